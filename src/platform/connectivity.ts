@@ -1,0 +1,21 @@
+// The device's network connectivity and its changes.
+
+export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export interface Connectivity {
+  /** The current kind of connection. */
+  current(): Promise<ConnectivityKind>;
+  /** Calls the listener with every change; returns a function that cancels the subscription. */
+  onChange(listener: (kind: ConnectivityKind) => void): () => void;
+}
+
+let current: Connectivity | undefined;
+
+export function setConnectivity(next: Connectivity): void {
+  current = next;
+}
+
+export function connectivity(): Connectivity {
+  if (!current) throw new Error('no connectivity installed');
+  return current;
+}
