@@ -1,0 +1,63 @@
+// The application-wide broadcast channel. Events are plain objects selected by their class.
+// Delivery happens in a later turn, never inside `fire`: the run control relies on a subscriber not
+// running before `fire` has returned.
+import { log } from '../../platform/log.ts';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type EventType<T> = abstract new (...args: any[]) => T;
+
+export interface EventSubscription {
+  cancel(): void;
+}
+
+export interface EventStream<T> {
+  listen(handler: (event: T) => void): EventSubscription;
+}
+
+interface Subscriber {
+  type: EventType<unknown>;
+  handler: (event: unknown) => void;
+  active: boolean;
+}
+
+export class EventBus {
+  private readonly _subscribers = new Set<Subscriber>();
+
+  /** Posts the event to every current subscriber of its type; an event nobody hears is dropped. */
+  fire(event: object): void {
+    const receivers = [...this._subscribers].filter((s) => event instanceof s.type);
+    if (receivers.length === 0) return;
+    queueMicrotask(() => {
+      for (const subscriber of receivers) {
+        if (!subscriber.active) continue;
+        try {
+          subscriber.handler(event);
+        } catch (error) {
+          log.error(`event handler error -> ${String(error)}`);
+        }
+      }
+    });
+  }
+
+  on<T>(type: EventType<T>): EventStream<T> {
+    return {
+      listen: (handler) => {
+        const subscriber: Subscriber = { type, handler: handler as (event: unknown) => void, active: true };
+        this._subscribers.add(subscriber);
+        return {
+          cancel: () => {
+            subscriber.active = false;
+            this._subscribers.delete(subscriber);
+          },
+        };
+      },
+    };
+  }
+
+  /** How many subscriptions are open; tests use it to check that screens cancel theirs. */
+  get subscriberCount(): number {
+    return this._subscribers.size;
+  }
+}
+
+export const eventBus = new EventBus();
