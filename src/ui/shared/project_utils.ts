@@ -1,0 +1,248 @@
+// The project store: one folder per project under the application folder, holding the project file
+// "<name>.zuv" and the program folder "code/" with the saved workspace and the generated code.
+//
+// Every path comes from the project's name used unchanged, so a name that could not stand as one
+// folder name ("", ".", "..", anything with a slash or a backslash) is refused before anything on disk
+// is touched: such a name would turn a project folder into the application folder or its parent.
+import { KQDrone } from '../../core/model/drone_model.ts';
+import { KQProject } from '../../core/model/project_model.ts';
+import { fileSystem } from '../../platform/file_system.ts';
+import { log } from '../../platform/log.ts';
+import { xml } from '../../platform/xml.ts';
+import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
+import { KQStorageUtils } from './storage_utils.ts';
+
+const xmlDeclaration = '<?xml version="1.0" encoding="utf-8"?>';
+
+function refuse(operation: string, project: KQProject): void {
+  log.error(`${operation} error -> unusable project name ${JSON.stringify(project.name)}`);
+}
+
+export class KQProjectUtils {
+  /**
+   * Makes the project folder and its program folder and writes the project file from the record,
+   * replacing any earlier one. Whether the project folder exists afterwards, or nothing if the
+   * project cannot be made.
+   */
+  static async createProject(project: KQProject): Promise<boolean | undefined> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('create project', project);
+      return undefined;
+    }
+    try {
+      if (!(await KQProjectUtils._ensureAppPath())) return undefined;
+      const projectDir = await KQProjectUtils._projectDirPath(project);
+      if ((await KQStorageUtils.createDir(projectDir)) === undefined) return undefined;
+      if ((await KQStorageUtils.createDir(await KQProjectUtils._codeDirPath(project))) === undefined) return undefined;
+      // A folder without its project file is no project: report failure rather than a half-made one.
+      const written = await KQStorageUtils.writeFile(
+        KQProjectUtils._writeProjectToXml(project),
+        await KQProjectUtils._projectFilePath(project),
+      );
+      if (written === undefined) return undefined;
+      return await KQProjectUtils._exists(projectDir, 'directory');
+    } catch (error) {
+      log.error(`create project error -> ${project.name} ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Rewrites the project file from the record; whether it was written and exists. */
+  static async modifyProject(project: KQProject): Promise<boolean> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('modify project', project);
+      return false;
+    }
+    try {
+      if (!(await KQProjectUtils._ensureAppPath())) return false;
+      const path = await KQProjectUtils._projectFilePath(project);
+      const written = await KQStorageUtils.writeFile(KQProjectUtils._writeProjectToXml(project), path);
+      return written !== undefined && (await KQProjectUtils._exists(path, 'file'));
+    } catch (error) {
+      log.error(`modify project error -> ${project.name} ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Deletes the project folder with everything in it; whether it was deleted. */
+  static async deleteProject(project: KQProject): Promise<boolean> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('delete project', project);
+      return false;
+    }
+    try {
+      const projectDir = await KQProjectUtils._projectDirPath(project);
+      const folder = projectDir.slice(0, -1);
+      if ((await fileSystem().stat(folder)) !== 'directory') return false;
+      await fileSystem().deleteTree(folder);
+      return true;
+    } catch (error) {
+      log.error(`delete project error -> ${project.name} ${String(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * Lists the application folder and hands every project whose project file can be read to
+   * `onProject`, in the order of the listing. A damaged or foreign entry is logged and skipped; the
+   * listing goes on. The returned promise settles when the listing is over.
+   */
+  static async traversalProject(onProject: (project: KQProject) => unknown): Promise<void> {
+    let appPath: string;
+    try {
+      appPath = await KQStorageUtils.getAppPath();
+    } catch (error) {
+      log.error(`traversal dir error -> ${String(error)}`);
+      return;
+    }
+    const entries = await KQStorageUtils.traversalDirs(appPath);
+    if (!entries) return;
+    const fs = fileSystem();
+    for (const entry of entries) {
+      // Only real folders can be projects; a link could show a project twice or one from elsewhere.
+      if (entry.kind !== 'directory') continue;
+      const name = FileSystemEntityFit.name(entry);
+      const candidate = `${entry.path}/${name}.zuv`;
+      let project: KQProject;
+      try {
+        if ((await fs.stat(candidate)) !== 'file') continue;
+        project = KQProjectUtils._parseProject(await fs.readText(candidate));
+      } catch (error) {
+        log.error(`parse project error -> ${candidate} ${String(error)}`);
+        continue;
+      }
+      try {
+        onProject(project);
+      } catch (error) {
+        log.error(`traversal project error -> ${String(error)}`);
+      }
+    }
+  }
+
+  /** The saved block workspace, or nothing when it is missing or unreadable. */
+  static async readScriptFile(project: KQProject): Promise<string | undefined> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('read script', project);
+      return undefined;
+    }
+    try {
+      return await KQStorageUtils.readFile(await KQProjectUtils._scriptFilePath(project));
+    } catch (error) {
+      log.error(`read script error -> ${project.name} ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  static async writeProgramToXml(project: KQProject, text: string, onDone?: (ok: boolean) => void): Promise<void> {
+    await KQProjectUtils._writeProgramFile(project, text, KQProjectUtils._scriptFilePath, onDone);
+  }
+
+  static async writeProgramToCode(project: KQProject, text: string, onDone?: (ok: boolean) => void): Promise<void> {
+    await KQProjectUtils._writeProgramFile(project, text, KQProjectUtils._codeFilePath, onDone);
+  }
+
+  /** The project file's text: the declaration, then the Project element, in one line. */
+  static _writeProjectToXml(project: KQProject): string {
+    const x = xml();
+    const doc = x.createDocument('Project');
+    const root = doc.documentElement;
+    const element = (name: string, text?: string): Element => {
+      const e = doc.createElement(name);
+      if (text !== undefined) e.appendChild(doc.createTextNode(text));
+      return e;
+    };
+    root.appendChild(element('ProjectName', project.name));
+    root.appendChild(element('DeviceType', KQProject.typeText(project.type)));
+    const droneList = element('DroneList');
+    for (const drone of project.drones) {
+      const e = element('Drone');
+      e.appendChild(element('DroneName', drone.name));
+      e.appendChild(element('DroneIP', drone.ip));
+      droneList.appendChild(e);
+    }
+    root.appendChild(droneList);
+    return xmlDeclaration + x.serialize(root);
+  }
+
+  /** Reads a project file; throws when it is not one this store can use. */
+  static _parseProject(text: string): KQProject {
+    const x = xml();
+    const doc = x.parse(text);
+    const first = (path: string): string => {
+      const node = x.select(path, doc)[0];
+      if (!node) throw new Error(`missing ${path}`);
+      return node.textContent ?? '';
+    };
+    const name = first('/Project/ProjectName');
+    const typeText = first('/Project/DeviceType');
+    const count = x.select('/Project/DroneList/Drone', doc).length;
+    const names = x.select('/Project/DroneList/Drone/DroneName', doc);
+    const ips = x.select('/Project/DroneList/Drone/DroneIP', doc);
+    if (names.length < count || ips.length < count) throw new Error('a drone lacks its name or address');
+    const drones: KQDrone[] = [];
+    for (let i = 0; i < count; i++) {
+      drones.push(new KQDrone(i + 1, names[i].textContent ?? '', ips[i].textContent ?? ''));
+    }
+    if (!KQProject.isUsableName(name)) throw new Error(`unusable project name ${JSON.stringify(name)}`);
+    return new KQProject(name, KQProject.typeFromText(typeText), drones);
+  }
+
+  static async _appPath(): Promise<string> {
+    return KQStorageUtils.getAppPath();
+  }
+
+  static async _projectDirPath(project: KQProject): Promise<string> {
+    return `${await KQProjectUtils._appPath()}${project.name}/`;
+  }
+
+  static async _codeDirPath(project: KQProject): Promise<string> {
+    return `${await KQProjectUtils._projectDirPath(project)}code/`;
+  }
+
+  static async _scriptFilePath(project: KQProject): Promise<string> {
+    return `${await KQProjectUtils._codeDirPath(project)}webCodeAll.xml`;
+  }
+
+  static async _codeFilePath(project: KQProject): Promise<string> {
+    return `${await KQProjectUtils._codeDirPath(project)}code.py`;
+  }
+
+  static async _projectFilePath(project: KQProject): Promise<string> {
+    return `${await KQProjectUtils._projectDirPath(project)}${project.name}.zuv`;
+  }
+
+  private static async _writeProgramFile(
+    project: KQProject,
+    text: string,
+    pathOf: (project: KQProject) => Promise<string>,
+    onDone?: (ok: boolean) => void,
+  ): Promise<void> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('write program', project);
+      onDone?.(false);
+      return;
+    }
+    let path: string;
+    try {
+      path = await pathOf(project);
+    } catch (error) {
+      log.error(`write file error -> ${String(error)}`);
+      onDone?.(false);
+      return;
+    }
+    await KQStorageUtils.writeFile(text, path, onDone);
+  }
+
+  private static async _ensureAppPath(): Promise<boolean> {
+    if (await KQStorageUtils.checkAppPath()) return true;
+    return (await KQStorageUtils.init()) === true;
+  }
+
+  private static async _exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
+    try {
+      return (await fileSystem().stat(path.endsWith('/') ? path.slice(0, -1) : path)) === kind;
+    } catch {
+      return false;
+    }
+  }
+}

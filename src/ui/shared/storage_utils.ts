@@ -1,0 +1,144 @@
+// Folder and file helpers of the project store, over the platform's file system. None of them
+// throws: each catches, logs with its fixed prefix where it has one, and reports by its result.
+import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
+import { fileSystem, type DirectoryEntry } from '../../platform/file_system.ts';
+import { log } from '../../platform/log.ts';
+
+const appFolderName = 'Zuv Coding S';
+
+/** `folder` + "/" + `name`, whether or not the folder path already ends with "/". */
+export function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+// Folder paths of the layout end with "/"; the file system takes them with or without it.
+function withoutTrailingSlash(path: string): string {
+  return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
+}
+
+/** Whether a path has a "." or ".." segment, which would lead out of the folder it names. */
+export function hasDotSegment(path: string): boolean {
+  return path.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+export class KQStorageUtils {
+  /** The application folder: the shared storage directory + "/Zuv Coding S/". */
+  static async getAppPath(): Promise<string> {
+    const root = await fileSystem().storageDirectory();
+    return `${root}/${appFolderName}/`;
+  }
+
+  /** Creates the application folder if it is missing; whether it exists, or nothing if it cannot be made. */
+  static async init(): Promise<boolean | undefined> {
+    let appPath: string;
+    try {
+      appPath = await KQStorageUtils.getAppPath();
+    } catch (error) {
+      log.error(`create dir error -> ${String(error)}`);
+      return undefined;
+    }
+    if (await KQStorageUtils.checkAppPath()) return true;
+    if ((await KQStorageUtils.createDir(appPath)) === undefined) return undefined;
+    return KQStorageUtils.checkAppPath();
+  }
+
+  static async checkAppPath(): Promise<boolean> {
+    try {
+      const appPath = await KQStorageUtils.getAppPath();
+      return (await fileSystem().stat(withoutTrailingSlash(appPath))) === 'directory';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Creates the folder unless it is there (its parent must exist); the folder's path, or nothing. */
+  static async createDir(path: string): Promise<string | undefined> {
+    try {
+      const fs = fileSystem();
+      const target = withoutTrailingSlash(path);
+      const existing = await fs.stat(target);
+      if (existing !== 'directory') {
+        if (existing !== null) throw new Error(`not a folder: ${path}`);
+        await fs.createDirectory(target);
+      }
+      return path;
+    } catch {
+      log.error(`create dir error -> ${path}`);
+      return undefined;
+    }
+  }
+
+  /** The whole file as text, or nothing if it cannot be read. */
+  static async readFile(path: string): Promise<string | undefined> {
+    try {
+      return await fileSystem().readText(path);
+    } catch (error) {
+      log.error(`read file error -> ${path} ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Replaces the file's content. The file system writes a temporary file and renames it over the
+   * target, so a crash leaves either the old content or the new one, never half a file.
+   */
+  static async writeFile(content: string, path: string, onDone?: (ok: boolean) => void): Promise<string | undefined> {
+    let ok = false;
+    try {
+      await fileSystem().writeText(path, content);
+      ok = true;
+    } catch (error) {
+      log.error(`write file error -> ${path} ${String(error)}`);
+    }
+    onDone?.(ok);
+    return ok ? path : undefined;
+  }
+
+  /** The entries of the folder, not recursive, or nothing if it cannot be listed. */
+  static async traversalDirs(folder: string): Promise<DirectoryEntry[] | undefined> {
+    try {
+      return await fileSystem().list(withoutTrailingSlash(folder));
+    } catch {
+      log.error(`traversal dir error -> ${folder}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Copies the source folder's tree into the target folder, creating the target with its parents.
+   * Links are skipped. A path with "." or ".." segments is refused before anything is touched.
+   * Whether every entry was copied.
+   */
+  static async copyDirectoryFiles(source: string, target: string): Promise<boolean> {
+    if (hasDotSegment(source) || hasDotSegment(target)) {
+      log.error(`copy dir error -> ${source} -> ${target}`);
+      return false;
+    }
+    const fs = fileSystem();
+    try {
+      const to = withoutTrailingSlash(target);
+      if ((await fs.stat(to)) !== 'directory') await fs.createDirectory(to, { recursive: true });
+    } catch {
+      log.error(`create dir error -> ${target}`);
+      return false;
+    }
+    const entries = await KQStorageUtils.traversalDirs(source);
+    if (!entries) return false;
+    let ok = true;
+    for (const entry of entries) {
+      const entryTarget = joinPath(target, FileSystemEntityFit.name(entry));
+      try {
+        if (entry.kind === 'file') {
+          await fs.copyFile(entry.path, entryTarget);
+        } else if (entry.kind === 'directory') {
+          if ((await fs.stat(entryTarget)) !== 'directory') await fs.createDirectory(entryTarget);
+          ok = (await KQStorageUtils.copyDirectoryFiles(entry.path, entryTarget)) && ok;
+        }
+      } catch (error) {
+        log.error(`copy file error -> ${entry.path} ${String(error)}`);
+        ok = false;
+      }
+    }
+    return ok;
+  }
+}
