@@ -1,0 +1,122 @@
+import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileService } from './file_service.ts';
+
+let base: string;
+let root: string;
+let outside: string;
+let files: FileService;
+
+beforeEach(async () => {
+  base = await mkdtemp(join(tmpdir(), 'file-service-'));
+  root = join(base, 'root');
+  outside = join(base, 'outside');
+  await mkdir(join(root, 'app', 'p', 'code'), { recursive: true });
+  await mkdir(outside);
+  await writeFile(join(outside, 'secret.txt'), 'secret');
+  await writeFile(join(root, 'app', 'p', 'p.zuv'), '<Project/>');
+  await symlink(outside, join(root, 'out-dir'));
+  await symlink(join(outside, 'secret.txt'), join(root, 'out-file'));
+  await symlink(join(outside, 'missing'), join(root, 'dangling'));
+  await symlink(join(root, 'app'), join(root, 'in-dir'));
+  files = new FileService(root);
+});
+
+afterEach(async () => {
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('FileService operations', () => {
+  it('writes, reads, lists and reports kinds with the page path texts', async () => {
+    expect(await files.storageDirectory()).toBe('/storage');
+    await files.writeText('/storage/app/p/code/code.py', 'start();\n');
+    expect(await files.readText('/storage/app/p/code/code.py')).toBe('start();\n');
+    expect(await files.list('/storage/app/p/')).toEqual(
+      expect.arrayContaining([
+        { path: '/storage/app/p/code', kind: 'directory' },
+        { path: '/storage/app/p/p.zuv', kind: 'file' },
+      ]),
+    );
+    expect(await files.stat('/storage/out-dir')).toBe('link');
+    expect(await files.stat('/storage/app/none')).toBeNull();
+    expect(await files.stat('/storage')).toBe('directory');
+  });
+
+  it('replaces a file through a temporary file and leaves nothing else behind', async () => {
+    await files.writeText('/storage/app/p/p.zuv', 'new');
+    expect(await readdir(join(root, 'app', 'p'))).toEqual(['code', 'p.zuv']);
+    expect(await readFile(join(root, 'app', 'p', 'p.zuv'), 'utf8')).toBe('new');
+  });
+
+  it('writes nothing when the parent folder is missing', async () => {
+    await expect(files.writeText('/storage/app/none/x.txt', 'x')).rejects.toMatchObject({ code: 'ENOENT' });
+    expect(await readdir(join(root, 'app'))).toEqual(['p']);
+  });
+
+  it('makes folders with and without parents', async () => {
+    await expect(files.createDirectory('/storage/a/b/c')).rejects.toMatchObject({ code: 'ENOENT' });
+    await files.createDirectory('/storage/a/b/c', { recursive: true });
+    await files.createDirectory('/storage/a/d');
+    expect(await files.stat('/storage/a/b/c')).toBe('directory');
+    expect(await files.stat('/storage/a/d')).toBe('directory');
+  });
+
+  it('copies a tree without its links and deletes trees', async () => {
+    await writeFile(join(root, 'app', 'p', 'code', 'webCodeAll.xml'), '<xml/>');
+    await symlink(join(outside, 'secret.txt'), join(root, 'app', 'p', 'code', 'leak'));
+    await files.copyTree('/storage/app/p/code', '/storage/app/q/code');
+    expect((await readdir(join(root, 'app', 'q', 'code'))).sort()).toEqual(['webCodeAll.xml']);
+    await files.copyFile('/storage/app/p/p.zuv', '/storage/app/q/q.zuv');
+    expect(await files.readText('/storage/app/q/q.zuv')).toBe('<Project/>');
+    await files.deleteTree('/storage/app/q');
+    expect(await files.stat('/storage/app/q')).toBeNull();
+  });
+
+  it('deletes a link without touching what it points at', async () => {
+    await files.deleteTree('/storage/out-dir');
+    expect(await files.stat('/storage/out-dir')).toBeNull();
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('follows links that stay inside the root', async () => {
+    expect(await files.readText('/storage/in-dir/p/p.zuv')).toBe('<Project/>');
+  });
+
+  it('reports whether the root can be written', async () => {
+    expect(await files.isWritable()).toBe(true);
+    expect(await new FileService(join(base, 'nowhere')).isWritable()).toBe(false);
+  });
+});
+
+describe('FileService refusals', () => {
+  const read = (path: string) => files.readText(path);
+  const write = (path: string) => files.writeText(path, 'x');
+  it.each([
+    ['a parent segment', read, '/storage/../outside/secret.txt'],
+    ['a parent segment deeper down', write, '/storage/app/../../outside/x'],
+    ['a current-folder segment', (p: string) => files.deleteTree(p), '/storage/app/.'],
+    ['an absolute path outside the root', read, '/etc/passwd'],
+    ['a text that only begins like the root', read, '/storage2/x'],
+    ['a relative path', read, 'storage/app/p/p.zuv'],
+    ['a backslash', read, '/storage/..\\outside\\secret.txt'],
+    ['an encoded slash', read, '/storage/..%2Foutside%2Fsecret.txt'],
+    ['an encoded dot', read, '/storage/%2e%2e/outside/secret.txt'],
+    ['a NUL character', read, '/storage/app/p/p.zuv\0.txt'],
+    ['a link to a folder outside', read, '/storage/out-dir/secret.txt'],
+    ['a link to a file outside', read, '/storage/out-file'],
+    ['writing through a link outside', write, '/storage/out-dir/new.txt'],
+    ['writing over a link to a file outside', write, '/storage/out-file'],
+    ['a folder made through a dangling link', (p: string) => files.createDirectory(p, { recursive: true }), '/storage/dangling/sub'],
+    ['listing a folder outside', (p: string) => files.list(p), '/storage/out-dir'],
+    ['copying from outside', (p: string) => files.copyTree(p, '/storage/copy'), '/storage/out-dir'],
+    ['copying to outside', (p: string) => files.copyFile('/storage/app/p/p.zuv', p), '/storage/out-dir/p.zuv'],
+    ['copying a folder into itself', (p: string) => files.copyTree('/storage/app', p), '/storage/app/p/again'],
+    ['deleting the root', (p: string) => files.deleteTree(p), '/storage/'],
+  ])('refuses %s', async (_name, operation, path) => {
+    await expect(operation(path)).rejects.toMatchObject({ code: 'EREFUSED' });
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+});
