@@ -1,0 +1,277 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { KQProjectType } from '../../core/constant/kq_enum.ts';
+import { KQDrone } from '../../core/model/drone_model.ts';
+import { KQProject } from '../../core/model/project_model.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../platform/log.ts';
+import { KQProjectUtils } from './project_utils.ts';
+import { KQStorageUtils } from './storage_utils.ts';
+import { openTestStorage, type TestStorage } from './test_storage.ts';
+
+const declaration = '<?xml version="1.0" encoding="utf-8"?>';
+
+function project(name: string, drones: KQDrone[] = [KQDrone.of(1)], type = KQProjectType.k320): KQProject {
+  return new KQProject(name, type, drones);
+}
+
+function projectFile(name: string, type: string, drones: [string, string][]): string {
+  const list = drones.map(([n, ip]) => `<Drone><DroneName>${n}</DroneName><DroneIP>${ip}</DroneIP></Drone>`).join('');
+  return `${declaration}<Project><ProjectName>${name}</ProjectName><DeviceType>${type}</DeviceType><DroneList>${list}</DroneList></Project>`;
+}
+
+async function listAll(): Promise<KQProject[]> {
+  const found: KQProject[] = [];
+  await KQProjectUtils.traversalProject((p) => found.push(p));
+  return found.sort((a, b) => (a.name < b.name ? -1 : 1));
+}
+
+let storage: TestStorage;
+let logs: MemoryLogSink;
+let previousSink: LogSink;
+
+beforeEach(async () => {
+  storage = await openTestStorage();
+  logs = new MemoryLogSink();
+  previousSink = setLogSink(logs);
+});
+
+afterEach(async () => {
+  setLogSink(previousSink);
+  await storage.close();
+});
+
+describe('project file', () => {
+  it('is the declaration and the Project element in one line, without attributes', () => {
+    expect(KQProjectUtils._writeProjectToXml(project('Demo'))).toBe(
+      `${declaration}<Project><ProjectName>Demo</ProjectName><DeviceType>K320</DeviceType>` +
+        '<DroneList><Drone><DroneName>Drone1</DroneName><DroneIP>192.168.1.1</DroneIP></Drone></DroneList></Project>',
+    );
+  });
+
+  it('writes an empty drone list as an empty DroneList element and K580 by its name', () => {
+    expect(KQProjectUtils._writeProjectToXml(project('E', [], KQProjectType.k580))).toBe(
+      `${declaration}<Project><ProjectName>E</ProjectName><DeviceType>K580</DeviceType><DroneList/></Project>`,
+    );
+  });
+
+  it('escapes XML-special characters in text', () => {
+    const text = KQProjectUtils._writeProjectToXml(project('a<b>&c', [new KQDrone(1, 'x]]>"y\'', '1&2')]));
+    expect(text).toContain('<ProjectName>a&lt;b&gt;&amp;c</ProjectName>');
+    expect(text).toContain('<DroneIP>1&amp;2</DroneIP>');
+  });
+
+  it.each([
+    ['plain', 'Demo', [['Drone1', '192.168.1.1'], ['Drone2', '192.168.1.2']]],
+    ['XML-special', 'a<b>&"c\'', [['<Drone>&amp;', ']]>'], ['"q"', "'s'"]]],
+    ['Chinese and blanks', ' 项目 一 ', [['飞行器1', ' 10.0.0.1 ']]],
+    ['empty drone list', 'Empty', []],
+    ['empty drone texts', 'Blank', [['', '']]],
+  ] as [string, string, [string, string][]][])('round-trips %s', (_title, name, pairs) => {
+    const drones = pairs.map(([n, ip], i) => new KQDrone(i + 1, n, ip));
+    const read = KQProjectUtils._parseProject(KQProjectUtils._writeProjectToXml(project(name, drones, KQProjectType.k580)));
+    expect(read.name).toBe(name);
+    expect(read.type).toBe(KQProjectType.k580);
+    expect(read.drones.map((d) => [d.index, d.name, d.ip, d.batteryLevel, d.connected, d.uavCheck])).toEqual(
+      pairs.map(([n, ip], i) => [i + 1, n, ip, -1, false, -1]),
+    );
+  });
+
+  it.each([
+    ['K320', KQProjectType.k320],
+    ['K580', KQProjectType.k580],
+    ['k580', KQProjectType.k320],
+    [' K580', KQProjectType.k320],
+    ['', KQProjectType.k320],
+    ['X9', KQProjectType.k320],
+  ])('reads device type %j as %s', (typeText, type) => {
+    expect(KQProjectUtils._parseProject(projectFile('P', typeText, [])).type).toBe(type);
+  });
+
+  it('numbers drones by their position in the file', () => {
+    const read = KQProjectUtils._parseProject(projectFile('P', 'K320', [['A', '10.0.0.9'], ['B', '10.0.0.3']]));
+    expect(read.drones.map((d) => `${d.index}${d.name}`)).toEqual(['1A', '2B']);
+  });
+
+  it('joins all text inside an element', () => {
+    const text = projectFile('P', 'K320', [['<![CDATA[Dr]]>o<x>ne</x>', '10.0.0.1']]);
+    expect(KQProjectUtils._parseProject(text).drones[0].name).toBe('Drone');
+  });
+
+  it.each([
+    ['not XML', 'hello'],
+    ['an empty file', ''],
+    ['a broken document', `${declaration}<Project><ProjectName>P</ProjectName>`],
+    ['another root element', '<Other><ProjectName>P</ProjectName><DeviceType>K320</DeviceType></Other>'],
+    ['no ProjectName', '<Project><DeviceType>K320</DeviceType><DroneList/></Project>'],
+    ['no DeviceType', '<Project><ProjectName>P</ProjectName><DroneList/></Project>'],
+    ['a drone without its name', '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneIP>1.1.1.1</DroneIP></Drone></DroneList></Project>'],
+    ['a drone without its address', '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneName>D</DroneName></Drone></DroneList></Project>'],
+    ['an empty name', projectFile('', 'K320', [])],
+    ['the name "."', projectFile('.', 'K320', [])],
+    ['the name ".."', projectFile('..', 'K320', [])],
+    ['a name with a slash', projectFile('a/b', 'K320', [])],
+    ['a name with a backslash', projectFile('a\\b', 'K320', [])],
+  ])('refuses %s', (_title, text) => {
+    expect(() => KQProjectUtils._parseProject(text)).toThrow();
+  });
+});
+
+describe('creating, rewriting and deleting', () => {
+  it('creates the application folder, the project folders and the project file as plain files', async () => {
+    expect(await KQProjectUtils.createProject(project('Demo'))).toBe(true);
+    const tree = await storage.tree();
+    expect(tree[`${storage.appPath}Demo`]).toBe('directory');
+    expect(tree[`${storage.appPath}Demo/code`]).toBe('directory');
+    expect(tree[`${storage.appPath}Demo/Demo.zuv`]).toBe(`file:${KQProjectUtils._writeProjectToXml(project('Demo'))}`);
+    expect(await listAll()).toEqual([project('Demo')]);
+  });
+
+  it('replaces the project file of an existing project and keeps its program files', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    await KQProjectUtils.writeProgramToXml(project('P'), '<xml/>');
+    expect(await KQProjectUtils.createProject(project('P', [], KQProjectType.k580))).toBe(true);
+    expect((await listAll())[0].type).toBe(KQProjectType.k580);
+    expect(await KQProjectUtils.readScriptFile(project('P'))).toBe('<xml/>');
+  });
+
+  it('rewrites an unknown device type as K320', async () => {
+    await storage.putFile('Zuv Coding S/P/P.zuv', projectFile('P', 'X9', [['A', '10.0.0.1']]));
+    const [read] = await listAll();
+    expect(await KQProjectUtils.modifyProject(read)).toBe(true);
+    expect((await storage.tree())[`${storage.appPath}P/P.zuv`]).toBe(`file:${projectFile('P', 'K320', [['A', '10.0.0.1']])}`);
+  });
+
+  it('does not rewrite a project whose folder is gone', async () => {
+    expect(await KQProjectUtils.modifyProject(project('Gone'))).toBe(false);
+    expect(Object.keys(await storage.tree())).toEqual(['/storage', `${storage.appPath.slice(0, -1)}`]);
+  });
+
+  it('deletes the project folder with its program files', async () => {
+    await KQProjectUtils.createProject(project('A'));
+    await KQProjectUtils.createProject(project('B'));
+    await KQProjectUtils.writeProgramToCode(project('A'), 'start();');
+    expect(await KQProjectUtils.deleteProject(project('A'))).toBe(true);
+    const paths = Object.keys(await storage.tree());
+    expect(paths.filter((p) => p.includes('/A'))).toEqual([]);
+    expect(paths).toContain(`${storage.appPath}B/B.zuv`);
+    expect(await KQProjectUtils.deleteProject(project('A'))).toBe(false);
+  });
+
+  it('reports nothing when the application folder cannot be made', async () => {
+    await storage.putFile('Zuv Coding S', 'a file in the way');
+    expect(await KQProjectUtils.createProject(project('P'))).toBeUndefined();
+    expect(logs.errorLines).toContain(`create dir error -> ${storage.appPath}`);
+  });
+});
+
+describe('program files', () => {
+  it.each([
+    ['script', KQProjectUtils.writeProgramToXml, 'webCodeAll.xml'],
+    ['code', KQProjectUtils.writeProgramToCode, 'code.py'],
+  ] as const)('writes the %s file into the program folder', async (_title, write, file) => {
+    await KQProjectUtils.createProject(project('P'));
+    const done: boolean[] = [];
+    await write(project('P'), 'start();\n"x"', (ok) => done.push(ok));
+    await write(project('P'), 'end();', (ok) => done.push(ok));
+    expect(done).toEqual([true, true]);
+    expect((await storage.tree())[`${storage.appPath}P/code/${file}`]).toBe('file:end();');
+  });
+
+  it('reads back the saved workspace and nothing when there is none', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    expect(await KQProjectUtils.readScriptFile(project('P'))).toBeUndefined();
+    await KQProjectUtils.writeProgramToXml(project('P'), '<xml>块</xml>');
+    expect(await KQProjectUtils.readScriptFile(project('P'))).toBe('<xml>块</xml>');
+  });
+
+  it('reports false when the program folder is missing', async () => {
+    const done: boolean[] = [];
+    await KQProjectUtils.writeProgramToCode(project('Nowhere'), 'start();', (ok) => done.push(ok));
+    expect(done).toEqual([false]);
+  });
+});
+
+describe('listing', () => {
+  it('delivers every readable project and skips broken and foreign entries', async () => {
+    await KQProjectUtils.createProject(project('Good'));
+    await storage.putFile('Zuv Coding S/notes.txt', 'not a project');
+    await storage.putFile('Zuv Coding S/Empty/readme', 'no project file');
+    await storage.putFile('Zuv Coding S/Broken/Broken.zuv', '<Project><ProjectName>Broken');
+    await storage.putFile('Zuv Coding S/NoType/NoType.zuv', '<Project><ProjectName>NoType</ProjectName><DroneList/></Project>');
+    await storage.putFile('Zuv Coding S/Up/Up.zuv', projectFile('..', 'K320', []));
+    await storage.putFile('Zuv Coding S/Slash/Slash.zuv', projectFile('a/b', 'K320', []));
+    await storage.putFile('Zuv Coding S/Folder/Folder.zuv/inner', 'a folder named like a project file');
+    await storage.putFile('Zuv Coding S/Moved/Moved.zuv', projectFile('Renamed', 'K580', [['A', '10.0.0.1']]));
+    await storage.putLink('Zuv Coding S/Linked', `${storage.appPath}Good`);
+    const before = await storage.tree();
+
+    const found = await listAll();
+
+    expect(found.map((p) => `${p.name}:${p.type}:${p.drones.length}`)).toEqual(['Good:k320:1', 'Renamed:k580:1']);
+    expect(logs.errorLines.filter((l) => l.startsWith('parse project error -> '))).toHaveLength(4);
+    expect(await storage.tree()).toEqual(before);
+  });
+
+  it('uses the name from the file for every later path', async () => {
+    await storage.putFile('Zuv Coding S/Moved/Moved.zuv', projectFile('Renamed', 'K320', []));
+    const [read] = await listAll();
+    expect(await KQProjectUtils.createProject(read)).toBe(true);
+    expect((await storage.tree())[`${storage.appPath}Renamed/Renamed.zuv`]).toBeDefined();
+  });
+
+  it('goes on after a receiver that throws', async () => {
+    await KQProjectUtils.createProject(project('A'));
+    await KQProjectUtils.createProject(project('B'));
+    let calls = 0;
+    await KQProjectUtils.traversalProject(() => {
+      calls++;
+      throw new Error('receiver');
+    });
+    expect(calls).toBe(2);
+  });
+
+  it('delivers nothing when the application folder cannot be listed', async () => {
+    expect(await listAll()).toEqual([]);
+    expect(logs.errorLines).toContain(`traversal dir error -> ${storage.appPath}`);
+  });
+});
+
+describe('names that are no folder name', () => {
+  const names = ['', '.', '..', '../..', 'a/b', '/', 'a\\b', '..\\..'];
+  const operations: [string, (p: KQProject) => Promise<unknown>, unknown][] = [
+    ['createProject', (p) => KQProjectUtils.createProject(p), undefined],
+    ['modifyProject', (p) => KQProjectUtils.modifyProject(p), false],
+    ['deleteProject', (p) => KQProjectUtils.deleteProject(p), false],
+    ['readScriptFile', (p) => KQProjectUtils.readScriptFile(p), undefined],
+    ['writeProgramToXml', (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToXml(p, 'x', resolve)), false],
+    ['writeProgramToCode', (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToCode(p, 'x', resolve)), false],
+  ];
+
+  describe.each(operations)('%s', (_title, operation, failure) => {
+    it.each(names)('refuses %j and touches nothing', async (name) => {
+      await KQProjectUtils.createProject(project('Kept'));
+      await KQProjectUtils.writeProgramToXml(project('Kept'), '<xml/>');
+      await storage.putFile('outside.txt', 'beside the application folder');
+      // Program files where "." and ".." would lead a project's paths.
+      for (const folder of ['Zuv Coding S/code', 'code']) {
+        await storage.putFile(`${folder}/webCodeAll.xml`, 'x');
+        await storage.putFile(`${folder}/code.py`, 'x');
+      }
+      const before = await storage.tree();
+
+      expect(await operation(project(name))).toBe(failure);
+
+      expect(await storage.tree()).toEqual(before);
+    });
+  });
+
+  it.each([
+    ['target', (app: string) => [`${app}Kept/code/`, `${app}../code/`]],
+    ['source', (app: string) => [`${app}../`, `${app}Kept/code/`]],
+  ])('are refused as a copy %s', async (_title, paths) => {
+    await KQProjectUtils.createProject(project('Kept'));
+    const before = await storage.tree();
+    const [source, target] = paths(storage.appPath);
+    expect(await KQStorageUtils.copyDirectoryFiles(source, target)).toBe(false);
+    expect(await storage.tree()).toEqual(before);
+  });
+});
