@@ -1,0 +1,11 @@
+// Reads a drone's barometric altitude.
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQActionReadPressureAltitude extends KQZigbeePack {
+  constructor(ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(0);
+    this.setType(145);
+  }
+}

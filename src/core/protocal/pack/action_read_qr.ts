@@ -1,0 +1,11 @@
+// Reads the code a drone sees.
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQActionReadQr extends KQZigbeePack {
+  constructor(ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(0);
+    this.setType(141);
+  }
+}

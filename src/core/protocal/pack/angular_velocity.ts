@@ -1,0 +1,12 @@
+// Sets a drone's turning speed.
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQAngularVelocity extends KQZigbeePack {
+  constructor(speed: number, ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(1);
+    this.setType(132);
+    this.setWaypoint({ param1: speed });
+  }
+}

@@ -1,0 +1,12 @@
+// Disarms a drone's motors (the same command as arming, with the switch at 0).
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQDisarmPack extends KQZigbeePack {
+  constructor(ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(1);
+    this.setType(48);
+    this.setWaypoint({ param2: 0 });
+  }
+}

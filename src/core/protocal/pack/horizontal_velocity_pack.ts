@@ -1,0 +1,13 @@
+// Sets a drone's horizontal speed.
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQHorizontalVelocityPack extends KQZigbeePack {
+  /** Note the order: `a` fills the payload's second number, `b` its first. */
+  constructor(a: number, b: number, ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(1);
+    this.setType(130);
+    this.setWaypoint({ param2: a, param1: b });
+  }
+}

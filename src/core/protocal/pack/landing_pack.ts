@@ -1,0 +1,11 @@
+// Lands a drone where it is.
+import { KQZigbeePack } from '../base/zigbee_pack.ts';
+
+export class KQLandingPack extends KQZigbeePack {
+  constructor(ip: string) {
+    super();
+    this.setUavIp(ip);
+    this.setRW(1);
+    this.setType(49);
+  }
+}
