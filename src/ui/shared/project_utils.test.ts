@@ -118,10 +118,14 @@ describe('project file', () => {
 describe('creating, rewriting and deleting', () => {
   it('creates the application folder, the project folders and the project file as plain files', async () => {
     expect(await KQProjectUtils.createProject(project('Demo'))).toBe(true);
-    const tree = await storage.tree();
-    expect(tree[`${storage.appPath}Demo`]).toBe('directory');
-    expect(tree[`${storage.appPath}Demo/code`]).toBe('directory');
-    expect(tree[`${storage.appPath}Demo/Demo.zuv`]).toBe(`file:${KQProjectUtils._writeProjectToXml(project('Demo'))}`);
+    // Exactly these entries: no temporary file of the write is left behind.
+    expect(await storage.tree()).toEqual({
+      '/storage': 'directory',
+      '/storage/Zuv Coding S': 'directory',
+      '/storage/Zuv Coding S/Demo': 'directory',
+      '/storage/Zuv Coding S/Demo/Demo.zuv': `file:${KQProjectUtils._writeProjectToXml(project('Demo'))}`,
+      '/storage/Zuv Coding S/Demo/code': 'directory',
+    });
     expect(await listAll()).toEqual([project('Demo')]);
   });
 
@@ -201,7 +205,7 @@ describe('listing', () => {
     await storage.putFile('Zuv Coding S/Slash/Slash.zuv', projectFile('a/b', 'K320', []));
     await storage.putFile('Zuv Coding S/Folder/Folder.zuv/inner', 'a folder named like a project file');
     await storage.putFile('Zuv Coding S/Moved/Moved.zuv', projectFile('Renamed', 'K580', [['A', '10.0.0.1']]));
-    await storage.putLink('Zuv Coding S/Linked', `${storage.appPath}Good`);
+    await storage.putLink('Zuv Coding S/Linked', 'Good');
     const before = await storage.tree();
 
     const found = await listAll();
@@ -246,32 +250,44 @@ describe('names that are no folder name', () => {
     ['writeProgramToCode', (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToCode(p, 'x', resolve)), false],
   ];
 
-  describe.each(operations)('%s', (_title, operation, failure) => {
-    it.each(names)('refuses %j and touches nothing', async (name) => {
+  // Over the host's service, which refuses dot segments itself, and over a file system that would
+  // follow them: the store must refuse on its own.
+  describe.each([
+    ['the host file service', false],
+    ['a file system that resolves dots', true],
+  ])('over %s', (_fs, resolveDots) => {
+    beforeEach(async () => {
+      await storage.close();
+      storage = await openTestStorage({ resolveDots });
+    });
+
+    describe.each(operations)('%s', (_title, operation, failure) => {
+      it.each(names)('refuses %j and touches nothing', async (name) => {
+        await KQProjectUtils.createProject(project('Kept'));
+        await KQProjectUtils.writeProgramToXml(project('Kept'), '<xml/>');
+        await storage.putFile('outside.txt', 'beside the application folder');
+        // Program files where "." and ".." would lead a project's paths.
+        for (const folder of ['Zuv Coding S/code', 'code']) {
+          await storage.putFile(`${folder}/webCodeAll.xml`, 'x');
+          await storage.putFile(`${folder}/code.py`, 'x');
+        }
+        const before = await storage.tree();
+
+        expect(await operation(project(name))).toBe(failure);
+
+        expect(await storage.tree()).toEqual(before);
+      });
+    });
+
+    it.each([
+      ['target', (app: string) => [`${app}Kept/code/`, `${app}../code/`]],
+      ['source', (app: string) => [`${app}../`, `${app}Kept/code/`]],
+    ])('are refused as a copy %s', async (_title, paths) => {
       await KQProjectUtils.createProject(project('Kept'));
-      await KQProjectUtils.writeProgramToXml(project('Kept'), '<xml/>');
-      await storage.putFile('outside.txt', 'beside the application folder');
-      // Program files where "." and ".." would lead a project's paths.
-      for (const folder of ['Zuv Coding S/code', 'code']) {
-        await storage.putFile(`${folder}/webCodeAll.xml`, 'x');
-        await storage.putFile(`${folder}/code.py`, 'x');
-      }
       const before = await storage.tree();
-
-      expect(await operation(project(name))).toBe(failure);
-
+      const [source, target] = paths(storage.appPath);
+      expect(await KQStorageUtils.copyDirectoryFiles(source, target)).toBe(false);
       expect(await storage.tree()).toEqual(before);
     });
-  });
-
-  it.each([
-    ['target', (app: string) => [`${app}Kept/code/`, `${app}../code/`]],
-    ['source', (app: string) => [`${app}../`, `${app}Kept/code/`]],
-  ])('are refused as a copy %s', async (_title, paths) => {
-    await KQProjectUtils.createProject(project('Kept'));
-    const before = await storage.tree();
-    const [source, target] = paths(storage.appPath);
-    expect(await KQStorageUtils.copyDirectoryFiles(source, target)).toBe(false);
-    expect(await storage.tree()).toEqual(before);
   });
 });

@@ -90,7 +90,7 @@ describe('copyDirectoryFiles', () => {
   it('copies files and sub-folders into a new target with missing parents, skipping links', async () => {
     await storage.putFile('src/code.py', 'start();');
     await storage.putFile('src/sub/deep/x.xml', '<x/>');
-    await storage.putLink('src/link', `${storage.root}/src/code.py`);
+    await storage.putLink('src/link', 'code.py');
     expect(await KQStorageUtils.copyDirectoryFiles(`${storage.root}/src/`, `${storage.root}/a/b/dst/`)).toBe(true);
     const tree = await storage.tree();
     const copied = Object.keys(tree).filter((p) => p.startsWith(`${storage.root}/a/b/dst/`)).sort();

@@ -1,144 +1,115 @@
-// A storage root for the store's tests. Paths are resolved the way a real file system resolves them,
-// "." and ".." included, so a store that let such a name through would really reach outside.
+// A storage root for the store's tests: the host's real file service over a fresh temporary folder,
+// installed as the application's file system, so what the store writes can be checked as plain files.
+import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, posix } from 'node:path';
+// The store's tests run over the host's own implementation rather than a copy of it.
+// eslint-disable-next-line no-restricted-imports
+import { FileService } from '../../../host/files/file_service.ts';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/file_system.ts';
 import { setFileSystem } from '../../platform/file_system.ts';
 
 const root = '/storage';
 
-type Node = { kind: 'file'; text: string } | { kind: 'directory' } | { kind: 'link'; target: string };
-
-export class MemoryFileSystem implements FileSystem {
-  readonly nodes = new Map<string, Node>([[root, { kind: 'directory' }]]);
+/**
+ * The same disk, but paths are resolved the way a plain file system resolves them, "." and ".."
+ * included, as a device's native storage plugin might: over it, a store that let such a name through
+ * would really reach outside the project's folder, which the host's service alone would refuse.
+ */
+export class ResolvingFileSystem implements FileSystem {
+  constructor(private readonly _inner: FileSystem) {}
 
   private _resolve(path: string): string {
-    if (!path.startsWith('/')) throw new Error(`not absolute: ${path}`);
-    const parts: string[] = [];
-    for (const part of path.split('/')) {
-      if (part === '' || part === '.') continue;
-      if (part === '..') parts.pop();
-      else parts.push(part);
-    }
-    const resolved = `/${parts.join('/')}`;
-    if (resolved !== root && !resolved.startsWith(`${root}/`)) throw new Error(`outside the storage root: ${path}`);
-    return resolved;
+    return posix.normalize(path).replace(/(.)\/$/, '$1');
   }
 
-  private _parentIsFolder(path: string): boolean {
-    return this.nodes.get(path.slice(0, path.lastIndexOf('/')))?.kind === 'directory';
+  storageDirectory(): Promise<string> {
+    return this._inner.storageDirectory();
   }
-
-  private _children(folder: string): string[] {
-    return [...this.nodes.keys()].filter((p) => p.startsWith(`${folder}/`) && !p.slice(folder.length + 1).includes('/'));
+  stat(path: string): Promise<EntryKind | null> {
+    return this._inner.stat(this._resolve(path));
   }
-
-  async storageDirectory(): Promise<string> {
-    return root;
+  readText(path: string): Promise<string> {
+    return this._inner.readText(this._resolve(path));
   }
-
-  async stat(path: string): Promise<EntryKind | null> {
-    return this.nodes.get(this._resolve(path))?.kind ?? null;
+  writeText(path: string, text: string): Promise<void> {
+    return this._inner.writeText(this._resolve(path), text);
   }
-
-  async readText(path: string): Promise<string> {
-    const node = this.nodes.get(this._resolve(path));
-    if (node?.kind !== 'file') throw new Error(`no file: ${path}`);
-    return node.text;
+  list(path: string): Promise<DirectoryEntry[]> {
+    return this._inner.list(this._resolve(path));
   }
-
-  async writeText(path: string, text: string): Promise<void> {
-    const p = this._resolve(path);
-    if (!this._parentIsFolder(p) || this.nodes.get(p)?.kind === 'directory') throw new Error(`cannot write: ${path}`);
-    this.nodes.set(p, { kind: 'file', text });
+  createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
+    return this._inner.createDirectory(this._resolve(path), options);
   }
-
-  async list(path: string): Promise<DirectoryEntry[]> {
-    const p = this._resolve(path);
-    if (this.nodes.get(p)?.kind !== 'directory') throw new Error(`no folder: ${path}`);
-    return this._children(p).map((child) => ({ path: child, kind: this.nodes.get(child)!.kind }));
+  deleteTree(path: string): Promise<void> {
+    return this._inner.deleteTree(this._resolve(path));
   }
-
-  async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
-    const p = this._resolve(path);
-    const existing = this.nodes.get(p);
-    if (existing) {
-      if (existing.kind === 'directory' && options?.recursive) return;
-      throw new Error(`exists: ${path}`);
-    }
-    if (!this._parentIsFolder(p)) {
-      if (!options?.recursive) throw new Error(`no parent: ${path}`);
-      await this.createDirectory(p.slice(0, p.lastIndexOf('/')), options);
-    }
-    this.nodes.set(p, { kind: 'directory' });
+  copyFile(source: string, target: string): Promise<void> {
+    return this._inner.copyFile(this._resolve(source), this._resolve(target));
   }
-
-  async deleteTree(path: string): Promise<void> {
-    const p = this._resolve(path);
-    if (!this.nodes.has(p)) throw new Error(`nothing at ${path}`);
-    for (const key of [...this.nodes.keys()]) {
-      if (key === p || key.startsWith(`${p}/`)) this.nodes.delete(key);
-    }
+  copyTree(source: string, target: string): Promise<void> {
+    return this._inner.copyTree(this._resolve(source), this._resolve(target));
   }
-
-  async copyFile(source: string, target: string): Promise<void> {
-    await this.writeText(target, await this.readText(source));
-  }
-
-  async copyTree(source: string, target: string): Promise<void> {
-    await this.createDirectory(target, { recursive: true });
-    for (const entry of await this.list(source)) {
-      const to = `${this._resolve(target)}/${entry.path.slice(entry.path.lastIndexOf('/') + 1)}`;
-      if (entry.kind === 'file') await this.copyFile(entry.path, to);
-      if (entry.kind === 'directory') await this.copyTree(entry.path, to);
-    }
-  }
-
-  async isWritable(): Promise<boolean> {
-    return true;
-  }
-
-  /** Puts a link at the path, as a user's file manager could. */
-  addLink(path: string, target: string): void {
-    this.nodes.set(this._resolve(path), { kind: 'link', target });
+  isWritable(): Promise<boolean> {
+    return this._inner.isWritable();
   }
 }
 
 export interface TestStorage {
-  fs: FileSystem;
-  /** The storage root as a directory path, e.g. "/storage". */
+  /** The storage root as the store sees it, "/storage". */
   root: string;
   /** The application folder, "<root>/Zuv Coding S/". */
   appPath: string;
-  /** Every entry under the root with its kind and, for files, its text: a picture of the whole disk. */
+  /** Every entry under the root by its store path: "directory", "link:<target>" or "file:<text>". */
   tree(): Promise<Record<string, string>>;
   /** Puts a file at a path relative to the root, creating its folders. */
   putFile(relative: string, text: string): Promise<void>;
   /** Puts a link at a path relative to the root. */
   putLink(relative: string, target: string): Promise<void>;
+  /** Removes the temporary folder. */
   close(): Promise<void>;
 }
 
-/** A fresh, empty storage root installed as the application's file system. */
-export async function openTestStorage(): Promise<TestStorage> {
-  const fs = new MemoryFileSystem();
-  setFileSystem(fs);
-  const tree = async (): Promise<Record<string, string>> => {
-    const picture: Record<string, string> = {};
-    for (const [path, node] of fs.nodes) picture[path] = node.kind === 'file' ? `file:${node.text}` : node.kind;
-    return picture;
+/** A fresh, empty storage root, installed as the application's file system. */
+export async function openTestStorage(options: { resolveDots?: boolean } = {}): Promise<TestStorage> {
+  const base = await mkdtemp(join(tmpdir(), 'zuv-store-'));
+  const folder = join(base, 'storage');
+  await mkdir(folder);
+  const service = new FileService(folder, root);
+  setFileSystem(options.resolveDots ? new ResolvingFileSystem(service) : service);
+
+  const walk = async (real: string, virtual: string, picture: Record<string, string>): Promise<void> => {
+    for (const name of (await readdir(real)).sort()) {
+      const r = join(real, name);
+      const v = `${virtual}/${name}`;
+      const info = await lstat(r);
+      if (info.isSymbolicLink()) picture[v] = `link:${await readlink(r)}`;
+      else if (info.isDirectory()) {
+        picture[v] = 'directory';
+        await walk(r, v, picture);
+      } else picture[v] = `file:${await readFile(r, 'utf8')}`;
+    }
   };
+
   return {
-    fs,
     root,
     appPath: `${root}/Zuv Coding S/`,
-    tree,
+    async tree() {
+      const picture: Record<string, string> = {};
+      // The folder around the root too: nothing may ever appear beside the storage root.
+      await walk(base, '', picture);
+      return picture;
+    },
     async putFile(relative, text) {
-      const path = `${root}/${relative}`;
-      await fs.createDirectory(path.slice(0, path.lastIndexOf('/')), { recursive: true });
-      await fs.writeText(path, text);
+      const real = join(folder, relative);
+      await mkdir(dirname(real), { recursive: true });
+      await writeFile(real, text);
     },
     async putLink(relative, target) {
-      fs.addLink(`${root}/${relative}`, target);
+      await symlink(target, join(folder, relative));
     },
-    async close() {},
+    async close() {
+      await rm(base, { recursive: true, force: true });
+    },
   };
 }
