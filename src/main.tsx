@@ -1,3 +1,52 @@
+// Start-up: the host's platform services, landscape, the three application-wide models, the
+// application, then immersive full screen.
 import { createRoot } from 'react-dom/client';
+import { S } from './generated/l10n.ts';
+import { log } from './platform/log.ts';
+import { KQRouter } from './ui/router/app_router.tsx';
+import { bindBrowserBack } from './ui/router/browser_back.ts';
+import { KQNavigator } from './ui/router/navigator.ts';
+import { routeObserver } from './ui/router/route_observer.ts';
+import { initialRoute, localizationDelegate, MyApp, resolveLocale, deviceLocales } from './ui/my_app.tsx';
+import { KQDisplay } from './ui/shared/display_utils.ts';
+import { loadFonts } from './ui/shared/fonts.ts';
+import { createProvides, KQMultiProvider } from './ui/shared/provider.tsx';
+import './ui/app.css';
 
-createRoot(document.getElementById('root')!).render(<div>Zuv Coding S</div>);
+// The host's implementations of the platform services; absent while the page runs without a host.
+const hostInstallers = import.meta.glob<{ installHostPlatform?: () => void | Promise<void> }>('./platform/install_host.ts');
+
+async function installPlatform(): Promise<void> {
+  for (const load of Object.values(hostInstallers)) {
+    const module = await load();
+    await module.installHostPlatform?.();
+  }
+}
+
+export async function main(): Promise<void> {
+  try {
+    await installPlatform();
+  } catch (error) {
+    log.error(`platform error -> ${String(error)}`);
+  }
+  loadFonts();
+  await KQDisplay.setLandscape();
+
+  await localizationDelegate.load(resolveLocale(deviceLocales(navigator.languages)));
+  log.debug(`texts: ${S.current.localeName}`);
+
+  const provides = createProvides();
+  const appNavigator = new KQNavigator(KQRouter, [routeObserver]);
+  appNavigator.pushNamed(initialRoute);
+  bindBrowserBack(appNavigator);
+  createRoot(document.getElementById('root')!).render(
+    <KQMultiProvider provides={provides}>
+      <MyApp navigator={appNavigator} />
+    </KQMultiProvider>,
+  );
+
+  await KQDisplay.setImmersive();
+  KQDisplay.retryOnTouch();
+}
+
+void main();

@@ -160,6 +160,18 @@ describe('creating, rewriting and deleting', () => {
     expect(await KQProjectUtils.deleteProject(project('A'))).toBe(false);
   });
 
+  it('saves as: creating a project while its program folder is copied in', async () => {
+    await KQProjectUtils.createProject(project('Old', [], KQProjectType.k580));
+    await KQProjectUtils.writeProgramToXml(project('Old'), '<xml/>');
+    await KQProjectUtils.writeProgramToCode(project('Old'), 'start();');
+    const created = KQProjectUtils.createProject(project('New'));
+    const copied = KQStorageUtils.copyDirectoryFiles(`${storage.appPath}Old/code/`, `${storage.appPath}New/code/`);
+    expect([await created, await copied]).toEqual([true, true]);
+    expect(await KQProjectUtils.readScriptFile(project('New'))).toBe('<xml/>');
+    expect((await storage.tree())[`${storage.appPath}New/code/code.py`]).toBe('file:start();');
+    expect((await listAll()).map((p) => `${p.name}:${p.type}`)).toEqual(['New:k320', 'Old:k580']);
+  });
+
   it('reports nothing when the application folder cannot be made', async () => {
     await storage.putFile('Zuv Coding S', 'a file in the way');
     expect(await KQProjectUtils.createProject(project('P'))).toBeUndefined();

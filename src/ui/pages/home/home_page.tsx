@@ -1,0 +1,26 @@
+import { useEffect } from 'react';
+import { KQStatusType } from '../../../core/constant/kq_enum.ts';
+import { useWifiConnected } from '../../shared/connectivity_listener.ts';
+import { KQDisplay } from '../../shared/display_utils.ts';
+import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
+import { KQHomeMenu } from './home_menu.tsx';
+
+export function KQHomePage() {
+  const wifi = useWifiConnected();
+  // Home is the root page, so the screen stays awake for the whole run.
+  useEffect(() => {
+    void KQDisplay.keepAwake(true);
+    return () => void KQDisplay.keepAwake(false);
+  }, []);
+  return (
+    <KQCustomScaffold
+      statusType={KQStatusType.home}
+      wifi={wifi}
+      body={
+        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <KQHomeMenu />
+        </div>
+      }
+    />
+  );
+}

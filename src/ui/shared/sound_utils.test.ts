@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { type KQAudioPlayer, KQSoundUtils } from './sound_utils.ts';
+
+class RecordingPlayer implements KQAudioPlayer {
+  readonly calls: string[] = [];
+  stop(): void {
+    this.calls.push('stop');
+  }
+  play(url: string): Promise<void> {
+    this.calls.push(url);
+    return url.includes('warning') ? Promise.reject(new Error('not allowed')) : Promise.resolve();
+  }
+}
+
+describe('KQSoundUtils', () => {
+  it.each([
+    ['playSoundDi', '/assets/sound/di.mp3'],
+    ['playSoundHint', '/assets/sound/hint.mp3'],
+    ['playSoundPhotographic', '/assets/sound/photographic.mp3'],
+    ['playSoundWarning', '/assets/sound/warning.mp3'],
+  ] as const)('%s stops the sound that plays, then plays %s', (operation, url) => {
+    const player = new RecordingPlayer();
+    KQSoundUtils.setPlayer(player);
+    KQSoundUtils[operation]();
+    expect(player.calls).toEqual(['stop', url]);
+  });
+});

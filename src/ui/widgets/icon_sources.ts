@@ -1,0 +1,61 @@
+// Material icons (rounded), drawn inline so that they take the colour of their widget.
+import add from '@material-design-icons/svg/round/add.svg?raw';
+import arrowBack from '@material-design-icons/svg/round/arrow_back.svg?raw';
+import battery0Bar from '@material-design-icons/svg/round/battery_0_bar.svg?raw';
+import battery1Bar from '@material-design-icons/svg/round/battery_1_bar.svg?raw';
+import battery3Bar from '@material-design-icons/svg/round/battery_3_bar.svg?raw';
+import battery5Bar from '@material-design-icons/svg/round/battery_5_bar.svg?raw';
+import batteryFull from '@material-design-icons/svg/round/battery_full.svg?raw';
+import batteryUnknown from '@material-design-icons/svg/round/battery_unknown.svg?raw';
+import checkCircle from '@material-design-icons/svg/round/check_circle.svg?raw';
+import emergency from '@material-design-icons/svg/round/emergency.svg?raw';
+import error from '@material-design-icons/svg/round/error.svg?raw';
+import flightLand from '@material-design-icons/svg/round/flight_land.svg?raw';
+import flightTakeoff from '@material-design-icons/svg/round/flight_takeoff.svg?raw';
+import folder from '@material-design-icons/svg/round/folder.svg?raw';
+import help from '@material-design-icons/svg/round/help.svg?raw';
+import info from '@material-design-icons/svg/round/info.svg?raw';
+import keyboardDoubleArrowRight from '@material-design-icons/svg/round/keyboard_double_arrow_right.svg?raw';
+import lock from '@material-design-icons/svg/round/lock.svg?raw';
+import navigation from '@material-design-icons/svg/round/navigation.svg?raw';
+import photoCamera from '@material-design-icons/svg/round/photo_camera.svg?raw';
+import playArrow from '@material-design-icons/svg/round/play_arrow.svg?raw';
+import refresh from '@material-design-icons/svg/round/refresh.svg?raw';
+import saveAs from '@material-design-icons/svg/round/save_as.svg?raw';
+import screenRotation from '@material-design-icons/svg/round/screen_rotation.svg?raw';
+import stop from '@material-design-icons/svg/round/stop.svg?raw';
+import warning from '@material-design-icons/svg/round/warning.svg?raw';
+import wbSunny from '@material-design-icons/svg/round/wb_sunny.svg?raw';
+import wifi from '@material-design-icons/svg/round/wifi.svg?raw';
+
+export const iconSources = {
+  add: add,
+  arrow_back: arrowBack,
+  battery_0_bar: battery0Bar,
+  battery_1_bar: battery1Bar,
+  battery_3_bar: battery3Bar,
+  battery_5_bar: battery5Bar,
+  battery_full: batteryFull,
+  battery_unknown: batteryUnknown,
+  check_circle: checkCircle,
+  emergency: emergency,
+  error: error,
+  flight_land: flightLand,
+  flight_takeoff: flightTakeoff,
+  folder: folder,
+  help: help,
+  info: info,
+  keyboard_double_arrow_right: keyboardDoubleArrowRight,
+  lock: lock,
+  navigation: navigation,
+  photo_camera: photoCamera,
+  play_arrow: playArrow,
+  refresh: refresh,
+  save_as: saveAs,
+  screen_rotation: screenRotation,
+  stop: stop,
+  warning: warning,
+  wb_sunny: wbSunny,
+  wifi: wifi,
+} as const;
+export type KQIconName = keyof typeof iconSources;

@@ -1,0 +1,133 @@
+// A titled page switcher: titles above, swiping pages in the middle, dots below. The owner keeps the
+// current index; the controller jumps the page view when a title or a dot is tapped.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { KQColors } from '../shared/colors.ts';
+import { KQUIConfig } from '../shared/ui_config.ts';
+
+export class KQPageController {
+  private _view: HTMLElement | null = null;
+
+  constructor(readonly initialPage = 0) {}
+
+  attach(view: HTMLElement | null): void {
+    this._view = view;
+  }
+
+  /** The page shown, as a fraction while a swipe is under way. */
+  get page(): number {
+    const view = this._view;
+    if (!view || view.clientWidth === 0) return this.initialPage;
+    return view.scrollLeft / view.clientWidth;
+  }
+
+  jumpToPage(index: number): void {
+    this._view?.scrollTo({ left: index * (this._view?.clientWidth ?? 0), behavior: 'instant' });
+  }
+
+  animateToPage(index: number): void {
+    this._view?.scrollTo({ left: index * (this._view?.clientWidth ?? 0), behavior: 'smooth' });
+  }
+}
+
+export interface KQPagesProps {
+  controller: KQPageController;
+  pages: ReactNode[];
+  titles: string[];
+  currentIndex: number;
+  onPageChanged: (index: number) => void;
+  onDotTapped: (index: number) => void;
+  onTitleTapped: (index: number) => void;
+}
+
+export function KQPages({ controller, pages, titles, currentIndex, onPageChanged, onDotTapped, onTitleTapped }: KQPagesProps) {
+  const view = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState(controller.initialPage);
+  const reported = useRef(controller.initialPage);
+
+  useEffect(() => {
+    controller.attach(view.current);
+    if (controller.initialPage !== 0) controller.jumpToPage(controller.initialPage);
+    return () => controller.attach(null);
+  }, [controller]);
+
+  const onScroll = useCallback(() => {
+    const page = controller.page;
+    setPosition(page);
+    const nearest = Math.round(page);
+    if (nearest !== reported.current) {
+      reported.current = nearest;
+      onPageChanged(nearest);
+    }
+  }, [controller, onPageChanged]);
+
+  return (
+    <div className="kq-pages" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 48 }}>
+        {titles.map((title, index) => (
+          <div
+            key={title}
+            className="kq-page-title"
+            role="button"
+            data-selected={index === currentIndex}
+            onClick={() => onTitleTapped(index)}
+            style={{
+              cursor: 'pointer',
+              color: index === currentIndex ? KQColors.orange : KQColors.grey,
+              fontSize: index === currentIndex ? KQUIConfig.pageSelectedTitleSize : KQUIConfig.pageNormalTitleSize,
+              fontWeight: index === currentIndex ? 700 : 500,
+              transition: 'font-size 200ms, color 200ms',
+              textShadow: '0 2px 6px rgba(0,0,0,0.25)',
+            }}
+          >
+            {title}
+          </div>
+        ))}
+      </div>
+      <div
+        ref={view}
+        className="kq-page-view"
+        onScroll={onScroll}
+        style={{ flex: 8, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', position: 'relative' }}
+      >
+        {pages.map((page, index) => (
+          <div key={index} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <div style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <KQWormIndicator count={pages.length} position={position} onDotTapped={onDotTapped} />
+      </div>
+    </div>
+  );
+}
+
+const dotSpacing = 8;
+
+/** Page dots with a current dot that stretches towards the next page while the finger swipes. */
+function KQWormIndicator({ count, position, onDotTapped }: { count: number; position: number; onDotTapped: (index: number) => void }) {
+  const size = KQUIConfig.pageIndicatorSize;
+  const step = size + dotSpacing;
+  const from = Math.floor(position);
+  const fraction = position - from;
+  // The front runs ahead in the first half of a swipe, the back catches up in the second.
+  const left = from * step + Math.max(0, fraction * 2 - 1) * step;
+  const width = size + Math.min(1, fraction * 2) * step - Math.max(0, fraction * 2 - 1) * step;
+  return (
+    <div className="kq-page-dots" style={{ position: 'relative', display: 'flex', gap: dotSpacing }}>
+      {Array.from({ length: count }, (_, index) => (
+        <div
+          key={index}
+          className="kq-page-dot"
+          role="button"
+          aria-label={`page ${index + 1}`}
+          onClick={() => onDotTapped(index)}
+          style={{ width: size, height: size, borderRadius: size / 2, background: KQColors.grey, cursor: 'pointer' }}
+        />
+      ))}
+      <div
+        style={{ position: 'absolute', top: 0, left, width, height: size, borderRadius: size / 2, background: KQColors.orange, pointerEvents: 'none' }}
+      />
+    </div>
+  );
+}

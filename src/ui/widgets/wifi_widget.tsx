@@ -1,0 +1,12 @@
+import { KQColors } from '../shared/colors.ts';
+import { KQUIConfig } from '../shared/ui_config.ts';
+import { KQIcon } from './icon.tsx';
+
+/** The Wi-Fi symbol: blue while the device is on Wi-Fi, grey otherwise. */
+export function KQWifiWidget({ connected }: { connected: boolean }) {
+  return (
+    <div className="kq-shake kq-wifi" data-connected={connected} aria-label={connected ? 'wifi on' : 'wifi off'}>
+      <KQIcon icon="wifi" size={KQUIConfig.statusIconSize} color={connected ? KQColors.blue : KQColors.grey} />
+    </div>
+  );
+}
