@@ -26,7 +26,11 @@ export class ConfinedRoot {
 
   /** The root's real path, links resolved. */
   root(): Promise<string> {
-    this.realRoot ??= realpath(this.folder);
+    // A root that does not exist yet (an app not built, a storage folder made later) is looked up again.
+    this.realRoot ??= realpath(this.folder).catch((error: unknown) => {
+      this.realRoot = undefined;
+      throw error;
+    });
     return this.realRoot;
   }
 

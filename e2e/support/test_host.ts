@@ -1,0 +1,99 @@
+// Starts a host in simulation mode for a browser test: a fresh storage folder, a simulated fleet in
+// this process, the built application (built first if it is missing or stale), and a handle on the
+// simulation for the test. Close it in afterAll.
+//
+//   const host = await startTestHost();
+//   await page.goto(host.url);
+//   await host.sim.setConnectivity('none');
+//   ...
+//   await host.close();
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureBuild } from '../../host/build/ensure_build.ts';
+import { startHost, type RunningHost } from '../../host/host.ts';
+import type { FleetEndpoints } from '../../host/relay/route_table.ts';
+import { pageHeaders, rawRequest } from '../../host/testing/host_client.ts';
+import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import { SIM_CONNECTIVITY_PATH } from '../../src/platform/host_api.ts';
+
+export interface TestFleet extends FleetEndpoints {
+  close(): Promise<void>;
+}
+
+export interface TestHostOptions {
+  /** The folder to serve instead of the built application (which is then not built). */
+  app?: string;
+  /** A fleet of your own; by default a simulated fleet with the given time factor. */
+  fleet?: TestFleet;
+  timeFactor?: number;
+  /** The kind reported at start ("wifi" unless told otherwise). */
+  connectivity?: ConnectivityKind;
+  /** Host log lines; silent by default (HOST_LOG=1 prints them). */
+  log?: (line: string) => void;
+}
+
+export interface SimulationControl {
+  /** The simulated fleet: its drones, what they received, their fault switches. */
+  fleet: TestFleet;
+  /** Changes the connectivity the page is told, through the host's token-protected control call. */
+  setConnectivity(kind: ConnectivityKind): Promise<void>;
+}
+
+export interface TestHost {
+  /** The page's address, token included. */
+  url: string;
+  origin: string;
+  token: string;
+  port: number;
+  /** The storage root on disk (the page sees it as "/storage"). */
+  storage: string;
+  gallery: string;
+  sim: SimulationControl;
+  host: RunningHost;
+  close(): Promise<void>;
+}
+
+export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
+  if (!options.app) ensureBuild({ quiet: true });
+  const folder = await mkdtemp(join(tmpdir(), 'zuv-e2e-'));
+  const fleet = options.fleet ?? (await simulatedFleet(options.timeFactor));
+  const storage = join(folder, 'storage');
+  const gallery = join(folder, 'gallery');
+  const log = options.log ?? (process.env.HOST_LOG ? (line: string) => console.log(`host: ${line}`) : () => {});
+  const host = await startHost({ storage, gallery, app: options.app, fleet, connectivity: options.connectivity, log });
+
+  return {
+    url: host.url,
+    origin: host.origin,
+    token: host.token,
+    port: host.port,
+    storage,
+    gallery,
+    host,
+    sim: {
+      fleet,
+      async setConnectivity(kind) {
+        const answer = await rawRequest(host.port, {
+          method: 'POST',
+          path: SIM_CONNECTIVITY_PATH,
+          headers: { ...pageHeaders(host), 'content-type': 'application/json' },
+          body: JSON.stringify({ kind }),
+        });
+        if (answer.status !== 200) throw new Error(`connectivity control answered ${answer.status}: ${answer.body}`);
+      },
+    },
+    async close() {
+      await host.close();
+      await fleet.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+async function simulatedFleet(timeFactor?: number): Promise<TestFleet> {
+  // The simulator is its own package in this repository; the host only needs its endpoints.
+  const simulator = '../../sim/fleet.ts';
+  const { Fleet } = (await import(/* @vite-ignore */ simulator)) as { Fleet: new (options?: { timeFactor?: number }) => TestFleet };
+  return new Fleet({ timeFactor });
+}

@@ -1,0 +1,211 @@
+// The host: one HTTP server that serves the application, the file service, the application's version
+// and connectivity, and upgrades to the socket relay. Every request passes the guard first.
+import { mkdirSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import {
+  APP_INFO_PATH,
+  CONNECTIVITY_PATH,
+  FILES_PATH,
+  GALLERY_PATH,
+  SIM_CONNECTIVITY_PATH,
+  type ConnectivityMessage,
+} from '../src/platform/host_api.ts';
+import { RELAY_PATH } from '../src/platform/relay_messages.ts';
+import { readAppInfo, REPOSITORY } from './app_info.ts';
+import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
+import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
+import { FileService } from './files/file_service.ts';
+import { stderrLog, type HostLog } from './host_log.ts';
+import { plain, StaticFiles } from './http/static_files.ts';
+import { Relay } from './relay/relay_server.ts';
+import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
+import { newToken, RequestGuard } from './security/request_guard.ts';
+
+export interface HostOptions {
+  /** 0 lets the OS choose. */
+  port?: number;
+  /** The address to listen on; 127.0.0.1 unless told otherwise. */
+  listen?: string;
+  /** The storage root: the page sees it as "/storage"; the app folder is "<root>/Zuv Coding S/". */
+  storage: string;
+  gallery: string;
+  /** The built application (vite's dist/) and the asset folder served under /assets/. */
+  app?: string;
+  assets?: string;
+  /** Simulation mode: drones come from this fleet. */
+  fleet?: FleetEndpoints;
+  map?: ReadonlyMap<string, MappedDrone>;
+  /** A connection kind fixed at start; simulation mode starts with "wifi". */
+  connectivity?: ConnectivityKind;
+  /** The token; a fresh random one unless a test gives one. */
+  token?: string;
+  log?: HostLog;
+}
+
+export interface RunningHost {
+  /** The page's address with its token. */
+  url: string;
+  origin: string;
+  token: string;
+  port: number;
+  simulation: boolean;
+  connectivity: ConnectivitySource;
+  close(): Promise<void>;
+}
+
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+export async function startHost(options: HostOptions): Promise<RunningHost> {
+  const log = options.log ?? stderrLog;
+  const listen = options.listen ?? '127.0.0.1';
+  const token = options.token ?? newToken();
+  const simulation = options.fleet !== undefined;
+  for (const folder of [options.storage, options.gallery]) mkdirSync(folder, { recursive: true });
+
+  const storage = new FileService(options.storage, '/storage');
+  const gallery = new FileService(options.gallery, '/gallery');
+  const statics = new StaticFiles(options.app ?? join(REPOSITORY, 'dist'), options.assets ?? join(REPOSITORY, 'assets'));
+  const appInfo = readAppInfo();
+  const connectivity = new ConnectivitySource({ forced: options.connectivity ?? (simulation ? 'wifi' : undefined) });
+  await connectivity.start();
+  const routes = new RouteTable({ fleet: options.fleet, map: options.map });
+  const relay = new Relay(routes, log);
+  const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
+
+  // A request without Host is refused by the guard like any other foreign one.
+  const server = createServer({ requireHostHeader: false }, (request, response) => {
+    const verdict = guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade: false });
+    if (!verdict.ok) {
+      log(`refused ${request.method} ${request.url?.split('?')[0]}: ${verdict.reason}`);
+      return plain(response, 403, 'forbidden');
+    }
+    void route(request, response, verdict.viaQuery).catch((error: unknown) => {
+      log(`request ${request.url?.split('?')[0]} failed: ${String(error)}`);
+      if (!response.headersSent) plain(response, 500, 'host error');
+      else response.destroy();
+    });
+  });
+
+  async function route(request: IncomingMessage, response: ServerResponse, viaQuery: boolean): Promise<void> {
+    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    // The page arrived with the token in its URL: its later requests carry it as a cookie.
+    if (viaQuery) response.setHeader('set-cookie', guard.cookie());
+    if (request.method === 'POST') {
+      let answer: JsonAnswer;
+      if (path.startsWith(FILES_PATH)) answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
+      else if (path.startsWith(GALLERY_PATH)) answer = await answerFileRequest(gallery, path.slice(GALLERY_PATH.length), await readJson(request));
+      else if (path === SIM_CONNECTIVITY_PATH && simulation) answer = setConnectivity(await readJson(request));
+      else answer = { status: 404, body: { error: 'not found' } };
+      return json(response, answer);
+    }
+    if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'method not allowed');
+    if (path === APP_INFO_PATH) return json(response, { status: 200, body: appInfo });
+    await statics.serve(request, response);
+  }
+
+  function setConnectivity(body: unknown): JsonAnswer {
+    const kind = (body as { kind?: unknown } | undefined)?.kind;
+    if (!isConnectivityKind(kind)) return { status: 400, body: { error: `unknown connectivity kind ${JSON.stringify(kind)}` } };
+    connectivity.set(kind);
+    log(`simulation: connectivity is now ${kind}`);
+    return { status: 200, body: { result: kind } };
+  }
+
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const verdict = guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade: true });
+    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH)) {
+      log(`refused WebSocket ${path}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
+      socket.end(`HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      if (path === RELAY_PATH) relay.accept(ws);
+      else pushConnectivity(ws);
+    });
+  });
+
+  function pushConnectivity(ws: WebSocket): void {
+    const send = (kind: ConnectivityKind) => ws.send(JSON.stringify({ type: 'connectivity', kind } satisfies ConnectivityMessage));
+    send(connectivity.current());
+    const cancel = connectivity.onChange(send);
+    ws.on('close', cancel);
+    ws.on('error', cancel);
+    ws.on('message', () => {});
+  }
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, listen, () => resolve());
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  // The guard needs the port, which the OS may only now have chosen; no request is handled before this.
+  const guard = new RequestGuard(token, port, hostNames(listen));
+  const origin = `http://${urlHost(listen)}:${port}`;
+
+  return {
+    url: `${origin}/?token=${token}`,
+    origin,
+    token,
+    port,
+    simulation,
+    connectivity,
+    async close() {
+      relay.close();
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      connectivity.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+/** The names a request may give in Host for this host (ports are added by the guard). */
+function hostNames(listen: string): string[] {
+  const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
+  const everywhere = listen === '0.0.0.0' || listen === '::';
+  const addresses = everywhere ? Object.values(networkInterfaces()).flat().map((item) => item?.address ?? '') : [listen];
+  for (const address of addresses.filter(Boolean)) names.add(address.includes(':') ? `[${address}]` : address);
+  return [...names];
+}
+
+function urlHost(listen: string): string {
+  if (listen === '0.0.0.0' || listen === '::' || listen === '::1') return '127.0.0.1';
+  return listen.includes(':') ? `[${listen}]` : listen;
+}
+
+function json(response: ServerResponse, answer: JsonAnswer): void {
+  const text = JSON.stringify(answer.body);
+  response.writeHead(answer.status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(text)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(text);
+}
+
+async function readJson(request: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > MAX_BODY_BYTES) throw new Error('request body too large');
+    chunks.push(chunk);
+  }
+  if (length === 0) return {};
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+  } catch {
+    return undefined;
+  }
+}

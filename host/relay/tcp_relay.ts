@@ -1,0 +1,88 @@
+// One page TCP socket: a WebSocket on one side, a net.Socket to the drone's service on the other.
+import { connect as netConnect, type NetConnectOpts, type Socket } from 'node:net';
+import type { RawData, WebSocket } from 'ws';
+import {
+  DEFAULT_CONNECT_TIMEOUT_MS,
+  MAX_CONNECT_TIMEOUT_MS,
+  parsePageControl,
+  type HostControl,
+  type PageControl,
+} from '../../src/platform/relay_messages.ts';
+import type { HostLog } from '../host_log.ts';
+import type { Endpoint } from './route_table.ts';
+
+export type Connect = (options: NetConnectOpts) => Socket;
+
+export class TcpRelay {
+  private socket: Socket | undefined;
+  private connected = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly log: HostLog,
+    private readonly label: string,
+    private readonly connect: Connect = netConnect,
+  ) {}
+
+  open(endpoint: Endpoint, timeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): void {
+    const timeout = Math.min(timeoutMs, MAX_CONNECT_TIMEOUT_MS);
+    const socket = this.connect({ host: endpoint.host, port: endpoint.port, noDelay: true });
+    this.socket = socket;
+    const timer = setTimeout(() => {
+      this.send({ type: 'error', message: `connection to ${this.label} timed out after ${timeout} ms` });
+      socket.destroy();
+    }, timeout);
+    socket.once('connect', () => {
+      clearTimeout(timer);
+      this.connected = true;
+      socket.setNoDelay(true);
+      this.send({ type: 'connected' });
+    });
+    socket.on('data', (chunk) => {
+      if (this.ws.readyState === this.ws.OPEN) this.ws.send(chunk, { binary: true });
+    });
+    socket.on('end', () => this.send({ type: 'end' }));
+    socket.on('error', (error) => {
+      clearTimeout(timer);
+      this.log(`tcp ${this.label}: ${error.message}`);
+      this.send({ type: 'error', message: error.message });
+    });
+    socket.on('close', () => {
+      clearTimeout(timer);
+      this.send({ type: 'closed' });
+      this.ws.close(1000);
+    });
+  }
+
+  /** The page went away: nothing is left open behind it. */
+  dispose(): void {
+    this.socket?.destroy();
+  }
+
+  fromPage(data: RawData, isBinary: boolean): void {
+    const socket = this.socket;
+    if (!socket) return;
+    if (isBinary) {
+      if (!this.connected || socket.destroyed) {
+        this.send({ type: 'error', message: 'write on a socket that is not connected' });
+        return;
+      }
+      socket.write(toBytes(data), (error) => {
+        if (!error) this.send({ type: 'written' });
+      });
+      return;
+    }
+    const control: PageControl | undefined = parsePageControl(data.toString());
+    if (control?.type === 'close') socket.end();
+    else if (control?.type === 'destroy') socket.destroy();
+  }
+
+  private send(message: HostControl): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+}
+
+export function toBytes(data: RawData): Uint8Array {
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return data instanceof ArrayBuffer ? new Uint8Array(data) : data;
+}

@@ -1,0 +1,97 @@
+// One page UDP socket. Each datagram the page sends names its drone address and service port; the
+// route table turns that into the real endpoint, and the sender of every datagram that comes back is
+// named the same way, so the page sees the drone's own address whatever stands behind it.
+import { createSocket, type Socket } from 'node:dgram';
+import type { RawData, WebSocket } from 'ws';
+import { decodeDatagram, encodeDatagram, isIpv4, parsePageControl, type HostControl } from '../../src/platform/relay_messages.ts';
+import type { HostLog } from '../host_log.ts';
+import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
+import { toBytes } from './tcp_relay.ts';
+
+export class UdpRelay {
+  private socket: Socket | undefined;
+  private readonly routes = new Map<string, Endpoint>();
+  /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
+  private queue: Promise<void> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly table: RouteTable,
+    private readonly log: HostLog,
+  ) {}
+
+  bind(port: number): void {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    this.socket = socket;
+    socket.on('message', (message, sender) => {
+      const drone = this.table.sender(sender.address, sender.port) ?? { address: sender.address, port: sender.port };
+      if (!isIpv4(drone.address) || this.ws.readyState !== this.ws.OPEN) return;
+      this.ws.send(encodeDatagram(drone.address, drone.port, message), { binary: true });
+    });
+    socket.on('error', (error) => {
+      this.log(`udp bind ${port}: ${error.message}`);
+      this.send({ type: 'error', message: error.message });
+    });
+    socket.on('close', () => {
+      this.send({ type: 'closed' });
+      this.ws.close(1000);
+    });
+    // Simulated drones live on loopback: the page's socket goes there too, on a port the OS picks, so
+    // that several simulated links never fight over the drone's port.
+    const simulation = this.table.simulation;
+    socket.bind({ port: simulation ? 0 : port, address: simulation ? '127.0.0.1' : '0.0.0.0' }, () => {
+      socket.setMulticastTTL(1);
+      this.send({ type: 'bound', port: socket.address().port });
+    });
+  }
+
+  dispose(): void {
+    const socket = this.socket;
+    this.socket = undefined;
+    try {
+      socket?.close();
+    } catch {
+      // already closed
+    }
+  }
+
+  fromPage(data: RawData, isBinary: boolean): void {
+    if (!isBinary) {
+      if (parsePageControl(data.toString())?.type === 'close') {
+        if (this.socket) this.socket.close();
+        else this.ws.close(1000);
+      }
+      return;
+    }
+    const datagram = decodeDatagram(toBytes(data));
+    if (!datagram) return this.send({ type: 'error', message: 'datagram without an address header' });
+    const key = `${datagram.address}:${datagram.port}`;
+    const known = this.routes.get(key);
+    if (known && this.waiting === 0) return this.transmit(known, datagram.bytes);
+    this.waiting++;
+    this.queue = this.queue.then(async () => {
+      try {
+        const endpoint = this.routes.get(key) ?? (await this.table.resolve(datagram.address, datagram.port, 'udp'));
+        this.routes.set(key, endpoint);
+        this.transmit(endpoint, datagram.bytes);
+      } catch (error) {
+        const message = error instanceof RouteRefusedError ? error.message : `route to ${key}: ${String(error)}`;
+        this.log(`udp refused: ${message}`);
+        this.send({ type: 'error', message });
+      } finally {
+        this.waiting--;
+      }
+    });
+  }
+
+  private transmit(endpoint: Endpoint, bytes: Uint8Array): void {
+    this.socket?.send(bytes, endpoint.port, endpoint.host, (error) => {
+      if (error) this.send({ type: 'error', message: error.message });
+    });
+  }
+
+  private send(message: HostControl): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+}
