@@ -1,0 +1,26 @@
+import { createServer } from 'node:net';
+import { DirectSockets } from './direct_sockets.ts';
+import { startLoopbackEcho } from './loopback_echo.ts';
+import { describeSocketsContract } from './sockets_contract.ts';
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describeSocketsContract('direct', async () => {
+  const echo = await startLoopbackEcho();
+  const refusing = await closedPort();
+  const sockets = new DirectSockets({
+    anyLocalPort: true,
+    route: (address, port, transport) => {
+      if (address === '192.168.1.1') return { host: '127.0.0.1', port: transport === 'udp' ? echo.udpPort : echo.tcpPort };
+      if (address === '192.168.1.2') return { host: '127.0.0.1', port: refusing };
+      throw new Error(`no route to ${address}:${port}`);
+    },
+  });
+  return { sockets, drone: '192.168.1.1', unreachable: '192.168.1.2', close: () => echo.close() };
+});

@@ -1,0 +1,40 @@
+// TCP and UDP echo servers on loopback, for socket tests and the relay benchmark. The TCP echo also
+// counts the connections it accepted, so a test can show that a refused request opened nothing.
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { createServer, type Server, type Socket } from 'node:net';
+
+export interface LoopbackEcho {
+  tcpPort: number;
+  udpPort: number;
+  /** TCP connections accepted so far. */
+  accepted(): number;
+  close(): Promise<void>;
+}
+
+export async function startLoopbackEcho(): Promise<LoopbackEcho> {
+  const connections = new Set<Socket>();
+  let accepted = 0;
+  const tcp: Server = createServer((socket) => {
+    accepted++;
+    connections.add(socket);
+    socket.setNoDelay(true);
+    socket.on('data', (chunk) => socket.write(chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => connections.delete(socket));
+  });
+  await new Promise<void>((resolve) => tcp.listen(0, '127.0.0.1', resolve));
+  const udp: UdpSocket = createSocket('udp4');
+  udp.on('message', (message, sender) => udp.send(message, sender.port, sender.address));
+  await new Promise<void>((resolve) => udp.bind(0, '127.0.0.1', resolve));
+  const tcpAddress = tcp.address();
+  return {
+    tcpPort: typeof tcpAddress === 'object' && tcpAddress ? tcpAddress.port : 0,
+    udpPort: udp.address().port,
+    accepted: () => accepted,
+    async close() {
+      for (const socket of connections) socket.destroy();
+      await new Promise<void>((resolve) => tcp.close(() => resolve()));
+      await new Promise<void>((resolve) => udp.close(() => resolve()));
+    },
+  };
+}

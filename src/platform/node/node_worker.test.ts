@@ -1,0 +1,67 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setWorkerConstructor, spawnWorker, type SpawnedWorker } from '../worker.ts';
+import { startLoopbackEcho, type LoopbackEcho } from './loopback_echo.ts';
+import { nodeWorkerClass } from './node_worker.ts';
+
+let echo: LoopbackEcho;
+const spawned: SpawnedWorker[] = [];
+
+beforeAll(async () => {
+  echo = await startLoopbackEcho();
+  const drone = { host: '127.0.0.1', flight: echo.udpPort, command: echo.tcpPort, version: echo.tcpPort, camera: echo.tcpPort };
+  setWorkerConstructor(nodeWorkerClass({ sockets: { kind: 'direct', map: { '192.168.1.1': drone } } }));
+});
+
+afterEach(() => {
+  for (const worker of spawned.splice(0)) worker.terminate();
+});
+
+afterAll(() => echo.close());
+
+function probe(): SpawnedWorker {
+  const worker = spawnWorker((Worker) => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }));
+  spawned.push(worker);
+  return worker;
+}
+
+function nextMessage(worker: { onMessage(listener: (message: unknown) => void): () => void }): Promise<unknown> {
+  return new Promise((resolve) => {
+    const stop = worker.onMessage((message) => {
+      stop();
+      resolve(message);
+    });
+  });
+}
+
+describe('Node module workers', () => {
+  it('keep their own module state and lose no message posted before the entry has loaded', async () => {
+    const [first, second] = [probe(), probe()];
+    first.post({ op: 'noop' });
+    first.post({ op: 'count' });
+    second.post({ op: 'count' });
+    expect(await Promise.all([nextMessage(first), nextMessage(second)])).toEqual([{ handled: 2 }, { handled: 1 }]);
+  });
+
+  it('talk through a transferred message port', async () => {
+    const worker = probe();
+    const channel = new MessageChannel();
+    worker.post({ op: 'port', port: channel.port2 }, [channel.port2]);
+    const answer = new Promise((resolve) => channel.port1.once('message', resolve));
+    channel.port1.postMessage('find');
+    expect(await answer).toBe('echo find');
+    channel.port1.close();
+  });
+
+  it('get the sockets their platform was given', async () => {
+    const worker = probe();
+    worker.post({ op: 'udp', drone: '192.168.1.1' });
+    expect(await nextMessage(worker)).toEqual({ address: '192.168.1.1', port: 10037, bytes: [0xdd, 4] });
+  });
+
+  it('report an entry that fails to load', async () => {
+    const worker = spawnWorker((Worker) => new Worker(new URL('./fixtures/broken_worker.ts', import.meta.url), { type: 'module' }));
+    spawned.push(worker);
+    const error = await new Promise<Error>((resolve) => worker.onError(resolve));
+    expect(error.message).toMatch(/broken entry/);
+  });
+});

@@ -1,0 +1,75 @@
+// A module worker in a worker_threads thread, with the Web Worker API that spawnWorker uses, so link
+// workers can be tested in Node as they run in the page:
+//
+//   setWorkerConstructor(nodeWorkerClass({ sockets: { kind: 'direct', map: { '192.168.1.1': drone } } }));
+//
+// The thread gets the platform given here (sockets straight to loopback, or through a host relay).
+import { Worker } from 'node:worker_threads';
+import type { WorkerConstructor, WorkerLike } from '../worker.ts';
+
+export interface SimulatedDroneEndpoints {
+  host: string;
+  flight: number;
+  command: number;
+  version: number;
+  camera: number;
+}
+
+export interface NodeWorkerPlatform {
+  sockets?:
+    | { kind: 'direct'; map?: Record<string, SimulatedDroneEndpoints> }
+    | { kind: 'relay'; url: string; origin: string };
+}
+
+export interface NodeWorkerData {
+  entry: string;
+  platform?: NodeWorkerPlatform;
+}
+
+type Listener = (event: never) => void;
+
+export class NodeWebWorker implements WorkerLike {
+  private readonly thread: Worker;
+  private readonly listeners = { message: new Set<Listener>(), error: new Set<Listener>() };
+
+  constructor(url: URL, options: { type: 'module'; name?: string }, platform: NodeWorkerPlatform = {}) {
+    const workerData: NodeWorkerData = { entry: url.href, platform };
+    this.thread = new Worker(new URL('./worker_bootstrap.mjs', import.meta.url), { workerData, name: options.name });
+    this.thread.on('message', (data: unknown) => this.dispatch('message', { data }));
+    this.thread.on('error', (error: Error) => this.dispatch('error', { message: error.message, error }));
+  }
+
+  postMessage(message: unknown, transfer: Transferable[] = []): void {
+    this.thread.postMessage(message, transfer as never);
+  }
+
+  addEventListener(type: 'message' | 'error', listener: Listener): void {
+    this.listeners[type].add(listener);
+  }
+
+  removeEventListener(type: 'message' | 'error', listener: Listener): void {
+    this.listeners[type].delete(listener);
+  }
+
+  terminate(): void {
+    void this.thread.terminate();
+  }
+
+  /** Resolves when the thread has ended (after terminate, or when its work is done). */
+  exited(): Promise<number> {
+    return new Promise((resolve) => this.thread.once('exit', resolve));
+  }
+
+  private dispatch(type: 'message' | 'error', event: object): void {
+    for (const listener of this.listeners[type]) (listener as (event: object) => void)(event);
+  }
+}
+
+/** The worker class for setWorkerConstructor, with the platform every worker it starts gets. */
+export function nodeWorkerClass(platform: NodeWorkerPlatform = {}): WorkerConstructor {
+  return class extends NodeWebWorker {
+    constructor(url: URL, options: { type: 'module'; name?: string }) {
+      super(url, options, platform);
+    }
+  };
+}

@@ -1,0 +1,69 @@
+// Listener lists for the socket adapters. A socket may deliver before its owner has subscribed (the
+// first chunk can arrive in the same turn as the connection), so nothing is lost in between: queued
+// events wait for the first listener, sticky ones (end, close) are replayed to late listeners.
+// Replays happen in a microtask, never inside `on`, so a listener may use what `on` returned.
+
+export class QueuedEvent<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+  private readonly backlog: T[] = [];
+  private draining = false;
+
+  on(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    if (this.backlog.length > 0 && !this.draining) {
+      this.draining = true;
+      queueMicrotask(() => {
+        this.draining = false;
+        while (this.backlog.length > 0 && this.listeners.size > 0) this.deliver(this.backlog.shift() as T);
+      });
+    }
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The next value (the oldest queued one, if any). */
+  next(): Promise<T> {
+    return new Promise((resolve) => {
+      const stop = this.on((value) => {
+        stop();
+        resolve(value);
+      });
+    });
+  }
+
+  emit(value: T): void {
+    if (this.listeners.size === 0 || this.draining) this.backlog.push(value);
+    else this.deliver(value);
+  }
+
+  private deliver(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+export class StickyEvent {
+  private readonly listeners = new Set<() => void>();
+  private happened = false;
+
+  get done(): boolean {
+    return this.happened;
+  }
+
+  on(listener: () => void): () => void {
+    this.listeners.add(listener);
+    if (this.happened) queueMicrotask(() => this.fire());
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Fires once; later calls do nothing. */
+  emit(): void {
+    if (this.happened) return;
+    this.happened = true;
+    this.fire();
+  }
+
+  private fire(): void {
+    const listeners = [...this.listeners];
+    this.listeners.clear();
+    for (const listener of listeners) listener();
+  }
+}
