@@ -53,19 +53,7 @@ export class KQStorageUtils {
 
   /** Creates the folder unless it is there (its parent must exist); the folder's path, or nothing. */
   static async createDir(path: string): Promise<string | undefined> {
-    try {
-      const fs = fileSystem();
-      const target = withoutTrailingSlash(path);
-      const existing = await fs.stat(target);
-      if (existing !== 'directory') {
-        if (existing !== null) throw new Error(`not a folder: ${path}`);
-        await fs.createDirectory(target);
-      }
-      return path;
-    } catch {
-      log.error(`create dir error -> ${path}`);
-      return undefined;
-    }
+    return (await KQStorageUtils._ensureFolder(path, false)) ? path : undefined;
   }
 
   /** The whole file as text, or nothing if it cannot be read. */
@@ -114,14 +102,8 @@ export class KQStorageUtils {
       log.error(`copy dir error -> ${source} -> ${target}`);
       return false;
     }
+    if (!(await KQStorageUtils._ensureFolder(target, true))) return false;
     const fs = fileSystem();
-    try {
-      const to = withoutTrailingSlash(target);
-      if ((await fs.stat(to)) !== 'directory') await fs.createDirectory(to, { recursive: true });
-    } catch {
-      log.error(`create dir error -> ${target}`);
-      return false;
-    }
     const entries = await KQStorageUtils.traversalDirs(source);
     if (!entries) return false;
     let ok = true;
@@ -131,7 +113,6 @@ export class KQStorageUtils {
         if (entry.kind === 'file') {
           await fs.copyFile(entry.path, entryTarget);
         } else if (entry.kind === 'directory') {
-          if ((await fs.stat(entryTarget)) !== 'directory') await fs.createDirectory(entryTarget);
           ok = (await KQStorageUtils.copyDirectoryFiles(entry.path, entryTarget)) && ok;
         }
       } catch (error) {
@@ -140,5 +121,30 @@ export class KQStorageUtils {
       }
     }
     return ok;
+  }
+
+  private static async _ensureFolder(path: string, recursive: boolean): Promise<boolean> {
+    const target = withoutTrailingSlash(path);
+    const isFolder = async (): Promise<boolean> => {
+      try {
+        return (await fileSystem().stat(target)) === 'directory';
+      } catch {
+        return false;
+      }
+    };
+    // Save-as copies into a project that is still being created, so a folder on the way can appear
+    // while this one is made and the first attempt fail: look again and try once more.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      if (await isFolder()) return true;
+      try {
+        await fileSystem().createDirectory(target, { recursive });
+        return true;
+      } catch {
+        // looked at again above
+      }
+    }
+    if (await isFolder()) return true;
+    log.error(`create dir error -> ${path}`);
+    return false;
   }
 }
