@@ -234,15 +234,21 @@ describe('listing', () => {
     expect((await storage.tree())[`${storage.appPath}Renamed/Renamed.zuv`]).toBeDefined();
   });
 
-  it('goes on after a receiver that throws', async () => {
+  it.each([
+    ['throws', () => {
+      throw new Error('receiver');
+    }],
+    ['rejects', () => Promise.reject(new Error('receiver'))],
+  ])('goes on after a receiver that %s', async (_title, receiver) => {
     await KQProjectUtils.createProject(project('A'));
     await KQProjectUtils.createProject(project('B'));
     let calls = 0;
     await KQProjectUtils.traversalProject(() => {
       calls++;
-      throw new Error('receiver');
+      return receiver();
     });
-    expect(calls).toBe(2);
+    await Promise.resolve();
+    expect([calls, logs.errorLines]).toEqual([2, ['traversal project error -> Error: receiver', 'traversal project error -> Error: receiver']]);
   });
 
   it('delivers nothing when the application folder cannot be listed', async () => {

@@ -10,7 +10,7 @@ import { fileSystem } from '../../platform/file_system.ts';
 import { log } from '../../platform/log.ts';
 import { xml } from '../../platform/xml.ts';
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
-import { KQStorageUtils } from './storage_utils.ts';
+import { KQStorageUtils, withoutTrailingSlash } from './storage_utils.ts';
 
 const xmlDeclaration = '<?xml version="1.0" encoding="utf-8"?>';
 
@@ -71,8 +71,7 @@ export class KQProjectUtils {
       return false;
     }
     try {
-      const projectDir = await KQProjectUtils._projectDirPath(project);
-      const folder = projectDir.slice(0, -1);
+      const folder = withoutTrailingSlash(await KQProjectUtils._projectDirPath(project));
       if ((await fileSystem().stat(folder)) !== 'directory') return false;
       await fileSystem().deleteTree(folder);
       return true;
@@ -111,10 +110,13 @@ export class KQProjectUtils {
         log.error(`parse project error -> ${candidate} ${String(error)}`);
         continue;
       }
+      const report = (error: unknown): void => log.error(`traversal project error -> ${String(error)}`);
       try {
-        onProject(project);
+        // The project screen's receiver is asynchronous; its failure is that entry's alone.
+        const received = onProject(project);
+        if (received instanceof Promise) received.catch(report);
       } catch (error) {
-        log.error(`traversal project error -> ${String(error)}`);
+        report(error);
       }
     }
   }
@@ -240,7 +242,7 @@ export class KQProjectUtils {
 
   private static async _exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
     try {
-      return (await fileSystem().stat(path.endsWith('/') ? path.slice(0, -1) : path)) === kind;
+      return (await fileSystem().stat(withoutTrailingSlash(path))) === kind;
     } catch {
       return false;
     }

@@ -11,8 +11,8 @@ export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
 }
 
-// Folder paths of the layout end with "/"; the file system takes them with or without it.
-function withoutTrailingSlash(path: string): string {
+/** Folder paths of the layout end with "/"; the file system is given them without it. */
+export function withoutTrailingSlash(path: string): string {
   return path.length > 1 && path.endsWith('/') ? path.slice(0, -1) : path;
 }
 
