@@ -1,11 +1,17 @@
 // Touch handling shared by the buttons. Pointer events cover touch, pen and mouse alike.
-import { useCallback, useState, type PointerEvent } from 'react';
+import { useCallback, useRef, useState, type PointerEvent } from 'react';
 
 export interface KQPressHandlers {
   onPointerDown(event: PointerEvent<HTMLElement>): void;
+  onPointerMove?(event: PointerEvent<HTMLElement>): void;
   onPointerUp(event: PointerEvent<HTMLElement>): void;
   onPointerLeave(event: PointerEvent<HTMLElement>): void;
   onPointerCancel(event: PointerEvent<HTMLElement>): void;
+}
+
+function inside(event: PointerEvent<HTMLElement>): boolean {
+  const box = event.currentTarget.getBoundingClientRect();
+  return event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
 }
 
 /**
@@ -14,20 +20,27 @@ export interface KQPressHandlers {
  */
 export function useTap(onTap: () => void): [boolean, KQPressHandlers] {
   const [pressed, setPressed] = useState(false);
-  const release = useCallback(() => setPressed(false), []);
+  // The finger can lift before React has drawn the pressed look, so the press is kept in a ref too.
+  const down = useRef(false);
+  const release = useCallback(() => {
+    down.current = false;
+    setPressed(false);
+  }, []);
   const handlers: KQPressHandlers = {
     onPointerDown(event) {
       if (event.button !== 0) return;
-      // A touch is captured by the element it starts on; release it so that sliding off is noticed.
-      if (event.currentTarget.hasPointerCapture?.(event.pointerId)) {
-        event.currentTarget.releasePointerCapture(event.pointerId);
-      }
+      // The widget keeps the pointer (a touch is captured anyway), so it sees where the finger goes.
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+      down.current = true;
       setPressed(true);
     },
-    onPointerUp() {
-      if (!pressed) return;
-      setPressed(false);
-      onTap();
+    onPointerMove(event) {
+      if (down.current && !inside(event)) release();
+    },
+    onPointerUp(event) {
+      if (!down.current) return;
+      release();
+      if (inside(event)) onTap();
     },
     onPointerLeave: release,
     onPointerCancel: release,

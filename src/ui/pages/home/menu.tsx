@@ -23,13 +23,13 @@ export function KQMenu({ label, imageBase, onTap }: KQMenuProps) {
       {...handlers}
       style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
-      <div className="kq-zoom-in" style={{ width: '100%', aspectRatio: '1', maxHeight: '55vh', display: 'flex', justifyContent: 'center' }}>
+      <div className="kq-zoom-in" style={{ width: '100%', aspectRatio: '1', maxHeight: '55vh' }}>
         <img
           className="kq-menu-picture"
           src={`${imageBase}${pressed ? '_p.png' : '.png'}`}
           alt=""
           draggable={false}
-          style={{ height: '100%', aspectRatio: '1', objectFit: 'contain', pointerEvents: 'none' }}
+          style={{ display: 'block', width: '100%', height: '100%', objectFit: 'contain', pointerEvents: 'none' }}
         />
       </div>
       <div style={{ height: 20, flex: 'none' }} />
