@@ -14,9 +14,11 @@ import { ensureBuild } from '../../host/build/ensure_build.ts';
 import { startHost, type RunningHost } from '../../host/host.ts';
 import type { FleetEndpoints } from '../../host/relay/route_table.ts';
 import { pageHeaders, rawRequest } from '../../host/testing/host_client.ts';
+import { Fleet, type SimDrone } from '../../sim/fleet.ts';
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 import { SIM_CONNECTIVITY_PATH } from '../../src/platform/host_api.ts';
 
+/** Any fleet the host can route to: the simulator's Fleet, or a stub of a test's own. */
 export interface TestFleet extends FleetEndpoints {
   close(): Promise<void>;
 }
@@ -24,7 +26,7 @@ export interface TestFleet extends FleetEndpoints {
 export interface TestHostOptions {
   /** The folder to serve instead of the built application (which is then not built). */
   app?: string;
-  /** A fleet of your own; by default a simulated fleet with the given time factor. */
+  /** A fleet of your own (closed with the host); by default a new Fleet with the given time factor. */
   fleet?: TestFleet;
   timeFactor?: number;
   /** The kind reported at start ("wifi" unless told otherwise). */
@@ -34,8 +36,10 @@ export interface TestHostOptions {
 }
 
 export interface SimulationControl {
-  /** The simulated fleet: its drones, what they received, their fault switches. */
+  /** The fleet the host routes to. */
   fleet: TestFleet;
+  /** A simulated drone (its state, what it received, its fault switches) once the page has used it. */
+  drone(address: string): SimDrone | undefined;
   /** Changes the connectivity the page is told, through the host's token-protected control call. */
   setConnectivity(kind: ConnectivityKind): Promise<void>;
 }
@@ -57,7 +61,7 @@ export interface TestHost {
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
   if (!options.app) ensureBuild({ quiet: true });
   const folder = await mkdtemp(join(tmpdir(), 'zuv-e2e-'));
-  const fleet = options.fleet ?? (await simulatedFleet(options.timeFactor));
+  const fleet = options.fleet ?? new Fleet({ timeFactor: options.timeFactor });
   const storage = join(folder, 'storage');
   const gallery = join(folder, 'gallery');
   const log = options.log ?? (process.env.HOST_LOG ? (line: string) => console.log(`host: ${line}`) : () => {});
@@ -73,6 +77,7 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
     host,
     sim: {
       fleet,
+      drone: (address) => (fleet instanceof Fleet ? fleet.drone(address) : undefined),
       async setConnectivity(kind) {
         const answer = await rawRequest(host.port, {
           method: 'POST',
@@ -89,11 +94,4 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
       await rm(folder, { recursive: true, force: true });
     },
   };
-}
-
-async function simulatedFleet(timeFactor?: number): Promise<TestFleet> {
-  // The simulator is its own package in this repository; the host only needs its endpoints.
-  const simulator = '../../sim/fleet.ts';
-  const { Fleet } = (await import(/* @vite-ignore */ simulator)) as { Fleet: new (options?: { timeFactor?: number }) => TestFleet };
-  return new Fleet({ timeFactor });
 }

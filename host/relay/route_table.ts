@@ -31,6 +31,8 @@ export interface Endpoint {
 /** What a simulated fleet offers the route table. */
 export interface FleetEndpoints {
   endpoints(address: string): Promise<DroneEndpoints>;
+  /** The loopback address the fleet's drones listen on; 127.0.0.1 unless said. */
+  readonly host?: string;
 }
 
 /** One --map entry: a drone address served by an outside simulator. */
@@ -91,7 +93,7 @@ export class RouteTable {
     if (mapped) return { host: mapped.host, port: mapped[service] };
     if (!this.fleet) return { host: address, port };
     const drone = await this.fleet.endpoints(address);
-    return { host: '127.0.0.1', port: drone[service] };
+    return { host: this.fleet.host ?? '127.0.0.1', port: drone[service] };
   }
 }
 
