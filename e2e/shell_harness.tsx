@@ -14,6 +14,8 @@ import { KQBatteryWidget } from '../src/ui/widgets/battery_widget.tsx';
 import { KQCircleIconButton, KQCircleNormalTextButton } from '../src/ui/widgets/circle_buttons.tsx';
 import { KQCustomButton } from '../src/ui/widgets/custom_button.tsx';
 import { KQToast } from '../src/ui/widgets/toast.tsx';
+import { KQCustomDialog } from '../src/ui/widgets/custom_dialog.tsx';
+import { bindBrowserBack } from '../src/ui/router/browser_back.ts';
 import '../src/ui/app.css';
 
 export const batteryLevels = [-1, 0, 9, 10, 89, 90];
@@ -21,6 +23,15 @@ export const batteryLevels = [-1, 0, 9, 10, 89, 90];
 function Harness() {
   const navigator = useNavigator();
   const [downs, setDowns] = useState(0);
+  const [answers, setAnswers] = useState<string[]>([]);
+  const ask = () =>
+    KQCustomDialog.kqNormalDialog({
+      text: S.current.rc_exit,
+      width: KQUIConfig.dialogWidth,
+      okAction: () => setAnswers((list) => [...list, 'ok']),
+      btnCancelOnPress: () => setAnswers((list) => [...list, 'cancel']),
+      dismissOnTouchOutside: false,
+    });
   const row = { display: 'flex', gap: 24, alignItems: 'center', justifyContent: 'center', height: 80 } as const;
   return (
     <div className="kq-sky" style={{ position: 'absolute', inset: 0, paddingTop: 60 }}>
@@ -39,6 +50,8 @@ function Harness() {
       <div style={row}>
         <div className="harness-first-toast"><KQCustomButton text="第一条" onPressed={() => KQToast.toastTop('第一条消息')} /></div>
         <div className="harness-second-toast"><KQCustomButton text="第二条" onPressed={() => KQToast.toastTop('第二条消息')} /></div>
+        <div className="harness-dialog"><KQCustomButton text="对话框" onPressed={ask} /></div>
+        <span className="harness-answers" style={{ color: '#fff' }}>{answers.join(',')}</span>
         <div className="harness-unknown"><KQCustomButton text="未知页面" onPressed={() => navigator.pushNamed('no_such_page')} /></div>
       </div>
     </div>
@@ -52,6 +65,7 @@ const navigator = new KQNavigator({
   unknownRoute: (settings) => KQRouter.unknownRoute(settings),
 });
 navigator.pushNamed('harness');
+bindBrowserBack(navigator);
 createRoot(document.getElementById('root')!).render(
   <KQMultiProvider provides={createProvides()}>
     <MyApp navigator={navigator} />

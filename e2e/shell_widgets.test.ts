@@ -1,4 +1,5 @@
 // The common widgets in the browser, on a page of their own served by vite.
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,6 +84,26 @@ describe('common widgets on a tablet', () => {
     expect(await page.locator('.kq-toast').allTextContents()).toEqual(['第二条消息']);
     await page.clock.runFor(100);
     await expect.poll(() => page.locator('.kq-toast').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a question dialog answers once, and the back gesture closes it without leaving the page', async () => {
+    const page = await open(tablet);
+    await tap(page, '.harness-dialog .kq-custom-button');
+    const dialog = page.locator('.kq-dialog');
+    await dialog.waitFor();
+    expect(await dialog.locator('.kq-dialog-text').textContent()).toBe('确定要退出操控界面？');
+    expect(await dialog.locator('.kq-dialog-button').allTextContents()).toEqual(['取消', '确定']);
+    mkdirSync('test-results', { recursive: true });
+    await page.screenshot({ path: 'test-results/shell_dialog_1280x800.png' });
+    await page.goBack();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await topRoute(page)).toBe('harness');
+    await tap(page, '.harness-dialog .kq-custom-button');
+    await page.mouse.click(5, 5);
+    await tap(page, '.kq-dialog-button:has-text("确定")');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await page.locator('.harness-answers').textContent()).toBe('ok');
     await page.context().close();
   });
 

@@ -1,7 +1,8 @@
-// Start-up: the host's platform services, landscape, the three application-wide models, the
+// Start-up: the host-backed platform services, landscape, the three application-wide models, the
 // application, then immersive full screen.
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n.ts';
+import { installHostPlatform } from './platform/install_host.ts';
 import { log } from './platform/log.ts';
 import { KQRouter } from './ui/router/app_router.tsx';
 import { bindBrowserBack } from './ui/router/browser_back.ts';
@@ -13,22 +14,8 @@ import { loadFonts } from './ui/shared/fonts.ts';
 import { createProvides, KQMultiProvider } from './ui/shared/provider.tsx';
 import './ui/app.css';
 
-// The host's implementations of the platform services; absent while the page runs without a host.
-const hostInstallers = import.meta.glob<{ installHostPlatform?: () => void | Promise<void> }>('./platform/install_host.ts');
-
-async function installPlatform(): Promise<void> {
-  for (const load of Object.values(hostInstallers)) {
-    const module = await load();
-    await module.installHostPlatform?.();
-  }
-}
-
 export async function main(): Promise<void> {
-  try {
-    await installPlatform();
-  } catch (error) {
-    log.error(`platform error -> ${String(error)}`);
-  }
+  installHostPlatform();
   loadFonts();
   await KQDisplay.setLandscape();
 

@@ -16,7 +16,11 @@ export class KQDisplay {
     const orientation = screen.orientation as LockableOrientation | undefined;
     if (!orientation?.lock) return false;
     try {
-      await orientation.lock('landscape');
+      // Some browsers never settle the request outside full screen; start-up does not wait for ever.
+      await Promise.race([
+        orientation.lock('landscape'),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('no answer')), 1000)),
+      ]);
       KQDisplay._landscape = true;
     } catch (error) {
       log.debug(`landscape lock refused -> ${String(error)}`);
