@@ -39,6 +39,7 @@ function useListenable(model: KQChangeNotifier): void {
       return () => model.removeListener(onChange);
     },
     () => versions.get(model) ?? 0,
+    () => versions.get(model) ?? 0,
   );
 }
 

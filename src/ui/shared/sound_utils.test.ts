@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type LogSink, MemoryLogSink, setLogSink } from '../../platform/log.ts';
 import { type KQAudioPlayer, KQSoundUtils } from './sound_utils.ts';
 
 class RecordingPlayer implements KQAudioPlayer {
@@ -13,6 +14,11 @@ class RecordingPlayer implements KQAudioPlayer {
 }
 
 describe('KQSoundUtils', () => {
+  // A refused sound is only a log line; keep it out of the test output.
+  let previous: LogSink;
+  beforeAll(() => (previous = setLogSink(new MemoryLogSink())));
+  afterAll(() => setLogSink(previous));
+
   it.each([
     ['playSoundDi', '/assets/sound/di.mp3'],
     ['playSoundHint', '/assets/sound/hint.mp3'],
