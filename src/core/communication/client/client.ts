@@ -1,0 +1,226 @@
+// The socket owner inside a connection worker: connects with a time-out, reconnects a bounded number
+// of times over its whole life, writes queued frames one at a time with a pause after each, and hands
+// every received chunk upward exactly as the socket delivered it.
+import { log } from '../../../platform/log.ts';
+import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/sockets.ts';
+import { delay, systemClock, withLimit, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
+import { linkDump, tcpDebug } from './link_log.ts';
+
+export const CONNECT_TIMEOUT_MS = 5000;
+export const RECONNECT_PAUSE_MS = 1000;
+export const RECONNECT_BUDGET = 3;
+export const WRITE_PAUSE_MS = 30;
+/** A flush that has not completed by then counts as a failed write, so the writer never hangs. */
+export const WRITE_LIMIT_MS = 5000;
+/** How long `close` waits for the socket to report that it closed. */
+export const CLOSE_LIMIT_MS = 1000;
+
+const SHORT_FRAME_SIZE = 22;
+const ANSWER_ID_OFFSET = 6;
+const HEARTBEAT_ID = 4;
+const COMMAND_TYPE_OFFSET = 12;
+const COMMAND_TYPE_END = 13;
+
+export interface KQClientOptions {
+  sockets?: Sockets;
+  clock?: KQLinkClock;
+}
+
+export class KQClient {
+  private reconnectBudget = RECONNECT_BUDGET;
+  private socket: TcpSocket | undefined;
+  connected = false;
+  private sendQueue: Uint8Array[] = [];
+  private sending = false;
+  private exited = false;
+
+  private readonly sockets: () => Sockets;
+  private readonly clock: KQLinkClock;
+  /** Cancels the listeners on the current socket; our own close or destroy is no loss. */
+  private unsubscribe: (() => void) | undefined;
+  private reconnectTimer: KQTimerHandle | undefined;
+  /** Moves on at every reset, so a writer or a connection attempt of an older socket stands down. */
+  private generation = 0;
+
+  constructor(
+    private readonly onStatus: (connected: boolean) => void,
+    private readonly onReceive: (bytes: Uint8Array) => void,
+    readonly ip: string,
+    readonly port: number,
+    options: KQClientOptions = {},
+  ) {
+    this.sockets = options.sockets ? () => options.sockets! : platformSockets;
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** Reconnection attempts left in this client's life. */
+  get reconnectsLeft(): number {
+    return this.reconnectBudget;
+  }
+
+  get queued(): number {
+    return this.sendQueue.length;
+  }
+
+  async connect(): Promise<void> {
+    if (this.exited) return;
+    this.destory();
+    this._init();
+    const generation = this.generation;
+    let socket: TcpSocket;
+    try {
+      const attempt = this.sockets().connectTcp({ address: this.ip, port: this.port, timeoutMs: CONNECT_TIMEOUT_MS });
+      // A connection that comes up after our own limit has passed is of no use any more.
+      attempt.then((late) => generation !== this.generation && late.destroy(), () => {});
+      socket = await withLimit(this.clock, attempt, CONNECT_TIMEOUT_MS, () => new Error(`connection to ${this.ip}:${this.port} timed out`));
+    } catch (error) {
+      if (generation !== this.generation || this.exited) return;
+      this.generation++;
+      log.error(`tcp connect catch error : ${String(error)}`);
+      this._notify(false);
+      return;
+    }
+    if (generation !== this.generation || this.exited) {
+      socket.destroy();
+      return;
+    }
+    this.socket = socket;
+    this._subscribe(socket);
+    this._notify(true);
+  }
+
+  send(bytes: Uint8Array): void {
+    this._sendLog(bytes);
+    this.sendQueue.push(bytes);
+    this._check();
+  }
+
+  async exit(): Promise<void> {
+    this.exited = true;
+    this.reconnectBudget = 0;
+    this.clock.clearTimeout(this.reconnectTimer);
+    this.sendQueue = [];
+    await this.close();
+    this.destory();
+  }
+
+  async close(): Promise<void> {
+    const socket = this.socket;
+    if (!socket) return;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    await withLimit(this.clock, socket.close(), CLOSE_LIMIT_MS, () => new Error('close timed out')).catch(() => {});
+  }
+
+  destory(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    this.socket?.destroy();
+    this.socket = undefined;
+  }
+
+  private _init(): void {
+    this.generation++;
+    this.sending = false;
+    this.connected = false;
+    this.socket = undefined;
+    this.sendQueue = [];
+  }
+
+  private _subscribe(socket: TcpSocket): void {
+    // The first of error, end and close stands for the loss of this socket; the others that follow
+    // it are the same loss and must not spend a second reconnection.
+    const stops: (() => void)[] = [];
+    const stop = () => {
+      for (const cancel of stops.splice(0)) cancel();
+      if (this.unsubscribe === stop) this.unsubscribe = undefined;
+    };
+    const lost = (handle: () => void) => () => {
+      if (this.socket !== socket) return;
+      stop();
+      handle();
+    };
+    stops.push(
+      socket.onData((chunk) => {
+        if (this.socket === socket) this._receive(chunk);
+      }),
+      socket.onError((error) => lost(() => this._error(error))()),
+      socket.onEnd(lost(() => this._done())),
+      socket.onClose(lost(() => this._done())),
+    );
+    this.unsubscribe = stop;
+  }
+
+  private _notify(status: boolean): void {
+    this.connected = status;
+    this.onStatus(status);
+    if (status || this.exited) return;
+    if (this.reconnectBudget > 0) {
+      this.reconnectBudget--;
+      this.reconnectTimer = this.clock.setTimeout(() => void this.connect(), RECONNECT_PAUSE_MS);
+    }
+  }
+
+  private _receive(bytes: Uint8Array): void {
+    this._receiveLog(bytes);
+    this.onReceive(bytes);
+  }
+
+  private _error(error: Error): void {
+    log.error(`tcp connect error -> ${String(error)}`);
+    this._drop();
+    this._notify(false);
+  }
+
+  private _done(): void {
+    this._drop();
+    this._notify(false);
+  }
+
+  /** Forgets a socket that has gone; frames still queued wait for the next connection's reset. */
+  private _drop(): void {
+    this.socket?.destroy();
+    this.socket = undefined;
+    this.sending = false;
+    this.generation++;
+  }
+
+  private _check(): void {
+    if (!this.sending && this.sendQueue.length > 0) void this._work();
+  }
+
+  private async _work(): Promise<void> {
+    const socket = this.socket;
+    if (this.sendQueue.length === 0 || !socket) return;
+    const generation = this.generation;
+    this.sending = true;
+    const frame = this.sendQueue.shift()!;
+    try {
+      await withLimit(this.clock, socket.write(frame), WRITE_LIMIT_MS, () => new Error('flush timed out'));
+      await delay(this.clock, WRITE_PAUSE_MS);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      log.error(`tcp write data error : ${String(error)}`);
+      this.sending = false;
+      return;
+    }
+    if (generation !== this.generation) return;
+    this.sending = false;
+    this._check();
+  }
+
+  private _receiveLog(bytes: Uint8Array): void {
+    const now = this.clock.now();
+    if (bytes.length < SHORT_FRAME_SIZE) log.error(linkDump(bytes, tcpDebug(now, 'tcp receive the length is not enough 22')));
+    else if (bytes[ANSWER_ID_OFFSET] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, 'tcp receive heartbeat pack')));
+    else log.error(linkDump(bytes, tcpDebug(now, 'tcp receive common pack')));
+  }
+
+  private _sendLog(bytes: Uint8Array): void {
+    const now = this.clock.now();
+    const port = `port: ${this.port}`;
+    if (bytes.length < COMMAND_TYPE_END) log.debug(linkDump(bytes, tcpDebug(now, `${port}, send the length is not enough 13`)));
+    else if (bytes[COMMAND_TYPE_OFFSET] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, `${port}, send heartbeat pack`)));
+    else log.error(linkDump(bytes, tcpDebug(now, `${port}, send common pack`)));
+  }
+}

@@ -1,0 +1,214 @@
+// The task command layer of a program run: sends one command at a time to its drone, resends it
+// while the drone has not confirmed receiving it, and returns the drone's final answer, or nothing
+// once the wait limit has passed. Between commands it turns heartbeats into drone status events.
+import { log } from '../../../platform/log.ts';
+import type { KQDrone } from '../../model/drone_model.ts';
+import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
+import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
+import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
+import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
+import { KQClientManage } from './client_manage.ts';
+import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
+import { linkDump } from './link_log.ts';
+import { COMMAND_PORT, KQClientModel } from './model/client_model.ts';
+import { KQDroneStatusEvent } from './model/drone_status_event.ts';
+import type { KQTaskCmd } from './model/task_cmd.ts';
+
+export const POLL_MS = 100;
+export const MAX_RESENDS = 2;
+
+/** Answer codes of the drones. */
+export const ANSWER_RECEIVED = 102;
+export const ANSWER_SUCCESS = 85;
+export const ANSWER_FAILURE = 170;
+export const ANSWER_COMPLETED = 238;
+const FINAL_ANSWERS = [ANSWER_SUCCESS, ANSWER_FAILURE, ANSWER_COMPLETED];
+
+/** Code detections answer with their verdict, never with a reading. */
+const DETECTIONS = [142, 143, 144];
+
+export interface KQTaskClientManageOptions {
+  registry?: KQClientManage;
+  clock?: KQLinkClock;
+  bus?: EventBus;
+}
+
+export class KQTaskClientManage {
+  private static _instance: KQTaskClientManage | undefined;
+
+  static get instance(): KQTaskClientManage {
+    return (KQTaskClientManage._instance ??= new KQTaskClientManage());
+  }
+
+  stopped = false;
+  current: KQTaskCmd | null = null;
+  /** The very records of the open project, so that what is written here is seen by the screens. */
+  drones: KQDrone[] = [];
+
+  private readonly registry: () => KQClientManage;
+  private readonly clock: KQLinkClock;
+  private readonly bus: EventBus;
+
+  constructor(options: KQTaskClientManageOptions = {}) {
+    this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
+    this.clock = options.clock ?? systemClock;
+    this.bus = options.bus ?? defaultBus;
+  }
+
+  async init(drones: KQDrone[]): Promise<void> {
+    this.drones = drones;
+    await this.registry().init(
+      drones.map((drone) => taskLink(drone.ip)),
+      (model, flag) => this._status(model, flag),
+      (model, bytes) => this._receive(model, bytes),
+    );
+  }
+
+  async add(drone: KQDrone): Promise<void> {
+    // The drone list may already have put the record into the shared list.
+    if (!this.drones.includes(drone)) this.drones.push(drone);
+    await this.registry().add(taskLink(drone.ip));
+  }
+
+  async remove(drone: KQDrone): Promise<void> {
+    const index = this.drones.indexOf(drone);
+    if (index >= 0) this.drones.splice(index, 1);
+    await this.registry().remove(taskLink(drone.ip));
+  }
+
+  find(ip: string): void {
+    this.registry().find(ip);
+  }
+
+  /** The final answer (or the reading of a read command), or null when none came in time. */
+  async send(cmd: KQTaskCmd): Promise<number | null> {
+    if (this.stopped) {
+      this.current = null;
+      return null;
+    }
+    this.current = cmd;
+    this.sendCmd(cmd);
+    const result = await this._waitAck();
+    const pauseMs = this.current?.pauseMs ?? 0;
+    if (pauseMs > 0) await delay(this.clock, pauseMs);
+    return result;
+  }
+
+  sendCmd(cmd: KQTaskCmd): void {
+    log.debug(`task debug send -> ${cmd.toString()}`);
+    this.registry().send(cmd.bytes, { clientModel: new KQClientModel(cmd.ip, COMMAND_PORT, false) });
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.current = null;
+  }
+
+  end(): void {
+    this.stopped = true;
+    this.current = null;
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.current = null;
+    this.registry().allLanding();
+  }
+
+  emergent(): void {
+    this.stopped = true;
+    this.current = null;
+    this.registry().allDisarm();
+  }
+
+  async dispose(): Promise<void> {
+    this.stopped = true;
+    this.current = null;
+    await this.registry().dispose();
+  }
+
+  readyOk(): boolean {
+    return this.drones.every((drone) => drone.uavCheck === 1);
+  }
+
+  updateUavCheck(ip: string, value: number): void {
+    for (const drone of this.drones) if (drone.ip === ip) drone.uavCheck = value;
+  }
+
+  private async _waitAck(): Promise<number | null> {
+    const limit = this.current?.waitRounds ?? 0;
+    let cycles = 0;
+    let resends = 0;
+    let result: number | null = null;
+    while (!this.stopped) {
+      cycles++;
+      log.debug(`task debug timeout count ${limit}...... `);
+      await delay(this.clock, POLL_MS);
+      // Read afresh every cycle: a stop, end or dispose clears the slot.
+      const cmd = this.current;
+      if (!cmd) break;
+      if (cmd.ack.finished) {
+        result = cmd.ack.value;
+        break;
+      }
+      if (cycles >= limit) break;
+      if (!cmd.ack.received && resends < MAX_RESENDS) {
+        resends++;
+        log.debug(`task debug resend ${resends}......  ${cmd.toString()}`);
+        this.sendCmd(cmd);
+      }
+      log.debug(`task debug wait ${cycles} ......  ${cmd.toString()}`);
+    }
+    return result;
+  }
+
+  private _receive(model: KQClientModel, bytes: Uint8Array): void {
+    log.debug(linkDump(bytes, 'task receive data'));
+    KQPackParse.parse(model.ip, bytes, (frame) => {
+      log.debug(`task parse ->  ${frame.toString()}`);
+      if (frame.isHeartbeatAck()) {
+        const heartbeat = frame.convertHeartbeatAck();
+        this._checkReceived(heartbeat);
+        this.updateUavCheck(model.ip, heartbeat.uavCheck);
+        this.bus.fire(new KQDroneStatusEvent(heartbeat.ip, heartbeat.batteryLevel, true, heartbeat.uavCheck, heartbeat.unlocked));
+      } else {
+        const ack = frame.covertCommonAck();
+        log.debug(`task debug ack -> ${ack.toString()}`);
+        this._checkAckValue(ack);
+      }
+    });
+  }
+
+  private _status(model: KQClientModel, flag: boolean): void {
+    if (!flag) this.bus.fire(KQDroneStatusEvent.disconnected(model.ip));
+  }
+
+  private _isCurrentCmd(ack: KQCommonAck): boolean {
+    const cmd = this.current;
+    return cmd !== null && ack.ip !== '' && ack.msgId !== 0 && ack.ip === cmd.ip && ack.msgId === cmd.msgId;
+  }
+
+  private _checkAckValue(ack: KQCommonAck): void {
+    const cmd = this.current;
+    if (!cmd || !this._isCurrentCmd(ack) || cmd.ack.finished) return;
+    if (ack.result === ANSWER_RECEIVED) {
+      cmd.ack.received = true;
+    } else if (FINAL_ANSWERS.includes(ack.result)) {
+      cmd.ack.finished = true;
+      if (DETECTIONS.includes(cmd.msgId)) cmd.ack.value = ack.result;
+      else cmd.ack.value = cmd.ack.ack ? ack.param1 : ack.result;
+    }
+  }
+
+  private _checkReceived(heartbeat: KQHeartbeatAck): void {
+    log.debug(heartbeat.toString());
+    const cmd = this.current;
+    if (cmd && heartbeat.ip === cmd.ip && heartbeat.ackType === cmd.msgId && heartbeat.ackState === ANSWER_RECEIVED) {
+      cmd.ack.received = true;
+    }
+  }
+}
+
+function taskLink(ip: string): KQClientModel {
+  return new KQClientModel(ip, COMMAND_PORT, true);
+}

@@ -1,0 +1,142 @@
+// The flight screen's side of the flight link: starts the flight worker and posts it command words
+// and stick values; datagrams from the drone come back unparsed. The loop itself runs in the worker
+// (flight_thread.ts).
+import { log } from '../../../platform/log.ts';
+import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
+import type { KQControlData } from '../../model/control_data_model.ts';
+import { delay, systemClock, type KQLinkClock } from '../client/link_clock.ts';
+import { isPortMessage, PORT_MESSAGE } from '../client/link_messages.ts';
+
+export const STOP_PAUSE_MS = 30;
+
+export type KQSpawnFlightWorker = () => SpawnedWorker;
+
+const spawnFlightWorker: KQSpawnFlightWorker = () =>
+  spawnWorker((Worker) => new Worker(new URL('./flight_worker.ts', import.meta.url), { type: 'module', name: 'flight' }));
+
+const rateWords = new Map([
+  [1, 'rate1'],
+  [2, 'rate2'],
+  [3, 'rate3'],
+]);
+const headWords = new Map([
+  [1, 'head1'],
+  [2, 'head2'],
+]);
+const modeWords = new Map([
+  [2, 'alt_hold'],
+  [5, 'loiter'],
+]);
+
+export interface KQFlightIsolateOptions {
+  clock?: KQLinkClock;
+  spawn?: KQSpawnFlightWorker;
+}
+
+export class KQFlightIsolate {
+  private static _instance: KQFlightIsolate | undefined;
+
+  static get instance(): KQFlightIsolate {
+    return KQFlightIsolate._getInstance();
+  }
+
+  static _getInstance(): KQFlightIsolate {
+    return (KQFlightIsolate._instance ??= new KQFlightIsolate());
+  }
+
+  private worker: SpawnedWorker | undefined;
+  /**
+   * The worker's port, learnt from its first message. `stop` leaves it as it is: what is posted
+   * afterwards goes to a worker that no longer listens, and is lost.
+   */
+  commandPort: SpawnedWorker | undefined;
+
+  private readonly clock: KQLinkClock;
+  private readonly spawn: KQSpawnFlightWorker;
+  private stopListening: (() => void)[] = [];
+
+  constructor(options: KQFlightIsolateOptions = {}) {
+    this.clock = options.clock ?? systemClock;
+    this.spawn = options.spawn ?? spawnFlightWorker;
+  }
+
+  /** Starts the flight worker; one that still runs is stopped first, so only one sends to the drone. */
+  start(onReceive: (bytes: Uint8Array) => void): void {
+    if (this.worker) void this.stop();
+    let worker: SpawnedWorker;
+    try {
+      worker = this.spawn();
+    } catch (error) {
+      log.error(`flight isolate start error -> ${String(error)}`);
+      return;
+    }
+    this.worker = worker;
+    this.stopListening = [
+      worker.onMessage((message) => {
+        if (isPortMessage(message)) {
+          this.commandPort = worker;
+          worker.post(PORT_MESSAGE);
+        } else if (message instanceof Uint8Array) {
+          onReceive(message);
+        }
+      }),
+      worker.onError((error) => log.error(`flight isolate worker error -> ${error.message}`)),
+    ];
+  }
+
+  /** Tells the worker to stop sending and close its socket, then kills it 30 ms later. */
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.worker = undefined;
+    // Datagrams from the drone are no longer delivered once the link is stopped.
+    for (const stop of this.stopListening.splice(0)) stop();
+    // Straight to the worker being stopped, whether or not it has announced its port yet.
+    worker.post('stop');
+    await delay(this.clock, STOP_PAUSE_MS);
+    worker.terminate();
+  }
+
+  takeoff(): void {
+    this._post('takeoff');
+  }
+
+  landing(): void {
+    this._post('landing');
+  }
+
+  arm(): void {
+    this._post('arm');
+  }
+
+  disarm(): void {
+    this._post('disarm');
+  }
+
+  flip(): void {
+    this._post('flip');
+  }
+
+  setRate(rate: number): void {
+    const word = rateWords.get(rate);
+    if (word) this._post(word);
+  }
+
+  setHeadMode(mode: number): void {
+    const word = headWords.get(mode);
+    if (word) this._post(word);
+  }
+
+  setMode(mode: number): void {
+    const word = modeWords.get(mode);
+    if (word) this._post(word);
+  }
+
+  rc(data: KQControlData): void {
+    this._post(data.toList());
+  }
+
+  private _post(message: string | number[]): void {
+    this.commandPort?.post(message);
+  }
+}

@@ -1,0 +1,115 @@
+// The flight worker's loop: one frame to the drone every 20 ms, stick frames unless a flight command
+// word is pending, which then goes out on three ticks in a row. The worker runs apart from the page
+// so that nothing the screens do delays a stick frame.
+import { log } from '../../../platform/log.ts';
+import type { Sockets } from '../../../platform/sockets.ts';
+import type { MessageEndpoint } from '../../../platform/worker.ts';
+import { KQControlData } from '../../model/control_data_model.ts';
+import { KQModeSwitchingPack } from '../../protocal/pack/mode_switching_pack.ts';
+import { KQRcPack } from '../../protocal/pack/rc_pack.ts';
+import { systemClock, type KQLinkClock, type KQTimerHandle } from '../client/link_clock.ts';
+import { PORT_MESSAGE } from '../client/link_messages.ts';
+import { KQUdpClient } from './udp_client.ts';
+
+export const TICK_MS = 20;
+/** Ticks on which one command word is sent before the stream falls back to stick frames. */
+export const COMMAND_TICKS = 3;
+
+const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(Object.entries({
+  arm: (pack) => pack.arm(),
+  disarm: (pack) => pack.forceDisarm(),
+  takeoff: (pack) => pack.takeoff(),
+  landing: (pack) => pack.landing(),
+  flip: (pack) => pack.flip(),
+  rate1: (pack) => pack.setRate(1),
+  rate2: (pack) => pack.setRate(2),
+  rate3: (pack) => pack.setRate(3),
+  head1: (pack) => pack.setHeadMode(1),
+  head2: (pack) => pack.setHeadMode(2),
+  alt_hold: () => new KQModeSwitchingPack(2).encodePack(),
+  loiter: () => new KQModeSwitchingPack(5).encodePack(),
+}));
+
+function isStickList(message: unknown): message is number[] {
+  return Array.isArray(message) && message.length === 4 && message.every((value) => typeof value === 'number');
+}
+
+export interface KQFlightThreadOptions {
+  sockets?: Sockets;
+  clock?: KQLinkClock;
+}
+
+export class KQFlightThread {
+  tickTimer: KQTimerHandle | undefined;
+  udpClient: KQUdpClient | undefined;
+  linkOpen = false;
+  _type = 'rc';
+  _controlData = new KQControlData();
+  repeatCount = 0;
+
+  private readonly clock: KQLinkClock;
+  /** After "stop" the worker only waits to be killed: nothing may restart its ticks. */
+  private exited = false;
+
+  constructor(
+    private readonly replyPort: MessageEndpoint,
+    private readonly options: KQFlightThreadOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /** The worker's entry: announces the worker's port, then serves the interface side's messages. */
+  static _runThread(replyPort: MessageEndpoint, options: KQFlightThreadOptions = {}): KQFlightThread {
+    const thread = new KQFlightThread(replyPort, options);
+    replyPort.onMessage((message) => thread._handle(message));
+    replyPort.post(PORT_MESSAGE);
+    log.debug('flight thread start');
+    return thread;
+  }
+
+  _handle(message: unknown): void {
+    if (this.exited) return;
+    if (!this.tickTimer) this.tickTimer = this.clock.setInterval(() => void this._tick(), TICK_MS);
+    if (typeof message === 'string') {
+      this._type = message;
+      if (message === 'stop') this._threadExit();
+    } else if (isStickList(message)) {
+      this._type = 'rc';
+      this._controlData = KQControlData.listToControlData(message) ?? this._controlData;
+    }
+  }
+
+  async _tick(): Promise<void> {
+    await this._sendCmd();
+    if (this._type !== 'rc') {
+      this.repeatCount++;
+      if (this.repeatCount >= COMMAND_TICKS) {
+        this.repeatCount = 0;
+        this._type = 'rc';
+      }
+    }
+  }
+
+  async _sendCmd(): Promise<void> {
+    if (!this.linkOpen) {
+      // Set before the wait, so that ticks coming while the socket opens do not open another.
+      this.linkOpen = true;
+      this.udpClient ??= new KQUdpClient((bytes) => this.replyPort.post(bytes), { sockets: this.options.sockets });
+      await this.udpClient.start();
+    }
+    if (this.exited) return;
+    const pack = new KQRcPack();
+    const frame = frames.get(this._type);
+    this.udpClient?.send(frame ? frame(pack) : pack.encode(this._controlData));
+  }
+
+  _threadExit(): void {
+    this.exited = true;
+    this.clock.clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
+    this.linkOpen = false;
+    this.udpClient?.stop();
+    this.udpClient = undefined;
+    log.debug('flight thread exit');
+  }
+}

@@ -1,0 +1,5 @@
+// The entry module of the flight worker.
+import { parentEndpoint } from '../../../platform/worker.ts';
+import { KQFlightThread } from './flight_thread.ts';
+
+KQFlightThread._runThread(parentEndpoint());

@@ -1,0 +1,82 @@
+// The flight link's datagram socket, used inside the flight worker: one socket bound to the flight
+// port, frames to the drone, every datagram from the drone passed on unparsed.
+import { log } from '../../../platform/log.ts';
+import { sockets as platformSockets, type Datagram, type Sockets, type UdpSocket } from '../../../platform/sockets.ts';
+import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
+
+export const FLIGHT_PORT = 10037;
+
+export interface KQUdpClientOptions {
+  host?: string;
+  port?: number;
+  sockets?: Sockets;
+}
+
+export class KQUdpClient {
+  readonly host: string;
+  readonly port: number;
+  socket: UdpSocket | undefined;
+
+  private readonly sockets: () => Sockets;
+  /** Moves on at every start and stop, so a bind that completes late is closed at once. */
+  private generation = 0;
+  private stopListening: (() => void)[] = [];
+
+  constructor(
+    readonly onReceive: (bytes: Uint8Array) => void,
+    options: KQUdpClientOptions = {},
+  ) {
+    this.host = options.host ?? DEFAULT_UAV_IP;
+    this.port = options.port ?? FLIGHT_PORT;
+    this.sockets = options.sockets ? () => options.sockets! : platformSockets;
+  }
+
+  /** True as soon as the bind has been asked for; the socket is there once it completes. */
+  async start(): Promise<boolean> {
+    this._close();
+    const generation = ++this.generation;
+    let binding: Promise<UdpSocket>;
+    try {
+      binding = this.sockets().bindUdp({ port: this.port });
+    } catch (error) {
+      log.error(`udp-> error -> ${String(error)}`);
+      return true;
+    }
+    binding.then(
+      (socket) => {
+        if (generation !== this.generation) return void socket.close();
+        this.socket = socket;
+        this.stopListening = [
+          socket.onMessage((datagram) => this._receive(datagram)),
+          socket.onError((error) => log.error(`udp-> error -> ${String(error)}`)),
+        ];
+      },
+      (error: unknown) => log.error(`udp-> error -> ${String(error)}`),
+    );
+    return true;
+  }
+
+  send(bytes: Uint8Array): void {
+    this.socket?.send(bytes, this.host, this.port);
+  }
+
+  stop(): void {
+    this.generation++;
+    this._close();
+    log.debug('udp client stop');
+  }
+
+  private _receive(datagram: Datagram): void {
+    // Only the drone's own datagrams reach the flight screen: anything else on the flight port
+    // could pass itself off as the drone's heartbeat.
+    if (datagram.address !== this.host || datagram.port !== this.port) return;
+    this.onReceive(datagram.bytes);
+  }
+
+  private _close(): void {
+    for (const stop of this.stopListening.splice(0)) stop();
+    const socket = this.socket;
+    this.socket = undefined;
+    if (socket) void socket.close().catch(() => {});
+  }
+}
