@@ -73,6 +73,8 @@ export interface ReceivedFrame {
   reason?: string;
   /** The frame's address and group bytes name this drone. */
   addressed?: boolean;
+  /** Flight link: a repeat of the flight command just taken, not acted on again. */
+  repeat?: boolean;
 }
 
 export interface DroneState {

@@ -23,6 +23,9 @@ export type Outcome =
       /** Simulated milliseconds until the final answer. */
       durationMs: number;
       path?: Path;
+      /** When along the action the drone moves along `path`: by default all the way. */
+      moveFromMs?: number;
+      moveMs?: number;
       /** The final answer; 238 when not given. */
       answer?: Answer;
       onStart?: () => void;
@@ -65,7 +68,7 @@ function flight(d: Drone, name: string, from: Pose, to: { x: number; y: number; 
     seconds(to.z - from.z, d.speeds.vertical),
     seconds(turn, d.speeds.angular),
   );
-  return { kind: 'action', name, durationMs: SETTLE_MS + travel, path: line(from, to, turn) };
+  return { kind: 'action', name, durationMs: SETTLE_MS + travel, moveMs: travel, path: line(from, to, turn) };
 }
 
 // -- actions ----------------------------------------------------------------------------------
@@ -93,7 +96,9 @@ function takeoff(d: Drone, height: number): Outcome {
   return {
     kind: 'action',
     name: 'takeoff',
+    // The motors spin up for a second before the drone lifts.
     durationMs: 1000 + seconds(h - p.z, d.speeds.vertical),
+    moveFromMs: 1000,
     path: line(p, { x: p.x, y: p.y, z: h }),
     onStart: () => d.setFlying(true),
   };
@@ -106,6 +111,7 @@ function landing(d: Drone): Outcome {
     kind: 'action',
     name: 'landing',
     durationMs: 500 + seconds(p.z, d.speeds.vertical),
+    moveMs: seconds(p.z, d.speeds.vertical),
     path: line(p, { x: p.x, y: p.y, z: 0 }),
     onEnd: () => {
       // Motors stop on touch-down.
@@ -168,7 +174,8 @@ function circleFlight(d: Drone, radius: number): Outcome {
   if (none) return none;
   const r = Math.abs(radius);
   if (r < 20 || r > 300) return fail(`radius ${radius}`);
-  return { kind: 'action', name: 'circle', durationMs: 500 + seconds(2 * Math.PI * r, d.speeds.horizontal), path: circle(d.pose(), r, radius > 0) };
+  const travel = seconds(2 * Math.PI * r, d.speeds.horizontal);
+  return { kind: 'action', name: 'circle', durationMs: 500 + travel, moveMs: travel, path: circle(d.pose(), r, radius > 0) };
 }
 
 /**
@@ -180,14 +187,15 @@ function search(d: Drone, name: string, path: Path, lengthCm: number, id: number
   const p = d.pose();
   const seen = firstSighting(d.mat, path, lengthCm, id);
   const travelTime = (t: number) => Math.max(seconds(lengthCm * t, d.speeds.horizontal), seconds(turnDeg * t, d.speeds.angular));
-  if (!seen) return { kind: 'action', name, durationMs: 500 + travelTime(1), path, answer: { code: FAILURE } };
+  // Half a second to take a good look at the end.
+  if (!seen) return { kind: 'action', name, durationMs: 500 + travelTime(1), moveMs: travelTime(1), path, answer: { code: FAILURE } };
   const stop = path(seen.t);
   if (centre) {
-    const extra = seconds(Math.hypot(seen.code.x - stop.x, seen.code.y - stop.y), d.speeds.horizontal);
+    const travel = travelTime(seen.t) + seconds(Math.hypot(seen.code.x - stop.x, seen.code.y - stop.y), d.speeds.horizontal);
     const there = { x: seen.code.x, y: seen.code.y, z: p.z };
-    return { kind: 'action', name, durationMs: 500 + travelTime(seen.t) + extra, path: line(p, there, stop.heading - p.heading) };
+    return { kind: 'action', name, durationMs: 500 + travel, moveMs: travel, path: line(p, there, stop.heading - p.heading) };
   }
-  return { kind: 'action', name, durationMs: 500 + travelTime(seen.t), path: cut(path, seen.t) };
+  return { kind: 'action', name, durationMs: 500 + travelTime(seen.t), moveMs: travelTime(seen.t), path: cut(path, seen.t) };
 }
 
 function detectDirection(d: Drone, w: Waypoint): Outcome {

@@ -59,7 +59,9 @@ interface RunningAction {
   name: string;
   path: Path;
   startedAt: number;
-  durationMs: number;
+  /** Real milliseconds from the start until the drone begins to move, and then moves. */
+  moveFrom: number;
+  moveMs: number;
   onEnd?: () => void;
 }
 
@@ -156,7 +158,8 @@ export class Drone {
   pose(): Pose {
     const a = this.action;
     if (!a) return { ...this.base };
-    const t = a.durationMs <= 0 ? 1 : Math.min(1, (Date.now() - a.startedAt) / a.durationMs);
+    const moving = Date.now() - a.startedAt - a.moveFrom;
+    const t = a.moveMs <= 0 ? (moving >= 0 ? 1 : 0) : Math.max(0, Math.min(1, moving / a.moveMs));
     return a.path(t);
   }
 
@@ -268,7 +271,8 @@ export class Drone {
       name: outcome.name,
       path,
       startedAt: Date.now(),
-      durationMs: this.real(outcome.durationMs),
+      moveFrom: this.real(outcome.moveFromMs ?? 0),
+      moveMs: this.real(outcome.moveMs ?? outcome.durationMs - (outcome.moveFromMs ?? 0)),
       onEnd: outcome.onEnd,
     };
     this.action = action;
@@ -321,7 +325,9 @@ export class Drone {
   /** Flies by the sticks while airborne and no action runs. */
   sticks(s: Sticks): void {
     const now = Date.now();
-    const dtMs = Math.min(100, now - this.lastStickAt);
+    // After a pause in the stream the drone has been hovering: the first frame moves nothing.
+    const gap = now - this.lastStickAt;
+    const dtMs = gap <= 100 ? gap : 0;
     this.lastStickAt = now;
     if (!this.flying || this.action || dtMs <= 0) return;
     const dt = (dtMs * this.timeFactor) / 1000;

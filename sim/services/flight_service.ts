@@ -66,16 +66,19 @@ export class FlightService {
     }
     const f = decoded.frame;
     const d = this.ctx.drone;
-    this.ctx.record({ peer: peerText, bytes: [...bytes], type: f.type, valid: true, addressed: f.head.address === d.addressByte && f.head.group === d.group });
-    if (f.type === STICKS) d.sticks(readSticks(f.payload));
-    else if (FLIGHT_COMMANDS.has(f.type)) {
-      simLog.frame(this.ctx.who, 'flight command', bytes);
+    const entry = { peer: peerText, bytes: [...bytes], type: f.type, valid: true, addressed: f.head.address === d.addressByte && f.head.group === d.group };
+    if (f.type === STICKS) {
+      this.ctx.record(entry);
+      d.sticks(readSticks(f.payload));
+    } else if (FLIGHT_COMMANDS.has(f.type)) {
       const key = `${f.type}:${f.flag}:${f.payload.join(',')}`;
       const now = Date.now();
-      const repeat = this.lastWord && this.lastWord.key === key && now - this.lastWord.at < REPEAT_WINDOW_MS;
+      const repeat = this.lastWord !== undefined && this.lastWord.key === key && now - this.lastWord.at < REPEAT_WINDOW_MS;
       this.lastWord = { key, at: now };
+      this.ctx.record(repeat ? { ...entry, repeat } : entry);
+      simLog.frame(this.ctx.who, repeat ? 'flight command (repeat)' : 'flight command', bytes);
       if (!repeat) d.take(f.type, f.flag, f.payload, bytes.join(','), SILENT);
-    }
+    } else this.ctx.record(entry);
     this.heartbeat(peerText, info);
   }
 
