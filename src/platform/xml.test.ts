@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NodeXml } from './xml.ts';
+import { NodeXml } from './node/node_xml.ts';
 
 const x = new NodeXml();
 

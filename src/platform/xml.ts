@@ -1,13 +1,6 @@
 // XML reading and writing with path queries. The page uses the browser's own parser, serialiser and
-// XPath; Node (tests, tools) uses a standards-based DOM and XPath package with the same behaviour:
-// a document that is not well-formed is refused in both.
-import {
-  DOMImplementation as NodeDomImplementation,
-  DOMParser as NodeDomParser,
-  XMLSerializer as NodeXmlSerializer,
-  onErrorStopParsing,
-} from '@xmldom/xmldom';
-import * as nodeXpath from 'xpath';
+// XPath; Node (tests, tools) installs the implementation in node/node_xml.ts, over a standards-based
+// DOM and XPath package with the same behaviour: a document that is not well-formed is refused in both.
 
 export interface Xml {
   /** Parses a whole document; throws when the text is not well-formed XML. */
@@ -52,28 +45,6 @@ export class BrowserXml implements Xml {
   }
 }
 
-// The package's DOM types are its own; its nodes implement the standard interfaces used here.
-export class NodeXml implements Xml {
-  parse(text: string): Document {
-    const parser = new NodeDomParser({ onError: onErrorStopParsing });
-    return parser.parseFromString(text, 'application/xml') as unknown as Document;
-  }
-
-  createDocument(rootName: string): Document {
-    return new NodeDomImplementation().createDocument(null, rootName, null) as unknown as Document;
-  }
-
-  serialize(node: Node): string {
-    return new NodeXmlSerializer().serializeToString(node as never);
-  }
-
-  select(path: string, context: Node): Node[] {
-    const result = nodeXpath.select(path, context);
-    if (!Array.isArray(result)) throw new Error(`not a node path: ${path}`);
-    return result;
-  }
-}
-
 let current: Xml | undefined;
 
 export function setXml(next: Xml): void {
@@ -81,6 +52,9 @@ export function setXml(next: Xml): void {
 }
 
 export function xml(): Xml {
-  current ??= typeof DOMParser === 'function' && typeof document !== 'undefined' ? new BrowserXml() : new NodeXml();
+  if (!current) {
+    if (typeof DOMParser !== 'function' || typeof document === 'undefined') throw new Error('no xml installed');
+    current = new BrowserXml();
+  }
   return current;
 }

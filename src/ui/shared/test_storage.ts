@@ -8,6 +8,8 @@ import { dirname, join, posix } from 'node:path';
 import { FileService } from '../../../host/files/file_service.ts';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/file_system.ts';
 import { setFileSystem } from '../../platform/file_system.ts';
+import { NodeXml } from '../../platform/node/node_xml.ts';
+import { setXml } from '../../platform/xml.ts';
 
 const root = '/storage';
 
@@ -76,6 +78,7 @@ export async function openTestStorage(options: { resolveDots?: boolean } = {}): 
   const folder = join(base, 'storage');
   await mkdir(folder);
   const service = new FileService(folder, root);
+  setXml(new NodeXml());
   setFileSystem(options.resolveDots ? new ResolvingFileSystem(service) : service);
 
   const walk = async (real: string, virtual: string, picture: Record<string, string>): Promise<void> => {
