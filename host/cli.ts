@@ -1,0 +1,46 @@
+// The host's command line: `npm start` for real drones, `npm run sim` for a simulated fleet in the
+// same process. Builds the application if needed, prints its URL (with the token) on a line of its
+// own and opens it in Chromium's app mode.
+import type { ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+import { Fleet } from '../sim/fleet.ts';
+import { REPOSITORY } from './app_info.ts';
+import { findChromium, openAppWindow } from './browser/chromium.ts';
+import { ensureBuild } from './build/ensure_build.ts';
+import { parseCliOptions, USAGE } from './cli_options.ts';
+import { startHost } from './host.ts';
+
+async function main(): Promise<void> {
+  const options = parseCliOptions(process.argv.slice(2), REPOSITORY);
+  if (options.help) return void console.log(USAGE);
+
+  ensureBuild();
+  const fleet = options.simulation ? new Fleet() : undefined;
+  const host = await startHost({ ...options, fleet });
+  console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}; open:`);
+  console.log(host.url);
+
+  let appWindow: ChildProcess | undefined;
+  if (options.open) {
+    const chromium = findChromium();
+    if (chromium) appWindow = openAppWindow(chromium, host.url, join(REPOSITORY, '.storage', 'chromium-profile'));
+    else console.log('no Chromium found (set CHROMIUM_PATH): open the address above in a browser');
+  }
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    if (appWindow?.exitCode === null) appWindow.kill();
+    await host.close();
+    await fleet?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { parseCliOptions } from './cli_options.ts';
+
+describe('parseCliOptions', () => {
+  it('starts real mode on 127.0.0.1 with the storage under the repository', () => {
+    expect(parseCliOptions([], '/repo')).toMatchObject({
+      simulation: false,
+      port: 8340,
+      listen: '127.0.0.1',
+      storage: '/repo/.storage/shared',
+      gallery: '/repo/.storage/gallery',
+      connectivity: undefined,
+      open: true,
+    });
+  });
+
+  it('reads every option', () => {
+    const options = parseCliOptions(
+      ['--sim', '--port', '0', '--storage', '/s', '--gallery', '/g', '--no-open', '--connectivity', 'none', '--map', '192.168.1.9=127.0.0.1:1,2,3,4'],
+      '/repo',
+    );
+    expect(options).toMatchObject({ simulation: true, port: 0, storage: '/s', gallery: '/g', open: false, connectivity: 'none' });
+    expect([...options.map.keys()]).toEqual(['192.168.1.9']);
+  });
+
+  it.each([
+    [['--port', 'http'], /--port/],
+    [['--port', '70000'], /--port/],
+    [['--connectivity', 'lte'], /--connectivity/],
+    [['--map', '192.168.1.9'], /--map/],
+    [['--sim', '--map', '192.168.1.9=10.0.0.2:1,2,3,4'], /loopback only/],
+    [['--frobnicate'], /Unknown option/],
+  ])('refuses %j', (args, message) => {
+    expect(() => parseCliOptions(args, '/repo')).toThrow(message);
+  });
+});

@@ -1,0 +1,68 @@
+// The host's command-line options, checked before anything starts.
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import { CONNECTIVITY_KINDS, isConnectivityKind } from './connectivity/connectivity_source.ts';
+import { isLoopback, parseMapOption, type MappedDrone } from './relay/route_table.ts';
+
+export const USAGE = `usage: npm start -- [options]     (npm run sim -- [options] for simulated drones)
+  --port N              port to listen on (default 8340, simulation 8341; 0: any free port)
+  --listen ADDRESS      address to listen on (default 127.0.0.1)
+  --storage DIR         storage root; the app folder is DIR/Zuv Coding S (default .storage/shared)
+  --gallery DIR         where photos and videos go (default .storage/gallery)
+  --map A=HOST:UDP,TCP,VERSION,HTTP
+                        drone address A is served by an outside simulator (repeatable)
+  --connectivity KIND   report this connection kind (${CONNECTIVITY_KINDS.join(', ')})
+  --no-open             do not open Chromium
+  --sim                 simulated drones in this process`;
+
+export interface CliOptions {
+  help: boolean;
+  simulation: boolean;
+  port: number;
+  listen: string;
+  storage: string;
+  gallery: string;
+  map: Map<string, MappedDrone>;
+  connectivity: ConnectivityKind | undefined;
+  open: boolean;
+}
+
+/** Reads the arguments; throws with a message for the user on anything wrong. */
+export function parseCliOptions(args: string[], repository: string): CliOptions {
+  const { values } = parseArgs({
+    args,
+    options: {
+      port: { type: 'string' },
+      listen: { type: 'string' },
+      storage: { type: 'string' },
+      gallery: { type: 'string' },
+      map: { type: 'string', multiple: true },
+      connectivity: { type: 'string' },
+      'no-open': { type: 'boolean' },
+      sim: { type: 'boolean' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const simulation = values.sim === true;
+  const port = Number(values.port ?? (simulation ? 8341 : 8340));
+  if (!/^\d+$/.test(values.port ?? '0') || port > 65535) throw new Error(`--port: not a port: ${values.port}`);
+  if (values.connectivity !== undefined && !isConnectivityKind(values.connectivity)) {
+    throw new Error(`--connectivity: one of ${CONNECTIVITY_KINDS.join(', ')}`);
+  }
+  const map = new Map((values.map ?? []).map(parseMapOption));
+  for (const [address, drone] of map) {
+    if (simulation && !isLoopback(drone.host)) throw new Error(`--map ${address}: simulation mode maps drones to loopback only, not ${drone.host}`);
+  }
+  return {
+    help: values.help === true,
+    simulation,
+    port,
+    listen: values.listen ?? '127.0.0.1',
+    storage: resolve(values.storage ?? join(repository, '.storage', 'shared')),
+    gallery: resolve(values.gallery ?? join(repository, '.storage', 'gallery')),
+    map,
+    connectivity: values.connectivity as ConnectivityKind | undefined,
+    open: values['no-open'] !== true,
+  };
+}
