@@ -79,7 +79,7 @@ async function startProcess<T>(name: string, ...args: number[]): Promise<{ child
 }
 
 async function main(): Promise<void> {
-  const { child: echoProcess, ready: echo } = await startProcess<{ udpPort: number; tcpPort: number }>('./echo_process.ts');
+  const { child: echoProcess, ready: echo } = await startProcess<{ udpPort: number; tcpPort: number }>('./relay_echo.ts');
   const { child: hostProcess, ready: host } = await startProcess<{ origin: string; token: string }>('./relay_host.ts', echo.udpPort, echo.tcpPort);
   try {
     const direct = new DirectSockets({ route: (_address, _port, transport) => ({ host: '127.0.0.1', port: transport === 'udp' ? echo.udpPort : echo.tcpPort }) });

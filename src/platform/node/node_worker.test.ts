@@ -46,7 +46,8 @@ describe('Node module workers', () => {
     const worker = probe();
     const channel = new MessageChannel();
     worker.post({ op: 'port', port: channel.port2 }, [channel.port2]);
-    const answer = new Promise((resolve) => channel.port1.once('message', resolve));
+    const answer = new Promise((resolve) => channel.port1.addEventListener('message', (event) => resolve(event.data)));
+    channel.port1.start();
     channel.port1.postMessage('find');
     expect(await answer).toBe('echo find');
     channel.port1.close();
