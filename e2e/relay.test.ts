@@ -60,6 +60,12 @@ describe('a link worker in the page', () => {
     expect([bytes.length, bytes[0], bytes[6]]).toEqual([22, 0xdd, 46]);
   });
 
+  it('opens sockets to many drones from several workers at once', async () => {
+    const batches = [0, 1, 2].map((worker) => ({ link: 'many', addresses: Array.from({ length: 8 }, (_, i) => `192.168.2.${worker * 8 + i + 1}`) }));
+    const replies = await Promise.all(batches.map(probe));
+    expect(replies).toEqual([{ bytes: [8] }, { bytes: [8] }, { bytes: [8] }]);
+  });
+
   it('is told why a target that is no drone service is refused', async () => {
     expect(await probe({ link: 'tcp', address: '192.168.1.1', port: 22 })).toEqual({
       error: 'TCP port 22 is not a drone service port (allowed: 10036, 10035, 8080)',

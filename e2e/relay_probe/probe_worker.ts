@@ -6,7 +6,10 @@ import { KQControlData } from '../../src/core/model/control_data_model.ts';
 import { sockets } from '../../src/platform/sockets.ts';
 import { parentEndpoint } from '../../src/platform/worker.ts';
 
-export type ProbeRequest = { link: 'command' | 'flight'; address: string } | { link: 'tcp'; address: string; port: number };
+export type ProbeRequest =
+  | { link: 'command' | 'flight'; address: string }
+  | { link: 'tcp'; address: string; port: number }
+  | { link: 'many'; addresses: string[] };
 export type ProbeReply = { bytes: number[]; from?: string } | { error: string };
 
 const parent = parentEndpoint();
@@ -14,7 +17,12 @@ const ANSWER_LENGTH = 22;
 
 parent.onMessage((message) => {
   const request = message as ProbeRequest;
-  const run = request.link === 'flight' ? flight(request.address) : command(request.address, request.link === 'tcp' ? request.port : 10036);
+  const run =
+    request.link === 'many'
+      ? many(request.addresses)
+      : request.link === 'flight'
+        ? flight(request.address)
+        : command(request.address, request.link === 'tcp' ? request.port : 10036);
   run.then(
     (reply) => parent.post(reply),
     (error: unknown) => parent.post({ error: error instanceof Error ? error.message : String(error) }),
@@ -47,4 +55,11 @@ async function flight(address: string): Promise<ProbeReply> {
   const reply = await answer;
   await socket.close();
   return reply;
+}
+
+/** Heartbeat requests to many drones at once: every socket's handshake waits for a free slot. */
+async function many(addresses: string[]): Promise<ProbeReply> {
+  const replies = await Promise.all(addresses.map((address) => command(address, 10036)));
+  const answered = replies.filter((reply) => 'bytes' in reply && reply.bytes[6] === 4).length;
+  return { bytes: [answered] };
 }
