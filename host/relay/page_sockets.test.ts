@@ -1,25 +1,17 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { closedLoopbackPort } from '../../src/platform/node/loopback_echo.ts';
 import { describeSocketsContract } from '../../src/platform/node/sockets_contract.ts';
 import { RelaySockets, type WebSocketLike } from '../../src/platform/relay_sockets.ts';
 import { startHost } from '../host.ts';
 import { EchoFleet, startLoopbackEcho } from '../testing/loopback_echo.ts';
 
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 describeSocketsContract('relay', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'page-sockets-'));
   const echo = await startLoopbackEcho();
-  const refusing = await closedPort();
+  const refusing = await closedLoopbackPort();
   const map = new Map([['192.168.1.2', { host: '127.0.0.1', flight: refusing, command: refusing, version: refusing, camera: refusing }]]);
   const host = await startHost({ storage: join(folder, 's'), gallery: join(folder, 'g'), fleet: new EchoFleet(echo), map, log: () => {} });
   const sockets = new RelaySockets({

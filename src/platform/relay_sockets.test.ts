@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RelaySockets, type WebSocketLike } from './relay_sockets.ts';
 
-type Listener = (event: { data?: unknown; code?: number }) => void;
+type Listener = (event: { data: unknown; code?: number }) => void;
 
 /** A relay WebSocket the test drives by hand: it opens and answers when told. */
 class FakeRelay implements WebSocketLike {
@@ -19,16 +19,16 @@ class FakeRelay implements WebSocketLike {
   close(): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.fire('close', { code: 1000 });
+    this.fire('close', { data: undefined, code: 1000 });
   }
   open(): void {
     this.readyState = 1;
-    this.fire('open', {});
+    this.fire('open', { data: undefined });
   }
   answer(control: object): void {
     this.fire('message', { data: JSON.stringify(control) });
   }
-  private fire(type: string, event: { data?: unknown; code?: number }): void {
+  private fire(type: string, event: { data: unknown; code?: number }): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
 }

@@ -1,19 +1,10 @@
-import { createServer } from 'node:net';
 import { DirectSockets } from './direct_sockets.ts';
-import { startLoopbackEcho } from './loopback_echo.ts';
+import { closedLoopbackPort, startLoopbackEcho } from './loopback_echo.ts';
 import { describeSocketsContract } from './sockets_contract.ts';
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describeSocketsContract('direct', async () => {
   const echo = await startLoopbackEcho();
-  const refusing = await closedPort();
+  const refusing = await closedLoopbackPort();
   const sockets = new DirectSockets({
     anyLocalPort: true,
     route: (address, port, transport) => {

@@ -38,3 +38,12 @@ export async function startLoopbackEcho(): Promise<LoopbackEcho> {
     },
   };
 }
+
+/** A loopback port where nothing listens: a connection there is refused at once. */
+export async function closedLoopbackPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
