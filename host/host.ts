@@ -24,7 +24,7 @@ import { stderrLog, type HostLog } from './host_log.ts';
 import { plain, StaticFiles } from './http/static_files.ts';
 import { Relay } from './relay/relay_server.ts';
 import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
-import { newToken, RequestGuard } from './security/request_guard.ts';
+import { newToken, RequestGuard, type Verdict } from './security/request_guard.ts';
 
 export interface HostOptions {
   /** 0 lets the OS choose. */
@@ -79,20 +79,20 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // A request without Host is refused by the guard like any other foreign one.
   const server = createServer({ requireHostHeader: false }, (request, response) => {
-    const verdict = guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade: false });
+    const verdict = checked(request, false);
     if (!verdict.ok) {
-      log(`refused ${request.method} ${request.url?.split('?')[0]}: ${verdict.reason}`);
+      log(`refused ${request.method} ${pathOf(request)}: ${verdict.reason}`);
       return plain(response, 403, 'forbidden');
     }
     void route(request, response, verdict.viaQuery).catch((error: unknown) => {
-      log(`request ${request.url?.split('?')[0]} failed: ${String(error)}`);
+      log(`request ${pathOf(request)} failed: ${String(error)}`);
       if (!response.headersSent) plain(response, 500, 'host error');
       else response.destroy();
     });
   });
 
   async function route(request: IncomingMessage, response: ServerResponse, viaQuery: boolean): Promise<void> {
-    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    const path = pathOf(request);
     // The page arrived with the token in its URL: its later requests carry it as a cookie.
     if (viaQuery) response.setHeader('set-cookie', guard.cookie());
     if (request.method === 'POST') {
@@ -108,6 +108,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     await statics.serve(request, response);
   }
 
+  /** The guard's verdict; a request it cannot even read is refused. */
+  function checked(request: IncomingMessage, upgrade: boolean): Verdict {
+    try {
+      return guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade });
+    } catch {
+      return { ok: false, reason: 'unreadable request' };
+    }
+  }
+
   function setConnectivity(body: unknown): JsonAnswer {
     const kind = (body as { kind?: unknown } | undefined)?.kind;
     if (!isConnectivityKind(kind)) return { status: 400, body: { error: `unknown connectivity kind ${JSON.stringify(kind)}` } };
@@ -117,10 +126,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const verdict = guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade: true });
-    const path = new URL(request.url ?? '/', 'http://host.invalid').pathname;
+    const verdict = checked(request, true);
+    const path = verdict.ok ? pathOf(request) : '';
     if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH)) {
-      log(`refused WebSocket ${path}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
+      log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       socket.end(`HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
@@ -181,6 +190,15 @@ function hostNames(listen: string): string[] {
 function urlHost(listen: string): string {
   if (listen === '0.0.0.0' || listen === '::' || listen === '::1') return '127.0.0.1';
   return listen.includes(':') ? `[${listen}]` : listen;
+}
+
+/** The request's path, never its query (which may hold the token); "" when the URL cannot be read. */
+function pathOf(request: IncomingMessage): string {
+  try {
+    return new URL(request.url ?? '/', 'http://host.invalid').pathname;
+  } catch {
+    return '';
+  }
 }
 
 function json(response: ServerResponse, answer: JsonAnswer): void {

@@ -137,3 +137,33 @@ describe('UDP through the relay', () => {
     expect(await socket.closed()).toBe(1000);
   });
 });
+
+describe('bad input from a page', () => {
+  it('leaves the relay serving other sockets', async () => {
+    const junk = [
+      '{"type":"connect","address":{"x":1},"port":"10036"}',
+      '{"type":"bind","port":-1}',
+      '[1,2,3]',
+      'null',
+      Uint8Array.of(1, 2),
+    ];
+    for (const first of junk) {
+      const socket = await relaySocket(first);
+      expect(await socket.control()).toMatchObject({ type: 'error' });
+    }
+    const udp = await relaySocket(JSON.stringify({ type: 'bind', port: 0 }));
+    await udp.control();
+    udp.send(Uint8Array.of(1, 2, 3));
+    expect(await udp.control()).toEqual({ type: 'error', message: 'datagram without an address header' });
+    udp.send(JSON.stringify({ type: 'close' }));
+    udp.send(encodeDatagram('192.168.1.1', 10037, Uint8Array.of(1)));
+    await udp.closed();
+    const tcp = await relaySocket(JSON.stringify({ type: 'connect', address: '192.168.1.8', port: 10036 }));
+    expect(await tcp.control()).toEqual({ type: 'connected' });
+    tcp.send('not json');
+    tcp.send(Uint8Array.of(6));
+    expect(await tcp.control()).toEqual({ type: 'written' });
+    expect(await readBytes(tcp, 1)).toEqual(Uint8Array.of(6));
+  });
+});
+

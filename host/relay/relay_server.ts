@@ -27,7 +27,16 @@ export class Relay {
     const timer = setTimeout(() => this.refuse(ws, 'no socket was asked for'), FIRST_MESSAGE_TIMEOUT_MS);
 
     ws.on('message', (data, isBinary) => {
-      if (relay) return relay.fromPage(data, isBinary);
+      if (relay) {
+        try {
+          relay.fromPage(data, isBinary);
+        } catch (error) {
+          // Whatever one page sends must not take the host and every other link down with it.
+          this.log(`relay: ${String(error)}`);
+          ws.terminate();
+        }
+        return;
+      }
       if (starting) return void early.push([data, isBinary]);
       clearTimeout(timer);
       starting = true;

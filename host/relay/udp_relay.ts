@@ -86,9 +86,14 @@ export class UdpRelay {
   }
 
   private transmit(endpoint: Endpoint, bytes: Uint8Array): void {
-    this.socket?.send(bytes, endpoint.port, endpoint.host, (error) => {
-      if (error) this.send({ type: 'error', message: error.message });
-    });
+    try {
+      this.socket?.send(bytes, endpoint.port, endpoint.host, (error) => {
+        if (error) this.send({ type: 'error', message: error.message });
+      });
+    } catch (error) {
+      // A socket closed a moment ago throws instead of calling back.
+      this.send({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+    }
   }
 
   private send(message: HostControl): void {
