@@ -17,6 +17,9 @@ async function main(): Promise<void> {
   ensureBuild();
   const fleet = options.simulation ? new Fleet() : undefined;
   const host = await startHost({ ...options, fleet });
+  if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
+    console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
+  }
   console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}; open:`);
   console.log(host.url);
 

@@ -86,6 +86,8 @@ describe('requests the host answers', () => {
     expect(refused.status).toBe(403);
     expect(JSON.parse(refused.body)).toMatchObject({ code: 'EREFUSED' });
     expect((await call('readText', { path: '/storage/none.txt' })).status).toBe(404);
+    const gallery = await rawRequest(host.port, { method: 'POST', path: '/api/gallery/stat', headers: pageHeaders(host), body: '{"path":"/gallery"}' });
+    expect(JSON.parse(gallery.body)).toEqual({ result: 'directory' });
   });
 
   it('pushes connectivity and changes it through the simulation control', async () => {
