@@ -268,21 +268,67 @@ function flightWord(d: Drone, w: Waypoint): Outcome {
 
 const canLand = (d: Drone) => d.actionName !== 'landing' && d.actionName !== 'motor stop';
 
+/** Landing and motor stop sent as flight words cut in like their own commands. */
+function flightWordPreempts(d: Drone, payload: Uint8Array): boolean {
+  const state = readWaypoint(payload).state;
+  return state === 4 || (state === 3 && canLand(d));
+}
+
+function toAltitude(d: Drone, w: Waypoint): Outcome {
+  const p = d.pose();
+  return notFlying(d) ?? flight(d, 'altitude', p, { ...p, z: w.param1 });
+}
+
+function armOrDisarm(d: Drone, w: Waypoint): Outcome {
+  if (w.param2 === 1) return arm(d);
+  if (w.param2 === 0) return disarm(d);
+  return fail(`arm ${w.param2}`);
+}
+
+function forceDisarm(d: Drone, w: Waypoint): Outcome {
+  return w.param2 === 1 ? motorStop(d) : fail(`force disarm ${w.param2}`);
+}
+
+function readCode(d: Drone): Outcome {
+  const code = codesInView(d.mat, d.pose())[0];
+  return code ? ok(code.id) : fail('no code in view');
+}
+
+function setRate(d: Drone, w: Waypoint): Outcome {
+  if (w.state < 1 || w.state > 3) return fail(`rate ${w.state}`);
+  d.rate = w.state;
+  return ok();
+}
+
+/** 1 headed, 2 headless. */
+function setHeadMode(d: Drone, w: Waypoint): Outcome {
+  if (w.state !== 1 && w.state !== 2) return fail(`head mode ${w.state}`);
+  d.setHeadMode(w.state === 1);
+  return ok();
+}
+
+/** 2 altitude hold, 5 position hold. */
+function setFlightMode(d: Drone, w: Waypoint): Outcome {
+  if (w.state !== 2 && w.state !== 5) return fail(`flight mode ${w.state}`);
+  d.mode = w.state;
+  return ok();
+}
+
 // -- the table --------------------------------------------------------------------------------
 
 const wp = (fn: (d: Drone, w: Waypoint) => Outcome) => (d: Drone, p: Uint8Array) => fn(d, readWaypoint(p));
 
 const rows: [number, CommandSpec][] = [
-  [16, { name: 'altitude flight', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => { const p = d.pose(); return notFlying(d) ?? flight(d, 'altitude', p, { ...p, z: w.param1 }); }) }],
+  [16, { name: 'altitude flight', flag: FLAG_WRITE, kind: 'action', run: wp(toAltitude) }],
   [20, { name: 'flip', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => flip(d, w.param3, w.param2)) }],
   [38, { name: 'light', flag: FLAG_WRITE, kind: 'setting', run: light }],
-  [40, { name: 'speed rate', flag: FLAG_WRITE, kind: 'setting', run: wp((d, w) => (w.state >= 1 && w.state <= 3 ? ((d.rate = w.state), ok()) : fail(`rate ${w.state}`))) }],
-  [41, { name: 'head mode', flag: FLAG_WRITE, kind: 'setting', run: wp((d, w) => (w.state === 1 || w.state === 2 ? (d.setHeadMode(w.state === 1), ok()) : fail(`head mode ${w.state}`))) }],
-  [44, { name: 'flight word', flag: FLAG_WRITE, kind: 'action', preempts: (d, p) => { const s = readWaypoint(p).state; return s === 4 || (s === 3 && canLand(d)); }, run: wp(flightWord) }],
-  [48, { name: 'arm', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => (w.param2 === 1 ? arm(d) : w.param2 === 0 ? disarm(d) : fail(`arm ${w.param2}`))) }],
+  [40, { name: 'speed rate', flag: FLAG_WRITE, kind: 'setting', run: wp(setRate) }],
+  [41, { name: 'head mode', flag: FLAG_WRITE, kind: 'setting', run: wp(setHeadMode) }],
+  [44, { name: 'flight word', flag: FLAG_WRITE, kind: 'action', preempts: flightWordPreempts, run: wp(flightWord) }],
+  [48, { name: 'arm', flag: FLAG_WRITE, kind: 'action', run: wp(armOrDisarm) }],
   [49, { name: 'landing', flag: FLAG_WRITE, kind: 'action', preempts: canLand, run: landing }],
   [50, { name: 'takeoff', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => takeoff(d, w.param1)) }],
-  [51, { name: 'force disarm', flag: FLAG_WRITE, kind: 'action', preempts: () => true, run: wp((d, w) => (w.param2 === 1 ? motorStop(d) : fail(`force disarm ${w.param2}`))) }],
+  [51, { name: 'force disarm', flag: FLAG_WRITE, kind: 'action', preempts: () => true, run: wp(forceDisarm) }],
   [130, { name: 'horizontal speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 200, (d, v) => (d.speeds.horizontal = v)) }],
   [131, { name: 'vertical speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 150, (d, v) => (d.speeds.vertical = v)) }],
   [132, { name: 'angular speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 360, (d, v) => (d.speeds.angular = v)) }],
@@ -292,7 +338,7 @@ const rows: [number, CommandSpec][] = [
   [137, { name: 'rotate to code', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => rotateToCode(d, w.param1)) }],
   [138, { name: 'take photo', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => photo(d, w.state)) }],
   [139, { name: 'read distance', flag: FLAG_READ, kind: 'read', run: (d) => ok(Math.round(d.pose().z * 10)) }],
-  [141, { name: 'read code', flag: FLAG_READ, kind: 'read', run: (d) => { const c = codesInView(d.mat, d.pose())[0]; return c ? ok(c.id) : fail('no code in view'); } }],
+  [141, { name: 'read code', flag: FLAG_READ, kind: 'read', run: readCode }],
   [142, { name: 'detect ahead', flag: FLAG_WRITE, kind: 'action', run: wp(detectDirection) }],
   [143, { name: 'detect turning', flag: FLAG_WRITE, kind: 'action', run: wp(detectAngle) }],
   [144, { name: 'detect circling', flag: FLAG_WRITE, kind: 'action', run: wp(detectRadius) }],
@@ -300,7 +346,7 @@ const rows: [number, CommandSpec][] = [
   [147, { name: 'circle', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => circleFlight(d, w.param2)) }],
   [172, { name: 'clamp', flag: FLAG_WRITE, kind: 'action', run: wp(clamp) }],
   [173, { name: 'two-colour light', flag: FLAG_WRITE, kind: 'setting', run: mixLight }],
-  [175, { name: 'flight mode', flag: FLAG_WRITE, kind: 'setting', run: wp((d, w) => (w.state === 2 || w.state === 5 ? ((d.mode = w.state), ok()) : fail(`flight mode ${w.state}`))) }],
+  [175, { name: 'flight mode', flag: FLAG_WRITE, kind: 'setting', run: wp(setFlightMode) }],
 ];
 
 export const COMMANDS: ReadonlyMap<number, CommandSpec> = new Map(rows);

@@ -232,8 +232,8 @@ export class Drone {
    * drone answers again without doing the work twice.
    */
   take(type: number, flag: number, payload: Uint8Array, key: string, replies: Replies): void {
-    const spec = COMMANDS.get(type);
-    if (!spec || spec.flag !== flag) {
+    const entry = COMMANDS.get(type);
+    if (!entry || entry.flag !== flag) {
       replies.final({ code: FAILURE });
       return;
     }
@@ -248,12 +248,12 @@ export class Drone {
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
 
-    if (spec.kind === 'action' && this.action && !spec.preempts?.(this, payload)) {
+    if (entry.kind === 'action' && this.action && !entry.preempts?.(this, payload)) {
       simLog.debug(`${this.address} is busy with ${this.action.name}: command ${type} fails`);
       this.finishAfter(job, PROCESS_MS, { code: FAILURE });
       return;
     }
-    const outcome = spec.run(this, payload);
+    const outcome = entry.run(this, payload);
     this.carryOut(job, outcome);
   }
 
