@@ -48,7 +48,7 @@ export interface Recording {
 interface Job {
   type: number;
   key: string;
-  state: number;
+  /** The final answer, once given. */
   answer?: Answer;
   replies: Replies;
   timer?: ReturnType<typeof setTimeout>;
@@ -163,10 +163,6 @@ export class Drone {
     return a.path(t);
   }
 
-  get busy(): boolean {
-    return this.action !== undefined;
-  }
-
   get actionName(): string | undefined {
     return this.action?.name;
   }
@@ -243,7 +239,7 @@ export class Drone {
       if (last.answer) replies.final(last.answer);
       return;
     }
-    const job: Job = { type, key, state: RECEIVED, replies };
+    const job: Job = { type, key, replies };
     this.lastJob = job;
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
@@ -300,7 +296,6 @@ export class Drone {
   }
 
   private finish(job: Job, answer: Answer): void {
-    job.state = answer.code;
     job.answer = answer;
     if (this.lastJob === job) this.lastCommand = { type: job.type, state: answer.code };
     job.replies.final(answer);

@@ -22,7 +22,7 @@ export interface ServiceContext {
   nextHead(): AnswerHead;
 }
 
-/** Shown in place of a peer's bytes that carry a secret. */
+/** A peer as address:port, as the record of received frames shows it. */
 export function peerOf(address: string | undefined, port: number | undefined): string {
   return `${address ?? '?'}:${port ?? '?'}`;
 }
