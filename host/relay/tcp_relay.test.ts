@@ -6,6 +6,11 @@ import { TcpRelay } from './tcp_relay.ts';
 
 class FakeSocket extends EventEmitter {
   destroyed = false;
+  readonly written: Uint8Array[] = [];
+  write(bytes: Uint8Array, done: (error?: Error) => void) {
+    this.written.push(bytes);
+    queueMicrotask(() => done());
+  }
   destroy() {
     this.destroyed = true;
     this.emit('close');
@@ -62,3 +67,41 @@ describe('TcpRelay connect time-out', () => {
     expect(socket.destroyed).toBe(false);
   });
 });
+
+describe('TcpRelay flush reports', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function connected() {
+    const socket = new FakeSocket();
+    const ws = new FakeWebSocket();
+    const relay = new TcpRelay(ws as unknown as WebSocket, () => {}, 'x', () => socket as unknown as Socket);
+    relay.open({ host: '127.0.0.1', port: 1 });
+    socket.emit('connect');
+    ws.sent.length = 0;
+    return { socket, ws, relay };
+  }
+
+  it('reports each flushed write at the latest 1 ms later', async () => {
+    const { ws, relay } = connected();
+    relay.fromPage(Buffer.from([1]), true);
+    relay.fromPage(Buffer.from([2]), true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ws.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ws.sent).toEqual([{ type: 'written' }, { type: 'written' }]);
+  });
+
+  it('sends the report at once, ahead of an answer from the drone', async () => {
+    const { socket, ws, relay } = connected();
+    const order: string[] = [];
+    ws.send = (data: string | Buffer) => void order.push(typeof data === 'string' ? data : 'bytes');
+    relay.fromPage(Buffer.from([1]), true);
+    await vi.advanceTimersByTimeAsync(0);
+    socket.emit('data', Buffer.from([9]));
+    expect(order).toEqual(['{"type":"written"}', 'bytes']);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(order).toHaveLength(2);
+  });
+});
+

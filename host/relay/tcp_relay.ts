@@ -13,9 +13,18 @@ import type { Endpoint } from './route_table.ts';
 
 export type Connect = (options: NetConnectOpts) => Socket;
 
+/**
+ * How long a flush report may wait for an answer from the drone to travel with. A drone answers a
+ * command within a fraction of a millisecond on loopback; sent on their own, the report and the
+ * answer wake the page twice, which costs more than the answer's whole way through the host.
+ */
+export const FLUSH_REPORT_DELAY_MS = 1;
+
 export class TcpRelay {
   private socket: Socket | undefined;
   private connected = false;
+  private unreported = 0;
+  private reportTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -39,16 +48,19 @@ export class TcpRelay {
       this.send({ type: 'connected' });
     });
     socket.on('data', (chunk) => {
+      this.reportFlushes();
       if (this.ws.readyState === this.ws.OPEN) this.ws.send(chunk, { binary: true });
     });
     socket.on('end', () => this.send({ type: 'end' }));
     socket.on('error', (error) => {
       clearTimeout(timer);
+      this.reportFlushes();
       this.log(`tcp ${this.label}: ${error.message}`);
       this.send({ type: 'error', message: error.message });
     });
     socket.on('close', () => {
       clearTimeout(timer);
+      this.reportFlushes();
       this.send({ type: 'closed' });
       this.ws.close(1000);
     });
@@ -56,6 +68,7 @@ export class TcpRelay {
 
   /** The page went away: nothing is left open behind it. */
   dispose(): void {
+    clearTimeout(this.reportTimer);
     this.socket?.destroy();
   }
 
@@ -68,13 +81,22 @@ export class TcpRelay {
         return;
       }
       socket.write(toBytes(data), (error) => {
-        if (!error) this.send({ type: 'written' });
+        if (error) return;
+        this.unreported++;
+        this.reportTimer ??= setTimeout(() => this.reportFlushes(), FLUSH_REPORT_DELAY_MS);
       });
       return;
     }
     const control: PageControl | undefined = parsePageControl(data.toString());
     if (control?.type === 'close') socket.end();
     else if (control?.type === 'destroy') socket.destroy();
+  }
+
+  /** One "written" per flushed write, in order, before whatever the host sends next. */
+  private reportFlushes(): void {
+    clearTimeout(this.reportTimer);
+    this.reportTimer = undefined;
+    for (; this.unreported > 0; this.unreported--) this.send({ type: 'written' });
   }
 
   private send(message: HostControl): void {

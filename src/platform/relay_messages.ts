@@ -11,7 +11,8 @@
 //   {"type":"close"}    TCP: end the stream and wait for the close; UDP: close the socket
 //   {"type":"destroy"}  TCP: destroy the socket at once
 // Page -> host, binary:
-//   TCP: bytes to write; each write is answered by one "written" once it has been flushed
+//   TCP: bytes to write; each write is answered by one "written" once it has been flushed (the host
+//        holds it up to 1 ms so that it travels with the drone's answer: one wake-up of the page)
 //   UDP: one datagram, prefixed by its destination (see encodeDatagram)
 //
 // Host -> page, text:
