@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { KQClient } from './client.ts';
+import { FakeSockets } from './link_fakes.ts';
+
+let sockets: FakeSockets;
+let statuses: boolean[];
+let received: Uint8Array[];
+let logs: MemoryLogSink;
+let previousSink: LogSink;
+
+function newClient(port = 10036): KQClient {
+  return new KQClient(
+    (flag) => statuses.push(flag),
+    (bytes) => received.push(bytes),
+    '192.168.1.20',
+    port,
+    { sockets },
+  );
+}
+
+function frame(n: number, length = 40): Uint8Array {
+  return new Uint8Array(length).fill(n);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  sockets = new FakeSockets();
+  statuses = [];
+  received = [];
+  logs = new MemoryLogSink();
+  previousSink = setLogSink(logs);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+describe('reconnection budget', () => {
+  it.each([
+    ['refused', 'refuse', [0, 1000, 2000, 3000]],
+    ['timing out', 'hang', [0, 6000, 12000, 18000]],
+  ] as const)('a drone %s gets one attempt and three more, each 1 s after the last failure', async (_title, outcome, starts) => {
+    sockets.outcome = () => outcome;
+    void newClient().connect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets.attempts.map((attempt) => attempt.at)).toEqual(starts);
+    expect(statuses).toEqual([false, false, false, false]);
+    expect(logs.errorLines.filter((line) => line.startsWith('tcp connect catch error : '))).toHaveLength(4);
+  });
+
+  it('stays down after the fourth drop over its life, each earlier drop followed by a reconnection', async () => {
+    const client = newClient();
+    await client.connect();
+    for (let drop = 0; drop < 4; drop++) {
+      if (drop % 2 === 0) sockets.last.peerEnds();
+      else sockets.last.fail();
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(statuses).toEqual([true, false, true, false, true, false, true, false]);
+    expect(sockets.attempts).toHaveLength(4);
+  });
+
+  it('counts an error and the close that follows it as one loss', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(client.reconnectsLeft).toBe(2);
+    expect(statuses).toEqual([true, false]);
+  });
+
+  it('makes no attempt after exit, not even one already scheduled', async () => {
+    sockets.outcome = () => 'refuse';
+    const client = newClient();
+    await client.connect();
+    await client.exit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.attempts).toHaveLength(1);
+  });
+
+  it('closes a connection that comes up after exit', async () => {
+    let release: (() => void) | undefined;
+    const connect = sockets.connectTcp.bind(sockets);
+    sockets.connectTcp = (options) => new Promise((resolve) => (release = () => resolve(connect(options))));
+    const client = newClient();
+    const connecting = client.connect();
+    await client.exit();
+    release!();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.last.closed).toBe(true);
+    expect(statuses).toEqual([]);
+  });
+});
+
+describe('writing', () => {
+  it('writes frames sent at once in order, at least 30 ms apart', async () => {
+    const client = newClient();
+    await client.connect();
+    [1, 2, 3].forEach((n) => client.send(frame(n)));
+    await vi.advanceTimersByTimeAsync(200);
+    const writes = sockets.last.writes;
+    expect(writes.map((write) => write.bytes[0])).toEqual([1, 2, 3]);
+    expect(writes[1].at - writes[0].at).toBeGreaterThanOrEqual(30);
+    expect(writes[2].at - writes[1].at).toBeGreaterThanOrEqual(30);
+  });
+
+  it('keeps a frame sent while connecting until a later send writes it', async () => {
+    const client = newClient();
+    const connecting = client.connect();
+    client.send(frame(1));
+    await connecting;
+    expect(sockets.last.writes).toEqual([]);
+    client.send(frame(2));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.last.writes.map((write) => write.bytes[0])).toEqual([1, 2]);
+  });
+
+  it('loses a queued frame when a reconnection empties the queue first', async () => {
+    sockets.outcome = (attempt) => (attempt === 0 ? 'refuse' : 'accept');
+    const client = newClient();
+    const connecting = client.connect();
+    client.send(frame(7));
+    await connecting;
+    await vi.advanceTimersByTimeAsync(1000);
+    client.send(frame(8));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.last.writes.map((write) => write.bytes[0])).toEqual([8]);
+  });
+
+  it('stops writing after a failed write until the next send restarts the writer', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.failWrites = true;
+    client.send(frame(1));
+    client.send(frame(2));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(logs.errorLines.some((line) => line.startsWith('tcp write data error : '))).toBe(true);
+    expect(client.queued).toBe(1);
+    sockets.last.failWrites = false;
+    client.send(frame(3));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets.last.writes.map((write) => write.bytes[0])).toEqual([2, 3]);
+  });
+
+  it('gives up on a flush that never completes, so the writer does not hang', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.write = () => new Promise<void>(() => {});
+    client.send(frame(1));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logs.errorLines.some((line) => line.startsWith('tcp write data error : '))).toBe(true);
+  });
+});
+
+describe('receiving and log lines', () => {
+  it('passes a 60-byte chunk up unchanged, in one piece', async () => {
+    const client = newClient();
+    await client.connect();
+    const chunk = Uint8Array.from({ length: 60 }, (_, i) => i);
+    sockets.last.receive(chunk);
+    expect(received).toEqual([chunk]);
+  });
+
+  it.each([
+    ['short chunk', 'receive', new Uint8Array(5).fill(0xdd), 'error', ' tcp debug => tcp receive the length is not enough 22', false],
+    ['heartbeat', 'receive', Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : i === 6 ? 4 : 0)), 'debug', ' tcp debug => tcp receive heartbeat pack', true],
+    ['answer', 'receive', Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : 0)), 'error', ' tcp debug => tcp receive common pack', true],
+    ['short frame', 'send', new Uint8Array(12), 'debug', ' tcp debug => port: 10036, send the length is not enough 13', false],
+    ['heartbeat request', 'send', Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 4 : 0)), 'debug', ' tcp debug => port: 10036, send heartbeat pack', true],
+    ['command', 'send', Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 49 : 0)), 'error', ' tcp debug => port: 10036, send common pack', true],
+  ] as const)('logs a %s at its level with the time and its dump', async (_title, way, bytes, level, text, whole) => {
+    vi.setSystemTime(1_700_000_000_123);
+    const client = newClient();
+    await client.connect();
+    if (way === 'receive') sockets.last.receive(bytes);
+    else client.send(bytes);
+    const lines = level === 'error' ? logs.errorLines : logs.debugLines;
+    // Pieces that are not whole frames could be part of a Wi-Fi reply: only their length is logged.
+    const dump = whole ? ` : [${Array.from(bytes, (b) => b.toString(16)).join(', ')}]` : '';
+    expect(lines).toContain(`1700000000123${text}[${bytes.length}]${dump}`);
+  });
+
+  it.each([
+    ['a Wi-Fi station frame sent', 'send'],
+    ['a Wi-Fi read reply received', 'receive'],
+    ['a piece of a Wi-Fi reply', 'piece'],
+  ] as const)('never logs the bytes of %s', async (_title, way) => {
+    const secret = new TextEncoder().encode('hunter2-secret!');
+    const wifi = new Uint8Array(52);
+    wifi.set([0xdd, 49]);
+    wifi.set(secret, 34);
+    const client = newClient();
+    await client.connect();
+    if (way === 'send') client.send(wifi);
+    else if (way === 'receive') sockets.last.receive(wifi);
+    else sockets.last.receive(wifi.slice(30, 52));
+    await vi.advanceTimersByTimeAsync(100);
+    const text = [...logs.debugLines, ...logs.errorLines].join('\n');
+    expect(text).toMatch(/\[(52|22)\]/);
+    expect(text).not.toContain(Array.from(secret.slice(0, 4), (b) => b.toString(16)).join(', '));
+  });
+});

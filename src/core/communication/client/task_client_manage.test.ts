@@ -1,0 +1,250 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { KQDrone } from '../../model/drone_model.ts';
+import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
+import { EventBus } from '../../shared/event_bus.ts';
+import { KQClientIsolate } from './client_isolate.ts';
+import { KQClientIsolateThread } from './client_isolate_thread.ts';
+import { KQClientManage } from './client_manage.ts';
+import { ackFrame, FakeSockets, frameType, heartbeatFrame, inProcessSpawner, type FakeTcpSocket } from './link_fakes.ts';
+import { KQDroneStatusEvent } from './model/drone_status_event.ts';
+import { KQTaskAck } from './model/task_ack.ts';
+import { KQTaskCmd } from './model/task_cmd.ts';
+import { KQTaskClientManage } from './task_client_manage.ts';
+
+const TAKEOFF = 48;
+const HEARTBEAT = 4;
+
+let sockets: FakeSockets;
+let registry: KQClientManage;
+let task: KQTaskClientManage;
+let statusEvents: KQDroneStatusEvent[];
+let drones: KQDrone[];
+let previousSink: LogSink;
+
+/** Commands (not heartbeat requests) that reached each drone, with their times. */
+const commands = new Map<string, { at: number; bytes: Uint8Array }[]>();
+
+/** The drones' behaviour: what each answers to a command, after how long. */
+let answers: (ip: string, type: number) => { after: number; frame: Uint8Array }[];
+
+function cmd(fields: Partial<ConstructorParameters<typeof KQTaskCmd>[0]> = {}): KQTaskCmd {
+  const bytes = Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 2 ? 77 : i === 12 ? TAKEOFF : 0));
+  return new KQTaskCmd({ ip: '192.168.1.11', msgId: TAKEOFF, bytes, waitRounds: 48, ...fields });
+}
+
+function playDrone(socket: FakeTcpSocket): void {
+  socket.onWrite = (bytes) => {
+    const type = frameType(bytes);
+    if (type === HEARTBEAT) return;
+    commands.set(socket.address, [...(commands.get(socket.address) ?? []), { at: Date.now(), bytes: bytes.slice() }]);
+    for (const { after, frame } of answers(socket.address, type)) setTimeout(() => socket.receive(frame), after);
+  };
+}
+
+function socketOf(ip: string): FakeTcpSocket {
+  const socket = sockets.tcp.findLast((s) => s.address === ip);
+  if (!socket) throw new Error(`no link to ${ip}`);
+  return socket;
+}
+
+/** Runs `send` to its end under fake time; gives the result and when it came. */
+async function timedSend(command: KQTaskCmd, runFor = 20_000): Promise<{ result: number | null; at: number }> {
+  const start = Date.now();
+  let outcome: { result: number | null; at: number } | undefined;
+  void task.send(command).then((result) => (outcome = { result, at: Date.now() - start }));
+  await vi.advanceTimersByTimeAsync(runFor);
+  if (!outcome) throw new Error('send did not complete');
+  return outcome;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers({ now: 0 });
+  KQPackParse.clearRemainders();
+  commands.clear();
+  answers = () => [];
+  sockets = new FakeSockets();
+  sockets.onConnect = playDrone;
+  const workers = inProcessSpawner((port) => KQClientIsolateThread._workThread(port, { sockets }));
+  registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
+  const bus = new EventBus();
+  statusEvents = [];
+  bus.on(KQDroneStatusEvent).listen((event) => statusEvents.push(event));
+  task = new KQTaskClientManage({ registry, bus });
+  previousSink = setLogSink(new MemoryLogSink());
+  drones = [11, 12, 13].map((n) => KQDrone.of(n));
+  await task.init(drones);
+  await vi.advanceTimersByTimeAsync(20);
+});
+
+afterEach(async () => {
+  await task.dispose();
+  await vi.advanceTimersByTimeAsync(100);
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+describe('waiting for the answer', () => {
+  it('completes with 85 after about 2 s, plus the pause, without a resend when 102 came within 80 ms', async () => {
+    answers = () => [
+      { after: 80, frame: ackFrame(TAKEOFF, 102) },
+      { after: 2000, frame: ackFrame(TAKEOFF, 85) },
+    ];
+    const { result, at } = await timedSend(cmd({ pauseMs: 500 }));
+    expect(result).toBe(85);
+    expect(at).toBeGreaterThanOrEqual(2500);
+    expect(at).toBeLessThanOrEqual(2600);
+    expect(commands.get('192.168.1.11')).toHaveLength(1);
+  });
+
+  it('sends the very same frame three times to a drone that never answers, and gives up after its rounds and the pause', async () => {
+    const command = cmd({ waitRounds: 48, pauseMs: 300 });
+    const { result, at } = await timedSend(command);
+    expect(result).toBeNull();
+    expect(at).toBe(4800 + 300);
+    const sent = commands.get('192.168.1.11')!;
+    expect(sent.map(({ at: when }) => when - sent[0].at)).toEqual([0, 100, 200]);
+    for (const { bytes } of sent) expect(bytes).toEqual(command.bytes);
+  });
+
+  it.each([
+    [0, 100],
+    [1, 100],
+    [94, 9400],
+  ])('gives up after the limit of %i rounds at %i ms', async (waitRounds, limit) => {
+    expect((await timedSend(cmd({ waitRounds }))).at).toBe(limit);
+  });
+
+  it.each([
+    ['a reading', new KQTaskAck(true), TAKEOFF, ackFrame(TAKEOFF, 85, 1234), 1234],
+    ['a detection, which answers with its verdict', new KQTaskAck(true), 142, ackFrame(142, 85, 1234), 85],
+    ['a failure', new KQTaskAck(false), TAKEOFF, ackFrame(TAKEOFF, 170, 9), 170],
+    ['a completion', new KQTaskAck(false), TAKEOFF, ackFrame(TAKEOFF, 238), 238],
+  ])('completes with %s', async (_title, ack, msgId, answer, expected) => {
+    answers = () => [{ after: 50, frame: answer }];
+    expect((await timedSend(cmd({ ack, msgId }))).result).toBe(expected);
+  });
+
+  it.each([
+    ['from another drone', '192.168.1.12', TAKEOFF],
+    ['for another command', '192.168.1.11', 49],
+  ])('ignores an answer %s', async (_title, ip, msgId) => {
+    const stranger = socketOf(ip);
+    setTimeout(() => stranger.receive(ackFrame(msgId, 85)), 50);
+    expect((await timedSend(cmd({ waitRounds: 5 }))).result).toBeNull();
+  });
+
+  it('takes only the first final answer', async () => {
+    answers = () => [
+      { after: 40, frame: ackFrame(TAKEOFF, 170) },
+      { after: 60, frame: ackFrame(TAKEOFF, 238) },
+    ];
+    expect((await timedSend(cmd())).result).toBe(170);
+  });
+
+  it('ignores a frame that failed its checks', async () => {
+    const broken = ackFrame(TAKEOFF, 85);
+    broken[1] = 20;
+    answers = () => [{ after: 40, frame: broken }];
+    expect((await timedSend(cmd({ waitRounds: 5 }))).result).toBeNull();
+  });
+
+  it('notes a late answer on its command but hands it to nobody', async () => {
+    const command = cmd({ waitRounds: 3 });
+    answers = () => [{ after: 1000, frame: ackFrame(TAKEOFF, 85) }];
+    expect((await timedSend(command, 500)).result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(command.ack.finished).toBe(true);
+  });
+});
+
+describe('resends', () => {
+  it.each([
+    ['an acknowledgement 102', ackFrame(TAKEOFF, 102)],
+    ['a heartbeat that reports the command received', heartbeatFrame({ ackType: TAKEOFF, ackState: 102 })],
+  ])('stop after %s', async (_title, frame) => {
+    answers = () => [{ after: 50, frame }];
+    await timedSend(cmd({ waitRounds: 10 }));
+    expect(commands.get('192.168.1.11')).toHaveLength(1);
+  });
+
+  it('go on after a heartbeat that reports another command', async () => {
+    answers = () => [{ after: 50, frame: heartbeatFrame({ ackType: 49, ackState: 102 }) }];
+    await timedSend(cmd({ waitRounds: 10 }));
+    expect(commands.get('192.168.1.11')).toHaveLength(3);
+  });
+});
+
+describe('run control', () => {
+  it('completes at once with nothing, sending nothing, after stop and before start', async () => {
+    task.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    commands.clear();
+    expect((await timedSend(cmd(), 0)).result).toBeNull();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commands.size).toBe(0);
+    task.start();
+    expect((await timedSend(cmd({ waitRounds: 1 }))).result).toBeNull();
+    expect(commands.get('192.168.1.11')).toHaveLength(1);
+  });
+
+  it.each([
+    ['stop', 49],
+    ['emergent', 51],
+  ] as const)('%s ends a wait within 100 ms with nothing, skips the pause and reaches every drone', async (call, type) => {
+    let outcome: number | null | undefined;
+    let at = 0;
+    void task.send(cmd({ pauseMs: 1000 })).then((result) => ((outcome = result), (at = Date.now())));
+    await vi.advanceTimersByTimeAsync(250);
+    const stoppedAt = Date.now();
+    task[call]();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcome).toBeNull();
+    expect(at - stoppedAt).toBeLessThanOrEqual(100);
+    for (const drone of drones) expect(commands.get(drone.ip)?.map(({ bytes }) => frameType(bytes))).toContain(type);
+  });
+
+  it.each([
+    [[1, 1, 0], false],
+    [[1, 1, 1], true],
+    [[], true],
+  ])('is ready with self-check states %j: %s', async (states, ready) => {
+    const records = states.map((state, i) => Object.assign(KQDrone.of(i + 1), { uavCheck: state }));
+    await task.init(records);
+    expect(task.readyOk()).toBe(ready);
+  });
+});
+
+describe('drone status', () => {
+  it('posts every heartbeat as a status event and writes the self-check into the shared record', async () => {
+    socketOf('192.168.1.12').receive(heartbeatFrame({ battery: 76, uavCheck: 1, armed: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusEvents).toEqual([new KQDroneStatusEvent('192.168.1.12', 76, true, 1, true)]);
+    expect(drones.map((drone) => drone.uavCheck)).toEqual([-1, 1, -1]);
+  });
+
+  it('puts heartbeats split across chunks back together', async () => {
+    const frame = heartbeatFrame({ battery: 50 });
+    socketOf('192.168.1.11').receive(frame.slice(0, 9));
+    socketOf('192.168.1.11').receive(frame.slice(9));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusEvents.map((event) => event.batteryLevel)).toEqual([50]);
+  });
+
+  it('posts one disconnected event for the drone whose link is lost', async () => {
+    socketOf('192.168.1.13').fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusEvents).toEqual([new KQDroneStatusEvent('192.168.1.13', -1, false, -1, false)]);
+  });
+
+  it('adds a drone once, even when the shared list already holds it, and removes it with its link', async () => {
+    const extra = KQDrone.of(14);
+    drones.push(extra);
+    await task.add(extra);
+    expect(drones.filter((drone) => drone === extra)).toHaveLength(1);
+    expect(registry.models.map((model) => model.ip)).toContain('192.168.1.14');
+    await task.remove(extra);
+    expect(drones).not.toContain(extra);
+    expect(registry.models.map((model) => model.ip)).not.toContain('192.168.1.14');
+  });
+});

@@ -1,0 +1,194 @@
+// Both sides of the flight link in one thread: the screen's front, and the worker loop on the far end
+// of an in-process channel, over a fake datagram socket and fake timers.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { KQControlData } from '../../model/control_data_model.ts';
+import { FakeSockets, inProcessSpawner, type FakeUdpSocket } from '../client/link_fakes.ts';
+import { KQFlightIsolate } from './flight_isolate.ts';
+import { KQFlightThread } from './flight_thread.ts';
+
+let sockets: FakeSockets;
+let workers: ReturnType<typeof inProcessSpawner>;
+let flight: KQFlightIsolate;
+let received: Uint8Array[];
+let previousSink: LogSink;
+
+interface Seen {
+  at: number;
+  type: number;
+  state: number;
+  param1: number;
+  /** Stick frames: thr, yaw, ele, ali pulse widths. */
+  sticks?: number[];
+}
+
+function seen(socket: FakeUdpSocket = sockets.udp[0]): Seen[] {
+  return socket.sent.map(({ at, bytes }) => {
+    const view = new DataView(bytes.buffer, bytes.byteOffset + 14);
+    const type = bytes[12];
+    const frame: Seen = { at, type, state: bytes[14], param1: bytes[15] };
+    if (type === 46) frame.sticks = [view.getUint16(4, true), view.getUint16(6, true), view.getUint16(2, true), view.getUint16(0, true)];
+    return frame;
+  });
+}
+
+/** Frame kinds in order, each as "type/state", sticks as "rc". */
+function kinds(frames: Seen[]): string[] {
+  return frames.map((frame) => (frame.type === 46 ? 'rc' : `${frame.type}/${frame.state}`));
+}
+
+async function running(): Promise<void> {
+  flight.start((bytes) => received.push(bytes));
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 0 });
+  sockets = new FakeSockets();
+  workers = inProcessSpawner((port) => KQFlightThread._runThread(port, { sockets }));
+  flight = new KQFlightIsolate({ spawn: workers.spawn });
+  received = [];
+  previousSink = setLogSink(new MemoryLogSink());
+});
+
+afterEach(async () => {
+  const stopping = flight.stop();
+  await vi.advanceTimersByTimeAsync(30);
+  await stopping;
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+describe('the stream', () => {
+  it('sends a centred stick frame every 20 ms to 192.168.1.1:10037 when nothing is touched', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(100);
+    const frames = seen();
+    expect(frames.map(({ at }) => at)).toEqual([20, 40, 60, 80, 100]);
+    expect(frames.every(({ sticks }) => sticks?.every((width) => width === 1500))).toBe(true);
+    expect(sockets.udp[0].sent.every(({ address, port, bytes }) => address === '192.168.1.1' && port === 10037 && bytes.length === 40)).toBe(true);
+  });
+
+  it('puts the latest stick values into the frames', async () => {
+    await running();
+    const data = new KQControlData();
+    data.setThr(1);
+    data.setYaw(-1);
+    data.setEle(0.5);
+    flight.rc(data);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(seen().at(-1)?.sticks).toEqual([1900, 1100, 1700, 1500]);
+  });
+
+  it.each([
+    ['arm', (f: KQFlightIsolate) => f.arm(), 44, 1, 1],
+    ['disarm', (f: KQFlightIsolate) => f.disarm(), 44, 4, 0],
+    ['takeoff', (f: KQFlightIsolate) => f.takeoff(), 44, 2, 0],
+    ['landing', (f: KQFlightIsolate) => f.landing(), 44, 3, 0],
+    ['flip', (f: KQFlightIsolate) => f.flip(), 44, 5, 0],
+    ['rate 1', (f: KQFlightIsolate) => f.setRate(1), 40, 1, 0],
+    ['rate 3', (f: KQFlightIsolate) => f.setRate(3), 40, 3, 0],
+    ['head mode 2', (f: KQFlightIsolate) => f.setHeadMode(2), 41, 2, 0],
+    ['altitude hold', (f: KQFlightIsolate) => f.setMode(2), 175, 2, 0],
+    ['loiter', (f: KQFlightIsolate) => f.setMode(5), 175, 5, 0],
+  ])('sends %s on three consecutive ticks, then stick frames again', async (_title, call, type, state, param1) => {
+    await running();
+    await vi.advanceTimersByTimeAsync(40);
+    call(flight);
+    await vi.advanceTimersByTimeAsync(100);
+    const frames = seen().slice(2);
+    expect(kinds(frames)).toEqual([`${type}/${state}`, `${type}/${state}`, `${type}/${state}`, 'rc', 'rc']);
+    expect(frames.slice(0, 3).map((frame) => [frame.at, frame.param1])).toEqual([
+      [60, param1],
+      [80, param1],
+      [100, param1],
+    ]);
+  });
+
+  it.each([
+    ['rate 4', (f: KQFlightIsolate) => f.setRate(4)],
+    ['head mode 0', (f: KQFlightIsolate) => f.setHeadMode(0)],
+    ['mode 3', (f: KQFlightIsolate) => f.setMode(3)],
+  ])('sends nothing for %s', async (_title, call) => {
+    await running();
+    call(flight);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kinds(seen())).toEqual(['rc', 'rc', 'rc', 'rc', 'rc']);
+  });
+
+  it('goes back to stick frames at once on a stick message, keeping the count of ticks spent', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(20);
+    flight.takeoff();
+    await vi.advanceTimersByTimeAsync(20);
+    flight.rc(new KQControlData());
+    await vi.advanceTimersByTimeAsync(40);
+    flight.takeoff();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kinds(seen())).toEqual(['rc', '44/2', 'rc', 'rc', '44/2', '44/2', 'rc', 'rc', 'rc']);
+  });
+
+  it('sends take-off between one and three times while a stick is held', async () => {
+    await running();
+    const hold = setInterval(() => flight.rc(new KQControlData()), 100);
+    await vi.advanceTimersByTimeAsync(150);
+    flight.takeoff();
+    await vi.advanceTimersByTimeAsync(500);
+    clearInterval(hold);
+    const takeoffs = kinds(seen()).filter((kind) => kind === '44/2').length;
+    expect(takeoffs).toBeGreaterThanOrEqual(1);
+    expect(takeoffs).toBeLessThanOrEqual(3);
+  });
+});
+
+describe('lifecycle', () => {
+  it('drops a command posted before the worker has announced its port', async () => {
+    flight.start(() => {});
+    flight.arm();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(kinds(seen())).not.toContain('44/1');
+  });
+
+  it('hands the drone datagrams on unparsed, and nobody else’s', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(20);
+    const heartbeat = Uint8Array.of(0xdd, 19, 1, 2, 3);
+    sockets.udp[0].deliver({ address: '192.168.1.1', port: 10037, bytes: heartbeat });
+    sockets.udp[0].deliver({ address: '192.168.1.66', port: 10037, bytes: Uint8Array.of(9) });
+    sockets.udp[0].deliver({ address: '192.168.1.1', port: 5555, bytes: Uint8Array.of(9) });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received).toEqual([heartbeat]);
+  });
+
+  it('sends nothing more and delivers nothing after stop, and kills the worker 30 ms later', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(60);
+    const stopping = flight.stop();
+    flight.takeoff();
+    await vi.advanceTimersByTimeAsync(0);
+    const socket = sockets.udp[0];
+    const count = socket.sent.length;
+    socket.deliver({ address: '192.168.1.1', port: 10037, bytes: Uint8Array.of(1) });
+    await vi.advanceTimersByTimeAsync(29);
+    expect(workers.workers[0].terminated).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await stopping;
+    await vi.advanceTimersByTimeAsync(500);
+    expect(workers.workers[0].terminated).toBe(true);
+    expect(socket.closed).toBe(true);
+    expect(socket.sent.length).toBe(count);
+    expect(received).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops a running worker before starting another, so only one sends', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(40);
+    await running();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(workers.workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    expect(sockets.udp[0].closed).toBe(true);
+    expect(sockets.udp[0].sent.length).toBe(2);
+    expect(sockets.udp[1].sent.length).toBe(5);
+  });
+});
