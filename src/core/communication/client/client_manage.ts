@@ -93,7 +93,12 @@ export class KQClientManage {
   }
 
   connected(): boolean {
-    return this._getClientIsolate(defaultClientModel())?.connected ?? false;
+    return this.isConnected(defaultClientModel());
+  }
+
+  /** The connected flag of the link of one endpoint; false without such a link. */
+  isConnected(model: KQClientModel): boolean {
+    return this._getClientIsolate(model)?.connected ?? false;
   }
 
   allLanding(): void {
