@@ -1,0 +1,171 @@
+// The block editor: the workspace, its reports to the application, and the page functions that the
+// application calls (see page.ts for their global names).
+import { Blockly } from './blockly_setup.ts';
+import { refreshDroneFields, setFlights } from './drone_field.ts';
+import { programCode, runCode } from './program_code.ts';
+import { ProgramRunner, type RunEnd } from './program_runner.ts';
+import { editorTheme } from './theme.ts';
+import { toolbox } from './toolbox.ts';
+
+export type CallHandler = (name: string, ...args: unknown[]) => Promise<unknown>;
+
+/** What a new page shows until the application opens a saved program: a start block joined to an end block. */
+export const defaultWorkspaceXml =
+  '<xml xmlns="https://developers.google.com/blockly/xml"><block type="kq_start" x="48" y="48"><next><block type="kq_end"></block></next></block></xml>';
+
+/**
+ * Changes are reported once the blocks have been still for this long: a drag or a paste gives one
+ * report, and the application, which drops a save that follows another within 200 ms, never misses
+ * the last state.
+ */
+const reportDelayMs = 300;
+
+export interface EditorView {
+  /** Shows whether a program runs. */
+  showRunning(running: boolean): void;
+  showDroneType(type: string): void;
+  /** Enables the undo and redo buttons as the history allows. */
+  showHistory(canUndo: boolean, canRedo: boolean): void;
+}
+
+export class BlockEditor {
+  readonly workspace: Blockly.WorkspaceSvg;
+  private readonly _runner: ProgramRunner;
+  private _droneType = 'K320';
+  private _runRequested = false;
+  private _reportTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastReported = '';
+
+  constructor(
+    container: HTMLElement,
+    private readonly _call: CallHandler,
+    private readonly _view: EditorView,
+    media: string,
+  ) {
+    this.workspace = Blockly.inject(container, {
+      toolbox: toolbox(),
+      renderer: 'zelos',
+      theme: editorTheme,
+      media,
+      trashcan: true,
+      sounds: true,
+      grid: { spacing: 32, length: 2, colour: '#D5DEEA', snap: true },
+      zoom: { controls: true, wheel: true, pinch: true, startScale: 0.9, maxScale: 2, minScale: 0.4, scaleSpeed: 1.15 },
+      move: { scrollbars: true, drag: true, wheel: false },
+    });
+    this._runner = new ProgramRunner({
+      runScript: (request) => this._call('runScript', request),
+      highlight: (id) => this._highlight(id),
+      onEnd: (end, error) => this._runEnded(end, error),
+    });
+    Blockly.Xml.domToWorkspace(Blockly.utils.xml.textToDom(defaultWorkspaceXml), this.workspace);
+    this.workspace.clearUndo();
+    this._lastReported = this._workspaceXml();
+    this.workspace.addChangeListener((event) => this._changed(event));
+    this._view.showHistory(false, false);
+    this._view.showDroneType(this._droneType);
+  }
+
+  get droneType(): string {
+    return this._droneType;
+  }
+
+  get running(): boolean {
+    return this._runner.running;
+  }
+
+  setDroneType(type: unknown): void {
+    this._droneType = type === 'K580' ? 'K580' : 'K320';
+    this._view.showDroneType(this._droneType);
+  }
+
+  setFlightList(list: unknown): void {
+    setFlights(list);
+    refreshDroneFields(this.workspace);
+  }
+
+  /** Replaces the blocks with a saved workspace; a text that is no workspace leaves the blocks as they are. */
+  openBlocks(xml: unknown): void {
+    if (typeof xml !== 'string' || xml.trim() === '') return;
+    let dom: Element;
+    try {
+      dom = Blockly.utils.xml.textToDom(xml);
+    } catch (error) {
+      console.error('openBlocks: not a workspace', error);
+      return;
+    }
+    try {
+      Blockly.Xml.clearWorkspaceAndLoadFromXml(dom, this.workspace);
+    } catch (error) {
+      console.error('openBlocks: some blocks could not be loaded', error);
+    }
+    refreshDroneFields(this.workspace);
+    this.workspace.clearUndo();
+    // What was just loaded is what the application has saved already.
+    this._lastReported = this._workspaceXml();
+    this._updateHistory();
+  }
+
+  updateToolbox(): void {
+    this.workspace.updateToolbox(toolbox());
+    this.workspace.refreshToolboxSelection();
+  }
+
+  /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */
+  startRunScript(): void {
+    this._runner.stop();
+    this._runRequested = true;
+  }
+
+  /** The program as the application saves it; after `startRunScript` it also starts running it. */
+  blocksToJavaScript(): string {
+    const code = programCode(this.workspace);
+    if (this._runRequested) {
+      this._runRequested = false;
+      if (this._runner.start(runCode(this.workspace))) this._view.showRunning(true);
+    }
+    return code;
+  }
+
+  stopRunScript(): void {
+    this._runRequested = false;
+    this._runner.stop();
+  }
+
+  undo(redo: boolean): void {
+    this.workspace.undo(redo);
+  }
+
+  private _workspaceXml(): string {
+    return Blockly.Xml.domToText(Blockly.Xml.workspaceToDom(this.workspace));
+  }
+
+  private _changed(event: Blockly.Events.Abstract): void {
+    this._updateHistory();
+    if (event.isUiEvent) return;
+    clearTimeout(this._reportTimer);
+    this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
+  }
+
+  private _report(): void {
+    const xml = this._workspaceXml();
+    if (xml === this._lastReported) return;
+    this._lastReported = xml;
+    void this._call('workspaceChanged', xml, programCode(this.workspace));
+  }
+
+  private _updateHistory(): void {
+    this._view.showHistory(this.workspace.getUndoStack().length > 0, this.workspace.getRedoStack().length > 0);
+  }
+
+  private _highlight(id: string | null): void {
+    // The program runs the blocks as they were at its start; a block deleted since has nothing to light.
+    if (id !== null && !this.workspace.getBlockById(id)) return;
+    this.workspace.highlightBlock(id);
+  }
+
+  private _runEnded(end: RunEnd, error?: unknown): void {
+    this._view.showRunning(false);
+    if (end === 'error') console.error('the program stopped with an error', error);
+  }
+}

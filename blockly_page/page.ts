@@ -1,0 +1,68 @@
+// The block editor page: the workspace and the global page functions that the application calls
+// by evaluating expressions such as "setFlightList([...])" or "startRunScript()".
+import '@fontsource/source-sans-pro/latin-600.css';
+import redoIcon from '@material-design-icons/svg/round/redo.svg?raw';
+import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';
+import './page.css';
+import { BlockEditor } from './editor.ts';
+import { callHandler, forwardConsole } from './host_channel.ts';
+
+declare global {
+  interface Window {
+    setDroneType(type: string): void;
+    setFlightList(list: unknown): void;
+    openBlocks(xml: string): void;
+    updateToolbox(): void;
+    startRunScript(): void;
+    blocksToJavaScript(): string;
+    stopRunScript(): void;
+  }
+}
+
+forwardConsole();
+
+function element<T extends HTMLElement>(id: string): T {
+  const found = document.getElementById(id);
+  if (!found) throw new Error(`the page has no #${id}`);
+  return found as T;
+}
+
+const running = element('running');
+const droneType = element('drone-type');
+const undo = element<HTMLButtonElement>('undo');
+const redo = element<HTMLButtonElement>('redo');
+undo.innerHTML = undoIcon;
+redo.innerHTML = redoIcon;
+
+const editor = new BlockEditor(
+  element('editor'),
+  callHandler,
+  {
+    showRunning(on) {
+      running.hidden = !on;
+      document.body.dataset.running = String(on);
+    },
+    showDroneType(type) {
+      droneType.textContent = type;
+    },
+    showHistory(canUndo, canRedo) {
+      undo.disabled = !canUndo;
+      redo.disabled = !canRedo;
+    },
+  },
+  // Blockly's pictures, cursors and sounds, copied beside the page when it is built.
+  'media/',
+);
+document.body.dataset.running = 'false';
+undo.addEventListener('click', () => editor.undo(false));
+redo.addEventListener('click', () => editor.undo(true));
+
+window.setDroneType = (type) => editor.setDroneType(type);
+window.setFlightList = (list) => editor.setFlightList(list);
+window.openBlocks = (xml) => editor.openBlocks(xml);
+window.updateToolbox = () => editor.updateToolbox();
+window.startRunScript = () => editor.startRunScript();
+window.blocksToJavaScript = () => editor.blocksToJavaScript();
+window.stopRunScript = () => editor.stopRunScript();
+
+console.info('block editor ready');
