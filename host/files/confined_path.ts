@@ -72,14 +72,16 @@ export class ConfinedRoot {
   private async checkExistingPrefix(path: string, root: string, parts: string[]): Promise<void> {
     for (let length = parts.length; length >= 0; length--) {
       const candidate = join(root, ...parts.slice(0, length));
+      // Look before resolving: a folder that a parallel call creates between the two steps is then
+      // resolved as the folder it has become, not mistaken for a broken link.
+      if (!(await exists(candidate))) continue;
       let real: string;
       try {
         real = await realpath(candidate);
       } catch (error) {
         if (!isMissing(error)) throw error;
         // Something is there but leads nowhere: a dangling link, whose target could be created outside.
-        if (await exists(candidate)) throw new PathRefusedError(path, 'dangling link');
-        continue;
+        throw new PathRefusedError(path, 'dangling link');
       }
       if (real !== root && !real.startsWith(root + sep)) throw new PathRefusedError(path, 'leads outside the root');
       return;

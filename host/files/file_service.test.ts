@@ -63,6 +63,18 @@ describe('FileService operations', () => {
     expect(await files.stat('/storage/a/d')).toBe('directory');
   });
 
+  it('makes a folder and its sub-folder asked for at the same moment', async () => {
+    // A project and its program folder are created together; the folder that appears halfway
+    // through the other call's path check is no broken link.
+    for (let i = 0; i < 50; i++) {
+      await Promise.all([
+        files.createDirectory(`/storage/p${i}`, { recursive: true }),
+        files.createDirectory(`/storage/p${i}/code`, { recursive: true }),
+      ]);
+    }
+    expect(await files.stat('/storage/p49/code')).toBe('directory');
+  });
+
   it('copies a tree without its links and deletes trees', async () => {
     await writeFile(join(root, 'app', 'p', 'code', 'webCodeAll.xml'), '<xml/>');
     await symlink(join(outside, 'secret.txt'), join(root, 'app', 'p', 'code', 'leak'));

@@ -132,16 +132,13 @@ export class KQStorageUtils {
         return false;
       }
     };
-    // Save-as copies into a project that is still being created, so a folder on the way can appear
-    // while this one is made and the first attempt fail: look again and try once more.
-    for (let attempt = 0; attempt < 2; attempt++) {
-      if (await isFolder()) return true;
-      try {
-        await fileSystem().createDirectory(target, { recursive });
-        return true;
-      } catch {
-        // looked at again above
-      }
+    if (await isFolder()) return true;
+    try {
+      await fileSystem().createDirectory(target, { recursive });
+      return true;
+    } catch {
+      // Save-as copies into a project that is still being created: the folder may have been made by
+      // the other call in the meantime, which is as good.
     }
     if (await isFolder()) return true;
     log.error(`create dir error -> ${path}`);
