@@ -1,5 +1,6 @@
 // Headless workspaces for the page's unit tests: blocks from XML, and a program run against a
 // recording stand-in for the application.
+import { workspaceXml } from './block_xml.ts';
 import { Blockly } from './blockly_setup.ts';
 import { runCode } from './program_code.ts';
 import { ProgramRunner, type RunEnd } from './program_runner.ts';
@@ -7,18 +8,8 @@ import { ProgramRunner, type RunEnd } from './program_runner.ts';
 /** A workspace holding the blocks of the XML body (the part inside <xml>...</xml>). */
 export function workspaceFrom(body: string): Blockly.Workspace {
   const workspace = new Blockly.Workspace();
-  Blockly.Xml.domToWorkspace(Blockly.utils.xml.textToDom(`<xml xmlns="https://developers.google.com/blockly/xml">${body}</xml>`), workspace);
+  Blockly.Xml.domToWorkspace(Blockly.utils.xml.textToDom(workspaceXml(body)), workspace);
   return workspace;
-}
-
-/** A number input holding `value`, as the toolbox gives it. */
-export function numberInput(name: string, value: number): string {
-  return `<value name="${name}"><shadow type="math_number"><field name="NUM">${value}</field></shadow></value>`;
-}
-
-/** Blocks joined one below the other, from the first to the last. */
-export function chain(blocks: readonly string[]): string {
-  return blocks.reduceRight((below, block) => (below ? block.replace(/<\/block>$/, `<next>${below}</next></block>`) : block), '');
 }
 
 /** Runs the workspace's program to its end; every request is answered by `answer`. */

@@ -71,7 +71,7 @@ describe('KQBlocksCheck.check', () => {
     setFileSystem(stub as FileSystem);
   }
 
-  it.each([
+  it.each<{ title: string; entries: Record<string, string | Error>; result: boolean | undefined; callbacks: boolean[] }>([
     { title: 'a passing file', entries: { '/c.py': 'var a;\n\nstart();\nend();\n' }, result: true, callbacks: [true] },
     { title: 'a failing file', entries: { '/c.py': 'start();\n\nend();\n' }, result: false, callbacks: [false] },
     { title: 'a missing file', entries: {}, result: undefined, callbacks: [] },
