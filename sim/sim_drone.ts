@@ -9,6 +9,7 @@ import { CommandService } from './services/command_service.ts';
 import type { Received, ServiceContext } from './services/context.ts';
 import { FlightService } from './services/flight_service.ts';
 import { Outbox } from './services/outbox.ts';
+import { RtspService } from './services/rtsp_service.ts';
 import { VersionService } from './services/version_service.ts';
 import { NO_FAULTS, SERVED, type DroneEndpoints, type DroneService, type DroneState, type ReceivedFrame, type ServiceFaults } from './types.ts';
 
@@ -37,6 +38,8 @@ export class SimDrone {
   private readonly command: CommandService;
   private readonly version: VersionService;
   private readonly camera: CameraService;
+  /** The live stream: its sessions, fault switches and clip, for tests. */
+  readonly rtsp: RtspService;
   private ports?: DroneEndpoints;
 
   constructor(options: SimDroneOptions) {
@@ -53,6 +56,7 @@ export class SimDrone {
     this.command = new CommandService(this.context('command'));
     this.version = new VersionService(this.context('version'));
     this.camera = new CameraService(this.context('camera'));
+    this.rtsp = new RtspService({ drone: this.model, host: this.host, who: `${this.address} rtsp`, random: this.random });
   }
 
   private context(service: Served): ServiceContext {
@@ -80,6 +84,7 @@ export class SimDrone {
       command: await this.command.listener.listen(0),
       version: await this.version.listener.listen(0),
       camera: await this.camera.listener.listen(0),
+      rtsp: await this.rtsp.listener.listen(0),
     };
     simLog.debug(`${this.address} listening: ${JSON.stringify(this.ports)}`);
     return this.ports;
@@ -185,7 +190,7 @@ export class SimDrone {
   async close(): Promise<void> {
     this.model.dispose();
     for (const o of this.outboxes.values()) o.dispose();
-    await Promise.all([this.flight.close(), this.command.listener.close(), this.version.listener.close(), this.camera.close()]);
+    await Promise.all([this.flight.close(), this.command.listener.close(), this.version.listener.close(), this.camera.close(), this.rtsp.close()]);
   }
 }
 

@@ -2,7 +2,7 @@
 
 export type DroneService = 'flight' | 'command' | 'version' | 'camera' | 'rtsp';
 
-/** The services a simulated drone serves now; the live stream joins later. */
+/** The services with fault switches and a record of what they received; the live stream has its own. */
 export const SERVED: readonly Exclude<DroneService, 'rtsp'>[] = ['flight', 'command', 'version', 'camera'];
 
 export interface Endpoint {
@@ -10,7 +10,7 @@ export interface Endpoint {
   port: number;
 }
 
-/** The endpoints of one simulated drone: flight (UDP), command and version (TCP), camera (HTTP). */
+/** The endpoints of one simulated drone: flight (UDP), command and version (TCP), camera (HTTP), live stream (RTSP). */
 export interface DroneEndpoints {
   address: string;
   flight: number;
