@@ -54,8 +54,10 @@ describe('Fleet', () => {
     expect(() => new Fleet({ host })).toThrow(/loopback/);
   });
 
-  it('has no live stream yet', async () => {
-    await expect(fleet().endpoint('192.168.1.1', 'rtsp')).rejects.toThrow(/rtsp/);
+  it('serves the live stream on a loopback port of its own', async () => {
+    const { port } = await fleet().endpoint('192.168.1.1', 'rtsp');
+    const others = await fleet().endpoints('192.168.1.1');
+    expect([others.command, others.version, others.camera]).not.toContain(port);
   });
 
   it('closes every socket and timer', async () => {
