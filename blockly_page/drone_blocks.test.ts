@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { droneBlocks, programBlocks } from './drone_blocks.ts';
+import { droneBlocks } from './drone_blocks.ts';
 import { chain, numberInput } from './block_xml.ts';
 import { runWorkspace, workspaceFrom } from './headless_workspace.ts';
 import { requestTable } from './requests.ts';
@@ -88,7 +88,6 @@ describe('the request each drone block sends', () => {
   it('has a block for every request', () => {
     const sent = new Set([...droneBlocks.map((spec) => spec.request), 'start', 'end', 'delay']);
     expect([...sent].sort()).toEqual(requestTable.map((spec) => spec.name).sort());
-    expect(programBlocks).toEqual(['kq_start', 'kq_end', 'kq_delay']);
   });
 });
 

@@ -243,9 +243,6 @@ export const droneBlocks: readonly DroneBlock[] = [
   },
 ];
 
-/** The blocks that belong to the program itself rather than to a drone. */
-export const programBlocks = ['kq_start', 'kq_end', 'kq_delay'] as const;
-
 function blockJson(block: DroneBlock): object {
   const args: object[] = [{ type: 'field_drone', name: 'DRONE' }];
   for (const part of block.parts) {

@@ -66,14 +66,6 @@ export class BlockEditor {
     this._view.showDroneType(this._droneType);
   }
 
-  get droneType(): string {
-    return this._droneType;
-  }
-
-  get running(): boolean {
-    return this._runner.running;
-  }
-
   setDroneType(type: unknown): void {
     this._droneType = type === 'K580' ? 'K580' : 'K320';
     this._view.showDroneType(this._droneType);

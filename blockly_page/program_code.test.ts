@@ -25,49 +25,31 @@ const mainChain = chain([
 ]);
 const loose = land(d2, ' x="10" y="600"');
 
+// Everything but the loose block, line by line.
+const chainedLines = [
+  'var n;',
+  '',
+  'function square() {',
+  "  move_dir('192.168.1.11', 'front', 50);",
+  "  yawed_base_nose('192.168.1.11', 90);",
+  '}',
+  '',
+  '',
+  'start();',
+  "n = tof_ranging('192.168.1.12');",
+  'square();',
+  'delay(2 * 1000);',
+  'end();',
+];
+
 describe('the generated program', () => {
   it('puts declarations, then functions, then the main chain, then loose blocks', () => {
-    expect(programCode(workspaceFrom(variables + square + mainChain + loose))).toBe(
-      [
-        'var n;',
-        '',
-        'function square() {',
-        "  move_dir('192.168.1.11', 'front', 50);",
-        "  yawed_base_nose('192.168.1.11', 90);",
-        '}',
-        '',
-        '',
-        'start();',
-        "n = tof_ranging('192.168.1.12');",
-        'square();',
-        'delay(2 * 1000);',
-        'end();',
-        '',
-        "land('192.168.1.12');",
-        '',
-      ].join('\n'),
-    );
+    expect(programCode(workspaceFrom(variables + square + mainChain + loose))).toBe([...chainedLines, '', "land('192.168.1.12');", ''].join('\n'));
   });
 
   it('runs the chain without the loose blocks, lighting each block before it runs', () => {
-    const code = runCode(workspaceFrom(variables + square + mainChain + loose));
-    const lines = code.split('\n');
-    expect(lines.filter((line) => !line.includes('highlightBlock('))).toEqual([
-      'var n;',
-      '',
-      'function square() {',
-      "  move_dir('192.168.1.11', 'front', 50);",
-      "  yawed_base_nose('192.168.1.11', 90);",
-      '}',
-      '',
-      '',
-      'start();',
-      "n = tof_ranging('192.168.1.12');",
-      'square();',
-      'delay(2 * 1000);',
-      'end();',
-      '',
-    ]);
+    const lines = runCode(workspaceFrom(variables + square + mainChain + loose)).split('\n');
+    expect(lines.filter((line) => !line.includes('highlightBlock('))).toEqual([...chainedLines, '']);
     expect(lines[lines.indexOf('start();') - 1]).toMatch(/^highlightBlock\('.+'\);$/);
   });
 

@@ -9,7 +9,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
-import { blocklyPage, blocklyPageInput } from '../blockly_page/build/vite_plugin.ts';
+import { blocklyPage, blocklyPageInput, mediaTypes } from '../blockly_page/build/vite_plugin.ts';
 import { escapeJsString } from '../src/core/model/project_model.ts';
 import { connectionMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';
 import type { Harness } from './blockly_harness.ts';
@@ -18,16 +18,10 @@ import { launchChromium } from './shell_browser.ts';
 declare const harness: Harness;
 
 const contentTypes: Record<string, string> = {
+  ...mediaTypes,
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript',
   '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.cur': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.ogg': 'audio/ogg',
   '.woff': 'font/woff',
   '.woff2': 'font/woff2',
 };
@@ -175,6 +169,8 @@ describe('the block editor page in the web view', () => {
     expect(await editor.locator('.blocklyToolboxCategoryLabel').allTextContents()).toEqual(
       expect.arrayContaining(['程序', '飞行', '二维码', '传感器', '灯光', '逻辑', '循环', '数学', '变量', '函数']),
     );
+    await page.evaluate(() => harness.load('http://localhost:9/assets/blockly_json/index.html'));
+    expect((await page.evaluate(() => harness.state.events)).slice(-2)).toEqual(['start /assets/blockly_json/index.html', 'error /assets/blockly_json/index.html']);
     const media = await page.evaluate(() => fetch('/assets/blockly_json/media/sprites.svg').then((r) => r.status));
     expect(media).toBe(200);
     expect(failed).toEqual([]);

@@ -14,7 +14,8 @@ const sourceHtml = 'blockly_page/index.html';
 const builtFolder = 'assets/blockly_json/';
 const sourceFolder = '/blockly_page/';
 
-const mediaTypes: Record<string, string> = {
+/** The content types of Blockly's media files. */
+export const mediaTypes: Readonly<Record<string, string>> = {
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.gif': 'image/gif',

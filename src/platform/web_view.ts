@@ -211,6 +211,11 @@ export class IframeWebView implements WebViewController {
     const load = ++this._loads;
     const current = () => load === this._loads && !this._disposed;
     this._callbacks.onLoadStart?.(url);
+    // Handlers answer whatever page runs in the frame, so only the application's own pages may.
+    if (new URL(url).origin !== this._window.location.origin) {
+      this._callbacks.onLoadError?.(url, 'not a page of the application');
+      return;
+    }
     this._callbacks.onProgressChanged?.(10);
     // An iframe shows an error page as if it had loaded; asking first tells a missing page apart.
     try {
