@@ -37,7 +37,7 @@ let datagrams = 0;
 let busyTimer: ReturnType<typeof setInterval> | undefined;
 let busyMs = 0;
 
-eventBus.on(KQDroneStatusEvent).listen((event) => statuses.push({ ip: event.ip, connected: event.connected, battery: event.batteryLevel, at: performance.now() }));
+eventBus.on(KQDroneStatusEvent).listen((event) => statuses.push({ ip: event.ip, connected: event.connected, battery: event.batteryLevel, at: Date.now() }));
 for (const [kind, type] of [
   ['version', KQVersionEvent],
   ['wifiInfo', KQWifiInfoEvent],
@@ -127,6 +127,7 @@ const links = {
 
   /** Keeps the main thread busy for `ms` out of every `every` milliseconds. */
   busyStart(ms: number, every: number): void {
+    busyMs = 0;
     busyTimer = setInterval(() => {
       const end = performance.now() + ms;
       while (performance.now() < end);

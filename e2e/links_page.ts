@@ -18,11 +18,13 @@ export interface LinksPage {
 }
 
 export async function buildLinksHarness(outDir: string): Promise<void> {
+  // A configuration of its own: the links page needs neither the application's pages nor its assets.
   await build({
-    configFile: join(REPOSITORY, 'vite.config.ts'),
+    configFile: false,
     root: REPOSITORY,
     publicDir: false,
     logLevel: 'warn',
+    worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { links: join(REPOSITORY, 'e2e', 'links_harness.html') } } },
   });
 }
