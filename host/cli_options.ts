@@ -10,7 +10,7 @@ export const USAGE = `usage: npm start -- [options]     (npm run sim -- [options
   --listen ADDRESS      address to listen on (default 127.0.0.1)
   --storage DIR         storage root; the app folder is DIR/Zuv Coding S (default .storage/shared)
   --gallery DIR         where photos and videos go (default .storage/gallery)
-  --map A=HOST:UDP,TCP,VERSION,HTTP
+  --map A=HOST:UDP,TCP,VERSION,HTTP[,RTSP]
                         drone address A is served by an outside simulator (repeatable)
   --connectivity KIND   report this connection kind (${CONNECTIVITY_KINDS.join(', ')})
   --no-open             do not open Chromium

@@ -4,14 +4,16 @@
 import type { DroneEndpoints } from '../../sim/types.ts';
 import { isIpv4 } from '../../src/platform/relay_messages.ts';
 
-export type Transport = 'tcp' | 'udp';
+/** "rtsp": the host's own RTSP client for live video, never a raw socket of the page. */
+export type Transport = 'tcp' | 'udp' | 'rtsp';
 
 export const FLIGHT_PORT = 10037;
 export const COMMAND_PORT = 10036;
 export const VERSION_PORT = 10035;
 export const CAMERA_PORT = 8080;
+export const RTSP_PORT = 554;
 
-type Service = 'flight' | 'command' | 'version' | 'camera';
+type Service = 'flight' | 'command' | 'version' | 'camera' | 'rtsp';
 
 /** The drone service ports the relay opens, by transport; nothing else is ever opened. */
 const services: Record<Transport, ReadonlyMap<number, Service>> = {
@@ -21,6 +23,7 @@ const services: Record<Transport, ReadonlyMap<number, Service>> = {
     [VERSION_PORT, 'version'],
     [CAMERA_PORT, 'camera'],
   ]),
+  rtsp: new Map([[RTSP_PORT, 'rtsp']]),
 };
 
 export interface Endpoint {
@@ -42,6 +45,7 @@ export interface MappedDrone {
   command: number;
   version: number;
   camera: number;
+  rtsp?: number;
 }
 
 export class RouteRefusedError extends Error {}
@@ -90,10 +94,11 @@ export class RouteTable {
 
   private async endpointFor(address: string, port: number, service: Service): Promise<Endpoint> {
     const mapped = this.map.get(address);
-    if (mapped) return { host: mapped.host, port: mapped[service] };
-    if (!this.fleet) return { host: address, port };
-    const drone = await this.fleet.endpoints(address);
-    return { host: this.fleet.host ?? '127.0.0.1', port: drone[service] };
+    const fleetDrone = mapped || !this.fleet ? undefined : await this.fleet.endpoints(address);
+    if (!mapped && !fleetDrone) return { host: address, port };
+    const found = mapped?.[service] ?? fleetDrone?.[service];
+    if (found === undefined) throw new RouteRefusedError(`${address} has no ${service} service`);
+    return { host: mapped?.host ?? this.fleet?.host ?? '127.0.0.1', port: found };
   }
 }
 
@@ -105,15 +110,15 @@ export function isLoopback(host: string): boolean {
   return (isIpv4(host) && host.startsWith('127.')) || host === '::1';
 }
 
-/** Parses one --map value, "ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT". */
+/** Parses one --map value, "ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT[,RTSPPORT]". */
 export function parseMapOption(text: string): [string, MappedDrone] {
-  const match = /^([^=]+)=(\[[^\]]+\]|[^:]+):(\d+),(\d+),(\d+),(\d+)$/.exec(text);
-  if (!match) throw new Error(`--map wants ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT, got ${JSON.stringify(text)}`);
+  const match = /^([^=]+)=(\[[^\]]+\]|[^:]+):(\d+),(\d+),(\d+),(\d+)(?:,(\d+))?$/.exec(text);
+  if (!match) throw new Error(`--map wants ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT[,RTSPPORT], got ${JSON.stringify(text)}`);
   const [, address, rawHost, ...ports] = match;
   if (!isIpv4(address)) throw new Error(`--map: not an IPv4 drone address: ${address}`);
   const host = rawHost.replace(/^\[(.*)\]$/, '$1');
   if (!isIpv4(host) && host !== '::1') throw new Error(`--map: the host must be an IP address, got ${rawHost}`);
-  const [flight, command, version, camera] = ports.map(Number);
-  if ([flight, command, version, camera].some((port) => port < 1 || port > 65535)) throw new Error(`--map: bad port in ${text}`);
-  return [address, { host, flight, command, version, camera }];
+  const [flight, command, version, camera, rtsp] = ports.map((port) => (port === undefined ? undefined : Number(port)));
+  if ([flight, command, version, camera, rtsp].some((port) => port !== undefined && (port < 1 || port > 65535))) throw new Error(`--map: bad port in ${text}`);
+  return [address, { host, flight: flight!, command: command!, version: version!, camera: camera!, ...(rtsp === undefined ? {} : { rtsp }) }];
 }
