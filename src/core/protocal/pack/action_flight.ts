@@ -3,7 +3,8 @@
 import { checkInt } from '../../shared/common_utils.ts';
 import { KQZigbeePack, type KQWaypointOptions } from '../base/zigbee_pack.ts';
 
-function flightOffset(direction: string, distance: number): KQWaypointOptions {
+/** The waypoint fields for a distance in a direction word; any other word flies nowhere. */
+export function flightOffset(direction: string, distance: number): KQWaypointOptions {
   switch (direction) {
     case 'front':
       return { param2: distance };

@@ -2,20 +2,11 @@
 // "left" choose the axis, any other word (the block page sends "") flies nowhere.
 import { checkInt } from '../../shared/common_utils.ts';
 import { KQZigbeePack, type KQWaypointOptions } from '../base/zigbee_pack.ts';
+import { flightOffset } from './action_flight.ts';
 
+// Detection flies level only: the vertical words are no directions here.
 function detectOffset(direction: string, distance: number): KQWaypointOptions {
-  switch (direction) {
-    case 'front':
-      return { param2: distance };
-    case 'back':
-      return { param2: -distance };
-    case 'right':
-      return { param3: distance };
-    case 'left':
-      return { param3: -distance };
-    default:
-      return {};
-  }
+  return direction === 'above' || direction === 'below' ? {} : flightOffset(direction, distance);
 }
 
 export class KQDetectDirectionFlight extends KQZigbeePack {

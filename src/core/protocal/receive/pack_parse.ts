@@ -30,6 +30,20 @@ function decodeText(field: Uint8Array): string | undefined {
   }
 }
 
+/** Whether the bytes are one whole long reply of the given layout: size, headers and body type. */
+function isReply(
+  bytes: Uint8Array,
+  layout: { size: number; lengthByte: number; bodyHeaderOffset: number; typeOffset: number; type: number },
+): boolean {
+  return (
+    bytes.length === layout.size &&
+    bytes[0] === FRAME_HEADER &&
+    bytes[1] === layout.lengthByte &&
+    bytes[layout.bodyHeaderOffset] === BODY_HEADER &&
+    bytes[layout.typeOffset] === layout.type
+  );
+}
+
 export class KQPackParse {
   static parse(ip: string, bytes: Uint8Array, callback: (data: KQReceiveData) => void): void {
     const pending = remainders.get(ip);
@@ -67,15 +81,7 @@ export class KQPackParse {
 
   static parseWifiRead(bytes: Uint8Array, callback: (ip: string, ssid: string, password: string) => void): void {
     const r = WIFI_READ_REPLY;
-    if (
-      bytes.length !== r.size ||
-      bytes[0] !== FRAME_HEADER ||
-      bytes[1] !== r.lengthByte ||
-      bytes[r.bodyHeaderOffset] !== BODY_HEADER ||
-      bytes[r.typeOffset] !== r.type
-    ) {
-      return;
-    }
+    if (!isReply(bytes, r)) return;
     const ip = KQCommonUtils.getIpString(bytes.subarray(r.ipStart, r.ipStart + 4));
     const ssid = decodeText(bytes.subarray(r.ssidStart, r.ssidStart + r.textSize));
     const password = decodeText(bytes.subarray(r.passwordStart, r.passwordStart + r.textSize));
@@ -85,15 +91,7 @@ export class KQPackParse {
 
   static parseWifiSet(bytes: Uint8Array, callback: (ok: boolean) => void): void {
     const r = WIFI_SET_REPLY;
-    if (
-      bytes.length !== r.size ||
-      bytes[0] !== FRAME_HEADER ||
-      bytes[1] !== r.lengthByte ||
-      bytes[r.bodyHeaderOffset] !== BODY_HEADER ||
-      bytes[r.typeOffset] !== r.type
-    ) {
-      return;
-    }
+    if (!isReply(bytes, r)) return;
     const result = bytes[r.resultOffset];
     if (result === ANSWER_FAILURE) callback(false);
     else if (result === ANSWER_SUCCESS) callback(true);
