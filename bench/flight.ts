@@ -6,10 +6,11 @@
 // A third run gives the floor of the measurement on this machine: the same loop on a Node timer in
 // the host's own process, straight to the simulated drone on loopback, without browser or relay.
 import { openLinksPage } from '../e2e/links_page.ts';
+import { inProcessSpawner } from '../src/core/communication/client/link_fakes.ts';
 import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts';
 import { KQFlightThread } from '../src/core/communication/udp/flight_thread.ts';
+import { setLogSink } from '../src/platform/log.ts';
 import { DirectSockets } from '../src/platform/node/direct_sockets.ts';
-import { portEndpoint, type SpawnedWorker } from '../src/platform/worker.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.FLIGHT_SECONDS ?? 30), 5), 120);
 const WARM_UP_MS = 1000;
@@ -42,26 +43,15 @@ function figuresOf(arrivals: number[]): Figures {
   };
 }
 
+// The floor's link runs in this process: its debug lines would only clutter the figures.
+setLogSink({ debug: () => {}, error: (line) => console.error(line) });
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The flight loop in this process, with sockets straight to the drone's flight port. */
 function floorLink(flightPort: number): KQFlightIsolate {
   const sockets = new DirectSockets({ anyLocalPort: true, route: () => ({ host: '127.0.0.1', port: flightPort }) });
-  const spawn = (): SpawnedWorker => {
-    const channel = new MessageChannel();
-    KQFlightThread._runThread(portEndpoint(channel.port2), { sockets });
-    const outside = portEndpoint(channel.port1);
-    return {
-      post: (message) => outside.post(message),
-      onMessage: (listener) => outside.onMessage(listener),
-      onError: () => () => {},
-      terminate: () => {
-        channel.port1.close();
-        channel.port2.close();
-      },
-    };
-  };
-  return new KQFlightIsolate({ spawn });
+  return new KQFlightIsolate({ spawn: inProcessSpawner((port) => KQFlightThread._runThread(port, { sockets })).spawn });
 }
 
 const links = await openLinksPage({ historyLimit: SECONDS * 60 + 1000 });

@@ -4,6 +4,7 @@
 import { KQClientManage } from '../src/core/communication/client/client_manage.ts';
 import { KQInfoClientManage } from '../src/core/communication/client/info_client_manage.ts';
 import { KQLedClientManage, type KQLedColor } from '../src/core/communication/client/led_client_manage.ts';
+import { inProcessSpawner } from '../src/core/communication/client/link_fakes.ts';
 import { COMMAND_PORT, KQClientModel } from '../src/core/communication/client/model/client_model.ts';
 import { KQDroneStatusEvent } from '../src/core/communication/client/model/drone_status_event.ts';
 import { KQTaskCmd } from '../src/core/communication/client/model/task_cmd.ts';
@@ -19,7 +20,6 @@ import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQTakeoffPack } from '../src/core/protocal/pack/takeoff_pack.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
 import { setLogSink } from '../src/platform/log.ts';
-import { portEndpoint, type SpawnedWorker } from '../src/platform/worker.ts';
 
 // Heartbeat logs of a hundred links would swamp the console the test reads.
 setLogSink({ debug: () => {}, error: (line) => console.error(line) });
@@ -47,20 +47,7 @@ for (const [kind, type] of [
 }
 
 /** The flight loop on the page's own main thread, for comparison with the worker. */
-function mainThreadFlightWorker(): SpawnedWorker {
-  const channel = new MessageChannel();
-  KQFlightThread._runThread(portEndpoint(channel.port2));
-  const outside = portEndpoint(channel.port1);
-  return {
-    post: (message) => outside.post(message),
-    onMessage: (listener) => outside.onMessage(listener),
-    onError: () => () => {},
-    terminate: () => {
-      channel.port1.close();
-      channel.port2.close();
-    },
-  };
-}
+const mainThreadFlightWorker = inProcessSpawner((port) => KQFlightThread._runThread(port)).spawn;
 
 let baseline: KQFlightIsolate | undefined;
 

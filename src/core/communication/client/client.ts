@@ -2,6 +2,7 @@
 // of times over its whole life, writes queued frames one at a time with a pause after each, and hands
 // every received chunk upward exactly as the socket delivered it.
 import { log } from '../../../platform/log.ts';
+import { SHORT_FRAME } from '../../protocal/receive/frame_layout.ts';
 import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/sockets.ts';
 import { delay, systemClock, withLimit, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump, tcpDebug } from './link_log.ts';
@@ -15,8 +16,6 @@ export const WRITE_LIMIT_MS = 5000;
 /** How long `close` waits for the socket to report that it closed. */
 export const CLOSE_LIMIT_MS = 1000;
 
-const SHORT_FRAME_SIZE = 22;
-const ANSWER_ID_OFFSET = 6;
 const HEARTBEAT_ID = 4;
 const COMMAND_TYPE_OFFSET = 12;
 const COMMAND_TYPE_END = 13;
@@ -211,8 +210,8 @@ export class KQClient {
 
   private _receiveLog(bytes: Uint8Array): void {
     const now = this.clock.now();
-    if (bytes.length < SHORT_FRAME_SIZE) log.error(linkDump(bytes, tcpDebug(now, 'tcp receive the length is not enough 22')));
-    else if (bytes[ANSWER_ID_OFFSET] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, 'tcp receive heartbeat pack')));
+    if (bytes.length < SHORT_FRAME.size) log.error(linkDump(bytes, tcpDebug(now, 'tcp receive the length is not enough 22')));
+    else if (bytes[SHORT_FRAME.msgIdOffset] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, 'tcp receive heartbeat pack')));
     else log.error(linkDump(bytes, tcpDebug(now, 'tcp receive common pack')));
   }
 

@@ -7,6 +7,7 @@ import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 import { KQWifiSetPack } from '../../protocal/base/wifi_set_pack.ts';
 import { KQReadWifiPack } from '../../protocal/pack/read_wifi_pack.ts';
 import { KQWifiSwitchPack } from '../../protocal/pack/wifi_switch_pack.ts';
+import { SHORT_FRAME, WIFI_READ_REPLY, WIFI_SET_REPLY } from '../../protocal/receive/frame_layout.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
 import { KQClientManage } from './client_manage.ts';
@@ -19,10 +20,6 @@ import { KQWifiSwitchEvent } from './model/wifi_switch_event.ts';
 
 export const VERSION_QUERY_PAUSE_MS = 100;
 export const WIFI_QUERY_PAUSE_MS = 200;
-
-const WIFI_SET_REPLY_SIZE = 40;
-const WIFI_READ_REPLY_SIZE = 52;
-const SHORT_FRAME_SIZE = 22;
 
 const ascii = new TextEncoder();
 const utf8 = new TextDecoder('utf-8');
@@ -107,14 +104,14 @@ export class KQInfoClientManage {
     log.debug(linkDump(bytes, `port:${model.port} receive data`));
     if (model.port === VERSION_PORT) return this._version(model, bytes);
     if (model.port !== COMMAND_PORT) return;
-    if (bytes.length === WIFI_SET_REPLY_SIZE) {
+    if (bytes.length === WIFI_SET_REPLY.size) {
       KQPackParse.parseWifiSet(bytes, (ok) => log.debug(`set wiifi success ? ${ok}`));
-    } else if (bytes.length === WIFI_READ_REPLY_SIZE) {
+    } else if (bytes.length === WIFI_READ_REPLY.size) {
       KQPackParse.parseWifiRead(bytes, (ip, ssid, password) => {
         log.debug(`ip: ${ip}  ssid: ${ssid}`);
         this.bus.fire(new KQWifiInfoEvent(ip, ssid, password));
       });
-    } else if (bytes.length === SHORT_FRAME_SIZE) {
+    } else if (bytes.length === SHORT_FRAME.size) {
       KQPackParse.parse(model.ip, bytes, (frame) => {
         // A frame that failed its header checks carries no answer at all.
         if (frame.msgId === 0) return;

@@ -1,6 +1,7 @@
 // Stand-ins for the link tests: sockets whose peers the test plays, a message channel between the
 // two halves of a link inside one thread, and a worker spawner that runs a link's worker half on the
-// other end of such a channel. Time is whatever the test's fake timers say.
+// other end of such a channel (the benchmarks' main-thread baseline runs the flight loop that way).
+// Time is whatever the test's fake timers say.
 import type { Datagram, Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../../../platform/sockets.ts';
 import type { MessageEndpoint, SpawnedWorker } from '../../../platform/worker.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';

@@ -3,12 +3,13 @@
 // Wi-Fi read reply (both 52 bytes) carry the station password, and a link may deliver them in pieces
 // or glued to other frames, so a chunk is dumped only when it is made of whole frames none of which
 // is 52 bytes long; anything else is logged by its length alone.
+import { FRAME_HEADER, WIFI_READ_REPLY } from '../../protocal/receive/frame_layout.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 
-const FRAME_HEADER = 0xdd;
 /** The length byte counts everything but the header, the length byte itself and the checksum. */
 const FRAME_OVERHEAD = 3;
-const WIFI_FRAME_SIZE = 52;
+/** The station frame and the read reply are of one size. */
+const WIFI_FRAME_SIZE = WIFI_READ_REPLY.size;
 
 export function tcpDebug(now: number, text: string): string {
   return `${now} tcp debug => ${text}`;

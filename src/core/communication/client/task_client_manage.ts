@@ -5,6 +5,7 @@ import { log } from '../../../platform/log.ts';
 import type { KQDrone } from '../../model/drone_model.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
+import { ANSWER_FAILURE, ANSWER_SUCCESS } from '../../protocal/receive/frame_layout.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
 import { KQClientManage } from './client_manage.ts';
@@ -17,10 +18,9 @@ import type { KQTaskCmd } from './model/task_cmd.ts';
 export const POLL_MS = 100;
 export const MAX_RESENDS = 2;
 
-/** Answer codes of the drones. */
+/** Answer codes of the drones: 102 received (not final), then 85 success, 170 failure or 238 completed. */
 export const ANSWER_RECEIVED = 102;
-export const ANSWER_SUCCESS = 85;
-export const ANSWER_FAILURE = 170;
+export { ANSWER_FAILURE, ANSWER_SUCCESS };
 export const ANSWER_COMPLETED = 238;
 const FINAL_ANSWERS = [ANSWER_SUCCESS, ANSWER_FAILURE, ANSWER_COMPLETED];
 
