@@ -1,0 +1,125 @@
+// Cuts what an RTSP server sends on its connection into answers and interleaved RTP/RTCP packets.
+// A camera may put junk between them (a half-written packet after a restart, noise): the reader then
+// skips bytes until something that looks like an answer or a packet begins, and counts what it skipped.
+
+export interface RtspResponse {
+  status: number;
+  reason: string;
+  /** Header names in lower case. */
+  headers: Map<string, string>;
+  body: string;
+}
+
+export type RtspInput = { kind: 'response'; response: RtspResponse } | { kind: 'packet'; channel: number; data: Uint8Array };
+
+const MAX_HEADER_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 256 * 1024;
+const RTSP = [0x52, 0x54, 0x53, 0x50, 0x2f]; // "RTSP/"
+
+export class RtspReader {
+  private buffer: Uint8Array = new Uint8Array(0);
+  /** Bytes thrown away because they were neither an answer nor a packet. */
+  skipped = 0;
+
+  constructor(private readonly channels: () => ReadonlySet<number>) {}
+
+  /** Everything complete in what has arrived so far. */
+  push(chunk: Uint8Array): RtspInput[] {
+    this.buffer = this.buffer.length === 0 ? chunk : concat(this.buffer, chunk);
+    const out: RtspInput[] = [];
+    let at = 0;
+    const bytes = this.buffer;
+    while (at < bytes.length) {
+      if (bytes[at] === 0x24) {
+        if (bytes.length - at < 4) break;
+        const channel = bytes[at + 1];
+        const length = (bytes[at + 2] << 8) | bytes[at + 3];
+        // A packet on a channel that was never set up, or an RTP header that is not version 2, is junk.
+        if (!this.channels().has(channel) || length < 8 || (channel % 2 === 0 && bytes.length - at > 4 && bytes[at + 4] >> 6 !== 2)) {
+          at += 1;
+          this.skipped += 1;
+          continue;
+        }
+        if (bytes.length - at < 4 + length) break;
+        out.push({ kind: 'packet', channel, data: bytes.slice(at + 4, at + 4 + length) });
+        at += 4 + length;
+        continue;
+      }
+      if (startsWith(bytes, at, RTSP)) {
+        const end = blankLine(bytes, at);
+        if (end < 0) {
+          if (bytes.length - at > MAX_HEADER_BYTES) {
+            at += 1;
+            this.skipped += 1;
+            continue;
+          }
+          break;
+        }
+        const parsed = parseHead(new TextDecoder().decode(bytes.subarray(at, end)));
+        if (!parsed) {
+          at += 1;
+          this.skipped += 1;
+          continue;
+        }
+        const length = Number(parsed.headers.get('content-length') ?? 0);
+        if (!Number.isInteger(length) || length < 0 || length > MAX_BODY_BYTES) {
+          this.skipped += end + 4 - at;
+          at = end + 4;
+          continue;
+        }
+        if (bytes.length < end + 4 + length) break;
+        const body = new TextDecoder().decode(bytes.subarray(end + 4, end + 4 + length));
+        out.push({ kind: 'response', response: { ...parsed, body } });
+        at = end + 4 + length;
+        continue;
+      }
+      // Neither: skip to the next byte that could begin something.
+      const next = nextCandidate(bytes, at + 1);
+      this.skipped += next - at;
+      at = next;
+    }
+    this.buffer = at === 0 ? bytes : bytes.slice(at);
+    return out;
+  }
+}
+
+function parseHead(head: string): Omit<RtspResponse, 'body'> | undefined {
+  const [first, ...lines] = head.split('\r\n');
+  const match = /^RTSP\/1\.0 (\d{3}) ?(.*)$/.exec(first);
+  if (!match) return undefined;
+  const headers = new Map<string, string>();
+  for (const line of lines) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
+  }
+  return { status: Number(match[1]), reason: match[2], headers };
+}
+
+function nextCandidate(bytes: Uint8Array, from: number): number {
+  for (let i = from; i < bytes.length; i++) if (bytes[i] === 0x24 || bytes[i] === 0x52) return i;
+  return bytes.length;
+}
+
+function startsWith(bytes: Uint8Array, at: number, prefix: number[]): boolean {
+  // An incomplete prefix at the end may still become one.
+  for (let i = 0; i < prefix.length; i++) {
+    if (at + i >= bytes.length) return true;
+    if (bytes[at + i] !== prefix[i]) return false;
+  }
+  return true;
+}
+
+function blankLine(bytes: Uint8Array, from: number): number {
+  for (let i = from; i + 3 < bytes.length; i++) {
+    if (bytes[i] === 13 && bytes[i + 1] === 10 && bytes[i + 2] === 13 && bytes[i + 3] === 10) return i;
+  }
+  return -1;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}

@@ -1,0 +1,66 @@
+// The device's picture gallery: photos as bytes, videos as files of the temporary directory.
+// Through the host it is the --gallery folder, where each picture or video lands as one plain file.
+//
+//   POST /api/media/image?name=NAME   body: the JPEG bytes; stored as NAME.jpg
+//   POST /api/media/video {"path": "/temp/NAME.mp4", "name": "NAME.mp4"}
+// Both answer {"isSuccess": boolean, "filePath"?: text, "errorMessage"?: text}. A name that is not
+// one plain file name (a separator, "..", a control character, too long) is answered isSuccess false.
+
+export const GALLERY_IMAGE_PATH = '/api/media/image';
+export const GALLERY_VIDEO_PATH = '/api/media/video';
+
+export interface GalleryAnswer {
+  isSuccess: boolean;
+  filePath?: string;
+  errorMessage?: string;
+}
+
+export interface Gallery {
+  saveImage(bytes: Uint8Array, name: string): Promise<GalleryAnswer>;
+  /** Copies a file of the temporary directory into the gallery under `name`. */
+  saveFile(path: string, name: string): Promise<GalleryAnswer>;
+}
+
+export interface HostGalleryOptions {
+  origin?: string;
+  fetch?: typeof fetch;
+  headers?: Record<string, string>;
+}
+
+export class HostGallery implements Gallery {
+  private readonly origin: string;
+  private readonly fetch: typeof fetch;
+  private readonly headers: Record<string, string>;
+
+  constructor(options: HostGalleryOptions = {}) {
+    this.origin = options.origin ?? location.origin;
+    this.fetch = options.fetch ?? ((input, init) => fetch(input, init));
+    this.headers = options.headers ?? {};
+  }
+
+  saveImage(bytes: Uint8Array, name: string): Promise<GalleryAnswer> {
+    return this.post(`${GALLERY_IMAGE_PATH}?name=${encodeURIComponent(name)}`, bytes, 'image/jpeg');
+  }
+
+  saveFile(path: string, name: string): Promise<GalleryAnswer> {
+    return this.post(GALLERY_VIDEO_PATH, JSON.stringify({ path, name }), 'application/json');
+  }
+
+  private async post(path: string, body: Uint8Array | string, type: string): Promise<GalleryAnswer> {
+    const response = await this.fetch(this.origin + path, { method: 'POST', headers: { ...this.headers, 'content-type': type }, body: body as BodyInit });
+    const answer = (await response.json()) as GalleryAnswer;
+    if (typeof answer?.isSuccess !== 'boolean') throw new Error(`gallery answered ${response.status} without isSuccess`);
+    return answer;
+  }
+}
+
+let current: Gallery | undefined;
+
+export function setGallery(next: Gallery): void {
+  current = next;
+}
+
+export function gallery(): Gallery {
+  if (!current) throw new Error('no gallery installed');
+  return current;
+}

@@ -1,0 +1,25 @@
+// The application's temporary directory: downloads wait there until they are handed to the gallery.
+// Through the host it is a folder of the host's own, seen by the page as "/temp".
+
+export const TEMP_ROOT = '/temp';
+
+export interface TempDir {
+  path(): Promise<string>;
+}
+
+export class HostTempDir implements TempDir {
+  async path(): Promise<string> {
+    return TEMP_ROOT;
+  }
+}
+
+let current: TempDir | undefined;
+
+export function setTempDir(next: TempDir): void {
+  current = next;
+}
+
+export function tempDir(): TempDir {
+  if (!current) throw new Error('no temporary directory installed');
+  return current;
+}
