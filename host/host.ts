@@ -16,7 +16,9 @@ import {
   type ConnectivityMessage,
 } from '../src/platform/host_api.ts';
 import { RELAY_PATH } from '../src/platform/relay_messages.ts';
+import { LIVE_VIDEO_PATH } from '../src/platform/video_player_stream.ts';
 import { readAppInfo, REPOSITORY } from './app_info.ts';
+import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
@@ -75,6 +77,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   await connectivity.start();
   const routes = new RouteTable({ fleet: options.fleet, map: options.map });
   const relay = new Relay(routes, log);
+  const media = await CameraMedia.start({ routes, gallery: options.gallery, log });
   const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
 
   // A request without Host is refused by the guard like any other foreign one.
@@ -95,6 +98,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const path = pathOf(request);
     // The page arrived with the token in its URL: its later requests carry it as a cookie.
     if (viaQuery) response.setHeader('set-cookie', guard.cookie());
+    if (await media.handle(request, response, path)) return;
     if (request.method === 'POST') {
       let answer: JsonAnswer;
       if (path.startsWith(FILES_PATH)) answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
@@ -128,13 +132,14 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const verdict = checked(request, true);
     const path = verdict.ok ? pathOf(request) : '';
-    if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH)) {
+    if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH && path !== LIVE_VIDEO_PATH)) {
       log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       socket.end(`HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       if (path === RELAY_PATH) relay.accept(ws);
+      else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
       else pushConnectivity(ws);
     });
   });
@@ -167,6 +172,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     connectivity,
     async close() {
       relay.close();
+      await media.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       connectivity.close();
