@@ -1,0 +1,367 @@
+// The program bridge: the block editor page asks, on the "runScript" handler, for one drone action
+// at a time; the bridge turns each request into commands for the task command layer, waits for the
+// drone's answer, writes the run log and answers the page. It also carries out the run-control
+// steps (check, ready, run, stop, emergency) that the task screen posts on the event bus.
+import { KQAckType, KQScriptEnum } from '../../constant/kq_enum.ts';
+import type { KQProject } from '../../model/project_model.ts';
+import { KQBlocksCheck } from '../../shared/blocks_check.ts';
+import { KQCommonUtils } from '../../shared/common_utils.ts';
+import { eventBus as defaultBus, type EventBus, type EventSubscription } from '../../shared/event_bus.ts';
+import { log } from '../../../platform/log.ts';
+import type { WebViewController } from '../../../platform/web_view.ts';
+import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
+import { KQCodeEvent } from './model/code_event.ts';
+import { KQScriptEvent } from './model/script_event.ts';
+import { KQTaskAck } from './model/task_ack.ts';
+import { KQTaskCmd } from './model/task_cmd.ts';
+import { checkKinds, scriptRequests, type KQAnswerForm, type KQDroneRequest, type KQScriptActions } from './script_requests.ts';
+import { ANSWER_COMPLETED, ANSWER_RECEIVED, ANSWER_SUCCESS, KQTaskClientManage } from './task_client_manage.ts';
+
+export type KQScriptAnswer = boolean | number | null;
+
+/** What the bridge uses of the task command layer. */
+export interface KQTaskLayer {
+  send(cmd: KQTaskCmd): Promise<number | null>;
+  start(): void;
+  end(): void;
+  stop(): void;
+  emergent(): void;
+}
+
+/** The project's program files, from the project store. */
+export interface KQProgramFiles {
+  /** Path of the generated code file that the check reads. */
+  codeFilePath(project: KQProject): Promise<string>;
+  /** The saved block workspace, or nothing when it is missing or unreadable. */
+  readScriptFile(project: KQProject): Promise<string | undefined>;
+}
+
+export interface KQCentreToast {
+  toastCenter(text: string): void;
+}
+
+/**
+ * The camera client's photo download: fetches the last photo into the gallery under `name` and calls
+ * back with the gallery's answer ("isSuccess"). It settles when it is done, whether it called back or
+ * not (a photo that could not be fetched calls nobody).
+ */
+export interface KQImageSaver {
+  saveImage(callback: (result: Record<string, unknown>) => void, name: string): Promise<unknown>;
+}
+
+export type KQBlocksChecker = (path: string, onError: (message: string) => void, onResult: (ok: boolean) => void) => Promise<unknown>;
+
+/** The services that live in the screens' layer; the block editor host installs them. */
+export interface KQScriptServices {
+  programFiles: KQProgramFiles;
+  toast: KQCentreToast;
+  imageSaver: KQImageSaver;
+}
+
+export interface KQTaskScriptManageOptions extends Partial<KQScriptServices> {
+  taskClient?: KQTaskLayer;
+  clock?: KQLinkClock;
+  bus?: EventBus;
+  blocksCheck?: KQBlocksChecker;
+}
+
+export const DELAY_STEP_MS = 50;
+/** The camera needs this long after the command to have the photo ready for download. */
+export const PHOTO_READY_MS = 1100;
+
+const noProgramFiles: KQProgramFiles = {
+  codeFilePath: async () => {
+    throw new Error('no program files installed');
+  },
+  readScriptFile: async () => {
+    log.error('script error -> no program files installed');
+    return undefined;
+  },
+};
+
+const noToast: KQCentreToast = { toastCenter: (text) => log.debug(`toast ${text}`) };
+
+const noCamera: KQImageSaver = {
+  saveImage: async (_callback, name) => log.error(`save image error -> no camera client for ${name}`),
+};
+
+export class KQTaskScriptManage implements KQScriptActions {
+  private static _instance: KQTaskScriptManage | undefined;
+
+  static get instance(): KQTaskScriptManage {
+    return (KQTaskScriptManage._instance ??= new KQTaskScriptManage());
+  }
+
+  /** True while no program may act: set by dispose, ready, stop and emergency, cleared only by run. */
+  stopped = false;
+  /** The run log of the current run, one line per finished request. */
+  runLog = '';
+  /** Guards the run-control steps: a step dispatched while one is under way is dropped. */
+  busy = false;
+
+  private _project: KQProject | undefined;
+  private _controllerValue: WebViewController | undefined;
+  private _subscription: EventSubscription | undefined;
+  private readonly _taskClient: () => KQTaskLayer;
+  private readonly _clock: KQLinkClock;
+  private readonly _bus: EventBus;
+  private readonly _check: KQBlocksChecker;
+  private _services: KQScriptServices;
+
+  constructor(options: KQTaskScriptManageOptions = {}) {
+    const { taskClient } = options;
+    this._taskClient = taskClient ? () => taskClient : () => KQTaskClientManage.instance;
+    this._clock = options.clock ?? systemClock;
+    this._bus = options.bus ?? defaultBus;
+    this._check = options.blocksCheck ?? ((path, onError, onResult) => KQBlocksCheck.check(path, onError, onResult));
+    this._services = {
+      programFiles: options.programFiles ?? noProgramFiles,
+      toast: options.toast ?? noToast,
+      imageSaver: options.imageSaver ?? noCamera,
+    };
+  }
+
+  get taskClient(): KQTaskLayer {
+    return this._taskClient();
+  }
+
+  /** Installs the services of the screens' layer (program files, toasts, the camera's photo download). */
+  use(services: Partial<KQScriptServices>): void {
+    this._services = { ...this._services, ...services };
+  }
+
+  private get _controller(): WebViewController {
+    if (!this._controllerValue) throw new Error('the program bridge has no web view: eventListen first');
+    return this._controllerValue;
+  }
+
+  private get _openProject(): KQProject {
+    if (!this._project) throw new Error('the program bridge has no project: eventListen first');
+    return this._project;
+  }
+
+  /**
+   * Binds the bridge to the block editor's web view and its project, each time the web view has been
+   * created. A later call rebinds both; the run-control steps are heard through one subscription only.
+   */
+  eventListen(project: KQProject, controller: WebViewController): void {
+    this._project = project;
+    this._controllerValue = controller;
+    this._webviewJavascriptChannel();
+    this._subscription?.cancel();
+    this._subscription = this._bus.on(KQScriptEvent).listen((event) => void this._dispatch(event.value));
+  }
+
+  /** Requests are refused from now on and the log is emptied; the next eventListen binds again. */
+  dispose(): void {
+    this.stopped = true;
+    this.runLog = '';
+    this._subscription?.cancel();
+    this._subscription = undefined;
+  }
+
+  private _webviewJavascriptChannel(): void {
+    this._controller.addJavaScriptHandler('runScript', (args) => this._parseJsMessage(args));
+  }
+
+  /** The "runScript" handler. Elements of the wrong kind throw, and the page then receives `null`. */
+  async _parseJsMessage(args: readonly unknown[]): Promise<KQScriptAnswer> {
+    log.debug(`receive ${this._clock.now()} ==> ${JSON.stringify(args)}`);
+    const elements = args[0];
+    if (!Array.isArray(elements) || elements.length === 0) return null;
+    const name: unknown = elements[0];
+    log.debug(`pack ==> ${String(name)}`);
+    if (this.stopped) return false;
+    const row = typeof name === 'string' ? scriptRequests.get(name) : undefined;
+    if (!row) return null;
+    if (row.kind === 'local') {
+      checkKinds(row, elements);
+      await row.act(this, elements);
+      return true;
+    }
+    if (elements.length !== row.elements) return null;
+    checkKinds(row, elements);
+    return this._sendRequest(row, elements);
+  }
+
+  private async _sendRequest(row: KQDroneRequest, elements: readonly unknown[]): Promise<KQScriptAnswer> {
+    const ip = elements[1] as string;
+    // Every command is built before the first is sent, so a bad value sends nothing at all.
+    const steps = row.commands(ip, elements);
+    const results: (number | null)[] = [];
+    for (const step of steps) {
+      const cmd = new KQTaskCmd({
+        ip,
+        msgId: step.pack.type,
+        ack: new KQTaskAck(step.reading),
+        bytes: step.pack.encodePack(),
+        pauseMs: step.pauseMs,
+        waitRounds: step.waitRounds,
+      });
+      results.push(await this.taskClient.send(cmd));
+    }
+    const outcome = row.outcome(results);
+    this._logInfo(row.name, outcome, { type: row.log });
+    await row.after?.(this, elements);
+    return this._answer(row.answer, outcome, steps[0].pack.type);
+  }
+
+  private _answer(form: KQAnswerForm, value: number | null, typeCode: number): KQScriptAnswer {
+    switch (form) {
+      case 'bool':
+        return this._parseNoAckResult(value, typeCode);
+      case 'yesNo':
+        return this._parseAckResultBool(value, typeCode);
+      case 'number':
+        return this._parseAckResultInt(value, typeCode);
+    }
+  }
+
+  _parseNoAckResult(value: number | null, typeCode: number): boolean {
+    log.debug(`${this._clock.now()} task debug ack type: ${typeCode} result -> ${value}`);
+    return value === ANSWER_SUCCESS || value === ANSWER_COMPLETED;
+  }
+
+  _parseAckResultBool(value: number | null, typeCode: number): boolean {
+    log.debug(`${this._clock.now()} task debug bool ack type: ${typeCode} result -> ${value}`);
+    if (value === null || value === -1) return false;
+    return value === ANSWER_SUCCESS || value === ANSWER_COMPLETED;
+  }
+
+  _parseAckResultInt(value: number | null, typeCode: number): number {
+    log.debug(`${this._clock.now()} task debug int ack type: ${typeCode} result -> ${value}`);
+    if (value === null || value === -1) return 0;
+    return value;
+  }
+
+  /** Appends one line to the run log and posts the whole log. */
+  _logInfo(name: string, value: number | string | null, { type = KQAckType.noAck }: { type?: KQAckType } = {}): void {
+    const time = KQCommonUtils.currentTime(new Date(this._clock.now()));
+    this.runLog += `${time}: ${name} -> ${outcomeText(value, type)}\n`;
+    this._bus.fire(new KQCodeEvent(this.runLog));
+  }
+
+  /**
+   * The "delay" request: waits in steps of 50 ms, the smallest multiple not shorter than the time
+   * asked for, and ends early when the run is stopped; only a wait that ran out is logged.
+   */
+  async _delay(milliseconds: number): Promise<boolean> {
+    let rounds = milliseconds / DELAY_STEP_MS;
+    while (rounds > 0) {
+      if (this.stopped) return false;
+      rounds -= 1;
+      await delay(this._clock, DELAY_STEP_MS);
+    }
+    if (this.stopped) return false;
+    this._logInfo('delay', '', { type: KQAckType.flag });
+    return true;
+  }
+
+  /** Copies the photo just taken into the gallery and tells the user how that went. */
+  async _savePhoto(name: string): Promise<void> {
+    await delay(this._clock, PHOTO_READY_MS);
+    const { toast, imageSaver } = this._services;
+    try {
+      await imageSaver.saveImage((result) => {
+        toast.toastCenter(result.isSuccess === true ? `【 ${name}.jpg 】已保存到图库` : '图片保存失败');
+      }, name);
+    } catch (error) {
+      log.error(`save image error -> ${name} ${String(error)}`);
+    }
+  }
+
+  // -- run control --------------------------------------------------------------------------------
+
+  /** Each step; a step may name the one that follows it, posted once `busy` has been released. */
+  private readonly _steps: Readonly<Record<KQScriptEnum, () => Promise<KQScriptEnum | void>>> = {
+    [KQScriptEnum.check]: () => this._checkBlock(),
+    [KQScriptEnum.ready]: () => this._ready(),
+    [KQScriptEnum.run]: () => this._run(),
+    [KQScriptEnum.stop]: () => this._stop(),
+    [KQScriptEnum.emergent]: () => this._emergent(),
+  };
+
+  private async _dispatch(step: KQScriptEnum): Promise<void> {
+    // Tested and set before the first wait, so a step that comes again meanwhile is dropped.
+    if (this.busy) return;
+    this.busy = true;
+    let next: KQScriptEnum | void = undefined;
+    try {
+      next = await this._steps[step]();
+    } catch (error) {
+      log.error(`script step error -> ${step} ${String(error)}`);
+    } finally {
+      this.busy = false;
+    }
+    if (next) this._bus.fire(new KQScriptEvent(next));
+  }
+
+  /**
+   * Checks the generated code; a passed check leads to ready. The check reads the code file, so its
+   * verdict comes while this step still holds `busy`: ready is posted only after the step has ended,
+   * or the guard would drop it.
+   */
+  private async _checkBlock(): Promise<KQScriptEnum | void> {
+    const { programFiles, toast } = this._services;
+    const path = await programFiles.codeFilePath(this._openProject);
+    let passed = false;
+    await this._check(
+      path,
+      (message) => toast.toastCenter(message),
+      (ok) => (passed = ok),
+    );
+    return passed ? KQScriptEnum.ready : undefined;
+  }
+
+  private async _ready(): Promise<void> {
+    this.stopped = true;
+    this.runLog = '';
+    this._bus.fire(new KQCodeEvent(this.runLog));
+    await this._controller.evaluateJavascript('stopRunScript()');
+  }
+
+  private async _run(): Promise<void> {
+    this.stopped = false;
+    this.runLog = '';
+    const script = await this._services.programFiles.readScriptFile(this._openProject);
+    if (!script) return;
+    await this._controller.evaluateJavascript('startRunScript()');
+    await this._controller.evaluateJavascript('blocksToJavaScript()');
+  }
+
+  private async _stop(): Promise<void> {
+    this.stopped = true;
+    this.taskClient.stop();
+    await this._controller.evaluateJavascript('stopRunScript()');
+    this._logInfo('stop', 0, { type: KQAckType.flag });
+  }
+
+  private async _emergent(): Promise<void> {
+    this.stopped = true;
+    this.taskClient.emergent();
+    await this._controller.evaluateJavascript('stopRunScript()');
+    this._logInfo('emergent', 0, { type: KQAckType.flag });
+  }
+}
+
+/** The outcome as the run log shows it. */
+function outcomeText(value: number | string | null, type: KQAckType): string {
+  if (value === null) return '无回应';
+  switch (type) {
+    case KQAckType.flag:
+      return '完成';
+    case KQAckType.noAck:
+      return `${codePrefix(value)}${value}] `;
+    case KQAckType.boolAck:
+      return `返回值 [${value === ANSWER_SUCCESS || value === ANSWER_COMPLETED}]`;
+    case KQAckType.intAck:
+      return `返回值 [${value}]`;
+  }
+}
+
+function codePrefix(value: number | string): string {
+  if (value === ANSWER_COMPLETED) return '完成 [';
+  if (value === ANSWER_SUCCESS) return '成功 [';
+  if (value === ANSWER_RECEIVED) return '收到 [';
+  return '失败 [';
+}
