@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Fleet, type SimDrone } from '../sim/fleet.ts';
 import { KQVersionEnum } from '../src/core/constant/kq_enum.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
+import { setPackSeq } from '../src/core/protocal/base/base_pack.ts';
 import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQLandingPack } from '../src/core/protocal/pack/landing_pack.ts';
 import { KQTakeoffPack } from '../src/core/protocal/pack/takeoff_pack.ts';
@@ -141,9 +142,13 @@ describe('task links', () => {
     const { task } = newLayers();
     await connected(task, ['192.168.1.11']);
     task.start();
+    setPackSeq(200);
     expect(await task.send(arm('192.168.1.11'))).toBe(238);
-    expect(commandsOf(sim, 48)).toHaveLength(1);
+    expect(commandsOf(sim, 48).map((frame) => frame.bytes[2])).toEqual([200]);
     expect(sim.state().armed).toBe(true);
+    // The link's worker numbers its heartbeat requests with a counter of its own.
+    const heartbeats = sim.frames('command').filter((frame) => frame.type === 4).map((frame) => frame.bytes[2]);
+    expect(heartbeats[0]).toBe(0);
   });
 
   it('sends the frame three times to a drone that never answers, and ends the wait after its limit', async () => {
