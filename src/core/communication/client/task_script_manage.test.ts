@@ -11,7 +11,7 @@ import { KQCodeEvent } from './model/code_event.ts';
 import { KQScriptEvent } from './model/script_event.ts';
 import { FakeTaskLayer, FakeWebView, type FakeAnswer } from './script_fakes.ts';
 import { scriptRequestTable } from './script_requests.ts';
-import { KQTaskScriptManage, type KQImageSaver } from './task_script_manage.ts';
+import { KQTaskScriptManage, type KQGalleryAnswer, type KQImageSaver } from './task_script_manage.ts';
 
 const ip = '192.168.1.23';
 const codePath = '/storage/Zuv Coding S/Demo/code/code.py';
@@ -26,7 +26,7 @@ let scriptEvents: KQScriptEnum[];
 let toasts: string[];
 let files: Map<string, string>;
 let script: string | undefined;
-let saver: KQImageSaver & { calls: { name: string; at: number }[]; result: Record<string, unknown> | 'silent' };
+let saver: KQImageSaver & { calls: { name: string; at: number }[]; result: KQGalleryAnswer | 'silent' };
 let previousSink: LogSink;
 
 beforeEach(() => {
@@ -365,7 +365,7 @@ describe('"delay"', () => {
 });
 
 describe('"take_photo"', () => {
-  it.each<[string, Record<string, unknown> | 'silent', string[]]>([
+  it.each<[string, KQGalleryAnswer | 'silent', string[]]>([
     ['saved', { isSuccess: true }, ['【 IMG_20240105.jpg 】已保存到图库']],
     ['refused by the gallery', { isSuccess: false }, ['图片保存失败']],
     ['never fetched from the camera', 'silent', []],

@@ -46,7 +46,12 @@ export interface KQCentreToast {
  * not (a photo that could not be fetched calls nobody).
  */
 export interface KQImageSaver {
-  saveImage(callback: (result: Record<string, unknown>) => void, name: string): Promise<unknown>;
+  saveImage(callback: (answer: KQGalleryAnswer) => void, name: string): Promise<unknown>;
+}
+
+/** The gallery's answer; callers rely on "isSuccess" only. */
+export interface KQGalleryAnswer {
+  readonly isSuccess?: unknown;
 }
 
 export type KQBlocksChecker = (path: string, onError: (message: string) => void, onResult: (ok: boolean) => void) => Promise<unknown>;

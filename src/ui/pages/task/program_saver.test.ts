@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KQProjectType } from '../../../core/constant/kq_enum.ts';
+import { KQProject } from '../../../core/model/project_model.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
+
+let written: string[];
+let failing: boolean;
+let saver: KQProgramSaver;
+let previousSink: LogSink;
+
+const writer: KQProgramWriter = {
+  async writeProgramToXml(_project, text, onDone) {
+    written.push(`xml ${text}`);
+    onDone?.(!failing);
+  },
+  async writeProgramToCode(_project, text, onDone) {
+    written.push(`code ${text}`);
+    onDone?.(!failing);
+  },
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  previousSink = setLogSink(new MemoryLogSink());
+  written = [];
+  failing = false;
+  saver = new KQProgramSaver(() => new KQProject('Demo', KQProjectType.k320, []), writer);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+describe('saving the program on every change', () => {
+  it.each<[string, number, boolean, string[]]>([
+    ['two changes 50 ms apart save only the first', 50, false, ['xml a', 'code 1']],
+    ['a change 200 ms after the first is saved too', 200, false, ['xml a', 'code 1', 'xml b', 'code 2']],
+    ['after a failed write the next change saves at once', 50, true, ['xml a', 'code 1', 'xml b', 'code 2']],
+  ])('%s', async (_title, gap, fail, expected) => {
+    failing = fail;
+    void saver.save('a', '1');
+    await vi.advanceTimersByTimeAsync(gap);
+    void saver.save('b', '2');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(written).toEqual(expected);
+    expect(saver.saving).toBe(false);
+  });
+
+  it('writes what it has when one of the texts is missing', async () => {
+    void saver.save(undefined, 'start();\nend();\n');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(written).toEqual(['code start();\nend();\n']);
+  });
+});

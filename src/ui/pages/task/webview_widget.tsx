@@ -1,0 +1,57 @@
+// The block editor host: the editor page in the application's web view, bound to the program
+// bridge. The component only places the web view; its state object does the work.
+import { useEffect, useRef } from 'react';
+import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
+import type { KQProject } from '../../../core/model/project_model.ts';
+import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
+import { IframeWebView } from '../../../platform/web_view.ts';
+import { useProvided } from '../../shared/provider.tsx';
+import { KQProgramSaver } from './program_saver.ts';
+import { projectProgramFiles, taskScriptServices } from './script_services.ts';
+import { KQWebviewWidgetState, type KQWebviewWidgetConfig } from './webview_widget_state.ts';
+
+export interface KQWebviewWidgetProps {
+  project: KQProject;
+  /** Every workspace change of the page; without one the program files are saved through the store. */
+  onWorkspaceChanged?: (xml: string, code: string) => void;
+  onLoadFinished?: () => void;
+}
+
+export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }: KQWebviewWidgetProps) {
+  const loading = useProvided(KQBlocklyLoadingModel);
+  const container = useRef<HTMLDivElement>(null);
+  const state = useRef<KQWebviewWidgetState | null>(null);
+  const projectRef = useRef(project);
+  projectRef.current = project;
+  const saver = useRef<KQProgramSaver | null>(null);
+  saver.current ??= new KQProgramSaver(() => projectRef.current);
+
+  const config: KQWebviewWidgetConfig = {
+    project,
+    onWorkspaceChanged: onWorkspaceChanged ?? ((xml, code) => void saver.current?.save(xml, code)),
+    onLoadFinished: onLoadFinished ?? (() => {}),
+  };
+  const configRef = useRef(config);
+  configRef.current = config;
+
+  useEffect(() => {
+    const bridge = KQTaskScriptManage.instance;
+    bridge.use(taskScriptServices);
+    const host = new KQWebviewWidgetState(configRef.current, { bridge, loading, programFiles: projectProgramFiles });
+    host.initState();
+    const view = new IframeWebView(container.current!, host.callbacks());
+    state.current = host;
+    void host._webviewCreated(view);
+    return () => {
+      state.current = null;
+      host.dispose();
+    };
+  }, [loading]);
+
+  // Every redraw hands the current configuration over; a changed project is pushed into the page.
+  useEffect(() => {
+    state.current?.didUpdateWidget(configRef.current);
+  });
+
+  return <div ref={container} className="kq-webview-widget" style={{ position: 'relative', width: '100%', height: '100%' }} />;
+}

@@ -1,0 +1,200 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeWebView } from '../../../core/communication/client/script_fakes.ts';
+import { KQProjectType } from '../../../core/constant/kq_enum.ts';
+import { KQDrone } from '../../../core/model/drone_model.ts';
+import { KQProject } from '../../../core/model/project_model.ts';
+import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import type { AppLifecycleState, WebViewController } from '../../../platform/web_view.ts';
+import { KQWebviewWidgetState } from './webview_widget_state.ts';
+
+let view: FakeWebView;
+let loading: KQBlocklyLoadingModel;
+let bound: Array<[KQProject, WebViewController]>;
+let disposed: number;
+let changes: Array<[string, string]>;
+let finished: number;
+let script: string | undefined;
+let lifecycle: ((state: AppLifecycleState) => void) | undefined;
+let host: KQWebviewWidgetState;
+let previousSink: LogSink;
+
+const twoDrones = () => new KQProject('Demo', KQProjectType.k580, [new KQDrone(1, '飞行器1', '192.168.1.11'), new KQDrone(2, '飞行器2', '192.168.1.12')]);
+
+function config(project: KQProject) {
+  return { project, onWorkspaceChanged: (xml: string, code: string) => changes.push([xml, code]), onLoadFinished: () => finished++ };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  previousSink = setLogSink(new MemoryLogSink());
+  view = new FakeWebView();
+  loading = new KQBlocklyLoadingModel();
+  bound = [];
+  disposed = 0;
+  changes = [];
+  finished = 0;
+  script = '<xml><block type="kq_start"></block></xml>';
+  lifecycle = undefined;
+  host = new KQWebviewWidgetState(config(twoDrones()), {
+    bridge: { eventListen: (project, controller) => bound.push([project, controller]), dispose: () => disposed++ },
+    loading,
+    programFiles: { readScriptFile: async () => script },
+    observeLifecycle: (listener) => {
+      lifecycle = listener;
+      return () => (lifecycle = undefined);
+    },
+  });
+  host.initState();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+/** The page as the web view loads it: progress, then the load stops. */
+async function load(): Promise<void> {
+  const callbacks = host.callbacks();
+  callbacks.onProgressChanged?.(10);
+  callbacks.onProgressChanged?.(100);
+  callbacks.onLoadStop?.('assets/blockly_json/index.html');
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+/** Runs the pushed expressions as the page would, giving what each page function received. */
+function received(expressions: readonly string[]): Array<[string, unknown]> {
+  const calls: Array<[string, unknown]> = [];
+  const page = ['setDroneType', 'setFlightList', 'openBlocks', 'updateToolbox'];
+  for (const expression of expressions) {
+    const functions = page.map((name) => (value: unknown) => calls.push([name, value]));
+    new Function(...page, expression)(...functions);
+  }
+  return calls;
+}
+
+describe('opening the page', () => {
+  it('binds the bridge, loads the asset with scripts on, then offers the page its two handlers', async () => {
+    await host._webviewCreated(view);
+    expect(bound).toEqual([[host.widget.project, view]]);
+    expect(view.settings).toEqual({ javaScriptEnabled: true, allowFileAccessFromFileURLs: true });
+    expect(view.loads).toEqual(['assets/blockly_json/index.html']);
+    expect([...view.handlerNames].sort()).toEqual(['sendMessage', 'workspaceChanged']);
+  });
+
+  it('pushes drone type, drone list, saved blocks and toolbox in this order once the load stops', async () => {
+    await host._webviewCreated(view);
+    await load();
+    expect(loading.progress).toBe(100);
+    expect(received(view.evaluated)).toEqual([
+      ['setDroneType', 'K580'],
+      ['setFlightList', [['飞行器1', '192.168.1.11'], ['飞行器2', '192.168.1.12']]],
+      ['openBlocks', script],
+      ['updateToolbox', undefined],
+    ]);
+  });
+
+  it.each<[string, KQDrone[], string | undefined, Array<[string, unknown]>]>([
+    ['no drones', [], '<xml/>', [['setFlightList', [['', '']]], ['openBlocks', '<xml/>']]],
+    [
+      'quotes, a backslash and line breaks',
+      [new KQDrone(1, 'Tom\'s "1"\\', '192.168.1.1')],
+      '<xml>\n  <field name="T">it\'s \\ a\r\n"test"\u2028</field>\n</xml>',
+      [['setFlightList', [['Tom\'s "1"\\', '192.168.1.1']]], ['openBlocks', '<xml>\n  <field name="T">it\'s \\ a\r\n"test"\u2028</field>\n</xml>']],
+    ],
+    ['no saved workspace', [new KQDrone(1, 'd', '192.168.1.1')], undefined, [['setFlightList', [['d', '192.168.1.1']]]]],
+    ['an empty saved workspace', [new KQDrone(1, 'd', '192.168.1.1')], '', [['setFlightList', [['d', '192.168.1.1']]]]],
+  ])('the page receives the stored texts unchanged: %s', async (_title, drones, saved, expected) => {
+    script = saved;
+    host.didUpdateWidget(config(new KQProject('P', KQProjectType.k320, drones)));
+    await host._webviewCreated(view);
+    await load();
+    const calls = received(view.evaluated).filter(([name]) => name === 'setFlightList' || name === 'openBlocks');
+    expect(calls).toEqual(expected);
+  });
+
+  it('a load error hides the progress bar and pushes nothing', async () => {
+    await host._webviewCreated(view);
+    host.callbacks().onProgressChanged?.(10);
+    host.callbacks().onLoadError?.('assets/blockly_json/index.html', 'HTTP 404');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.progress).toBe(100);
+    expect(view.evaluated).toEqual([]);
+  });
+
+  it.each([
+    [[10, 50, 99], 0],
+    [[10, 100], 1],
+    [[100, 100], 2],
+  ])('progress reports %j call onLoadFinished %i times', (reports, times) => {
+    for (const progress of reports) host.callbacks().onProgressChanged?.(progress);
+    expect(loading.progress).toBe(reports.at(-1));
+    expect(finished).toBe(times);
+  });
+
+  it('a redraw with another drone list pushes the project again; the same one does not', async () => {
+    const project = twoDrones();
+    host.didUpdateWidget(config(project));
+    await host._webviewCreated(view);
+    await load();
+    host.didUpdateWidget(config(project));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view.evaluated).toHaveLength(4);
+    project.drones.push(new KQDrone(3, '飞行器3', '192.168.1.13'));
+    host.didUpdateWidget(config(project));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(received(view.evaluated.slice(4))[1][1]).toHaveLength(3);
+  });
+});
+
+describe('the handlers the page calls', () => {
+  beforeEach(async () => {
+    await host._webviewCreated(view);
+  });
+
+  it.each<[string, unknown[], Array<[string, string]>, string]>([
+    ['two texts', ['<xml/>', 'start();\nend();\n'], [['<xml/>', 'start();\nend();\n']], 'null'],
+    ['one text', ['<xml/>'], [], 'null'],
+    ['three texts', ['<xml/>', 'a', 'b'], [], 'null'],
+    ['a text and a number', ['<xml/>', 7], [], 'null'],
+  ])('"workspaceChanged" with %s', async (_title, args, saved, answer) => {
+    expect(await view.call('workspaceChanged', ...args)).toBe(answer);
+    expect(changes).toEqual(saved);
+  });
+
+  it('"sendMessage" answers null after 5 seconds', async () => {
+    let answer: string | undefined;
+    void view.call('sendMessage', 'hello').then((text) => (answer = text));
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(answer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe('null');
+  });
+});
+
+describe('lifecycle', () => {
+  beforeEach(async () => {
+    await host._webviewCreated(view);
+    await load();
+  });
+
+  it.each<[AppLifecycleState[], number]>([
+    [['paused', 'resumed'], 1],
+    [['resumed'], 0],
+    [['inactive', 'resumed'], 0],
+    [['hidden', 'detached', 'resumed'], 0],
+    [['paused', 'resumed', 'resumed'], 1],
+    [['paused', 'resumed', 'paused', 'resumed'], 2],
+  ])('%j reloads the page %i times', (states, reloads) => {
+    for (const state of states) lifecycle?.(state);
+    expect(view.loads.filter((load) => load === 'reload')).toHaveLength(reloads);
+  });
+
+  it('disposal disposes the bridge and the web view and stops observing the application', () => {
+    host.dispose();
+    expect(disposed).toBe(1);
+    expect(view.disposed).toBe(true);
+    expect(lifecycle).toBeUndefined();
+    expect(host.paused).toBe(true);
+  });
+});
