@@ -226,7 +226,9 @@ class RelayUdpSocket implements UdpSocket {
  * slots are shared by every context of the page; without, they count within this context only.
  */
 class HandshakeSlots {
-  private next = 0;
+  // Each worker has its own copy of this class and usually opens one socket; starting every copy's
+  // turn-taking at a random slot keeps the queues of a hundred workers even instead of all on slot 0.
+  private next = Math.floor(Math.random() * 1024);
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
