@@ -51,6 +51,8 @@ export class LiveStream {
   private pps: Uint8Array | undefined;
   /** A packet was lost: the pictures until the next keyframe cannot be decoded. */
   private broken = true;
+  /** No picture of the current connection has gone out yet. */
+  private fresh = true;
   private last: StreamState = { type: 'state', state: 'connecting' };
   /** Pictures sent to viewers and skipped, for tests and logs. */
   readonly counts = { pictures: 0, skipped: 0, connections: 0 };
@@ -101,6 +103,7 @@ export class LiveStream {
     if (!this.watched) return;
     this.counts.connections += 1;
     this.broken = true;
+    this.fresh = true;
     const client: RtspClient = new RtspClient(
       { ...this.options.client, url: target.url, host: target.host, port: target.port, transport: this.options.transport, log: this.options.log },
       {
@@ -161,7 +164,8 @@ export class LiveStream {
       const missing = [!types.has(NAL_SPS) && this.sps, !types.has(NAL_PPS) && this.pps].filter((nal): nal is Uint8Array => nal instanceof Uint8Array);
       if (missing.length > 0) nals = [...missing, ...nals];
     }
-    const message = encodePicture(unit.key, unit.timestamp, nals);
+    const message = encodePicture(unit.key, unit.timestamp, nals, this.fresh);
+    this.fresh = false;
     for (const watching of this.viewers) {
       if (watching.waitingForKey && !unit.key) continue;
       if (watching.viewer.backlog() > MAX_VIEWER_BACKLOG) {

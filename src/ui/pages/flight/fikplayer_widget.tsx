@@ -1,0 +1,126 @@
+// The live video behind the flight screen. It follows the connectivity by itself: on Wi-Fi it
+// switches the camera's stream on and, once the camera says it is on, plays it; off Wi-Fi it
+// releases the player and shows black. The state and its rules live in KQFijkplayerState, a plain
+// class; the component only draws it.
+import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
+import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { log } from '../../../platform/log.ts';
+import { createVideoPlayer, type OptionCategory, type OptionValue, type VideoPlayer } from '../../../platform/video_player.ts';
+
+export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
+
+/** Set on the player in this order, after resetting it. */
+export const PLAYER_OPTIONS: readonly (readonly [OptionCategory, string, OptionValue])[] = [
+  ['format', 'fflags', 'nobuffer'],
+  ['player', 'mediacodec', 1],
+  ['player', 'an', 1],
+  ['player', 'packet-buffering', 0],
+  ['format', 'rtsp-transport', 'live'],
+  ['player', 'max_cached_duration', 200],
+];
+
+/** The camera needs this long after switching its stream on before it can be opened. */
+export const STREAM_START_MS = 500;
+
+export interface KQFijkplayerServices {
+  listening: () => KQConnectionListening;
+  live: (enable: boolean, callback: (reply: KQCameraReply) => void) => void;
+  createPlayer: () => VideoPlayer;
+}
+
+const platformServices: KQFijkplayerServices = {
+  listening: () => new KQConnectionListening(),
+  live: (enable, callback) => void KQDioUtils.instance.live(enable, callback),
+  createPlayer: createVideoPlayer,
+};
+
+export class KQFijkplayerState {
+  connected = false;
+  player: VideoPlayer | undefined;
+  /** Changes with every new player, so that the view is built anew for it. */
+  playerId = 0;
+  private listening: KQConnectionListening | undefined;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private disposed = false;
+  private changed: () => void = () => {};
+
+  constructor(private readonly services: KQFijkplayerServices = platformServices) {}
+
+  initState(changed: () => void): void {
+    this.changed = changed;
+    this.listening = this.services.listening();
+    this.listening.init((result) => this._onConnectivity(result));
+  }
+
+  private _onConnectivity(result: KQConnectivityResult): void {
+    if (this.disposed) return;
+    if (!this.player) {
+      this.player = this.services.createPlayer();
+      this.playerId += 1;
+    }
+    this.connected = KQConnectionListening.isWifi(result);
+    if (this.connected) {
+      const player = this.player;
+      this.services.live(true, (reply) => {
+        if (reply.result !== 'OK') return;
+        const timer = setTimeout(() => {
+          this.timers.delete(timer);
+          if (reply.status === 'enable' && player === this.player && !this.disposed) void this._setUp(player);
+        }, STREAM_START_MS);
+        this.timers.add(timer);
+      });
+    } else {
+      void this.player.release();
+      this.player = undefined;
+    }
+    this.changed();
+  }
+
+  private async _setUp(player: VideoPlayer): Promise<void> {
+    try {
+      await player.reset();
+      for (const [category, name, value] of PLAYER_OPTIONS) await player.setOption(category, name, value);
+      await player.setDataSource(LIVE_URL, true);
+    } catch (error) {
+      log.error(`fijkplayer setDataSource error: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listening?.dispose();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    void this.player?.release();
+    this.player = undefined;
+    this.services.live(false, () => {});
+  }
+}
+
+/** The picture, stretched over the whole view on black, without controls. */
+function KQVideoView({ player }: { player: VideoPlayer }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useEffect(() => {
+    player.attachCanvas(canvas.current);
+    return () => {
+      player.attachCanvas(null);
+      void player.release();
+    };
+  }, [player]);
+  return <canvas ref={canvas} className="kq-video-view" style={{ display: 'block', width: '100%', height: '100%', background: '#000' }} />;
+}
+
+export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } = {}) {
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const state = useMemo(() => new KQFijkplayerState(services), [services]);
+  useEffect(() => {
+    state.initState(redraw);
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div className="kq-fijkplayer" data-connected={state.connected} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+      {state.connected && state.player ? <KQVideoView key={state.playerId} player={state.player} /> : null}
+    </div>
+  );
+}
