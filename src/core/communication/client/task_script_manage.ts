@@ -9,6 +9,7 @@ import { KQCommonUtils } from '../../shared/common_utils.ts';
 import { eventBus as defaultBus, type EventBus, type EventSubscription } from '../../shared/event_bus.ts';
 import { log } from '../../../platform/log.ts';
 import type { WebViewController } from '../../../platform/web_view.ts';
+import { KQDioUtils } from '../http/dio_utils.ts';
 import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
 import { KQCodeEvent } from './model/code_event.ts';
 import { KQScriptEvent } from './model/script_event.ts';
@@ -56,7 +57,7 @@ export interface KQGalleryAnswer {
 
 export type KQBlocksChecker = (path: string, onError: (message: string) => void, onResult: (ok: boolean) => void) => Promise<unknown>;
 
-/** The services that live in the screens' layer; the block editor host installs them. */
+/** The services a test may replace; the program files and the toast live in the screens' layer, which installs them. */
 export interface KQScriptServices {
   programFiles: KQProgramFiles;
   toast: KQCentreToast;
@@ -86,8 +87,9 @@ const noProgramFiles: KQProgramFiles = {
 
 const noToast: KQCentreToast = { toastCenter: (text) => log.debug(`toast ${text}`) };
 
-const noCamera: KQImageSaver = {
-  saveImage: async (_callback, name) => log.error(`save image error -> no camera client for ${name}`),
+// The camera client is made at its first use, not when this module is loaded.
+const cameraClient: KQImageSaver = {
+  saveImage: (callback, name) => KQDioUtils.instance.saveImage(callback, name),
 };
 
 export class KQTaskScriptManage implements KQScriptActions {
@@ -122,7 +124,7 @@ export class KQTaskScriptManage implements KQScriptActions {
     this._services = {
       programFiles: options.programFiles ?? noProgramFiles,
       toast: options.toast ?? noToast,
-      imageSaver: options.imageSaver ?? noCamera,
+      imageSaver: options.imageSaver ?? cameraClient,
     };
   }
 
@@ -130,7 +132,7 @@ export class KQTaskScriptManage implements KQScriptActions {
     return this._taskClient();
   }
 
-  /** Installs the services of the screens' layer (program files, toasts, the camera's photo download). */
+  /** Installs services of the screens' layer (the project store's program files, the toast). */
   use(services: Partial<KQScriptServices>): void {
     this._services = { ...this._services, ...services };
   }
