@@ -20,6 +20,8 @@ export interface RtspFaults {
   dropProbability: number;
   /** Random bytes sent before every picture: on the connection (interleaved) or as a datagram (UDP). */
   garbageBytes: number;
+  /** SPS and PPS only in the session description, never in the stream, as some cameras do. */
+  describeOnlyParameterSets: boolean;
 }
 
 export interface SessionContext {
@@ -110,7 +112,8 @@ export class RtspSession implements PictureSink {
     }
     const faults = this.ctx.faults();
     const garbage = faults.garbageBytes > 0 ? Uint8Array.from({ length: faults.garbageBytes }, () => Math.floor(this.ctx.random() * 256)) : undefined;
-    const packets = this.packetizer.packets(picture.nals, picture.timestamp);
+    const nals = faults.describeOnlyParameterSets ? picture.nals.filter((nal) => ![7, 8].includes(nal[0] & 0x1f)) : picture.nals;
+    const packets = this.packetizer.packets(nals, picture.timestamp);
     const kept = faults.dropProbability > 0 ? packets.filter(() => this.ctx.random() >= faults.dropProbability) : packets;
     if (this.transport.kind === 'tcp') {
       const { rtp } = this.transport;

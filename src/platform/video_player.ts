@@ -20,6 +20,9 @@ export interface PictureShown {
   /** The camera's send time and picture number, when the stream carries them. */
   sentAt?: number;
   picture?: number;
+  /** Milliseconds since 1970 when the picture arrived from the host, and when the decoder gave it out. */
+  receivedAt: number;
+  decodedAt: number;
   width: number;
   height: number;
 }

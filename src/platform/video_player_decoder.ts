@@ -18,6 +18,9 @@ export interface DecoderPort {
 export interface DecodedPicture {
   sentAt?: number;
   picture?: number;
+  /** Monotonic milliseconds. */
+  receivedAt: number;
+  decodedAt: number;
 }
 
 export interface LiveDecoderOptions {
@@ -44,7 +47,7 @@ const DISCONTINUITY_MS = 5000;
 
 const refusedInPage = new Set<string>();
 
-interface Pending extends DecodedPicture {
+interface Pending extends Omit<DecodedPicture, 'decodedAt'> {
   mediaMs: number;
 }
 
@@ -103,7 +106,7 @@ export class LiveDecoder {
     }
     const timestamp = Math.round((this.ticks * 1000) / RTP_TICKS_PER_MS);
     const shown = sendTime(nals);
-    this.pending.set(timestamp, { mediaMs, sentAt: shown?.sentAt, picture: shown?.picture });
+    this.pending.set(timestamp, { mediaMs, sentAt: shown?.sentAt, picture: shown?.picture, receivedAt: arrivedAt });
     if (this.pending.size > 64) this.pending.delete(this.pending.keys().next().value!);
     try {
       this.decoder.decode(this.options.createChunk({ type: key ? 'key' : 'delta', timestamp, data: message.data }));
@@ -187,9 +190,10 @@ export class LiveDecoder {
   }
 
   private output(frame: VideoFrame): void {
-    const picture = this.pending.get(frame.timestamp);
+    const waiting = this.pending.get(frame.timestamp);
     this.pending.delete(frame.timestamp);
-    if (this.closed || !picture || this.offset === undefined) return frame.close();
+    if (this.closed || !waiting || this.offset === undefined) return frame.close();
+    const picture: Pending & DecodedPicture = { ...waiting, decodedAt: this.options.now() };
     const due = picture.mediaMs + this.offset;
     const { maxLateMs, buffering } = this.options.settings;
     if (maxLateMs !== undefined && this.options.now() - due > maxLateMs + (buffering ? JITTER_MS : 0)) {

@@ -32,6 +32,10 @@ export class HostVideoPlayer implements VideoPlayer {
   private retry: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(picture: PictureShown) => void>();
   private readonly total: PlayerCounts = { received: 0, drawn: 0, late: 0, skipped: 0, decoderErrors: 0 };
+  private painting = false;
+  private waitingPaint: { frame: VideoFrame; picture: DecodedPicture } | undefined;
+  private pixels: ImageData | undefined;
+  private copyConverts = true;
   private readonly socketOrigin: string;
   private readonly reconnectMs: number;
 
@@ -133,21 +137,64 @@ export class HostVideoPlayer implements VideoPlayer {
     }
   }
 
+  /**
+   * Draws one picture. Converting the frame to RGBA with copyTo and putting the pixels is several
+   * times faster than drawImage of a VideoFrame in Chromium without a GPU (1-2 ms against 7-13 ms
+   * for 720p); drawImage stays as the way for browsers whose copyTo cannot convert.
+   */
   private draw(frame: VideoFrame, picture: DecodedPicture): void {
+    if (this.painting) {
+      // One picture at a time; a newer one replaces the one still waiting, which is already old.
+      this.waitingPaint?.frame.close();
+      this.waitingPaint = { frame, picture };
+      return;
+    }
+    this.painting = true;
+    void this.paint(frame, picture).finally(() => {
+      this.painting = false;
+      const next = this.waitingPaint;
+      this.waitingPaint = undefined;
+      if (next) this.draw(next.frame, next.picture);
+    });
+  }
+
+  private async paint(frame: VideoFrame, picture: DecodedPicture): Promise<void> {
+    const width = frame.visibleRect?.width ?? frame.displayWidth;
+    const height = frame.visibleRect?.height ?? frame.displayHeight;
     const canvas = this.canvas;
     const context = this.context;
-    const width = frame.displayWidth;
-    const height = frame.displayHeight;
-    if (canvas && context) {
-      if (canvas.width !== width || canvas.height !== height) {
-        canvas.width = width;
-        canvas.height = height;
+    try {
+      if (canvas && context) {
+        if (canvas.width !== width || canvas.height !== height) {
+          canvas.width = width;
+          canvas.height = height;
+        }
+        if (this.copyConverts) {
+          if (this.pixels?.width !== width || this.pixels.height !== height) this.pixels = new ImageData(width, height);
+          try {
+            await frame.copyTo(this.pixels.data, { format: 'RGBA' });
+            context.putImageData(this.pixels, 0, 0);
+          } catch (error) {
+            this.copyConverts = false;
+            log.debug(`live video: copyTo cannot convert to RGBA here (${String(error)}); drawing frames directly`);
+            context.drawImage(frame, 0, 0, width, height);
+          }
+        } else context.drawImage(frame, 0, 0, width, height);
       }
-      context.drawImage(frame, 0, 0, width, height);
+    } finally {
+      frame.close();
     }
-    frame.close();
     if (this.listeners.size === 0) return;
-    const shown: PictureShown = { drawnAt: performance.timeOrigin + performance.now(), sentAt: picture.sentAt, picture: picture.picture, width, height };
+    const origin = performance.timeOrigin;
+    const shown: PictureShown = {
+      drawnAt: origin + performance.now(),
+      sentAt: picture.sentAt,
+      picture: picture.picture,
+      receivedAt: origin + picture.receivedAt,
+      decodedAt: origin + picture.decodedAt,
+      width,
+      height,
+    };
     for (const listener of this.listeners) listener(shown);
   }
 
@@ -160,6 +207,8 @@ export class HostVideoPlayer implements VideoPlayer {
   }
 
   private stop(): void {
+    this.waitingPaint?.frame.close();
+    this.waitingPaint = undefined;
     clearTimeout(this.retry);
     this.retry = undefined;
     const ws = this.ws;
