@@ -41,7 +41,8 @@ function projectFile({ name, type, drones }: RuntimeProject): string {
   return `<?xml version="1.0" encoding="utf-8"?><Project><ProjectName>${xmlText(name)}</ProjectName><DeviceType>${type}</DeviceType><DroneList>${list}</DroneList></Project>`;
 }
 
-async function buildHarness(outDir: string): Promise<void> {
+/** Builds the harness page and the block editor page into `outDir`, as the application builds them. */
+export async function buildRuntimeHarness(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: REPOSITORY,
@@ -58,23 +59,35 @@ async function buildHarness(outDir: string): Promise<void> {
   });
 }
 
-export async function openRuntimePage(project: RuntimeProject): Promise<RuntimePage> {
-  const app = await mkdtemp(join(tmpdir(), 'zuv-runtime-page-'));
-  await buildHarness(app);
-  // Actions of the simulated drones run ten times faster; the drones pass their self-check at once.
-  const fleet = new Fleet({ timeFactor: 10, startupMs: 0 });
-  const host = await startTestHost({ app, fleet });
-  const folder = join(host.storage, 'Zuv Coding S', project.name);
+/** Writes the project's folder under the storage root as the project store lays it out; its folder. */
+export async function writeProject(storage: string, project: RuntimeProject): Promise<string> {
+  const folder = join(storage, 'Zuv Coding S', project.name);
   await mkdir(join(folder, 'code'), { recursive: true });
   await writeFile(join(folder, `${project.name}.zuv`), projectFile(project));
   if (project.workspace !== undefined) await writeFile(join(folder, 'code', 'webCodeAll.xml'), project.workspace);
+  return folder;
+}
+
+/** The harness's address on a host, for one project. */
+export function runtimeUrl(host: { origin: string; token: string }, project: string, countdown = 3): string {
+  return `${host.origin}/e2e/runtime_harness.html?token=${host.token}&project=${encodeURIComponent(project)}&countdown=${countdown}`;
+}
+
+export async function openRuntimePage(project: RuntimeProject): Promise<RuntimePage> {
+  const app = await mkdtemp(join(tmpdir(), 'zuv-runtime-page-'));
+  await buildRuntimeHarness(app);
+  // Actions of the simulated drones run ten times faster; the drones pass their self-check at once.
+  const fleet = new Fleet({ timeFactor: 10, startupMs: 0 });
+  const host = await startTestHost({ app, fleet });
+  const folder = await writeProject(host.storage, project);
 
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 1600, height: 900 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   if (process.env.PAGE_LOG) page.on('console', (message) => console.log(`page: ${message.text()}`));
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
-  await page.goto(`${host.origin}/e2e/runtime_harness.html?token=${host.token}&project=${encodeURIComponent(project.name)}`);
+  // A countdown of one second instead of three.
+  await page.goto(runtimeUrl(host, project.name, 1));
   await page.waitForFunction(() => document.title === 'runtime ready');
 
   return {

@@ -109,13 +109,12 @@ async function savedAfterChange(before: string | undefined): Promise<string> {
   return saved!;
 }
 
-/** What the run panel and the countdown do: check once every drone passed its self-check, run after ready. */
+/** The run button once every drone has passed its self-check; the run starts after the check and the countdown. */
 async function startRun(): Promise<void> {
   await vi.waitFor(async () => expect(await page().evaluate(() => window.kqRuntime.readyOk())).toBe(true), poll);
-  const before = (await steps()).filter((step) => step === 'ready').length;
-  await page().evaluate(() => window.kqRuntime.post('check'));
-  await vi.waitFor(async () => expect((await steps()).filter((step) => step === 'ready')).toHaveLength(before + 1), poll);
-  await page().evaluate(() => window.kqRuntime.post('run'));
+  const runs = (await steps()).filter((step) => step === 'run').length;
+  await page().locator('.run-button').click();
+  await vi.waitFor(async () => expect((await steps()).filter((step) => step === 'run')).toHaveLength(runs + 1), poll);
 }
 
 async function whenBothFlying(): Promise<void> {
@@ -154,9 +153,10 @@ describe('a two-drone program in the block editor', () => {
     expect(loose).toContain('type="kq_land"');
     await vi.waitFor(async () => expect(await runtime.programFile('code.py')).toMatch(/end\(\);\n\nland\('/), poll);
     await vi.waitFor(async () => expect(await page().evaluate(() => window.kqRuntime.readyOk())).toBe(true), poll);
-    await page().evaluate(() => window.kqRuntime.post('check'));
+    await page().locator('.run-button').click();
     await vi.waitFor(async () => expect(await page().evaluate(() => window.kqRuntime.toasts())).toContain(connectionMessage), poll);
-    expect(await steps()).not.toContain('ready');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await steps()).toEqual(['check']);
 
     await runtime.editor().locator('#undo').click();
     await savedAfterChange(loose);
@@ -179,7 +179,7 @@ describe('a two-drone program in the block editor', () => {
     await startRun();
     await whenBothFlying();
     const stoppedAt = Date.now();
-    await page().evaluate(() => window.kqRuntime.post('stop'));
+    await page().locator('.stop-button').click();
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
     await vi.waitFor(async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'), poll);
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -192,7 +192,7 @@ describe('a two-drone program in the block editor', () => {
     await startRun();
     await whenBothFlying();
     const stoppedAt = Date.now();
-    await page().evaluate(() => window.kqRuntime.post('emergent'));
+    await page().locator('.emergent-button').click();
     await vi.waitFor(() => expect([state(d1).armed, state(d2).armed]).toEqual([false, false]), poll);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([51]));
