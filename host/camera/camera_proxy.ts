@@ -124,6 +124,8 @@ export class CameraProxy {
           method,
           path: cameraPath,
           setHost: false,
+          // A fresh connection each time: a kept-alive one may have been dropped by the camera meanwhile.
+          agent: false,
           headers: { host: `${address}:${CAMERA_HTTP_PORT}`, accept: '*/*', ...(method === 'POST' ? { 'content-length': '0' } : {}) },
           timeout: ANSWER_TIMEOUT_MS,
         },
