@@ -20,8 +20,9 @@ function makeClip(clip: (typeof LIVE_CLIPS)[number]): void {
     '-preset', 'veryfast', '-tune', 'zerolatency',
     '-g', '30', '-keyint_min', '30', '-sc_threshold', '0', '-bf', '0',
     '-b:v', clip.bitrate, '-maxrate', clip.bitrate, '-bufsize', '300k',
-    // Parameter sets before every keyframe, as a camera sends them; four slices per picture.
-    '-x264-params', 'slices=4:repeat-headers=1',
+    // Parameter sets before every keyframe, as a camera sends them; eight slices per picture, one per
+    // encoder thread (with zerolatency the thread count sets the slice count).
+    '-threads', '8', '-x264-params', 'slices=8:repeat-headers=1',
     '-f', 'h264', target,
   ];
   const result = spawnSync('ffmpeg', args, { stdio: 'inherit' });
