@@ -32,7 +32,7 @@ class FakeDecoder implements DecoderPort {
     this.state = 'closed';
   }
   /** The decoder gives out the picture of one chunk. */
-  emit(index: number): { close: () => void } {
+  emit(index: number): { close: ReturnType<typeof vi.fn> } {
     const frame = { timestamp: this.chunks[index].timestamp, close: vi.fn() };
     this.init.output(frame as unknown as VideoFrame);
     return frame;
