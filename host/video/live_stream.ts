@@ -46,6 +46,8 @@ export class LiveStream {
   private readonly viewers = new Set<Watching>();
   private client: RtspClient | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Looking up where the camera is, before there is a client. */
+  private resolving = false;
   private pause: number;
   private sps: Uint8Array | undefined;
   private pps: Uint8Array | undefined;
@@ -70,7 +72,7 @@ export class LiveStream {
     const watching = { viewer, waitingForKey: true };
     this.viewers.add(watching);
     viewer.state(this.last);
-    if (!this.client && this.timer === undefined) void this.connect();
+    if (!this.client && this.timer === undefined && !this.resolving) void this.connect();
     return () => {
       if (!this.viewers.delete(watching) || this.viewers.size > 0) return;
       this.stop();
@@ -95,10 +97,13 @@ export class LiveStream {
   private async connect(): Promise<void> {
     this.timer = undefined;
     let target: StreamTarget;
+    this.resolving = true;
     try {
       target = await this.options.target();
     } catch (error) {
       return this.retry(`no route to the camera: ${message(error)}`);
+    } finally {
+      this.resolving = false;
     }
     if (!this.watched) return;
     this.counts.connections += 1;
