@@ -49,7 +49,7 @@ class RbspWriter {
 }
 
 /** Inserts 0x03 wherever two zero bytes would be followed by a byte of 3 or less. */
-function nal(header: number, rbsp: number[]): Uint8Array {
+export function nal(header: number, rbsp: number[]): Uint8Array {
   const out = [header];
   let zeros = 0;
   for (const b of rbsp) {

@@ -2,6 +2,7 @@
 // and SEI that go together, FU-A for slices larger than one packet. The SEI that every picture
 // carries is also written here: the send time and the camera's picture number, so that a viewer can
 // measure the delay from the camera to its screen.
+import { nal as nalUnit } from '../media/h264.ts';
 import { NAL_PPS, NAL_SEI, NAL_SPS } from './rtsp_clip.ts';
 
 export const PAYLOAD_TYPE = 96;
@@ -25,22 +26,7 @@ export function sendTimeSei(sentAt: number, picture: number): Uint8Array {
   view.setFloat64(16, sentAt);
   view.setUint32(24, picture >>> 0);
   const rbsp = [5, payload.length, ...payload, 0x80];
-  return escape(NAL_SEI, rbsp);
-}
-
-/** Emulation prevention: no 00 00 0x (x ≤ 3) inside a NAL unit. */
-function escape(header: number, rbsp: number[]): Uint8Array {
-  const out = [header];
-  let zeros = 0;
-  for (const b of rbsp) {
-    if (zeros >= 2 && b <= 3) {
-      out.push(3);
-      zeros = 0;
-    }
-    out.push(b);
-    zeros = b === 0 ? zeros + 1 : 0;
-  }
-  return Uint8Array.from(out);
+  return nalUnit(NAL_SEI, rbsp);
 }
 
 /** One session's RTP numbering: its own SSRC and sequence numbers. */
