@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from './log.ts';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from './testing/capture_log.ts';
 import { BrowserSettingsStore } from './settings_store.ts';
 
 class FakeStorage implements Storage {
@@ -27,13 +27,7 @@ class FakeStorage implements Storage {
   }
 }
 
-let logs: MemoryLogSink;
-let previous: LogSink;
-beforeEach(() => {
-  logs = new MemoryLogSink();
-  previous = setLogSink(logs);
-});
-afterEach(() => void setLogSink(previous));
+const logs = captureLog();
 
 describe('BrowserSettingsStore', () => {
   it('keeps values under their own key and reads a missing key as nothing', () => {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryLogSink, setLogSink } from './log.ts';
+import { captureLog } from './testing/capture_log.ts';
 import { isWebViewMessage, observeAppLifecycle, WebViewHandlers, webViewHostPresent, type AppLifecycleState } from './web_view.ts';
 
 describe('WebViewHandlers', () => {
+  captureLog();
   const handlers = new WebViewHandlers();
   handlers.add('echo', (args) => args);
   handlers.add('first', (args) => args[0]);
@@ -33,12 +34,7 @@ describe('WebViewHandlers', () => {
     { title: 'null for arguments that are not a list', name: 'echo', args: '{"a":1}', answer: 'null' },
     { title: 'null for arguments that are not JSON', name: 'echo', args: '[1,', answer: 'null' },
   ])('answers $title', async ({ name, args, answer }) => {
-    const previous = setLogSink(new MemoryLogSink());
-    try {
-      expect(await handlers.answer(name, args)).toBe(answer);
-    } finally {
-      setLogSink(previous);
-    }
+    expect(await handlers.answer(name, args)).toBe(answer);
   });
 
   it('stops answering a removed handler', async () => {

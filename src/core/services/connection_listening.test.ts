@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Connectivity, ConnectivityKind } from '../../platform/connectivity.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../platform/log.ts';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQConnectionListening } from './connection_listening.ts';
 
 class FakeConnectivity implements Connectivity {
@@ -17,15 +17,7 @@ class FakeConnectivity implements Connectivity {
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let logs: MemoryLogSink;
-let previousSink: LogSink;
-
-beforeEach(() => {
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
-});
-
-afterEach(() => setLogSink(previousSink));
+const logs = captureLog();
 
 describe('connectivity listener', () => {
   it('reports the current kind once, then every change, until disposed', async () => {

@@ -1,6 +1,6 @@
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setFileSystem, type FileSystem } from '../../platform/file_system.ts';
-import { MemoryLogSink, setLogSink } from '../../platform/log.ts';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { connectionMessage, endMessage, KQBlocksCheck, splitLines, startMessage } from './blocks_check.ts';
 
 function run(lines: string[]) {
@@ -52,12 +52,7 @@ describe('splitLines', () => {
 });
 
 describe('KQBlocksCheck.check', () => {
-  const logs = new MemoryLogSink();
-  const previous = setLogSink(logs);
-  afterEach(() => {
-    logs.errorLines.length = 0;
-  });
-  afterAll(() => setLogSink(previous));
+  const logs = captureLog();
 
   function files(entries: Record<string, string | Error>): void {
     const stub: Partial<FileSystem> = {

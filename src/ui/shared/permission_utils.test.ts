@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type FileSystem, setFileSystem } from '../../platform/file_system.ts';
-import { MemoryLogSink, setLogSink } from '../../platform/log.ts';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQPermissionUtils } from './permission_utils.ts';
 
 function fileSystemWhere(isWritable: () => Promise<boolean>): FileSystem {
@@ -8,14 +8,13 @@ function fileSystemWhere(isWritable: () => Promise<boolean>): FileSystem {
 }
 
 describe('KQPermissionUtils.checkStroagePermission', () => {
+  captureLog();
   it.each([
     { title: 'writable root', isWritable: () => Promise.resolve(true), granted: true },
     { title: 'read-only root', isWritable: () => Promise.resolve(false), granted: false },
     { title: 'host not answering', isWritable: () => Promise.reject(new Error('offline')), granted: false },
   ])('$title -> $granted', async ({ isWritable, granted }) => {
-    const previous = setLogSink(new MemoryLogSink());
     setFileSystem(fileSystemWhere(isWritable));
     await expect(KQPermissionUtils.checkStroagePermission()).resolves.toBe(granted);
-    setLogSink(previous);
   });
 });

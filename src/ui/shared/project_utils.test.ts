@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { KQProjectType } from '../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../core/model/drone_model.ts';
 import { KQProject } from '../../core/model/project_model.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../platform/log.ts';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQProjectUtils } from './project_utils.ts';
 import { KQStorageUtils } from './storage_utils.ts';
 import { openTestStorage, type TestStorage } from './test_storage.ts';
@@ -25,17 +25,13 @@ async function listAll(): Promise<KQProject[]> {
 }
 
 let storage: TestStorage;
-let logs: MemoryLogSink;
-let previousSink: LogSink;
 
+const logs = captureLog();
 beforeEach(async () => {
   storage = await openTestStorage();
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
 });
 
 afterEach(async () => {
-  setLogSink(previousSink);
   await storage.close();
 });
 

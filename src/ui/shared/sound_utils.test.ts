@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type LogSink, MemoryLogSink, setLogSink } from '../../platform/log.ts';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { type KQAudioPlayer, KQSoundUtils } from './sound_utils.ts';
 
 class RecordingPlayer implements KQAudioPlayer {
@@ -15,9 +15,7 @@ class RecordingPlayer implements KQAudioPlayer {
 
 describe('KQSoundUtils', () => {
   // A refused sound is only a log line; keep it out of the test output.
-  let previous: LogSink;
-  beforeAll(() => (previous = setLogSink(new MemoryLogSink())));
-  afterAll(() => setLogSink(previous));
+  captureLog();
 
   it.each([
     ['playSoundDi', '/assets/sound/di.mp3'],

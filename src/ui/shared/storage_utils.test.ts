@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../platform/log.ts';
+import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQStorageUtils } from './storage_utils.ts';
 import { openTestStorage, type TestStorage } from './test_storage.ts';
 
 let storage: TestStorage;
-let logs: MemoryLogSink;
-let previousSink: LogSink;
 
+const logs = captureLog();
 beforeEach(async () => {
   storage = await openTestStorage();
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
 });
 
 afterEach(async () => {
-  setLogSink(previousSink);
   await storage.close();
 });
 

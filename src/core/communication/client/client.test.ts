@@ -1,13 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClient } from './client.ts';
 import { FakeSockets } from './link_fakes.ts';
 
 let sockets: FakeSockets;
 let statuses: boolean[];
 let received: Uint8Array[];
-let logs: MemoryLogSink;
-let previousSink: LogSink;
 
 function newClient(port = 10036): KQClient {
   return new KQClient(
@@ -23,18 +21,16 @@ function frame(n: number, length = 40): Uint8Array {
   return new Uint8Array(length).fill(n);
 }
 
+const logs = captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   sockets = new FakeSockets();
   statuses = [];
   received = [];
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('reconnection budget', () => {

@@ -1,7 +1,7 @@
 // Both halves of a link in one thread: the interface half, and the worker half on the far end of an
 // in-process channel, over fake sockets and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { KQClientIsolateThread } from './client_isolate_thread.ts';
 import { FakeSockets, frameType, inProcessSpawner } from './link_fakes.ts';
@@ -14,7 +14,6 @@ let sockets: FakeSockets;
 let workers: ReturnType<typeof inProcessSpawner>;
 let statuses: boolean[];
 let received: Uint8Array[];
-let previousSink: LogSink;
 
 function link(model = new KQClientModel('192.168.1.20', 10036, true)): KQClientIsolate {
   return new KQClientIsolate(model, { spawn: workers.spawn });
@@ -40,18 +39,17 @@ function drone(): { at: number; type: number; colour?: string }[] {
   });
 }
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   sockets = new FakeSockets();
   workers = inProcessSpawner((port) => KQClientIsolateThread._workThread(port, { sockets }));
   statuses = [];
   received = [];
-  previousSink = setLogSink(new MemoryLogSink());
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('starting a link', () => {

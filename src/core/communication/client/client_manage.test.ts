@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { KQClientIsolateThread } from './client_isolate_thread.ts';
 import { KQClientManage } from './client_manage.ts';
@@ -14,7 +14,6 @@ let sockets: FakeSockets;
 let workers: ReturnType<typeof inProcessSpawner>;
 let registry: KQClientManage;
 let events: string[];
-let previousSink: LogSink;
 
 const status = (model: KQClientModel, flag: boolean) => events.push(`${model.ip}:${model.port} ${flag}`);
 const receive = (model: KQClientModel, bytes: Uint8Array) => events.push(`${model.ip}:${model.port} ${bytes.length} bytes`);
@@ -33,20 +32,19 @@ function command(type: number): Uint8Array {
   return Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? type : 0));
 }
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   sockets = new FakeSockets();
   workers = inProcessSpawner((port) => KQClientIsolateThread._workThread(port, { sockets }));
   registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
   events = [];
-  previousSink = setLogSink(new MemoryLogSink());
 });
 
 afterEach(async () => {
   await registry.dispose();
   await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('the registry', () => {

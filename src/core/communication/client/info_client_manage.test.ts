@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQVersionEnum } from '../../constant/kq_enum.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
@@ -16,8 +16,6 @@ let sockets: FakeSockets;
 let registry: KQClientManage;
 let info: KQInfoClientManage;
 let events: object[];
-let logs: MemoryLogSink;
-let previousSink: LogSink;
 
 function port(n: number): FakeTcpSocket {
   const socket = sockets.tcp.find((s) => s.port === n);
@@ -46,6 +44,7 @@ function wifiSetReply(result: number): Uint8Array {
   return frame;
 }
 
+const logs = captureLog();
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   KQPackParse.clearRemainders();
@@ -56,8 +55,6 @@ beforeEach(async () => {
   events = [];
   for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent]) bus.on<object>(type).listen((event) => events.push(event));
   info = new KQInfoClientManage({ registry, bus });
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
   await info.init();
   await vi.advanceTimersByTimeAsync(20);
 });
@@ -66,7 +63,6 @@ afterEach(async () => {
   await info.dispose();
   await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('automatic queries', () => {

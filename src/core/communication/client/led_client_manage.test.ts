@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { KQClientIsolateThread } from './client_isolate_thread.ts';
 import { KQClientManage } from './client_manage.ts';
@@ -14,7 +14,6 @@ const blue = { red: 0, green: 0, blue: 255 };
 let sockets: FakeSockets;
 let registry: KQClientManage;
 let led: KQLedClientManage;
-let previousSink: LogSink;
 
 /** Front and back colours of every mixed-light frame the drone got, as hex texts. */
 function colours(): string[][] {
@@ -25,20 +24,19 @@ function colours(): string[][] {
   );
 }
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   sockets = new FakeSockets();
   const workers = inProcessSpawner((endpoint) => KQClientIsolateThread._workThread(endpoint, { sockets }));
   registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
   led = new KQLedClientManage({ registry });
-  previousSink = setLogSink(new MemoryLogSink());
 });
 
 afterEach(async () => {
   await led.despose();
   await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('LED colours', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQDrone } from '../../model/drone_model.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
@@ -20,7 +20,6 @@ let registry: KQClientManage;
 let task: KQTaskClientManage;
 let statusEvents: KQDroneStatusEvent[];
 let drones: KQDrone[];
-let previousSink: LogSink;
 
 /** Commands (not heartbeat requests) that reached each drone, with their times. */
 const commands = new Map<string, { at: number; bytes: Uint8Array }[]>();
@@ -58,6 +57,7 @@ async function timedSend(command: KQTaskCmd, runFor = 20_000): Promise<{ result:
   return outcome;
 }
 
+captureLog();
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   KQPackParse.clearRemainders();
@@ -71,7 +71,6 @@ beforeEach(async () => {
   statusEvents = [];
   bus.on(KQDroneStatusEvent).listen((event) => statusEvents.push(event));
   task = new KQTaskClientManage({ registry, bus });
-  previousSink = setLogSink(new MemoryLogSink());
   drones = [11, 12, 13].map((n) => KQDrone.of(n));
   await task.init(drones);
   await vi.advanceTimersByTimeAsync(20);
@@ -81,7 +80,6 @@ afterEach(async () => {
   await task.dispose();
   await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('waiting for the answer', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestTable } from '../../../../blockly_page/requests.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQProjectType, KQScriptEnum } from '../../constant/kq_enum.ts';
 import { KQDrone } from '../../model/drone_model.ts';
 import { KQProject } from '../../model/project_model.ts';
@@ -27,11 +27,10 @@ let toasts: string[];
 let files: Map<string, string>;
 let script: string | undefined;
 let saver: KQImageSaver & { calls: { name: string; at: number }[]; result: KQGalleryAnswer | 'silent' };
-let previousSink: LogSink;
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 0, 5, 14, 3, 27, 815) });
-  previousSink = setLogSink(new MemoryLogSink());
   task = new FakeTaskLayer();
   view = new FakeWebView();
   bus = new EventBus();
@@ -68,7 +67,6 @@ beforeEach(() => {
 afterEach(() => {
   bridge.dispose();
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 /** The page's call of "runScript" with one request; its answer once `ms` of fake time have passed. */

@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gallery, GalleryAnswer } from '../../../platform/gallery.ts';
 import type { Http, HttpDownload, HttpResponse } from '../../../platform/http.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQDioUtils } from './dio_utils.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -39,19 +39,12 @@ class FakeGallery implements Gallery {
 let camera: FakeCamera;
 let gallery: FakeGallery;
 let dio: KQDioUtils;
-let logs: MemoryLogSink;
-let previous: LogSink;
 
+const logs = captureLog();
 beforeEach(() => {
   camera = new FakeCamera();
   gallery = new FakeGallery();
   dio = new KQDioUtils({ http: () => camera, gallery: () => gallery, tempDir: () => ({ path: async () => '/temp' }) });
-  logs = new MemoryLogSink();
-  previous = setLogSink(logs);
-});
-
-afterEach(() => {
-  setLogSink(previous);
 });
 
 describe('KQDioUtils camera requests', () => {

@@ -1,7 +1,7 @@
 // Both sides of the flight link in one thread: the screen's front, and the worker loop on the far end
 // of an in-process channel, over a fake datagram socket and fake timers.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQControlData } from '../../model/control_data_model.ts';
 import { FakeSockets, inProcessSpawner, type FakeUdpSocket } from '../client/link_fakes.ts';
 import { KQFlightIsolate } from './flight_isolate.ts';
@@ -11,7 +11,6 @@ let sockets: FakeSockets;
 let workers: ReturnType<typeof inProcessSpawner>;
 let flight: KQFlightIsolate;
 let received: Uint8Array[];
-let previousSink: LogSink;
 
 interface Seen {
   at: number;
@@ -42,13 +41,13 @@ async function running(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
   sockets = new FakeSockets();
   workers = inProcessSpawner((port) => KQFlightThread._runThread(port, { sockets }));
   flight = new KQFlightIsolate({ spawn: workers.spawn });
   received = [];
-  previousSink = setLogSink(new MemoryLogSink());
 });
 
 afterEach(async () => {
@@ -56,7 +55,6 @@ afterEach(async () => {
   await vi.advanceTimersByTimeAsync(30);
   await stopping;
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('the stream', () => {

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { describe, expect, it } from 'vitest';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { UdpSocket } from '../../../platform/sockets.ts';
 import { FakeSockets, FakeUdpSocket } from '../client/link_fakes.ts';
 import { KQUdpClient } from './udp_client.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let logs: MemoryLogSink;
-let previousSink: LogSink;
-
-beforeEach(() => {
-  logs = new MemoryLogSink();
-  previousSink = setLogSink(logs);
-});
-
-afterEach(() => setLogSink(previousSink));
+const logs = captureLog();
 
 describe('the flight socket', () => {
   it('binds the flight port and sends to the drone', async () => {

@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQPackParse } from './pack_parse.ts';
 import type { KQReceiveData } from './receive_data.ts';
 
@@ -29,15 +29,9 @@ function collect(ip: string, ...chunks: Uint8Array[]): KQReceiveData[] {
   return got;
 }
 
-let sink: MemoryLogSink;
-let previous: LogSink;
+const sink = captureLog();
 beforeEach(() => {
   KQPackParse.clearRemainders();
-  sink = new MemoryLogSink();
-  previous = setLogSink(sink);
-});
-afterEach(() => {
-  setLogSink(previous);
 });
 
 describe('KQPackParse.parse', () => {

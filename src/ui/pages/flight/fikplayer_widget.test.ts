@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
 import type { Connectivity, ConnectivityKind } from '../../../platform/connectivity.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { PlayerState, VideoPlayer } from '../../../platform/video_player.ts';
 import { KQFijkplayerState, LIVE_URL, STREAM_START_MS } from './fikplayer_widget.tsx';
 
@@ -67,8 +67,6 @@ let lives: boolean[];
 let reply: KQCameraReply;
 let state: KQFijkplayerState;
 let redraws: number;
-let logs: MemoryLogSink;
-let previous: LogSink;
 
 function start(kind: ConnectivityKind): void {
   network = new FakeConnectivity(kind);
@@ -90,19 +88,17 @@ function start(kind: ConnectivityKind): void {
 /** Lets the first connectivity check and the player's steps run. */
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
+const logs = captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
   players = [];
   lives = [];
   reply = { result: 'OK', status: 'enable' };
   redraws = 0;
-  logs = new MemoryLogSink();
-  previous = setLogSink(logs);
 });
 
 afterEach(() => {
   state.dispose();
-  setLogSink(previous);
   vi.useRealTimers();
 });
 

@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
 
 let written: string[];
 let failing: boolean;
 let saver: KQProgramSaver;
-let previousSink: LogSink;
 
 const writer: KQProgramWriter = {
   async writeProgramToXml(_project, text, onDone) {
@@ -20,9 +19,9 @@ const writer: KQProgramWriter = {
   },
 };
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  previousSink = setLogSink(new MemoryLogSink());
   written = [];
   failing = false;
   saver = new KQProgramSaver(() => new KQProject('Demo', KQProjectType.k320, []), writer);
@@ -30,7 +29,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe('saving the program on every change', () => {

@@ -4,7 +4,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../../../platform/log.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { AppLifecycleState, WebViewController } from '../../../platform/web_view.ts';
 import { KQWebviewWidgetState } from './webview_widget_state.ts';
 
@@ -17,7 +17,6 @@ let finished: number;
 let script: string | undefined;
 let lifecycle: ((state: AppLifecycleState) => void) | undefined;
 let host: KQWebviewWidgetState;
-let previousSink: LogSink;
 
 const twoDrones = () => new KQProject('Demo', KQProjectType.k580, [new KQDrone(1, '飞行器1', '192.168.1.11'), new KQDrone(2, '飞行器2', '192.168.1.12')]);
 
@@ -25,9 +24,9 @@ function config(project: KQProject) {
   return { project, onWorkspaceChanged: (xml: string, code: string) => changes.push([xml, code]), onLoadFinished: () => finished++ };
 }
 
+captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
-  previousSink = setLogSink(new MemoryLogSink());
   view = new FakeWebView();
   loading = new KQBlocklyLoadingModel();
   bound = [];
@@ -50,7 +49,6 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 /** The page as the web view loads it: progress, then the load stops. */
