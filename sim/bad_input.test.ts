@@ -1,23 +1,13 @@
 import { createSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mulberry32 } from '../src/platform/testing/seeded_random.ts';
 import { Fleet } from './fleet.ts';
 import { sleep, TcpProbe, UdpProbe } from './testing/clients.ts';
 import { commandFrame, waypoint, wifiSetFrame } from './testing/hand_frames.ts';
 import type { DroneEndpoints } from './types.ts';
 
-/** A small seeded generator, so that a failing run can be repeated with SIM_SEED. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
+// Seeded, so that a failing run can be repeated with SIM_SEED.
 const seed = Number(process.env.SIM_SEED ?? Date.now() % 1_000_000);
 const random = mulberry32(seed);
 const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];

@@ -2,20 +2,9 @@
 // never make the parser throw, and its remainder never holds more than one partial frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setLogSink, type LogSink } from '../../../platform/log.ts';
+import { mulberry32 } from '../../../platform/testing/seeded_random.ts';
 import { KQPackParse } from './pack_parse.ts';
 import type { KQReceiveData } from './receive_data.ts';
-
-/** A small seeded generator (mulberry32) so that a failure can be replayed. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function validFrames(next: () => number, count: number): Uint8Array {
   const out = new Uint8Array(count * 22);
@@ -58,7 +47,7 @@ afterAll(() => {
 
 describe('KQPackParse under random input', () => {
   it('never throws and never keeps more than one partial frame', () => {
-    const next = random(1);
+    const next = mulberry32(1);
     for (let round = 0; round < 5000; round++) {
       const ip = `10.0.0.${round % 4}`;
       const kind = round % 100 === 99 ? 3 : round % 3;
@@ -84,7 +73,7 @@ describe('KQPackParse under random input', () => {
   });
 
   it('reassembles every frame of interleaved valid streams, whatever the chunking', () => {
-    const next = random(2);
+    const next = mulberry32(2);
     for (let round = 0; round < 2000; round++) {
       KQPackParse.clearRemainders();
       const sources = ['192.168.1.1', '192.168.1.2', '192.168.1.3'];
