@@ -94,7 +94,7 @@ async function main(): Promise<void> {
     console.log(`medians by stage: camera -> page ${stages.toPageMs} ms, decode ${stages.decodeMs} ms, draw ${stages.drawMs} ms`);
     for (const line of errors) console.log(`page log: ${line}`);
     const met = figures.p50Ms <= TARGETS.p50Ms && figures.p99Ms <= TARGETS.p99Ms && lost <= TARGETS.lost && figures.slopeMsPerMin <= TARGETS.slopeMsPerMin;
-    console.log(JSON.stringify({ benchmark: 'video', transport: 'tcp', seconds: SECONDS, ...figures, stages, targets: TARGETS, met }));
+    console.log(JSON.stringify({ bench: 'video', transport: 'tcp', seconds: SECONDS, ...figures, stages, targets: TARGETS, met }));
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();
