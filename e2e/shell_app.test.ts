@@ -46,6 +46,9 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     await page.clock.runFor(200);
     await expect.poll(() => topRoute(page)).toBe('home_page');
     expect(await page.locator('.kq-page').count()).toBe(1);
+    // The start token lives on as the host's cookie only: not in the address bar, and a reload works.
+    expect(new URL(page.url()).searchParams.has('token')).toBe(false);
+    expect((await page.reload())?.status()).toBe(200);
     await context.close();
   });
 

@@ -13,7 +13,16 @@ import { HostTempDir, setTempDir } from './temp_dir.ts';
 import { setVideoPlayerFactory } from './video_player.ts';
 import { HostVideoPlayer } from './video_player_host.ts';
 
+/** The start token has become the host's cookie: keep it out of the address bar and the history. */
+function forgetStartToken(): void {
+  const url = new URL(location.href);
+  if (!url.searchParams.has('token')) return;
+  url.searchParams.delete('token');
+  history.replaceState(history.state, '', url);
+}
+
 export function installHostPlatform(): void {
+  forgetStartToken();
   setConnectivity(new HostConnectivity());
   setFileSystem(new HostFileSystem());
   setDeviceInfo(new HostDeviceInfo());
