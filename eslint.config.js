@@ -23,25 +23,31 @@ export default tseslint.config(
   {
     files: ['src/core/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        paths: [
-          { name: 'react', message: 'core is free of React.' },
-          { name: 'react-dom', message: 'core is free of React.' },
-        ],
-        patterns: [
-          outsideApp,
-          { group: ['**/ui/**', 'react/*', 'react-dom/*'], message: 'core never imports ui or React.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'react', message: 'core is free of React.' },
+            { name: 'react-dom', message: 'core is free of React.' },
+          ],
+          patterns: [
+            outsideApp,
+            { group: ['**/ui/**', 'react/*', 'react-dom/*'], message: 'core never imports ui or React.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['sim/**'],
     ignores: ['sim/**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/src/**'], message: 'The simulator decodes and encodes frames on its own side.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/src/**'], message: 'The simulator decodes and encodes frames on its own side.' }],
+        },
+      ],
     },
   },
 );

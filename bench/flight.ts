@@ -66,11 +66,21 @@ try {
     baseline: 'the same loop on a main-thread timer of the page',
     worker: 'flight link in its worker',
   };
-  const start = { floor: () => floor.start(() => {}), baseline: () => page.evaluate(() => window.kqLinks.baselineStart()), worker: () => page.evaluate(() => window.kqLinks.flightStart()) };
-  const stop = { floor: () => floor.stop(), baseline: () => page.evaluate(() => window.kqLinks.baselineStop()), worker: () => page.evaluate(() => window.kqLinks.flightStop()) };
+  const start = {
+    floor: () => floor.start(() => {}),
+    baseline: () => page.evaluate(() => window.kqLinks.baselineStart()),
+    worker: () => page.evaluate(() => window.kqLinks.flightStart()),
+  };
+  const stop = {
+    floor: () => floor.stop(),
+    baseline: () => page.evaluate(() => window.kqLinks.baselineStop()),
+    worker: () => page.evaluate(() => window.kqLinks.flightStop()),
+  };
 
   for (const mode of ['floor', 'baseline', 'worker'] as const) {
-    console.log(`${mode}: ${titles[mode]}, ${SECONDS} s with the page's main thread busy ${BUSY_MS} ms of every ${BUSY_EVERY_MS} ms`);
+    console.log(
+      `${mode}: ${titles[mode]}, ${SECONDS} s with the page's main thread busy ${BUSY_MS} ms of every ${BUSY_EVERY_MS} ms`,
+    );
     await start[mode]();
     await sleep(WARM_UP_MS);
     sim.clearFrames();
@@ -79,11 +89,16 @@ try {
     for (let elapsed = 0; elapsed < SECONDS; elapsed += 5) {
       await sleep(Math.min(5, SECONDS - elapsed) * 1000);
       // Collected as it goes, so the drone's bounded history never drops a frame from the figures.
-      const seen = sim.frames('flight').filter((frame) => frame.valid).map((frame) => frame.at);
+      const seen = sim
+        .frames('flight')
+        .filter((frame) => frame.valid)
+        .map((frame) => frame.at);
       sim.clearFrames();
       arrivals.push(...seen);
       const sofar = figuresOf(arrivals);
-      console.log(`  ${mode} ${Math.min(elapsed + 5, SECONDS)} s: ${sofar.frames} frames, median deviation ${sofar.median_dev_ms} ms, p99 ${sofar.p99_dev_ms} ms, longest gap ${sofar.max_gap_ms} ms`);
+      console.log(
+        `  ${mode} ${Math.min(elapsed + 5, SECONDS)} s: ${sofar.frames} frames, median deviation ${sofar.median_dev_ms} ms, p99 ${sofar.p99_dev_ms} ms, longest gap ${sofar.max_gap_ms} ms`,
+      );
     }
     const busy = await page.evaluate(() => window.kqLinks.busyStop());
     await stop[mode]();
@@ -95,10 +110,16 @@ try {
   const { worker, baseline } = results;
   const floorFigures = results.floor;
   const ratio = (a: number, b: number) => Number((a / Math.max(b, 1)).toFixed(2));
-  console.log(`worker:   median deviation ${worker.median_dev_ms} ms, p99 ${worker.p99_dev_ms} ms (target p99 <= ${TARGET_WORKER_P99_DEV_MS} ms)`);
+  console.log(
+    `worker:   median deviation ${worker.median_dev_ms} ms, p99 ${worker.p99_dev_ms} ms (target p99 <= ${TARGET_WORKER_P99_DEV_MS} ms)`,
+  );
   console.log(`baseline: median deviation ${baseline.median_dev_ms} ms, p99 ${baseline.p99_dev_ms} ms`);
-  console.log(`floor:    median deviation ${floorFigures.median_dev_ms} ms, p99 ${floorFigures.p99_dev_ms} ms (what this machine adds to any 20 ms timer, as measured here)`);
-  console.log(`baseline / worker p99 deviation: ${ratio(baseline.p99_dev_ms, worker.p99_dev_ms)} (deviations under 1 ms count as 1 ms)`);
+  console.log(
+    `floor:    median deviation ${floorFigures.median_dev_ms} ms, p99 ${floorFigures.p99_dev_ms} ms (what this machine adds to any 20 ms timer, as measured here)`,
+  );
+  console.log(
+    `baseline / worker p99 deviation: ${ratio(baseline.p99_dev_ms, worker.p99_dev_ms)} (deviations under 1 ms count as 1 ms)`,
+  );
   console.log(
     JSON.stringify({
       bench: 'flight',

@@ -70,7 +70,9 @@ function quantile(sorted: number[], q: number): number {
 /** Starts one of the benchmark's helper processes and reads the JSON line it prints when ready. */
 async function startProcess<T>(name: string, ...args: number[]): Promise<{ child: ChildProcess; ready: T }> {
   const script = fileURLToPath(new URL(name, import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args.map(String)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args.map(String)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', (code) => reject(new Error(`${name} exited (${code})`)));
@@ -79,17 +81,31 @@ async function startProcess<T>(name: string, ...args: number[]): Promise<{ child
 }
 
 async function main(): Promise<void> {
-  const { child: echoProcess, ready: echo } = await startProcess<{ udpPort: number; tcpPort: number }>('./relay_echo.ts');
-  const { child: hostProcess, ready: host } = await startProcess<{ origin: string; token: string }>('./relay_host.ts', echo.udpPort, echo.tcpPort);
+  const { child: echoProcess, ready: echo } = await startProcess<{ udpPort: number; tcpPort: number }>(
+    './relay_echo.ts',
+  );
+  const { child: hostProcess, ready: host } = await startProcess<{ origin: string; token: string }>(
+    './relay_host.ts',
+    echo.udpPort,
+    echo.tcpPort,
+  );
   try {
-    const direct = new DirectSockets({ route: (_address, _port, transport) => ({ host: '127.0.0.1', port: transport === 'udp' ? echo.udpPort : echo.tcpPort }) });
+    const direct = new DirectSockets({
+      route: (_address, _port, transport) => ({
+        host: '127.0.0.1',
+        port: transport === 'udp' ? echo.udpPort : echo.tcpPort,
+      }),
+    });
     const relay = new RelaySockets({
       url: `${host.origin.replace('http', 'ws')}/relay?token=${host.token}`,
       createWebSocket: (url) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike,
     });
     const figures: Record<string, number> = {};
     let met = true;
-    for (const [transport, open] of [['tcp', tcpPath], ['udp', udpPath]] as const) {
+    for (const [transport, open] of [
+      ['tcp', tcpPath],
+      ['udp', udpPath],
+    ] as const) {
       const paths = [await open('direct', direct), await open('relay', relay)];
       const times: number[][] = [[], []];
       for (let round = 0; round < WARM_UP + ROUNDS; round++) {
@@ -98,7 +114,9 @@ async function main(): Promise<void> {
           if (round >= WARM_UP) times[index].push(ms);
         }
       }
-      const [d, r] = times.map((list) => list.sort((a, b) => a - b)).map((list) => ({ median: quantile(list, 0.5), p99: quantile(list, 0.99) }));
+      const [d, r] = times
+        .map((list) => list.sort((a, b) => a - b))
+        .map((list) => ({ median: quantile(list, 0.5), p99: quantile(list, 0.99) }));
       const addedMedian = r.median - d.median;
       const addedP99 = r.p99 - d.p99;
       console.log(

@@ -78,16 +78,28 @@ try {
   while (Date.now() - started < CONNECT_LIMIT_MS && Number.isNaN(allReportedMs)) {
     await sleep(50);
     const [up, reported] = await page.evaluate(
-      (list) => [window.kqLinks.linksUp(list), new Set(window.kqLinks.statuses().filter((s) => s.connected).map((s) => s.ip)).size] as const,
+      (list) =>
+        [
+          window.kqLinks.linksUp(list),
+          new Set(
+            window.kqLinks
+              .statuses()
+              .filter((s) => s.connected)
+              .map((s) => s.ip),
+          ).size,
+        ] as const,
       ips,
     );
     if (Number.isNaN(allUpMs) && up === DRONES) {
       allUpMs = Date.now() - started;
-      console.log(`  all ${DRONES} links reported connected after ${allUpMs} ms (target ${TARGET_ALL_CONNECTED_MS} ms)`);
+      console.log(
+        `  all ${DRONES} links reported connected after ${allUpMs} ms (target ${TARGET_ALL_CONNECTED_MS} ms)`,
+      );
     }
     if (reported === DRONES) {
       const first = new Map<string, number>();
-      for (const status of await page.evaluate(() => window.kqLinks.statuses())) if (status.connected && !first.has(status.ip)) first.set(status.ip, status.at);
+      for (const status of await page.evaluate(() => window.kqLinks.statuses()))
+        if (status.connected && !first.has(status.ip)) first.set(status.ip, status.at);
       allReportedMs = Math.max(...first.values()) - started;
       console.log(`  all ${DRONES} drones reported connected (first heartbeat handled) after ${allReportedMs} ms`);
     }
@@ -99,7 +111,10 @@ try {
   for (let second = 1; second <= STEADY_SECONDS; second++) {
     await sleep(1000);
     if (second % 5 === 0 || second === STEADY_SECONDS) {
-      const handled = await page.evaluate((since) => window.kqLinks.statuses().filter((s) => s.connected && s.at >= since).length, windowStart);
+      const handled = await page.evaluate(
+        (since) => window.kqLinks.statuses().filter((s) => s.connected && s.at >= since).length,
+        windowStart,
+      );
       console.log(`  ${second} s: ${handled} heartbeats handled (${(handled / second).toFixed(1)} per second)`);
     }
   }
@@ -116,7 +131,9 @@ try {
     const asked = fleet
       .drone(ip)!
       .frames('command')
-      .filter((frame) => frame.valid && frame.type === HEARTBEAT_REQUEST && frame.at >= windowStart && frame.at < windowEnd)
+      .filter(
+        (frame) => frame.valid && frame.type === HEARTBEAT_REQUEST && frame.at >= windowStart && frame.at < windowEnd,
+      )
       .map((frame) => frame.at);
     const answered = handled.filter((s) => s.ip === ip && s.at >= windowStart).map((s) => s.at);
     let next = 0;
@@ -135,10 +152,16 @@ try {
   const pageMb = renderers[0] ?? Number.NaN;
   const heapMb = after.JSHeapUsedSize / (1024 * 1024);
 
-  console.log(`heartbeats: ${requests} requested in the window, ${lost} lost, ${(handledInWindow / wallS).toFixed(1)} handled per second`);
-  console.log(`heartbeat request at the drone -> handled on the page: p50 ${quantile(latencies, 0.5)} ms, p99 ${quantile(latencies, 0.99)} ms`);
+  console.log(
+    `heartbeats: ${requests} requested in the window, ${lost} lost, ${(handledInWindow / wallS).toFixed(1)} handled per second`,
+  );
+  console.log(
+    `heartbeat request at the drone -> handled on the page: p50 ${quantile(latencies, 0.5)} ms, p99 ${quantile(latencies, 0.99)} ms`,
+  );
   console.log(`main thread busy ${busyPct.toFixed(1)} % of the time (target under ${TARGET_BUSY_PCT} %)`);
-  console.log(`page memory: renderer ${pageMb.toFixed(0)} MB (proportional set size, workers included), main-thread JS heap ${heapMb.toFixed(1)} MB`);
+  console.log(
+    `page memory: renderer ${pageMb.toFixed(0)} MB (proportional set size, workers included), main-thread JS heap ${heapMb.toFixed(1)} MB`,
+  );
 
   await page.evaluate(() => window.kqLinks.taskDispose());
   const connectedOk = allUpMs <= TARGET_ALL_CONNECTED_MS;

@@ -49,18 +49,25 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${url}#view`);
-    await page.waitForFunction(() => (window as unknown as { harness: { pictures: unknown[] } }).harness?.pictures.length > 0, undefined, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { harness: { pictures: unknown[] } }).harness?.pictures.length > 0,
+      undefined,
+      { timeout: 20_000 },
+    );
     console.log(`playing; measuring for ${SECONDS} s after ${WARM_UP_S} s of warm-up`);
     await page.waitForTimeout(WARM_UP_S * 1000);
-    const from = await page.evaluate(() => (window as unknown as { harness: { pictures: unknown[] } }).harness.pictures.length);
-    await page.waitForTimeout(SECONDS * 1000);
-    const { pictures, counts, errors } = await page.evaluate(
-      (from) => {
-        const h = (window as unknown as { harness: { pictures: PictureShown[]; counts(): PlayerCounts; logs(): { error: string[] } } }).harness;
-        return { pictures: h.pictures.slice(from), counts: h.counts(), errors: h.logs().error };
-      },
-      from,
+    const from = await page.evaluate(
+      () => (window as unknown as { harness: { pictures: unknown[] } }).harness.pictures.length,
     );
+    await page.waitForTimeout(SECONDS * 1000);
+    const { pictures, counts, errors } = await page.evaluate((from) => {
+      const h = (
+        window as unknown as {
+          harness: { pictures: PictureShown[]; counts(): PlayerCounts; logs(): { error: string[] } };
+        }
+      ).harness;
+      return { pictures: h.pictures.slice(from), counts: h.counts(), errors: h.logs().error };
+    }, from);
     const timed = pictures.filter((p) => p.sentAt !== undefined && p.picture !== undefined);
     if (timed.length < 2) throw new Error('no pictures with a send time were drawn');
     const latencies = timed.map((p) => p.drawnAt - p.sentAt!);
@@ -70,7 +77,11 @@ async function main(): Promise<void> {
     const last = Math.max(...numbers);
     const lost = last - first + 1 - numbers.size;
     const minutes = timed.map((p) => (p.sentAt! - timed[0].sentAt!) / 60_000);
-    const median = (values: number[]) => quantile([...values].sort((x, y) => x - y), 0.5);
+    const median = (values: number[]) =>
+      quantile(
+        [...values].sort((x, y) => x - y),
+        0.5,
+      );
     const stages = {
       toPageMs: round(median(timed.map((p) => p.receivedAt - p.sentAt!))),
       decodeMs: round(median(timed.map((p) => p.decodedAt - p.receivedAt))),
@@ -91,10 +102,18 @@ async function main(): Promise<void> {
       `${figures.pictures} pictures over ${SECONDS} s, camera send -> canvas draw: p50 ${figures.p50Ms} ms, p95 ${figures.p95Ms} ms, ` +
         `p99 ${figures.p99Ms} ms, max ${figures.maxMs} ms; lost ${lost} of ${last - first + 1}; slope ${figures.slopeMsPerMin} ms/min`,
     );
-    console.log(`medians by stage: camera -> page ${stages.toPageMs} ms, decode ${stages.decodeMs} ms, draw ${stages.drawMs} ms`);
+    console.log(
+      `medians by stage: camera -> page ${stages.toPageMs} ms, decode ${stages.decodeMs} ms, draw ${stages.drawMs} ms`,
+    );
     for (const line of errors) console.log(`page log: ${line}`);
-    const met = figures.p50Ms <= TARGETS.p50Ms && figures.p99Ms <= TARGETS.p99Ms && lost <= TARGETS.lost && figures.slopeMsPerMin <= TARGETS.slopeMsPerMin;
-    console.log(JSON.stringify({ bench: 'video', transport: 'tcp', seconds: SECONDS, ...figures, stages, targets: TARGETS, met }));
+    const met =
+      figures.p50Ms <= TARGETS.p50Ms &&
+      figures.p99Ms <= TARGETS.p99Ms &&
+      lost <= TARGETS.lost &&
+      figures.slopeMsPerMin <= TARGETS.slopeMsPerMin;
+    console.log(
+      JSON.stringify({ bench: 'video', transport: 'tcp', seconds: SECONDS, ...figures, stages, targets: TARGETS, met }),
+    );
     if (!met) process.exitCode = 1;
   } finally {
     await browser.close();

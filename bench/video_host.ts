@@ -9,6 +9,19 @@ import { Fleet } from '../sim/fleet.ts';
 const [app] = process.argv.slice(2);
 const folder = await mkdtemp(join(tmpdir(), 'bench-video-'));
 const fleet = new Fleet();
-const host = await startHost({ storage: join(folder, 'storage'), gallery: join(folder, 'gallery'), app, fleet, log: () => {} });
+const host = await startHost({
+  storage: join(folder, 'storage'),
+  gallery: join(folder, 'gallery'),
+  app,
+  fleet,
+  log: () => {},
+});
 console.log(JSON.stringify({ url: host.url }));
-process.on('SIGTERM', () => void host.close().then(() => fleet.close()).then(() => process.exit(0)));
+process.on(
+  'SIGTERM',
+  () =>
+    void host
+      .close()
+      .then(() => fleet.close())
+      .then(() => process.exit(0)),
+);

@@ -7,7 +7,10 @@ export function numberInput(name: string, value: number): string {
 
 /** Blocks joined one below the other, from the first to the last. */
 export function chain(blocks: readonly string[]): string {
-  return blocks.reduceRight((below, block) => (below ? block.replace(/<\/block>$/, `<next>${below}</next></block>`) : block), '');
+  return blocks.reduceRight(
+    (below, block) => (below ? block.replace(/<\/block>$/, `<next>${below}</next></block>`) : block),
+    '',
+  );
 }
 
 /** A whole workspace text around the blocks. */

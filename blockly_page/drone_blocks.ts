@@ -74,14 +74,46 @@ function swatch(colour: string, alt: string): Blockly.ImageProperties {
   return { src: `data:image/svg+xml,${encodeURIComponent(svg)}`, width: 28, height: 28, alt };
 }
 
-const colour = (name: string): Part => dropdown(name, lightColours.map(([alt, value]) => [swatch(value, alt), value]));
+const colour = (name: string): Part =>
+  dropdown(
+    name,
+    lightColours.map(([alt, value]) => [swatch(value, alt), value]),
+  );
 
 export const droneBlocks: readonly DroneBlock[] = [
-  { type: 'kq_arm', request: 'arm', message: '%1 解锁电机', parts: [], style: 'flight', tooltip: '解锁电机，螺旋桨开始低速转动' },
-  { type: 'kq_disarm', request: 'disarm', message: '%1 锁定电机', parts: [], style: 'flight', tooltip: '锁定电机，螺旋桨停止转动' },
-  { type: 'kq_takeoff', request: 'takeoff', message: '%1 起飞 高度 %2 厘米', parts: [input('HEIGHT', 100)], style: 'flight', tooltip: '起飞并悬停在这个高度' },
+  {
+    type: 'kq_arm',
+    request: 'arm',
+    message: '%1 解锁电机',
+    parts: [],
+    style: 'flight',
+    tooltip: '解锁电机，螺旋桨开始低速转动',
+  },
+  {
+    type: 'kq_disarm',
+    request: 'disarm',
+    message: '%1 锁定电机',
+    parts: [],
+    style: 'flight',
+    tooltip: '锁定电机，螺旋桨停止转动',
+  },
+  {
+    type: 'kq_takeoff',
+    request: 'takeoff',
+    message: '%1 起飞 高度 %2 厘米',
+    parts: [input('HEIGHT', 100)],
+    style: 'flight',
+    tooltip: '起飞并悬停在这个高度',
+  },
   { type: 'kq_land', request: 'land', message: '%1 降落', parts: [], style: 'flight', tooltip: '原地降落' },
-  { type: 'kq_arrive_alt', request: 'arrive_alt', message: '%1 飞到高度 %2 厘米', parts: [input('HEIGHT', 120)], style: 'flight', tooltip: '升高或下降到这个高度' },
+  {
+    type: 'kq_arrive_alt',
+    request: 'arrive_alt',
+    message: '%1 飞到高度 %2 厘米',
+    parts: [input('HEIGHT', 120)],
+    style: 'flight',
+    tooltip: '升高或下降到这个高度',
+  },
   {
     type: 'kq_move_dir',
     request: 'move_dir',
@@ -106,7 +138,14 @@ export const droneBlocks: readonly DroneBlock[] = [
     style: 'flight',
     tooltip: '同时向前、向右、向上移动（负数表示反方向）',
   },
-  { type: 'kq_flip', request: 'flip', message: '%1 向 %2 翻滚', parts: [dropdown('DIR', sides)], style: 'flight', tooltip: '空中翻一个跟头' },
+  {
+    type: 'kq_flip',
+    request: 'flip',
+    message: '%1 向 %2 翻滚',
+    parts: [dropdown('DIR', sides)],
+    style: 'flight',
+    tooltip: '空中翻一个跟头',
+  },
   {
     type: 'kq_yawed_base_nose',
     request: 'yawed_base_nose',
@@ -183,10 +222,41 @@ export const droneBlocks: readonly DroneBlock[] = [
     output: 'Boolean',
     tooltip: '边绕圈边寻找二维码，找到为“真”',
   },
-  { type: 'kq_read_qr', request: 'read_qr', message: '%1 读到的二维码编号', parts: [], style: 'code', output: 'Number', tooltip: '下方二维码的编号' },
-  { type: 'kq_tof_ranging', request: 'tof_ranging', message: '%1 激光测距（厘米）', parts: [], style: 'sensor', output: 'Number', tooltip: 'ToF 激光测到的距离' },
-  { type: 'kq_read_alt', request: 'read_alt', message: '%1 气压高度', parts: [], style: 'sensor', output: 'Number', tooltip: '气压计测到的高度' },
-  { type: 'kq_light_on', request: 'light_on', message: '%1 灯光常亮 %2', parts: [colour('COLOUR')], style: 'light', tooltip: '灯光亮起这个颜色' },
+  {
+    type: 'kq_read_qr',
+    request: 'read_qr',
+    message: '%1 读到的二维码编号',
+    parts: [],
+    style: 'code',
+    output: 'Number',
+    tooltip: '下方二维码的编号',
+  },
+  {
+    type: 'kq_tof_ranging',
+    request: 'tof_ranging',
+    message: '%1 激光测距（厘米）',
+    parts: [],
+    style: 'sensor',
+    output: 'Number',
+    tooltip: 'ToF 激光测到的距离',
+  },
+  {
+    type: 'kq_read_alt',
+    request: 'read_alt',
+    message: '%1 气压高度',
+    parts: [],
+    style: 'sensor',
+    output: 'Number',
+    tooltip: '气压计测到的高度',
+  },
+  {
+    type: 'kq_light_on',
+    request: 'light_on',
+    message: '%1 灯光常亮 %2',
+    parts: [colour('COLOUR')],
+    style: 'light',
+    tooltip: '灯光亮起这个颜色',
+  },
   {
     type: 'kq_light_flicker',
     request: 'light_flicker',
@@ -195,9 +265,30 @@ export const droneBlocks: readonly DroneBlock[] = [
     style: 'light',
     tooltip: '灯光一亮一灭地闪烁',
   },
-  { type: 'kq_light_breathing', request: 'light_breathing', message: '%1 灯光呼吸 %2', parts: [colour('COLOUR')], style: 'light', tooltip: '灯光慢慢变亮又变暗' },
-  { type: 'kq_light_cycle', request: 'light_cycle', message: '%1 灯光七彩变换', parts: [], style: 'light', tooltip: '灯光轮流变换颜色' },
-  { type: 'kq_light_off', request: 'light_off', message: '%1 关闭灯光', parts: [], style: 'light', tooltip: '关掉灯光' },
+  {
+    type: 'kq_light_breathing',
+    request: 'light_breathing',
+    message: '%1 灯光呼吸 %2',
+    parts: [colour('COLOUR')],
+    style: 'light',
+    tooltip: '灯光慢慢变亮又变暗',
+  },
+  {
+    type: 'kq_light_cycle',
+    request: 'light_cycle',
+    message: '%1 灯光七彩变换',
+    parts: [],
+    style: 'light',
+    tooltip: '灯光轮流变换颜色',
+  },
+  {
+    type: 'kq_light_off',
+    request: 'light_off',
+    message: '%1 关闭灯光',
+    parts: [],
+    style: 'light',
+    tooltip: '关掉灯光',
+  },
   {
     type: 'kq_take_photo',
     request: 'take_photo',
@@ -223,7 +314,14 @@ export const droneBlocks: readonly DroneBlock[] = [
     style: 'device',
     tooltip: '张开或闭合夹持器',
   },
-  { type: 'kq_clamp_angle', request: 'clamp_angle', message: '%1 夹持器张开到 %2 度', parts: [input('ANGLE', 45)], style: 'device', tooltip: '把夹持器张开到这个角度' },
+  {
+    type: 'kq_clamp_angle',
+    request: 'clamp_angle',
+    message: '%1 夹持器张开到 %2 度',
+    parts: [input('ANGLE', 45)],
+    style: 'device',
+    tooltip: '把夹持器张开到这个角度',
+  },
   {
     type: 'kq_set_h_vel',
     request: 'set_h_vel',
@@ -232,7 +330,14 @@ export const droneBlocks: readonly DroneBlock[] = [
     style: 'speed',
     tooltip: '设置前后左右飞行的速度',
   },
-  { type: 'kq_set_v_vel', request: 'set_v_vel', message: '%1 垂直速度 %2 厘米/秒', parts: [input('SPEED', 60)], style: 'speed', tooltip: '设置上升和下降的速度' },
+  {
+    type: 'kq_set_v_vel',
+    request: 'set_v_vel',
+    message: '%1 垂直速度 %2 厘米/秒',
+    parts: [input('SPEED', 60)],
+    style: 'speed',
+    tooltip: '设置上升和下降的速度',
+  },
   {
     type: 'kq_set_angular_vel',
     request: 'set_angular_vel',
@@ -270,7 +375,10 @@ function partCode(part: Part, block: Blockly.Block, generator: JavascriptGenerat
 
 function droneBlockCode(spec: DroneBlock) {
   return (block: Blockly.Block, generator: JavascriptGenerator): string | [string, Order] => {
-    const args = [generator.quote_((block.getFieldValue('DRONE') as string | null) ?? ''), ...spec.parts.map((part) => partCode(part, block, generator))];
+    const args = [
+      generator.quote_((block.getFieldValue('DRONE') as string | null) ?? ''),
+      ...spec.parts.map((part) => partCode(part, block, generator)),
+    ];
     const call = `${spec.request}(${args.join(', ')})`;
     return spec.output ? [call, Order.FUNCTION_CALL] : `${call};\n`;
   };
@@ -311,5 +419,6 @@ for (const spec of droneBlocks) javascriptGenerator.forBlock[spec.type] = droneB
 javascriptGenerator.addReservedWords([...requestTable.map((r) => r.name), 'highlightBlock', 'photoName'].join(','));
 
 for (const spec of droneBlocks) {
-  if (!requestsByName.has(spec.request)) throw new Error(`block ${spec.type} sends the unknown request ${spec.request}`);
+  if (!requestsByName.has(spec.request))
+    throw new Error(`block ${spec.type} sends the unknown request ${spec.request}`);
 }

@@ -15,7 +15,10 @@ let flights: Flight[] = [];
 export function setFlights(list: unknown): readonly Flight[] {
   const pairs = Array.isArray(list) ? list : [];
   flights = pairs
-    .filter((pair): pair is [string, string] => Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string')
+    .filter(
+      (pair): pair is [string, string] =>
+        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'string',
+    )
     .filter(([, address]) => address !== '')
     .map(([name, address]) => [name, address] as const);
   return flights;

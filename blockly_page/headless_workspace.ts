@@ -13,7 +13,10 @@ export function workspaceFrom(body: string): Blockly.Workspace {
 }
 
 /** Runs the workspace's program to its end; every request is answered by `answer`. */
-export async function runWorkspace(workspace: Blockly.Workspace, answer: (request: unknown[]) => unknown = () => true): Promise<{ requests: unknown[][]; end: RunEnd }> {
+export async function runWorkspace(
+  workspace: Blockly.Workspace,
+  answer: (request: unknown[]) => unknown = () => true,
+): Promise<{ requests: unknown[][]; end: RunEnd }> {
   const requests: unknown[][] = [];
   const end = await new Promise<RunEnd>((resolve) => {
     const runner = new ProgramRunner({

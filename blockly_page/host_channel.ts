@@ -39,7 +39,13 @@ export function callHandler(name: string, ...args: unknown[]): Promise<unknown> 
   const id = `${session}-${++nextId}`;
   return new Promise((resolve) => {
     pending.set(id, resolve);
-    const call: WebViewCall = { channel: WEB_VIEW_CHANNEL, type: 'call', id, handler: name, args: JSON.stringify(args) };
+    const call: WebViewCall = {
+      channel: WEB_VIEW_CHANNEL,
+      type: 'call',
+      id,
+      handler: name,
+      args: JSON.stringify(args),
+    };
     window.parent.postMessage(call, origin);
   });
 }
@@ -55,7 +61,12 @@ function describe(value: unknown): string {
 }
 
 function report(level: ConsoleLevel, values: unknown[]): void {
-  const message: WebViewConsole = { channel: WEB_VIEW_CHANNEL, type: 'console', level, message: values.map(describe).join(' ') };
+  const message: WebViewConsole = {
+    channel: WEB_VIEW_CHANNEL,
+    type: 'console',
+    level,
+    message: values.map(describe).join(' '),
+  };
   window.parent.postMessage(message, origin);
 }
 

@@ -12,10 +12,12 @@ const land = (drone: string, at = '') => `<block type="kq_land"${at}>${drone}</b
 
 // A variable, a function, the main chain that uses both, and a block left beside the chain.
 const variables = '<variables><variable id="v">n</variable></variables>';
-const square = `<block type="procedures_defnoreturn" x="400" y="10"><field name="NAME">square</field><statement name="STACK">${chain([
-  `<block type="kq_move_dir">${d1}<field name="DIR">front</field><field name="DIST">50</field></block>`,
-  `<block type="kq_yawed_base_nose">${d1}${numberInput('ANGLE', 90)}</block>`,
-])}</statement></block>`;
+const square = `<block type="procedures_defnoreturn" x="400" y="10"><field name="NAME">square</field><statement name="STACK">${chain(
+  [
+    `<block type="kq_move_dir">${d1}<field name="DIR">front</field><field name="DIST">50</field></block>`,
+    `<block type="kq_yawed_base_nose">${d1}${numberInput('ANGLE', 90)}</block>`,
+  ],
+)}</statement></block>`;
 const mainChain = chain([
   start,
   `<block type="variables_set"><field name="VAR" id="v">n</field><value name="VALUE"><block type="kq_tof_ranging">${d2}</block></value></block>`,
@@ -44,7 +46,9 @@ const chainedLines = [
 
 describe('the generated program', () => {
   it('puts declarations, then functions, then the main chain, then loose blocks', () => {
-    expect(programCode(workspaceFrom(variables + square + mainChain + loose))).toBe([...chainedLines, '', "land('192.168.1.12');", ''].join('\n'));
+    expect(programCode(workspaceFrom(variables + square + mainChain + loose))).toBe(
+      [...chainedLines, '', "land('192.168.1.12');", ''].join('\n'),
+    );
   });
 
   it('runs the chain without the loose blocks, lighting each block before it runs', () => {
@@ -54,23 +58,44 @@ describe('the generated program', () => {
   });
 
   it('names a variable after a request function differently', () => {
-    const code = programCode(workspaceFrom('<variables><variable id="t">takeoff</variable></variables>' + chain([start, '<block type="variables_set"><field name="VAR" id="t">takeoff</field></block>', end])));
+    const code = programCode(
+      workspaceFrom(
+        '<variables><variable id="t">takeoff</variable></variables>' +
+          chain([start, '<block type="variables_set"><field name="VAR" id="t">takeoff</field></block>', end]),
+      ),
+    );
     expect(code).toMatch(/^var takeoff2;$/m);
   });
 });
 
 describe('the check of the generated program', () => {
   it.each([
-    { title: 'a program with declarations, a function and a chain', blocks: variables + square + mainChain, error: null },
+    {
+      title: 'a program with declarations, a function and a chain',
+      blocks: variables + square + mainChain,
+      error: null,
+    },
     { title: 'a start block joined to an end block', blocks: chain([start, end]), error: null },
     { title: 'a block beside the chain', blocks: variables + square + mainChain + loose, error: connectionMessage },
-    { title: 'blocks without a start block', blocks: chain([land(d1, ' x="10" y="10"'), end]), error: connectionMessage },
+    {
+      title: 'blocks without a start block',
+      blocks: chain([land(d1, ' x="10" y="10"'), end]),
+      error: connectionMessage,
+    },
     { title: 'a chain without an end block', blocks: chain([start, land(d1)]), error: endMessage },
-    { title: 'an end block apart from the chain', blocks: chain([start, land(d1)]) + '<block type="kq_end" x="10" y="400"></block>', error: connectionMessage },
+    {
+      title: 'an end block apart from the chain',
+      blocks: chain([start, land(d1)]) + '<block type="kq_end" x="10" y="400"></block>',
+      error: connectionMessage,
+    },
     { title: 'an empty workspace', blocks: '', error: endMessage },
   ])('$title', ({ blocks, error }) => {
     const errors: string[] = [];
-    const ok = KQBlocksCheck.parseCode(splitLines(programCode(workspaceFrom(blocks))), (message) => errors.push(message), () => {});
+    const ok = KQBlocksCheck.parseCode(
+      splitLines(programCode(workspaceFrom(blocks))),
+      (message) => errors.push(message),
+      () => {},
+    );
     expect(ok).toBe(error === null);
     expect(errors).toEqual(error === null ? [] : [error]);
   });

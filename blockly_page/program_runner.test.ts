@@ -94,7 +94,9 @@ describe('ProgramRunner', () => {
     const { runner, held } = heldRunner();
     const spy = vi.fn();
     (globalThis as Record<string, unknown>).pageSecret = spy;
-    runner.start("start(); var kinds = [typeof pageSecret, typeof window.pageSecret, typeof document, typeof process]; takeoff(kinds.join(','), 1);");
+    runner.start(
+      "start(); var kinds = [typeof pageSecret, typeof window.pageSecret, typeof document, typeof process]; takeoff(kinds.join(','), 1);",
+    );
     await settle();
     held[0].answer(true);
     await settle();

@@ -79,7 +79,8 @@ export class ProgramRunner {
   }
 
   private _install(interpreter: Interpreter, scope: Interpreter.Object, run: number): void {
-    for (const spec of requestTable) interpreter.setProperty(scope, spec.name, interpreter.createAsyncFunction(this._request(spec, run)));
+    for (const spec of requestTable)
+      interpreter.setProperty(scope, spec.name, interpreter.createAsyncFunction(this._request(spec, run)));
     interpreter.setProperty(
       scope,
       'highlightBlock',

@@ -15,7 +15,12 @@ export interface RequestSpec {
   answer: AnswerKind;
 }
 
-function request(name: string, params: readonly ParamKind[] = [], answer: AnswerKind = 'none', drone = true): RequestSpec {
+function request(
+  name: string,
+  params: readonly ParamKind[] = [],
+  answer: AnswerKind = 'none',
+  drone = true,
+): RequestSpec {
   return { name, drone, params, answer };
 }
 

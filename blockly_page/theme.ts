@@ -21,7 +21,8 @@ function style(colour: string, hat?: string): Partial<Blockly.Theme.BlockStyle> 
   return { colourPrimary: colour, ...(hat ? { hat } : {}) };
 }
 
-export const fontFamily = '"Source Sans Pro", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "PingFang SC", "Microsoft YaHei", sans-serif';
+export const fontFamily =
+  '"Source Sans Pro", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 export const editorTheme = Blockly.Theme.defineTheme('kq_editor', {
   name: 'kq_editor',

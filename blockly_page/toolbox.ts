@@ -34,7 +34,13 @@ function category(name: string, style: string, contents: Contents): Blockly.util
 /** A category that Blockly fills itself: "VARIABLE" or "PROCEDURE". */
 function dynamicCategory(name: string, style: string, custom: string): Blockly.utils.toolbox.DynamicCategoryInfo {
   // Blockly's type leaves out the name, which such a category has all the same.
-  return { kind: 'category', name, categorystyle: style, custom, ...unset } as Blockly.utils.toolbox.DynamicCategoryInfo;
+  return {
+    kind: 'category',
+    name,
+    categorystyle: style,
+    custom,
+    ...unset,
+  } as Blockly.utils.toolbox.DynamicCategoryInfo;
 }
 
 export function toolbox(): Blockly.utils.toolbox.ToolboxDefinition {

@@ -39,7 +39,10 @@ function serve(root: string): Promise<Server> {
       return;
     }
     readFile(path).then(
-      (body) => response.writeHead(200, { 'content-type': contentTypes[extname(path)] ?? 'application/octet-stream' }).end(body),
+      (body) =>
+        response
+          .writeHead(200, { 'content-type': contentTypes[extname(path)] ?? 'application/octet-stream' })
+          .end(body),
       () => response.writeHead(404).end(),
     );
   });
@@ -130,18 +133,23 @@ interface Opened {
 }
 
 async function open(): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+  });
   const page = await context.newPage();
   const failed: string[] = [];
   page.on('response', (response) => {
-    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico')) failed.push(`${response.status()} ${response.url()}`);
+    if (response.status() >= 400 && !response.url().endsWith('/favicon.ico'))
+      failed.push(`${response.status()} ${response.url()}`);
   });
   await page.goto(`${origin}/e2e/blockly_harness.html`);
   await page.evaluate(() => harness.load('assets/blockly_json/index.html'));
   const editor = page.frames().find((frame) => frame.url().includes('/assets/blockly_json/'));
   if (!editor) throw new Error('the editor page did not load');
   const call = (expression: string) => page.evaluate((source) => harness.evaluate(source), expression);
-  await call('setDroneType(\'K580\')');
+  await call("setDroneType('K580')");
   await call(`setFlightList(${flights})`);
   return { page, editor, failed, call };
 }
@@ -170,7 +178,10 @@ describe('the block editor page in the web view', () => {
       expect.arrayContaining(['程序', '飞行', '二维码', '传感器', '灯光', '逻辑', '循环', '数学', '变量', '函数']),
     );
     await page.evaluate(() => harness.load('http://localhost:9/assets/blockly_json/index.html'));
-    expect((await page.evaluate(() => harness.state.events)).slice(-2)).toEqual(['start /assets/blockly_json/index.html', 'error /assets/blockly_json/index.html']);
+    expect((await page.evaluate(() => harness.state.events)).slice(-2)).toEqual([
+      'start /assets/blockly_json/index.html',
+      'error /assets/blockly_json/index.html',
+    ]);
     const media = await page.evaluate(() => fetch('/assets/blockly_json/media/sprites.svg').then((r) => r.status));
     expect(media).toBe(200);
     expect(failed).toEqual([]);
@@ -189,7 +200,10 @@ describe('the block editor page in the web view', () => {
             resolve(event.data.result as string);
           };
           window.addEventListener('message', onAnswer);
-          window.parent.postMessage({ channel: 'kq-webview', type: 'call', id, handler, args: JSON.stringify(args) }, location.origin);
+          window.parent.postMessage(
+            { channel: 'kq-webview', type: 'call', id, handler, args: JSON.stringify(args) },
+            location.origin,
+          );
         });
       return [await ask('echo', ['飞行器 "1"', 2]), await ask('fails', []), await ask('nobody', [1])];
     });
@@ -206,9 +220,19 @@ describe('the block editor page in the web view', () => {
     });
     await call('startRunScript()');
     const code = String(await call('blocksToJavaScript()'));
-    expect(KQBlocksCheck.parseCode(splitLines(code), () => {}, () => {})).toBe(true);
+    expect(
+      KQBlocksCheck.parseCode(
+        splitLines(code),
+        () => {},
+        () => {},
+      ),
+    ).toBe(true);
 
-    await until(() => requests(page), (sent) => sent.length === twoDronesRequests.length - 2, 'the first landing');
+    await until(
+      () => requests(page),
+      (sent) => sent.length === twoDronesRequests.length - 2,
+      'the first landing',
+    );
     expect(await running(editor)).toBe('true');
     expect(await editor.locator('.kq-running').isVisible()).toBe(true);
     expect(await editor.locator('.blocklyHighlighted').first().textContent()).toContain('降落');
@@ -216,9 +240,17 @@ describe('the block editor page in the web view', () => {
     await page.screenshot({ path: 'test-results/blockly_editor.png' });
 
     await page.evaluate(() => harness.release());
-    const sent = await until(() => requests(page), (all) => all.length === twoDronesRequests.length, 'the end');
+    const sent = await until(
+      () => requests(page),
+      (all) => all.length === twoDronesRequests.length,
+      'the end',
+    );
     expect(sent).toEqual(twoDronesRequests);
-    await until(() => running(editor), (state) => state === 'false', 'the end of the run');
+    await until(
+      () => running(editor),
+      (state) => state === 'false',
+      'the end of the run',
+    );
     expect(await editor.locator('.blocklyHighlighted').count()).toBe(0);
     await page.context().close();
   });
@@ -228,10 +260,12 @@ describe('the block editor page in the web view', () => {
       title: 'in a wait',
       body: chain([
         start,
-        `<block type="controls_whileUntil"><field name="MODE">WHILE</field><value name="BOOL"><block type="logic_boolean"><field name="BOOL">TRUE</field></block></value><statement name="DO">${chain([
-          `<block type="kq_takeoff">${drone(d1)}${numberInput('HEIGHT', 100)}</block>`,
-          `<block type="kq_delay">${numberInput('SECONDS', 5)}</block>`,
-        ])}</statement></block>`,
+        `<block type="controls_whileUntil"><field name="MODE">WHILE</field><value name="BOOL"><block type="logic_boolean"><field name="BOOL">TRUE</field></block></value><statement name="DO">${chain(
+          [
+            `<block type="kq_takeoff">${drone(d1)}${numberInput('HEIGHT', 100)}</block>`,
+            `<block type="kq_delay">${numberInput('SECONDS', 5)}</block>`,
+          ],
+        )}</statement></block>`,
         end,
       ]),
       before: [['start'], ['takeoff', d1, 100], ['delay', 5000]],
@@ -256,7 +290,11 @@ describe('the block editor page in the web view', () => {
     });
     await call('startRunScript()');
     await call('blocksToJavaScript()');
-    await until(() => requests(page), (sent) => sent.length === before.length, 'the program to settle');
+    await until(
+      () => requests(page),
+      (sent) => sent.length === before.length,
+      'the program to settle',
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await running(editor)).toBe('true');
 
@@ -274,7 +312,9 @@ describe('the block editor page in the web view', () => {
 
   it('reports every change of the blocks with the workspace and its code', async () => {
     const { page, editor, call } = await open();
-    await call(`openBlocks(${literal(workspaceXml(chain([start, `<block type="kq_arm">${drone(d2)}</block>`, end])))})`);
+    await call(
+      `openBlocks(${literal(workspaceXml(chain([start, `<block type="kq_arm">${drone(d2)}</block>`, end])))})`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(await page.evaluate(() => harness.state.changes.length)).toBe(0);
 
@@ -286,21 +326,38 @@ describe('the block editor page in the web view', () => {
     await page.mouse.move(box.x + 300, box.y + 250, { steps: 8 });
     await page.mouse.move(box.x + 620, box.y + 400, { steps: 8 });
     await page.mouse.up();
-    const [xml, code] = (await until(() => page.evaluate(() => harness.state.changes), (changes) => changes.length === 1, 'the change'))[0];
+    const [xml, code] = (
+      await until(
+        () => page.evaluate(() => harness.state.changes),
+        (changes) => changes.length === 1,
+        'the change',
+      )
+    )[0];
     expect(xml).toContain('type="kq_land"');
     expect(code).toBe(`start();\narm('${d2}');\nend();\n\nland('${d1}');\n`);
     const errors: string[] = [];
-    KQBlocksCheck.parseCode(splitLines(code), (message) => errors.push(message), () => {});
+    KQBlocksCheck.parseCode(
+      splitLines(code),
+      (message) => errors.push(message),
+      () => {},
+    );
     expect(errors).toEqual([connectionMessage]);
 
     await editor.locator('#undo').click();
-    const changes = await until(() => page.evaluate(() => harness.state.changes), (all) => all.length === 2, 'the undo');
+    const changes = await until(
+      () => page.evaluate(() => harness.state.changes),
+      (all) => all.length === 2,
+      'the undo',
+    );
     expect(changes[1][0]).not.toContain('type="kq_land"');
     expect(changes[1][1]).toBe(`start();\narm('${d2}');\nend();\n`);
 
     // The saved workspace opens again as it was after the page has been loaded anew.
     await page.evaluate(() => harness.view.reload());
-    expect((await page.evaluate(() => harness.state.events)).slice(-2)).toEqual(['progress 100', 'stop /assets/blockly_json/index.html']);
+    expect((await page.evaluate(() => harness.state.events)).slice(-2)).toEqual([
+      'progress 100',
+      'stop /assets/blockly_json/index.html',
+    ]);
     await call(`setFlightList(${flights})`);
     await call(`openBlocks(${literal(changes[1][0])})`);
     expect(await call('blocksToJavaScript()')).toBe(changes[1][1]);
@@ -322,7 +379,11 @@ describe('the block editor page in the web view', () => {
       return window.blocksToJavaScript();
     });
     expect(code.startsWith('start();\n')).toBe(true);
-    await until(() => page.evaluate(() => document.body.dataset.running), (state) => state === 'false', 'the end of the run');
+    await until(
+      () => page.evaluate(() => document.body.dataset.running),
+      (state) => state === 'false',
+      'the end of the run',
+    );
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -36,12 +36,20 @@ describe('in Chromium', () => {
     await page.evaluate(() => window.kqLinks.flightStop());
 
     const frames = sim.frames('flight').filter((frame) => frame.valid);
-    const gaps = frames.slice(1).map((frame, i) => frame.at - frames[i].at).sort((a, b) => a - b);
+    const gaps = frames
+      .slice(1)
+      .map((frame, i) => frame.at - frames[i].at)
+      .sort((a, b) => a - b);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeGreaterThanOrEqual(18);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThanOrEqual(22);
     const widths = (bytes: number[]) => {
       const view = new DataView(Uint8Array.from(bytes).buffer, 14);
-      return { ali: view.getUint16(0, true), ele: view.getUint16(2, true), thr: view.getUint16(4, true), yaw: view.getUint16(6, true) };
+      return {
+        ali: view.getUint16(0, true),
+        ele: view.getUint16(2, true),
+        thr: view.getUint16(4, true),
+        yaw: view.getUint16(6, true),
+      };
     };
     const sticks = frames.filter((frame) => frame.type === 46).map((frame) => widths(frame.bytes));
     expect(sticks[0]).toEqual({ ali: 1500, ele: 1500, thr: 1500, yaw: 1500 });
@@ -57,7 +65,10 @@ describe('in Chromium', () => {
     const sims = await Promise.all(ips.map(drone));
     const { page } = links;
     await page.evaluate((list) => window.kqLinks.taskInit(list), ips);
-    await vi.waitFor(async () => expect(await page.evaluate((list) => window.kqLinks.linksUp(list), ips)).toBe(3), poll);
+    await vi.waitFor(
+      async () => expect(await page.evaluate((list) => window.kqLinks.linksUp(list), ips)).toBe(3),
+      poll,
+    );
     await page.evaluate(() => window.kqLinks.taskStart());
     for (const ip of ips) {
       expect(await page.evaluate((target) => window.kqLinks.taskArm(target, 20), ip)).toBe(238);
@@ -95,12 +106,23 @@ describe('in Chromium', () => {
     expect(events).toContainEqual({ kind: 'version', fields: { type: 'rv', version: '4.0.2' } });
     expect(events).toContainEqual({ kind: 'version', fields: { type: 'fc', version: '2.10.3' } });
     const state = sim.state();
-    expect(events).toContainEqual({ kind: 'wifiSwitch', fields: { status: state.wifi.band, value: state.wifi.channel } });
-    expect(events.find((event) => event.kind === 'wifiInfo')?.fields).toMatchObject({ ip: state.wifi.station.ip, ssid: state.wifi.station.ssid });
+    expect(events).toContainEqual({
+      kind: 'wifiSwitch',
+      fields: { status: state.wifi.band, value: state.wifi.channel },
+    });
+    expect(events.find((event) => event.kind === 'wifiInfo')?.fields).toMatchObject({
+      ip: state.wifi.station.ip,
+      ssid: state.wifi.station.ssid,
+    });
     await page.evaluate(() => window.kqLinks.infoDispose());
 
-    await page.evaluate(() => window.kqLinks.ledSend({ red: 10, green: 20, blue: 30 }, { red: 200, green: 100, blue: 0 }));
-    await vi.waitFor(() => expect(sim.state().lights).toMatchObject({ front: [10, 20, 30], back: [200, 100, 0] }), poll);
+    await page.evaluate(() =>
+      window.kqLinks.ledSend({ red: 10, green: 20, blue: 30 }, { red: 200, green: 100, blue: 0 }),
+    );
+    await vi.waitFor(
+      () => expect(sim.state().lights).toMatchObject({ front: [10, 20, 30], back: [200, 100, 0] }),
+      poll,
+    );
     await page.evaluate(() => window.kqLinks.ledDespose());
   });
 });

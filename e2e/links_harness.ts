@@ -37,7 +37,11 @@ let datagrams = 0;
 let busyTimer: ReturnType<typeof setInterval> | undefined;
 let busyMs = 0;
 
-eventBus.on(KQDroneStatusEvent).listen((event) => statuses.push({ ip: event.ip, connected: event.connected, battery: event.batteryLevel, at: Date.now() }));
+eventBus
+  .on(KQDroneStatusEvent)
+  .listen((event) =>
+    statuses.push({ ip: event.ip, connected: event.connected, battery: event.batteryLevel, at: Date.now() }),
+  );
 for (const [kind, type] of [
   ['version', KQVersionEvent],
   ['wifiInfo', KQWifiInfoEvent],
@@ -84,10 +88,14 @@ const links = {
   taskEmergent: () => KQTaskClientManage.instance.emergent(),
   taskFind: (ip: string) => KQTaskClientManage.instance.find(ip),
   taskArm(ip: string, waitRounds: number): Promise<number | null> {
-    return KQTaskClientManage.instance.send(new KQTaskCmd({ ip, msgId: 48, bytes: new KQArmPack(ip).encodePack(), waitRounds }));
+    return KQTaskClientManage.instance.send(
+      new KQTaskCmd({ ip, msgId: 48, bytes: new KQArmPack(ip).encodePack(), waitRounds }),
+    );
   },
   taskTakeoff(ip: string, height: number, waitRounds: number): Promise<number | null> {
-    return KQTaskClientManage.instance.send(new KQTaskCmd({ ip, msgId: 50, bytes: new KQTakeoffPack(height, ip).encodePack(), waitRounds }));
+    return KQTaskClientManage.instance.send(
+      new KQTaskCmd({ ip, msgId: 50, bytes: new KQTakeoffPack(height, ip).encodePack(), waitRounds }),
+    );
   },
   async taskDispose(): Promise<void> {
     await KQTaskClientManage.instance.dispose();

@@ -79,7 +79,9 @@ async function drone(ip: string): Promise<SimDrone> {
 }
 
 function commandsOf(sim: SimDrone, type?: number) {
-  return sim.frames('command').filter((frame) => frame.valid && frame.type !== 4 && (type === undefined || frame.type === type));
+  return sim
+    .frames('command')
+    .filter((frame) => frame.valid && frame.type !== 4 && (type === undefined || frame.type === type));
 }
 
 async function connected(task: KQTaskClientManage, ips: string[]): Promise<void> {
@@ -106,7 +108,10 @@ describe('flight link', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
 
     const frames = sim.frames('flight').filter((frame) => frame.valid);
-    const gaps = frames.slice(1).map((frame, i) => frame.at - frames[i].at).sort((a, b) => a - b);
+    const gaps = frames
+      .slice(1)
+      .map((frame, i) => frame.at - frames[i].at)
+      .sort((a, b) => a - b);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeGreaterThanOrEqual(18);
     expect(gaps[Math.floor(gaps.length / 2)]).toBeLessThanOrEqual(22);
     const sticks = frames.find((frame) => frame.type === 46)!;
@@ -147,7 +152,10 @@ describe('task links', () => {
     expect(commandsOf(sim, 48).map((frame) => frame.bytes[2])).toEqual([200]);
     expect(sim.state().armed).toBe(true);
     // The link's worker numbers its heartbeat requests with a counter of its own.
-    const heartbeats = sim.frames('command').filter((frame) => frame.type === 4).map((frame) => frame.bytes[2]);
+    const heartbeats = sim
+      .frames('command')
+      .filter((frame) => frame.type === 4)
+      .map((frame) => frame.bytes[2]);
     expect(heartbeats[0]).toBe(0);
   });
 
@@ -171,7 +179,11 @@ describe('task links', () => {
     await sim.setFaults('command', { refuse: true });
     newLayers();
     const statuses: boolean[] = [];
-    await registry.init([new KQClientModel('192.168.1.13', 10036, true)], (_model, flag) => statuses.push(flag), () => {});
+    await registry.init(
+      [new KQClientModel('192.168.1.13', 10036, true)],
+      (_model, flag) => statuses.push(flag),
+      () => {},
+    );
     await vi.waitFor(() => expect(statuses).toHaveLength(4), { timeout: 10_000, interval: 50 });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(statuses).toEqual([false, false, false, false]);
@@ -181,7 +193,11 @@ describe('task links', () => {
     const sim = await drone('192.168.1.14');
     newLayers();
     const statuses: boolean[] = [];
-    await registry.init([new KQClientModel('192.168.1.14', 10036, true)], (_model, flag) => statuses.push(flag), () => {});
+    await registry.init(
+      [new KQClientModel('192.168.1.14', 10036, true)],
+      (_model, flag) => statuses.push(flag),
+      () => {},
+    );
     await vi.waitFor(() => expect(statuses).toEqual([true]), { timeout: 5000, interval: 20 });
     sim.closeConnections('command');
     await vi.waitFor(() => expect(statuses).toEqual([true, false, true]), { timeout: 5000, interval: 20 });
@@ -194,9 +210,18 @@ describe('task links', () => {
     const sim = await drone('192.168.1.15');
     newLayers();
     const model = new KQClientModel('192.168.1.15', 10036, false);
-    const up = new Promise<void>((resolve) => void registry.init([model], (_m, flag) => flag && resolve(), () => {}));
+    const up = new Promise<void>(
+      (resolve) =>
+        void registry.init(
+          [model],
+          (_m, flag) => flag && resolve(),
+          () => {},
+        ),
+    );
     await up;
-    const frames = [49, 51, 48].map((type) => (type === 49 ? new KQLandingPack(model.ip) : new KQArmPack(model.ip)).encodePack());
+    const frames = [49, 51, 48].map((type) =>
+      (type === 49 ? new KQLandingPack(model.ip) : new KQArmPack(model.ip)).encodePack(),
+    );
     frames.forEach((bytes) => registry.send(bytes, { clientModel: model }));
     await vi.waitFor(() => expect(commandsOf(sim)).toHaveLength(3), { timeout: 5000, interval: 20 });
     const got = commandsOf(sim);
@@ -222,7 +247,10 @@ describe('task links', () => {
     task.find(ips[1]);
     await new Promise((resolve) => setTimeout(resolve, 200));
     task[call]();
-    await vi.waitFor(() => expect(sims.map((sim) => commandsOf(sim, type).length)).toEqual([1, 1, 1]), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(sims.map((sim) => commandsOf(sim, type).length)).toEqual([1, 1, 1]), {
+      timeout: 5000,
+      interval: 20,
+    });
     await vi.waitFor(() => expect(sims.map(done)).toEqual([true, true, true]), { timeout: 5000, interval: 50 });
   });
 });
@@ -269,9 +297,17 @@ describe('bad input', () => {
     await connected(task, [quiet, chatty]);
     await quietSim.setFaults('command', { noFinal: true });
     task.start();
-    setTimeout(() => registry.send(new KQArmPack(chatty).encodePack(), { clientModel: new KQClientModel(chatty, 10036) }), 100);
+    setTimeout(
+      () => registry.send(new KQArmPack(chatty).encodePack(), { clientModel: new KQClientModel(chatty, 10036) }),
+      100,
+    );
     expect(await task.send(arm(quiet, 10))).toBeNull();
-    const mislabelled = new KQTaskCmd({ ip: chatty, msgId: 50, bytes: new KQArmPack(chatty).encodePack(), waitRounds: 6 });
+    const mislabelled = new KQTaskCmd({
+      ip: chatty,
+      msgId: 50,
+      bytes: new KQArmPack(chatty).encodePack(),
+      waitRounds: 6,
+    });
     expect(await task.send(mislabelled)).toBeNull();
   });
 
@@ -295,7 +331,8 @@ describe('info and LED clients', () => {
     sim.setVersions({ rv: '3.2.17', fc: '1.4.12' });
     const { info } = newLayers();
     const events: object[] = [];
-    for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent]) bus.on<object>(type).listen((event) => events.push(event));
+    for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent])
+      bus.on<object>(type).listen((event) => events.push(event));
     await info.init();
     await vi.waitFor(() => expect(events).toHaveLength(4), { timeout: 5000, interval: 20 });
     const state = sim.state();
@@ -324,6 +361,9 @@ describe('info and LED clients', () => {
     const sim = await drone('192.168.1.1');
     const { led } = newLayers();
     await led.send({ red: 255, green: 128, blue: 0 }, { red: 0, green: 0, blue: 255 });
-    await vi.waitFor(() => expect(sim.state().lights).toMatchObject({ front: [255, 128, 0], back: [0, 0, 255] }), { timeout: 5000, interval: 20 });
+    await vi.waitFor(() => expect(sim.state().lights).toMatchObject({ front: [255, 128, 0], back: [0, 0, 255] }), {
+      timeout: 5000,
+      interval: 20,
+    });
   });
 });

@@ -25,16 +25,28 @@ export async function buildLinksHarness(outDir: string): Promise<void> {
     publicDir: false,
     logLevel: 'warn',
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { links: join(REPOSITORY, 'e2e', 'links_harness.html') } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: { links: join(REPOSITORY, 'e2e', 'links_harness.html') } },
+    },
   });
 }
 
-export async function openLinksPage(options: { timeFactor?: number; historyLimit?: number; browser?: Browser } = {}): Promise<LinksPage> {
+export async function openLinksPage(
+  options: { timeFactor?: number; historyLimit?: number; browser?: Browser } = {},
+): Promise<LinksPage> {
   const app = await mkdtemp(join(tmpdir(), 'zuv-links-page-'));
   await buildLinksHarness(app);
-  const fleet = new Fleet({ timeFactor: options.timeFactor ?? 20, startupMs: 0, historyLimit: options.historyLimit ?? 2000 });
+  const fleet = new Fleet({
+    timeFactor: options.timeFactor ?? 20,
+    startupMs: 0,
+    historyLimit: options.historyLimit ?? 2000,
+  });
   const host = await startTestHost({ app, fleet });
-  const browser = options.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true }));
+  const browser =
+    options.browser ??
+    (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true }));
   const page = await browser.newPage();
   // The link layer logs much at error level; LINK_LOG=1 shows it.
   if (process.env.LINK_LOG) page.on('console', (message) => console.log(`page: ${message.text()}`));

@@ -41,7 +41,10 @@ afterAll(async () => {
 type Reply = { bytes: number[]; from?: string } | { error: string };
 
 function probe(request: object): Promise<Reply> {
-  return page.evaluate((request) => (window as unknown as { probe(r: object): Promise<Reply> }).probe(request), request);
+  return page.evaluate(
+    (request) => (window as unknown as { probe(r: object): Promise<Reply> }).probe(request),
+    request,
+  );
 }
 
 describe('a link worker in the page', () => {
@@ -61,7 +64,10 @@ describe('a link worker in the page', () => {
   });
 
   it('opens sockets to many drones from several workers at once', async () => {
-    const batches = [0, 1, 2].map((worker) => ({ link: 'many', addresses: Array.from({ length: 8 }, (_, i) => `192.168.2.${worker * 8 + i + 1}`) }));
+    const batches = [0, 1, 2].map((worker) => ({
+      link: 'many',
+      addresses: Array.from({ length: 8 }, (_, i) => `192.168.2.${worker * 8 + i + 1}`),
+    }));
     const replies = await Promise.all(batches.map(probe));
     expect(replies).toEqual([{ bytes: [8] }, { bytes: [8] }, { bytes: [8] }]);
   });
@@ -75,19 +81,32 @@ describe('a link worker in the page', () => {
 
 describe('the page platform', () => {
   it('follows connectivity as the simulation switches Wi-Fi off and on', async () => {
-    expect(await page.evaluate(() => (window as unknown as { connectivityNow(): Promise<string> }).connectivityNow())).toBe('wifi');
+    expect(
+      await page.evaluate(() => (window as unknown as { connectivityNow(): Promise<string> }).connectivityNow()),
+    ).toBe('wifi');
     await host.sim.setConnectivity('none');
     await host.sim.setConnectivity('wifi');
-    await page.waitForFunction(() => (window as unknown as { connectivityChanges(): string[] }).connectivityChanges().length === 2);
-    expect(await page.evaluate(() => (window as unknown as { connectivityChanges(): string[] }).connectivityChanges())).toEqual(['none', 'wifi']);
+    await page.waitForFunction(
+      () => (window as unknown as { connectivityChanges(): string[] }).connectivityChanges().length === 2,
+    );
+    expect(
+      await page.evaluate(() => (window as unknown as { connectivityChanges(): string[] }).connectivityChanges()),
+    ).toEqual(['none', 'wifi']);
   });
 
   it('writes and reads the storage folder and knows the version', async () => {
     const text = await page.evaluate(() =>
-      (window as unknown as { fileRoundTrip(p: string, t: string): Promise<string> }).fileRoundTrip('/storage/probe.txt', '飞行器 <1>'),
+      (window as unknown as { fileRoundTrip(p: string, t: string): Promise<string> }).fileRoundTrip(
+        '/storage/probe.txt',
+        '飞行器 <1>',
+      ),
     );
     expect(text).toBe('飞行器 <1>');
-    expect(await page.evaluate(() => (window as unknown as { storageWritable(): Promise<boolean> }).storageWritable())).toBe(true);
-    expect(await page.evaluate(() => (window as unknown as { appVersion(): Promise<string> }).appVersion())).toBe(readAppInfo().version);
+    expect(
+      await page.evaluate(() => (window as unknown as { storageWritable(): Promise<boolean> }).storageWritable()),
+    ).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { appVersion(): Promise<string> }).appVersion())).toBe(
+      readAppInfo().version,
+    );
   });
 });

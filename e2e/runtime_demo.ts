@@ -27,10 +27,24 @@ async function main(): Promise<void> {
   const storage = join(REPOSITORY, '.storage', 'shared');
   // A project of the same name made earlier, with its program, is kept as it is.
   if (!existsSync(join(storage, 'Zuv Coding S', PROJECT))) {
-    await writeProject(storage, { name: PROJECT, type: 'K320', drones: [['飞行器1', '192.168.1.11'], ['飞行器2', '192.168.1.12']] });
+    await writeProject(storage, {
+      name: PROJECT,
+      type: 'K320',
+      drones: [
+        ['飞行器1', '192.168.1.11'],
+        ['飞行器2', '192.168.1.12'],
+      ],
+    });
   }
   const fleet = new Fleet();
-  const host = await startHost({ port, storage, gallery: join(REPOSITORY, '.storage', 'gallery'), app, fleet, log: () => {} });
+  const host = await startHost({
+    port,
+    storage,
+    gallery: join(REPOSITORY, '.storage', 'gallery'),
+    app,
+    fleet,
+    log: () => {},
+  });
   const url = runtimeUrl(host, PROJECT);
   console.log(`simulated drones 192.168.1.11 and 192.168.1.12; open:\n${url}`);
 

@@ -83,14 +83,31 @@ function RunPanel() {
     else KQToast.toastTop('请等飞行器自检成功后再试！', { milliseconds: 2000 });
   };
   const button = (className: string, label: string, colour: string, onClick: () => void) => (
-    <button className={className} onClick={onClick} style={{ flex: 1, height: 44, border: 0, borderRadius: 8, color: '#fff', background: colour, fontSize: 18 }}>
+    <button
+      className={className}
+      onClick={onClick}
+      style={{ flex: 1, height: 44, border: 0, borderRadius: 8, color: '#fff', background: colour, fontSize: 18 }}
+    >
       {label}
     </button>
   );
   return (
     <div style={{ flex: 3, display: 'flex', flexDirection: 'column', background: '#102027' }}>
       <div style={{ color: '#fff', padding: 8, fontSize: 16 }}>运行日志</div>
-      <pre className="run-log" style={{ flex: 1, overflow: 'auto', margin: 0, padding: 8, color: '#fff', fontSize: 10, whiteSpace: 'pre-wrap' }}>{text}</pre>
+      <pre
+        className="run-log"
+        style={{
+          flex: 1,
+          overflow: 'auto',
+          margin: 0,
+          padding: 8,
+          color: '#fff',
+          fontSize: 10,
+          whiteSpace: 'pre-wrap',
+        }}
+      >
+        {text}
+      </pre>
       <div style={{ display: 'flex', gap: 8, padding: 8 }}>
         {button('run-button', '运行', '#1e88e5', run)}
         {button('stop-button', '停止', '#1e88e5', () => post(KQScriptEnum.stop))}
@@ -112,7 +129,20 @@ function Harness({ project }: { project: KQProject }) {
         <KQProgressIndicator />
       </div>
       {countdown > 0 && (
-        <div className="countdown" style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', color: '#1e88e5', fontSize: 240, fontWeight: 600 }}>
+        <div
+          className="countdown"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+            color: '#1e88e5',
+            fontSize: 240,
+            fontWeight: 600,
+          }}
+        >
           {countdown}
         </div>
       )}

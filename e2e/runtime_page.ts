@@ -37,7 +37,9 @@ export interface RuntimePage {
 const xmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 function projectFile({ name, type, drones }: RuntimeProject): string {
-  const list = drones.map(([drone, ip]) => `<Drone><DroneName>${xmlText(drone)}</DroneName><DroneIP>${ip}</DroneIP></Drone>`).join('');
+  const list = drones
+    .map(([drone, ip]) => `<Drone><DroneName>${xmlText(drone)}</DroneName><DroneIP>${ip}</DroneIP></Drone>`)
+    .join('');
   return `<?xml version="1.0" encoding="utf-8"?><Project><ProjectName>${xmlText(name)}</ProjectName><DeviceType>${type}</DeviceType><DroneList>${list}</DroneList></Project>`;
 }
 
@@ -54,7 +56,12 @@ export async function buildRuntimeHarness(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       assetsDir: 'bundle',
-      rollupOptions: { input: { runtime: join(REPOSITORY, 'e2e', 'runtime_harness.html'), blockly: join(REPOSITORY, blocklyPageInput) } },
+      rollupOptions: {
+        input: {
+          runtime: join(REPOSITORY, 'e2e', 'runtime_harness.html'),
+          blockly: join(REPOSITORY, blocklyPageInput),
+        },
+      },
     },
   });
 }

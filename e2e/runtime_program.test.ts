@@ -40,11 +40,31 @@ const square = Array.from({ length: 4 }, () => [
   [d1, 133],
   [d1, 136],
 ]).flat();
-const programCommands = [[d1, 48], [d2, 48], [d1, 50], [d2, 50], ...square, [d2, 38], [d1, 139], [d2, 133], [d1, 49], [d2, 49]];
+const programCommands = [
+  [d1, 48],
+  [d2, 48],
+  [d1, 50],
+  [d2, 50],
+  ...square,
+  [d2, 38],
+  [d1, 139],
+  [d2, 133],
+  [d1, 49],
+  [d2, 49],
+];
 const programLines = [
-  'start', 'arm', 'arm', 'takeoff', 'takeoff',
+  'start',
+  'arm',
+  'arm',
+  'takeoff',
+  'takeoff',
   ...Array.from({ length: 4 }, () => ['move_dir', 'yawed_base_nose']).flat(),
-  'light_on', 'tof_ranging', 'move_dir_input', 'land', 'land', 'end',
+  'light_on',
+  'tof_ranging',
+  'move_dir_input',
+  'land',
+  'land',
+  'end',
 ];
 
 const poll = { timeout: 30_000, interval: 100 };
@@ -56,7 +76,10 @@ beforeAll(async () => {
   runtime = await openRuntimePage({
     name: 'Runtime',
     type: 'K580',
-    drones: [['飞行器1', d1], ['飞行器2', d2]],
+    drones: [
+      ['飞行器1', d1],
+      ['飞行器2', d2],
+    ],
     workspace: program,
   });
 });
@@ -75,7 +98,10 @@ function commands(since = 0): Array<[string, number]> {
   }
   frames.sort((a, b) => a.at - b.at);
   // A resend repeats the bytes of its command exactly, sequence byte included.
-  const taken = frames.filter((frame, i) => !frames.slice(0, i).some((earlier) => earlier.ip === frame.ip && earlier.bytes.join() === frame.bytes.join()));
+  const taken = frames.filter(
+    (frame, i) =>
+      !frames.slice(0, i).some((earlier) => earlier.ip === frame.ip && earlier.bytes.join() === frame.bytes.join()),
+  );
   return taken.map((frame) => [frame.ip, frame.type!]);
 }
 
@@ -83,7 +109,11 @@ const page = () => runtime.page;
 const editorCode = () => runtime.editor().evaluate(() => window.blocksToJavaScript());
 const steps = () => page().evaluate(() => window.kqRuntime.steps());
 const runLog = () => page().evaluate(() => window.kqRuntime.runLog());
-const logNames = (log: string) => log.split('\n').filter(Boolean).map((line) => line.split(' -> ')[0].split(': ')[1]);
+const logNames = (log: string) =>
+  log
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split(' -> ')[0].split(': ')[1]);
 const state = (ip: string) => runtime.fleet.drone(ip)!.state();
 
 /** Drags a landing block from the toolbox onto an empty spot of the workspace, away from the chain. */
@@ -118,7 +148,10 @@ async function startRun(): Promise<void> {
 }
 
 async function whenBothFlying(): Promise<void> {
-  await vi.waitFor(() => expect([state(d1).flying, state(d2).flying, state(d1).action?.type]).toEqual([true, true, 133]), poll);
+  await vi.waitFor(
+    () => expect([state(d1).flying, state(d2).flying, state(d1).action?.type]).toEqual([true, true, 133]),
+    poll,
+  );
 }
 
 /**
@@ -135,7 +168,7 @@ function expectAbandoned(log: string, step: string): void {
 }
 
 describe('a two-drone program in the block editor', () => {
-  it('opens with the project\'s drone type, drones and saved blocks', async () => {
+  it("opens with the project's drone type, drones and saved blocks", async () => {
     await vi.waitFor(async () => expect(await page().locator('.kq-progress').count()).toBe(0), poll);
     const editor = runtime.editor();
     await vi.waitFor(async () => expect(await editor.locator('.kq-chip').textContent()).toBe('K580'), poll);
@@ -154,7 +187,10 @@ describe('a two-drone program in the block editor', () => {
     await vi.waitFor(async () => expect(await runtime.programFile('code.py')).toMatch(/end\(\);\n\nland\('/), poll);
     await vi.waitFor(async () => expect(await page().evaluate(() => window.kqRuntime.readyOk())).toBe(true), poll);
     await page().locator('.run-button').click();
-    await vi.waitFor(async () => expect(await page().evaluate(() => window.kqRuntime.toasts())).toContain(connectionMessage), poll);
+    await vi.waitFor(
+      async () => expect(await page().evaluate(() => window.kqRuntime.toasts())).toContain(connectionMessage),
+      poll,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await steps()).toEqual(['check']);
 
@@ -169,7 +205,12 @@ describe('a two-drone program in the block editor', () => {
     const log = await runLog();
     expect(log).toContain(': tof_ranging -> 返回值 [100]\n');
     expect(log).not.toMatch(/无回应|失败/);
-    expect(log.split('\n').filter(Boolean).every((line) => /^\d\d:\d\d:\d\d\.\d{3}: /.test(line))).toBe(true);
+    expect(
+      log
+        .split('\n')
+        .filter(Boolean)
+        .every((line) => /^\d\d:\d\d:\d\d\.\d{3}: /.test(line)),
+    ).toBe(true);
     expect(await page().locator('.run-log').textContent()).toBe(log);
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
     expect(state(d2).lights.front).toEqual([0, 255, 0]);
@@ -181,7 +222,10 @@ describe('a two-drone program in the block editor', () => {
     const stoppedAt = Date.now();
     await page().locator('.stop-button').click();
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
-    await vi.waitFor(async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'), poll);
+    await vi.waitFor(
+      async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'),
+      poll,
+    );
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // After the stop the drones hear nothing but the landing.
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([49]));

@@ -2,7 +2,17 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { centreOf, finger, launchChromium, stopClock, tap, topRoute, touchContext, viewports, type Viewport } from './shell_browser.ts';
+import {
+  centreOf,
+  finger,
+  launchChromium,
+  stopClock,
+  tap,
+  topRoute,
+  touchContext,
+  viewports,
+  type Viewport,
+} from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;

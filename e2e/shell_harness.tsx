@@ -42,17 +42,34 @@ function Harness() {
       </div>
       <div style={row}>
         <div className="harness-touch-down">
-          <KQCircleIconButton icon="flight_takeoff" iconColor={KQColors.lightBlue} iconSize={KQUIConfig.rcButtonSize * 0.6} onPressed={() => setDowns((n) => n + 1)} />
+          <KQCircleIconButton
+            icon="flight_takeoff"
+            iconColor={KQColors.lightBlue}
+            iconSize={KQUIConfig.rcButtonSize * 0.6}
+            onPressed={() => setDowns((n) => n + 1)}
+          />
         </div>
-        <span className="harness-downs" style={{ color: '#fff', fontSize: 24 }}>{downs}</span>
+        <span className="harness-downs" style={{ color: '#fff', fontSize: 24 }}>
+          {downs}
+        </span>
         <KQCircleNormalTextButton onPressed={() => {}} />
       </div>
       <div style={row}>
-        <div className="harness-first-toast"><KQCustomButton text="第一条" onPressed={() => KQToast.toastTop('第一条消息')} /></div>
-        <div className="harness-second-toast"><KQCustomButton text="第二条" onPressed={() => KQToast.toastTop('第二条消息')} /></div>
-        <div className="harness-dialog"><KQCustomButton text="对话框" onPressed={ask} /></div>
-        <span className="harness-answers" style={{ color: '#fff' }}>{answers.join(',')}</span>
-        <div className="harness-unknown"><KQCustomButton text="未知页面" onPressed={() => navigator.pushNamed('no_such_page')} /></div>
+        <div className="harness-first-toast">
+          <KQCustomButton text="第一条" onPressed={() => KQToast.toastTop('第一条消息')} />
+        </div>
+        <div className="harness-second-toast">
+          <KQCustomButton text="第二条" onPressed={() => KQToast.toastTop('第二条消息')} />
+        </div>
+        <div className="harness-dialog">
+          <KQCustomButton text="对话框" onPressed={ask} />
+        </div>
+        <span className="harness-answers" style={{ color: '#fff' }}>
+          {answers.join(',')}
+        </span>
+        <div className="harness-unknown">
+          <KQCustomButton text="未知页面" onPressed={() => navigator.pushNamed('no_such_page')} />
+        </div>
       </div>
     </div>
   );

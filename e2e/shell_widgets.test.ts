@@ -3,14 +3,28 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { centreOf, finger, launchChromium, stopClock, tap, topRoute, touchContext, viewports, type Viewport } from './shell_browser.ts';
+import {
+  centreOf,
+  finger,
+  launchChromium,
+  stopClock,
+  tap,
+  topRoute,
+  touchContext,
+  viewports,
+  type Viewport,
+} from './shell_browser.ts';
 
 let server: ViteDevServer;
 let browser: Browser;
 let url: string;
 
 beforeAll(async () => {
-  server = await createServer({ configFile: 'vite.config.ts', server: { host: '127.0.0.1', port: 0 }, logLevel: 'silent' });
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    server: { host: '127.0.0.1', port: 0 },
+    logLevel: 'silent',
+  });
   await server.listen();
   url = `${server.resolvedUrls!.local[0]}e2e/shell_harness.html`;
   browser = await launchChromium();
@@ -32,10 +46,15 @@ async function open(viewport: Viewport, clock = false): Promise<Page> {
 describe.each(viewports)('on a $title', (viewport) => {
   it('sizes the round buttons by the screen class', async () => {
     const page = await open(viewport);
-    const sides = await page.locator('.kq-circle-button').evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
+    const sides = await page
+      .locator('.kq-circle-button')
+      .evaluateAll((buttons) => buttons.map((b) => b.getBoundingClientRect().width));
     const rcButtonSize = viewport.square ? 48 : viewport.large ? 62 : 48;
     expect(sides).toEqual([rcButtonSize, rcButtonSize]);
-    const font = await page.locator('.kq-custom-button > div').first().evaluate((b) => getComputedStyle(b).fontSize);
+    const font = await page
+      .locator('.kq-custom-button > div')
+      .first()
+      .evaluate((b) => getComputedStyle(b).fontSize);
     expect(font).toBe(viewport.large ? '20px' : '16px');
     await page.context().close();
   });
@@ -46,9 +65,15 @@ describe('common widgets on a tablet', () => {
 
   it('shows the battery symbol of each level', async () => {
     const page = await open(tablet);
-    const symbols = await page.locator('.kq-battery').evaluateAll((all) =>
-      all.map((b) => [Number(b.getAttribute('data-level')), b.querySelector('svg')!.getAttribute('data-icon'), b.querySelector('svg')!.getAttribute('fill')]),
-    );
+    const symbols = await page
+      .locator('.kq-battery')
+      .evaluateAll((all) =>
+        all.map((b) => [
+          Number(b.getAttribute('data-level')),
+          b.querySelector('svg')!.getAttribute('data-icon'),
+          b.querySelector('svg')!.getAttribute('fill'),
+        ]),
+      );
     expect(symbols).toEqual([
       [-1, 'battery_unknown', '#9E9E9E'],
       [0, 'battery_0_bar', '#F44336'],

@@ -54,7 +54,10 @@ async function open(hash = '#view'): Promise<void> {
 }
 
 function call<T>(name: keyof Harness): Promise<T> {
-  return page.evaluate((name) => (window as unknown as { harness: Record<string, () => unknown> }).harness[name]() as T, name);
+  return page.evaluate(
+    (name) => (window as unknown as { harness: Record<string, () => unknown> }).harness[name]() as T,
+    name,
+  );
 }
 
 /** Waits until the page has drawn `more` pictures beyond `from`. */
@@ -68,7 +71,10 @@ async function drawn(more: number, from = 0, timeout = 10_000): Promise<number> 
 }
 
 const drone = (): SimDrone => host.sim.drone('192.168.1.1')!;
-const cameraRequests = () => drone().frames('camera').map((f) => f.text);
+const cameraRequests = () =>
+  drone()
+    .frames('camera')
+    .map((f) => f.text);
 
 describe('the live view', () => {
   it('switches the stream on and shows the camera, stretched over the view', async () => {
@@ -106,15 +112,25 @@ describe('the live view', () => {
   it('falls back at most once from a decoder configuration the browser refuses', async () => {
     await open();
     await drawn(60);
-    const refusals = (await call<{ error: string[] }>('logs')).error.filter((line) => line.startsWith('video decoder refused'));
+    const refusals = (await call<{ error: string[] }>('logs')).error.filter((line) =>
+      line.startsWith('video decoder refused'),
+    );
     expect(refusals.length).toBeLessThanOrEqual(1);
   });
 });
 
 describe('bad input from the camera', () => {
   const faults = [
-    { title: 'loses packets over UDP', hash: '#player?transport=udp', fault: () => drone().rtsp.setFaults({ dropProbability: 0.05 }) },
-    { title: 'sends garbage between packets', hash: '#view', fault: () => drone().rtsp.setFaults({ garbageBytes: 300 }) },
+    {
+      title: 'loses packets over UDP',
+      hash: '#player?transport=udp',
+      fault: () => drone().rtsp.setFaults({ dropProbability: 0.05 }),
+    },
+    {
+      title: 'sends garbage between packets',
+      hash: '#view',
+      fault: () => drone().rtsp.setFaults({ garbageBytes: 300 }),
+    },
     { title: 'stops and restarts', hash: '#view', fault: () => drone().rtsp.cut() },
   ];
 
@@ -137,9 +153,17 @@ describe('bad input from the camera', () => {
     await open();
     await drawn(10);
     drone().rtsp.useClip('360p');
-    await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.canvasSize()?.width === 640, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { harness: Harness }).harness.canvasSize()?.width === 640,
+      undefined,
+      { timeout: 10_000 },
+    );
     expect(await call('canvasSize')).toMatchObject({ width: 640, height: 360, shownWidth: 1000, shownHeight: 600 });
     drone().rtsp.useClip('720p');
-    await page.waitForFunction(() => (window as unknown as { harness: Harness }).harness.canvasSize()?.width === 1280, undefined, { timeout: 10_000 });
+    await page.waitForFunction(
+      () => (window as unknown as { harness: Harness }).harness.canvasSize()?.width === 1280,
+      undefined,
+      { timeout: 10_000 },
+    );
   });
 });

@@ -16,10 +16,30 @@ describe('parseCliOptions', () => {
 
   it('reads every option', () => {
     const options = parseCliOptions(
-      ['--sim', '--port', '0', '--storage', '/s', '--gallery', '/g', '--no-open', '--connectivity', 'none', '--map', '192.168.1.9=127.0.0.1:1,2,3,4'],
+      [
+        '--sim',
+        '--port',
+        '0',
+        '--storage',
+        '/s',
+        '--gallery',
+        '/g',
+        '--no-open',
+        '--connectivity',
+        'none',
+        '--map',
+        '192.168.1.9=127.0.0.1:1,2,3,4',
+      ],
       '/repo',
     );
-    expect(options).toMatchObject({ simulation: true, port: 0, storage: '/s', gallery: '/g', open: false, connectivity: 'none' });
+    expect(options).toMatchObject({
+      simulation: true,
+      port: 0,
+      storage: '/s',
+      gallery: '/g',
+      open: false,
+      connectivity: 'none',
+    });
     expect([...options.map.keys()]).toEqual(['192.168.1.9']);
   });
 

@@ -52,7 +52,8 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
   }
   const map = new Map((values.map ?? []).map(parseMapOption));
   for (const [address, drone] of map) {
-    if (simulation && !isLoopback(drone.host)) throw new Error(`--map ${address}: simulation mode maps drones to loopback only, not ${drone.host}`);
+    if (simulation && !isLoopback(drone.host))
+      throw new Error(`--map ${address}: simulation mode maps drones to loopback only, not ${drone.host}`);
   }
   return {
     help: values.help === true,

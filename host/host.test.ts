@@ -17,7 +17,13 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'host-'));
   echo = await startLoopbackEcho();
   fleet = new EchoFleet(echo);
-  host = await startHost({ storage: join(folder, 'storage'), gallery: join(folder, 'gallery'), app: join(folder, 'app'), fleet, log: (line) => lines.push(line) });
+  host = await startHost({
+    storage: join(folder, 'storage'),
+    gallery: join(folder, 'gallery'),
+    app: join(folder, 'app'),
+    fleet,
+    log: (line) => lines.push(line),
+  });
 });
 
 afterAll(async () => {
@@ -32,20 +38,46 @@ describe('requests the host refuses', () => {
     ['no token', () => ({ path: '/api/app', headers: { host: self() } })],
     ['a wrong token', () => ({ path: '/api/app', headers: { host: self(), 'x-zuv-token': 'x'.repeat(32) } })],
     ['a wrong token in the URL', () => ({ path: '/?token=nope', headers: { host: self() } })],
-    ['a DNS-rebinding Host', () => ({ path: `/?token=${host.token}`, headers: { host: `attacker.example:${host.port}` } })],
-    ['a Host that only begins with the host', () => ({ path: `/?token=${host.token}`, headers: { host: `127.0.0.1.attacker.example:${host.port}` } })],
+    [
+      'a DNS-rebinding Host',
+      () => ({ path: `/?token=${host.token}`, headers: { host: `attacker.example:${host.port}` } }),
+    ],
+    [
+      'a Host that only begins with the host',
+      () => ({ path: `/?token=${host.token}`, headers: { host: `127.0.0.1.attacker.example:${host.port}` } }),
+    ],
     ['an octal loopback Host', () => ({ path: `/?token=${host.token}`, headers: { host: `0177.0.0.1:${host.port}` } })],
     ['a short loopback Host', () => ({ path: `/?token=${host.token}`, headers: { host: `127.1:${host.port}` } })],
-    ['a Host with another port', () => ({ path: `/?token=${host.token}`, headers: { host: `127.0.0.1:${host.port + 1}` } })],
+    [
+      'a Host with another port',
+      () => ({ path: `/?token=${host.token}`, headers: { host: `127.0.0.1:${host.port + 1}` } }),
+    ],
     ['no Host', () => ({ path: `/?token=${host.token}`, headers: {} })],
-    ['a foreign Origin', () => ({ path: '/api/app', headers: { ...pageHeaders(host), origin: 'http://attacker.example' } })],
-    ['a cross-site fetch', () => ({ path: '/api/app', headers: { ...pageHeaders(host), 'sec-fetch-site': 'cross-site' } })],
-    ['a POST without Origin', () => ({ method: 'POST', path: '/api/files/isWritable', headers: { host: self(), 'x-zuv-token': host.token } })],
-    ['a simulation control call without token', () => ({ method: 'POST', path: '/api/sim/connectivity', headers: { host: self(), origin: host.origin } })],
+    [
+      'a foreign Origin',
+      () => ({ path: '/api/app', headers: { ...pageHeaders(host), origin: 'http://attacker.example' } }),
+    ],
+    [
+      'a cross-site fetch',
+      () => ({ path: '/api/app', headers: { ...pageHeaders(host), 'sec-fetch-site': 'cross-site' } }),
+    ],
+    [
+      'a POST without Origin',
+      () => ({ method: 'POST', path: '/api/files/isWritable', headers: { host: self(), 'x-zuv-token': host.token } }),
+    ],
+    [
+      'a simulation control call without token',
+      () => ({ method: 'POST', path: '/api/sim/connectivity', headers: { host: self(), origin: host.origin } }),
+    ],
   ])('refuses %s with 403 and a log line', async (_name, make) => {
     const before = lines.length;
     const { method, path, headers } = make();
-    const answer = await rawRequest(host.port, { method, path, headers, body: method === 'POST' ? '{"kind":"none"}' : undefined });
+    const answer = await rawRequest(host.port, {
+      method,
+      path,
+      headers,
+      body: method === 'POST' ? '{"kind":"none"}' : undefined,
+    });
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain(host.token);
     expect(answer.headers['set-cookie']).toBeUndefined();
@@ -57,7 +89,14 @@ describe('requests the host refuses', () => {
     ['a foreign origin', () => ({ origin: 'http://attacker.example', token: host.token })],
     ['no origin', () => ({ token: host.token })],
     ['no token', () => ({ origin: host.origin })],
-    ['a DNS-rebinding Host', () => ({ origin: `http://attacker.example:${host.port}`, token: host.token, hostHeader: `attacker.example:${host.port}` })],
+    [
+      'a DNS-rebinding Host',
+      () => ({
+        origin: `http://attacker.example:${host.port}`,
+        token: host.token,
+        hostHeader: `attacker.example:${host.port}`,
+      }),
+    ],
   ])('refuses a relay WebSocket with %s before any socket is opened', async (_name, make) => {
     const result = await openSocket(host, '/relay', make());
     expect(result).toEqual({ refused: 403 });
@@ -68,7 +107,10 @@ describe('requests the host refuses', () => {
 
 describe('requests the host answers', () => {
   it('gives the page its token as a cookie, which then opens the API', async () => {
-    const first = await rawRequest(host.port, { path: `/?token=${host.token}`, headers: { host: `localhost:${host.port}` } });
+    const first = await rawRequest(host.port, {
+      path: `/?token=${host.token}`,
+      headers: { host: `localhost:${host.port}` },
+    });
     const cookie = String(first.headers['set-cookie']).split(';')[0];
     expect(cookie).toBe(`zuv_host_${host.port}=${host.token}`);
     expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
@@ -79,14 +121,24 @@ describe('requests the host answers', () => {
 
   it('serves the file service with its refusals', async () => {
     const call = async (operation: string, body: unknown) =>
-      rawRequest(host.port, { method: 'POST', path: `/api/files/${operation}`, headers: pageHeaders(host), body: JSON.stringify(body) });
+      rawRequest(host.port, {
+        method: 'POST',
+        path: `/api/files/${operation}`,
+        headers: pageHeaders(host),
+        body: JSON.stringify(body),
+      });
     expect((await call('writeText', { path: '/storage/a.txt', text: '飞行器' })).status).toBe(200);
     expect(JSON.parse((await call('readText', { path: '/storage/a.txt' })).body)).toEqual({ result: '飞行器' });
     const refused = await call('readText', { path: '/storage/../../etc/passwd' });
     expect(refused.status).toBe(403);
     expect(JSON.parse(refused.body)).toMatchObject({ code: 'EREFUSED' });
     expect((await call('readText', { path: '/storage/none.txt' })).status).toBe(404);
-    const gallery = await rawRequest(host.port, { method: 'POST', path: '/api/gallery/stat', headers: pageHeaders(host), body: '{"path":"/gallery"}' });
+    const gallery = await rawRequest(host.port, {
+      method: 'POST',
+      path: '/api/gallery/stat',
+      headers: pageHeaders(host),
+      body: '{"path":"/gallery"}',
+    });
     expect(JSON.parse(gallery.body)).toEqual({ result: 'directory' });
   });
 
@@ -94,7 +146,12 @@ describe('requests the host answers', () => {
     const events = await openPageSocket(host, '/events/connectivity');
     expect(await events.control()).toEqual({ type: 'connectivity', kind: 'wifi' });
     const set = (kind: string) =>
-      rawRequest(host.port, { method: 'POST', path: '/api/sim/connectivity', headers: pageHeaders(host), body: JSON.stringify({ kind }) });
+      rawRequest(host.port, {
+        method: 'POST',
+        path: '/api/sim/connectivity',
+        headers: pageHeaders(host),
+        body: JSON.stringify({ kind }),
+      });
     expect((await set('none')).status).toBe(200);
     expect(await events.control()).toEqual({ type: 'connectivity', kind: 'none' });
     expect((await set('carrier-pigeon')).status).toBe(400);

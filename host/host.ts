@@ -71,7 +71,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   const storage = new FileService(options.storage, '/storage');
   const gallery = new FileService(options.gallery, '/gallery');
-  const statics = new StaticFiles(options.app ?? join(REPOSITORY, 'dist'), options.assets ?? join(REPOSITORY, 'assets'));
+  const statics = new StaticFiles(
+    options.app ?? join(REPOSITORY, 'dist'),
+    options.assets ?? join(REPOSITORY, 'assets'),
+  );
   const appInfo = readAppInfo();
   const connectivity = new ConnectivitySource({ forced: options.connectivity ?? (simulation ? 'wifi' : undefined) });
   await connectivity.start();
@@ -101,8 +104,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (await media.handle(request, response, path)) return;
     if (request.method === 'POST') {
       let answer: JsonAnswer;
-      if (path.startsWith(FILES_PATH)) answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
-      else if (path.startsWith(GALLERY_PATH)) answer = await answerFileRequest(gallery, path.slice(GALLERY_PATH.length), await readJson(request));
+      if (path.startsWith(FILES_PATH))
+        answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
+      else if (path.startsWith(GALLERY_PATH))
+        answer = await answerFileRequest(gallery, path.slice(GALLERY_PATH.length), await readJson(request));
       else if (path === SIM_CONNECTIVITY_PATH && simulation) answer = setConnectivity(await readJson(request));
       else answer = { status: 404, body: { error: 'not found' } };
       return json(response, answer);
@@ -115,7 +120,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   /** The guard's verdict; a request it cannot even read is refused. */
   function checked(request: IncomingMessage, upgrade: boolean): Verdict {
     try {
-      return guard.check({ method: request.method ?? 'GET', url: request.url ?? '/', headers: request.headers, upgrade });
+      return guard.check({
+        method: request.method ?? 'GET',
+        url: request.url ?? '/',
+        headers: request.headers,
+        upgrade,
+      });
     } catch {
       return { ok: false, reason: 'unreadable request' };
     }
@@ -123,7 +133,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   function setConnectivity(body: unknown): JsonAnswer {
     const kind = (body as { kind?: unknown } | undefined)?.kind;
-    if (!isConnectivityKind(kind)) return { status: 400, body: { error: `unknown connectivity kind ${JSON.stringify(kind)}` } };
+    if (!isConnectivityKind(kind))
+      return { status: 400, body: { error: `unknown connectivity kind ${JSON.stringify(kind)}` } };
     connectivity.set(kind);
     log(`simulation: connectivity is now ${kind}`);
     return { status: 200, body: { result: kind } };
@@ -134,7 +145,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const path = verdict.ok ? pathOf(request) : '';
     if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH && path !== LIVE_VIDEO_PATH)) {
       log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
-      socket.end(`HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
+      );
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -145,7 +158,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   });
 
   function pushConnectivity(ws: WebSocket): void {
-    const send = (kind: ConnectivityKind) => ws.send(JSON.stringify({ type: 'connectivity', kind } satisfies ConnectivityMessage));
+    const send = (kind: ConnectivityKind) =>
+      ws.send(JSON.stringify({ type: 'connectivity', kind } satisfies ConnectivityMessage));
     send(connectivity.current());
     const cancel = connectivity.onChange(send);
     ws.on('close', cancel);
@@ -188,7 +202,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 function hostNames(listen: string): string[] {
   const names = new Set(['127.0.0.1', 'localhost', '[::1]']);
   const everywhere = listen === '0.0.0.0' || listen === '::';
-  const addresses = everywhere ? Object.values(networkInterfaces()).flat().map((item) => item?.address ?? '') : [listen];
+  const addresses = everywhere
+    ? Object.values(networkInterfaces())
+        .flat()
+        .map((item) => item?.address ?? '')
+    : [listen];
   for (const address of addresses.filter(Boolean)) names.add(address.includes(':') ? `[${address}]` : address);
   return [...names];
 }

@@ -22,7 +22,12 @@ let headers: Record<string, string>;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'adapters-'));
   echo = await startLoopbackEcho();
-  host = await startHost({ storage: join(folder, 'storage'), gallery: join(folder, 'gallery'), fleet: new EchoFleet(echo), log: () => {} });
+  host = await startHost({
+    storage: join(folder, 'storage'),
+    gallery: join(folder, 'gallery'),
+    fleet: new EchoFleet(echo),
+    log: () => {},
+  });
   headers = { origin: host.origin, 'x-zuv-token': host.token };
 });
 
@@ -59,7 +64,9 @@ describe('HostFileSystem', () => {
   });
 
   it('reports storage as not writable when the host refuses it', async () => {
-    expect(await new HostFileSystem({ origin: host.origin, headers: { origin: host.origin } }).isWritable()).toBe(false);
+    expect(await new HostFileSystem({ origin: host.origin, headers: { origin: host.origin } }).isWritable()).toBe(
+      false,
+    );
   });
 });
 
@@ -98,7 +105,9 @@ describe('HostConnectivity', () => {
 
 describe('HostDeviceInfo', () => {
   it('gives the version from package.json and no Android API level', async () => {
-    const info = new HostDeviceInfo(() => fetch(host.origin + APP_INFO_PATH, { headers }).then((response) => response.json()));
+    const info = new HostDeviceInfo(() =>
+      fetch(host.origin + APP_INFO_PATH, { headers }).then((response) => response.json()),
+    );
     expect(await info.appVersion()).toBe(readAppInfo().version);
     expect(await info.androidApiLevel()).toBeNull();
   });

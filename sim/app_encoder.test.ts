@@ -79,43 +79,163 @@ async function command(frame: Uint8Array): Promise<{ result: number; param1: num
 const rgb = KQProtocalUtils.rgbValue;
 type Step = [string, () => Uint8Array, number, number | undefined, Partial<DroneState> | ((s: DroneState) => void)];
 
-describe('the application\'s command frames, one program on one drone', () => {
+describe("the application's command frames, one program on one drone", () => {
   const steps: Step[] = [
     ['arm', () => new KQArmPack(IP).encodePack(), 238, undefined, { armed: true }],
-    ['take off to 120', () => new KQTakeoffPack(120, IP).encodePack(), 238, undefined, { flying: true, position: { x: 0, y: 0, z: 120 } }],
-    ['fly 50 forward', () => new KQActionFlight('front', 50, IP).encodePack(), 238, undefined, { position: { x: 0, y: 50, z: 120 } }],
-    ['fly 50 back', () => new KQActionFlight('back', 50, IP).encodePack(), 238, undefined, { position: { x: 0, y: 0, z: 120 } }],
-    ['fly by offsets', () => new KQActionCombinedFlight(IP, { px: 20, py: 30, pz: -20 }).encodePack(), 238, undefined, { position: { x: 20, y: 30, z: 100 } }],
-    ['fly back by offsets', () => new KQActionCombinedFlight(IP, { px: -20, py: -30 }).encodePack(), 238, undefined, { position: { x: 0, y: 0, z: 100 } }],
-    ['set the speeds', () => new KQHorizontalVelocityPack(0, 80, IP).encodePack(), 85, undefined, (s) => expect(s.speeds.horizontal).toBe(80)],
-    ['set the climb speed', () => new KQVerticalVelocityPack(60, IP).encodePack(), 85, undefined, (s) => expect(s.speeds.vertical).toBe(60)],
-    ['set the turn speed', () => new KQAngularVelocity(120, IP).encodePack(), 85, undefined, (s) => expect(s.speeds.angular).toBe(120)],
+    [
+      'take off to 120',
+      () => new KQTakeoffPack(120, IP).encodePack(),
+      238,
+      undefined,
+      { flying: true, position: { x: 0, y: 0, z: 120 } },
+    ],
+    [
+      'fly 50 forward',
+      () => new KQActionFlight('front', 50, IP).encodePack(),
+      238,
+      undefined,
+      { position: { x: 0, y: 50, z: 120 } },
+    ],
+    [
+      'fly 50 back',
+      () => new KQActionFlight('back', 50, IP).encodePack(),
+      238,
+      undefined,
+      { position: { x: 0, y: 0, z: 120 } },
+    ],
+    [
+      'fly by offsets',
+      () => new KQActionCombinedFlight(IP, { px: 20, py: 30, pz: -20 }).encodePack(),
+      238,
+      undefined,
+      { position: { x: 20, y: 30, z: 100 } },
+    ],
+    [
+      'fly back by offsets',
+      () => new KQActionCombinedFlight(IP, { px: -20, py: -30 }).encodePack(),
+      238,
+      undefined,
+      { position: { x: 0, y: 0, z: 100 } },
+    ],
+    [
+      'set the speeds',
+      () => new KQHorizontalVelocityPack(0, 80, IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.speeds.horizontal).toBe(80),
+    ],
+    [
+      'set the climb speed',
+      () => new KQVerticalVelocityPack(60, IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.speeds.vertical).toBe(60),
+    ],
+    [
+      'set the turn speed',
+      () => new KQAngularVelocity(120, IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.speeds.angular).toBe(120),
+    ],
     ['turn 90', () => new KQActionRotateAngle(90, IP).encodePack(), 238, undefined, { heading: 90 }],
     ['turn back', () => new KQActionRotateAngle(-90, IP).encodePack(), 238, undefined, { heading: 0 }],
-    ['climb to 150', () => new KQActionAltitdeFlight(150, IP).encodePack(), 238, undefined, { position: { x: 0, y: 0, z: 150 } }],
+    [
+      'climb to 150',
+      () => new KQActionAltitdeFlight(150, IP).encodePack(),
+      238,
+      undefined,
+      { position: { x: 0, y: 0, z: 150 } },
+    ],
     ['read the distance', () => new KQActionReadTofRanging(IP).encodePack(), 85, 1500, {}],
     ['read the altitude', () => new KQActionReadPressureAltitude(IP).encodePack(), 85, 150, {}],
     ['read the code below', () => new KQActionReadQr(IP).encodePack(), 85, 13, {}],
     ['flip back', () => new KQActionFlip('back', IP).encodePack(), 238, undefined, {}],
     ['flip in no direction', () => new KQActionFlip('up', IP).encodePack(), 170, undefined, {}],
-    ['go to the code on the right', () => new KQActionTowardCode(4, IP).encodePack(), 238, undefined, { position: { x: 50, y: 0, z: 150 } }],
+    [
+      'go to the code on the right',
+      () => new KQActionTowardCode(4, IP).encodePack(),
+      238,
+      undefined,
+      { position: { x: 50, y: 0, z: 150 } },
+    ],
     ['turn to 180 over it', () => new KQActionRotateCode(180, IP).encodePack(), 238, undefined, { heading: 180 }],
     ['turn to 0', () => new KQActionRotateCode(0, IP).encodePack(), 238, undefined, { heading: 0 }],
     ['down to 30', () => new KQActionAltitdeFlight(30, IP).encodePack(), 238, undefined, {}],
-    ['look for code 15 to the right, centre on it', () => new KQDetectDirectionFlight('right', 15, 1, IP, { distance: 80 }).encodePack(), 238, undefined, { position: { x: 100, y: 0, z: 30 } }],
+    [
+      'look for code 15 to the right, centre on it',
+      () => new KQDetectDirectionFlight('right', 15, 1, IP, { distance: 80 }).encodePack(),
+      238,
+      undefined,
+      { position: { x: 100, y: 0, z: 30 } },
+    ],
     ['look for code 1 here', () => new KQDetectDirectionFlight('', 1, 0, IP).encodePack(), 170, undefined, {}],
     ['look for code 15 while turning', () => new KQDetectAngleFlight(15, 0, 90, IP).encodePack(), 238, undefined, {}],
     ['look for code 1 circling', () => new KQDetectRadiusFlight(1, 20, 0, IP).encodePack(), 170, undefined, {}],
     ['circle 40', () => new KQActionMoveCir(40, IP).encodePack(), 238, undefined, {}],
-    ['photo from below', () => new KQActionTakePhoto('below', IP).encodePack(), 238, undefined, (s) => expect(s.camera.photos).toBe(1)],
-    ['close the clamp', () => new KQActionSwitch(2, IP).encodePack(), 238, undefined, { clamp: { state: 2, angle: 0 } }],
-    ['clamp angle 90', () => new KQActionSwitch(4, IP, { angle: 90 }).encodePack(), 238, undefined, { clamp: { state: 2, angle: 90 } }],
-    ['light on', () => new KQLightColor(rgb(255, 128, 0), IP).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ front: [255, 128, 0], back: [255, 128, 0], mode: 1, bright: 100 })],
-    ['light flicker', () => new KQLightFlicker(300, rgb(0, 0, 255), IP).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ mode: 2, openTime: 200, closeTime: 300 })],
-    ['light breathing', () => new KQLightBreathing(rgb(0, 255, 0), IP).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ mode: 3 })],
-    ['light cycle', () => new KQLightCycle(IP).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ mode: 5 })],
-    ['light off', () => new KQLightOff(IP).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ mode: 0 })],
-    ['two colours', () => new KQLightMixPack(rgb(1, 2, 3), rgb(4, 5, 6)).encodePack(), 85, undefined, (s) => expect(s.lights).toMatchObject({ front: [1, 2, 3], back: [4, 5, 6] })],
+    [
+      'photo from below',
+      () => new KQActionTakePhoto('below', IP).encodePack(),
+      238,
+      undefined,
+      (s) => expect(s.camera.photos).toBe(1),
+    ],
+    [
+      'close the clamp',
+      () => new KQActionSwitch(2, IP).encodePack(),
+      238,
+      undefined,
+      { clamp: { state: 2, angle: 0 } },
+    ],
+    [
+      'clamp angle 90',
+      () => new KQActionSwitch(4, IP, { angle: 90 }).encodePack(),
+      238,
+      undefined,
+      { clamp: { state: 2, angle: 90 } },
+    ],
+    [
+      'light on',
+      () => new KQLightColor(rgb(255, 128, 0), IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ front: [255, 128, 0], back: [255, 128, 0], mode: 1, bright: 100 }),
+    ],
+    [
+      'light flicker',
+      () => new KQLightFlicker(300, rgb(0, 0, 255), IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ mode: 2, openTime: 200, closeTime: 300 }),
+    ],
+    [
+      'light breathing',
+      () => new KQLightBreathing(rgb(0, 255, 0), IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ mode: 3 }),
+    ],
+    [
+      'light cycle',
+      () => new KQLightCycle(IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ mode: 5 }),
+    ],
+    [
+      'light off',
+      () => new KQLightOff(IP).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ mode: 0 }),
+    ],
+    [
+      'two colours',
+      () => new KQLightMixPack(rgb(1, 2, 3), rgb(4, 5, 6)).encodePack(),
+      85,
+      undefined,
+      (s) => expect(s.lights).toMatchObject({ front: [1, 2, 3], back: [4, 5, 6] }),
+    ],
     ['disarm while flying', () => new KQDisarmPack(IP).encodePack(), 170, undefined, { armed: true }],
     ['land', () => new KQLandingPack(IP).encodePack(), 238, undefined, { flying: false, armed: false }],
     ['arm again', () => new KQArmPack(IP).encodePack(), 238, undefined, { armed: true }],
@@ -140,14 +260,24 @@ describe('the application\'s command frames, one program on one drone', () => {
   });
 });
 
-describe('the application\'s heartbeat, Wi-Fi and band frames, decoded by the application', () => {
-  it('decodes the heartbeat into the drone\'s state', async () => {
+describe("the application's heartbeat, Wi-Fi and band frames, decoded by the application", () => {
+  it("decodes the heartbeat into the drone's state", async () => {
     drone.setBattery(18);
     heard.length = 0;
     link.send(new KQHeartPack(IP).encodePack());
     await link.until(() => heard.some((d) => d.msgId === 4));
     const hb = heard.find((d) => d.msgId === 4)!.convertHeartbeatAck();
-    expect(hb).toMatchObject({ batteryLevel: 18, uavCheck: 1, unlocked: false, mode: 5, lowBatteryWarning: true, ackType: 51, ackState: 238, headMode: true, rate: 1 });
+    expect(hb).toMatchObject({
+      batteryLevel: 18,
+      uavCheck: 1,
+      unlocked: false,
+      mode: 5,
+      lowBatteryWarning: true,
+      ackType: 51,
+      ackState: 238,
+      headMode: true,
+      rate: 1,
+    });
   });
 
   it('reads, sets and reads back the station settings; the band command answers band and channel', async () => {
@@ -182,8 +312,8 @@ describe('the application\'s heartbeat, Wi-Fi and band frames, decoded by the ap
   });
 });
 
-describe('the application\'s flight-link frames', () => {
-  it('flies by the application\'s stick and flight-command frames and answers with heartbeats', async () => {
+describe("the application's flight-link frames", () => {
+  it("flies by the application's stick and flight-command frames and answers with heartbeats", async () => {
     const port = (await fleet.endpoints('192.168.1.1')).flight;
     const udp = await UdpProbe.open();
     const ap = fleet.drone('192.168.1.1')!;
@@ -209,7 +339,8 @@ describe('the application\'s flight-link frames', () => {
       await tick(new KQRcPack().flip());
       expect(ap.frames('flight').filter((f) => !f.valid)).toEqual([]);
       const heartbeats: number[] = [];
-      for (const d of udp.datagrams) KQPackParse.parse('flight', d, (r) => heartbeats.push(r.convertHeartbeatAck().rate));
+      for (const d of udp.datagrams)
+        KQPackParse.parse('flight', d, (r) => heartbeats.push(r.convertHeartbeatAck().rate));
       expect(heartbeats.length).toBeGreaterThan(2);
       expect(heartbeats.at(-1)).toBe(3);
       await tick(new KQRcPack().landing());

@@ -15,14 +15,36 @@ const noise = (n: number) => Uint8Array.from({ length: n }, () => Math.floor(ran
 
 /** Inputs of every kind: noise, cut frames, frames with one byte changed, floods, texts. */
 function badBytes(): Uint8Array {
-  const frames = [commandFrame({ type: 48, payload: waypoint({ p2: 1 }) }), commandFrame({ type: 4, flag: 0 }), wifiSetFrame([192, 168, 4, 2], 'pw', 'net')];
+  const frames = [
+    commandFrame({ type: 48, payload: waypoint({ p2: 1 }) }),
+    commandFrame({ type: 4, flag: 0 }),
+    wifiSetFrame([192, 168, 4, 2], 'pw', 'net'),
+  ];
   switch (pick(['noise', 'cut', 'flipped', 'flood', 'headers', 'text'] as const)) {
-    case 'noise': return noise(1 + Math.floor(random() * 300));
-    case 'cut': { const f = pick(frames); return f.subarray(0, Math.floor(random() * f.length)); }
-    case 'flipped': { const f = pick(frames).slice(); f[Math.floor(random() * f.length)] ^= 1 + Math.floor(random() * 255); return f; }
-    case 'flood': return noise(64 * 1024);
-    case 'headers': return Uint8Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? 0xdd : pick([0x25, 0x31, 0x13])));
-    case 'text': return new TextEncoder().encode(pick(['GET / HTTP/1.1\r\n\r\n', 'GET RV VERSIO', 'POST /photograph HTTP/1.1\r\nContent-Length: 99999\r\n\r\nabc', '\0\0\0']));
+    case 'noise':
+      return noise(1 + Math.floor(random() * 300));
+    case 'cut': {
+      const f = pick(frames);
+      return f.subarray(0, Math.floor(random() * f.length));
+    }
+    case 'flipped': {
+      const f = pick(frames).slice();
+      f[Math.floor(random() * f.length)] ^= 1 + Math.floor(random() * 255);
+      return f;
+    }
+    case 'flood':
+      return noise(64 * 1024);
+    case 'headers':
+      return Uint8Array.from({ length: 200 }, (_, i) => (i % 2 === 0 ? 0xdd : pick([0x25, 0x31, 0x13])));
+    case 'text':
+      return new TextEncoder().encode(
+        pick([
+          'GET / HTTP/1.1\r\n\r\n',
+          'GET RV VERSIO',
+          'POST /photograph HTTP/1.1\r\nContent-Length: 99999\r\n\r\nabc',
+          '\0\0\0',
+        ]),
+      );
   }
 }
 

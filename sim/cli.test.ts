@@ -14,7 +14,13 @@ describe('command line', () => {
     expect(parseArgs(argv)).toMatchObject(expected);
   });
 
-  it.each([[['--count']], [['--count', 'x']], [['--first', '300.1.1.1']], [['--first', '10.0.0.250', '--count', '9']], [['--fly']]])('refuses %j', (argv) => {
+  it.each([
+    [['--count']],
+    [['--count', 'x']],
+    [['--first', '300.1.1.1']],
+    [['--first', '10.0.0.250', '--count', '9']],
+    [['--fly']],
+  ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();
   });
 
@@ -23,7 +29,9 @@ describe('command line', () => {
   });
 
   it('starts a fleet, prints one JSON line per drone, and its drones answer', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', '--count', '2', '--json'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'sim/cli.ts', '--count', '2', '--json'], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     try {
       const lines: string[] = [];
       const reader = createInterface({ input: child.stdout! });
@@ -35,7 +43,10 @@ describe('command line', () => {
         child.once('exit', (code) => reject(new Error(`exited with ${code}`)));
       });
       const drones = lines.map((l) => JSON.parse(l));
-      expect(drones.map((d) => Object.keys(d))).toEqual([['address', 'flight', 'command', 'version', 'camera'], ['address', 'flight', 'command', 'version', 'camera']]);
+      expect(drones.map((d) => Object.keys(d))).toEqual([
+        ['address', 'flight', 'command', 'version', 'camera'],
+        ['address', 'flight', 'command', 'version', 'camera'],
+      ]);
       expect(drones.map((d) => d.address)).toEqual(['192.168.1.1', '192.168.1.2']);
       const probe = await TcpProbe.open(drones[1].command);
       probe.send(commandFrame({ type: 4, flag: 0, address: 2 }));

@@ -25,7 +25,8 @@ export function parseArgs(argv: string[]): CliOptions {
     };
     const number = (min: number, max: number) => {
       const n = Number(value());
-      if (!(Number.isFinite(n) && n >= min && n <= max)) throw new Error(`${arg} must be a number from ${min} to ${max}`);
+      if (!(Number.isFinite(n) && n >= min && n <= max))
+        throw new Error(`${arg} must be a number from ${min} to ${max}`);
       return n;
     };
     if (arg === '--count') o.count = Math.floor(number(0, 254));
@@ -61,9 +62,13 @@ async function main(): Promise<void> {
   for (const address of addresses(options.first, options.count)) {
     const e = await fleet.endpoints(address);
     if (options.json) {
-      console.log(JSON.stringify({ address, flight: e.flight, command: e.command, version: e.version, camera: e.camera }));
+      console.log(
+        JSON.stringify({ address, flight: e.flight, command: e.command, version: e.version, camera: e.camera }),
+      );
     } else {
-      console.log(`drone ${address}: flight udp 127.0.0.1:${e.flight}, command tcp 127.0.0.1:${e.command}, version tcp 127.0.0.1:${e.version}, camera http://127.0.0.1:${e.camera}/`);
+      console.log(
+        `drone ${address}: flight udp 127.0.0.1:${e.flight}, command tcp 127.0.0.1:${e.command}, version tcp 127.0.0.1:${e.version}, camera http://127.0.0.1:${e.camera}/`,
+      );
     }
   }
   // With --json, standard output holds the drone lines only.

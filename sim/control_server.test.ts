@@ -15,25 +15,32 @@ afterAll(async () => {
 });
 
 /** A raw request, so that Host and Origin can be anything. */
-function call(method: string, path: string, options: { body?: unknown; headers?: Record<string, string> } = {}): Promise<{ status: number; body: unknown }> {
+function call(
+  method: string,
+  path: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<{ status: number; body: unknown }> {
   const body = options.body === undefined ? undefined : JSON.stringify(options.body);
   return new Promise((resolve, reject) => {
-    const req = request({
-      host: '127.0.0.1',
-      port: control.port,
-      method,
-      path,
-      headers: {
-        Host: `127.0.0.1:${control.port}`,
-        Authorization: 'Bearer test-token',
-        ...(body ? { 'Content-Type': 'application/json' } : {}),
-        ...options.headers,
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: control.port,
+        method,
+        path,
+        headers: {
+          Host: `127.0.0.1:${control.port}`,
+          Authorization: 'Bearer test-token',
+          ...(body ? { 'Content-Type': 'application/json' } : {}),
+          ...options.headers,
+        },
       },
-    }, (res) => {
-      let text = '';
-      res.on('data', (c) => (text += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-    });
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
     req.on('error', reject);
     req.end(body);
   });
@@ -59,7 +66,13 @@ describe('control server', () => {
     const created = await call('POST', '/drones', { body: { address: '192.168.1.21' } });
     expect(created).toMatchObject({ status: 200, body: { address: '192.168.1.21' } });
     const list = await call('GET', '/drones');
-    expect(list.body).toEqual([expect.objectContaining({ address: '192.168.1.21', endpoints: created.body, state: expect.objectContaining({ armed: false, selfCheck: 1 }) })]);
+    expect(list.body).toEqual([
+      expect.objectContaining({
+        address: '192.168.1.21',
+        endpoints: created.body,
+        state: expect.objectContaining({ armed: false, selfCheck: 1 }),
+      }),
+    ]);
     const one = await call('GET', '/endpoint?address=192.168.1.21&service=version');
     expect(one.body).toEqual({ host: '127.0.0.1', port: (created.body as { version: number }).version });
   });
@@ -68,9 +81,18 @@ describe('control server', () => {
     await call('POST', '/drones', { body: { address: '192.168.1.22' } });
     const faults = await call('PATCH', '/drones/192.168.1.22/faults/command', { body: { noFinal: true, delayMs: 5 } });
     expect(faults.body).toMatchObject({ noFinal: true, delayMs: 5, refuse: false });
-    const state = await call('PATCH', '/drones/192.168.1.22/state', { body: { battery: 42, selfCheck: 3, versions: { rv: '1.2.3' } } });
-    expect(state.body).toMatchObject({ battery: 42, selfCheck: 3, versions: { rv: '1.2.3' }, faults: { command: { noFinal: true } } });
-    expect((await call('PATCH', '/drones/192.168.1.22/state', { body: { selfCheck: null } })).body).toMatchObject({ selfCheck: 1 });
+    const state = await call('PATCH', '/drones/192.168.1.22/state', {
+      body: { battery: 42, selfCheck: 3, versions: { rv: '1.2.3' } },
+    });
+    expect(state.body).toMatchObject({
+      battery: 42,
+      selfCheck: 3,
+      versions: { rv: '1.2.3' },
+      faults: { command: { noFinal: true } },
+    });
+    expect((await call('PATCH', '/drones/192.168.1.22/state', { body: { selfCheck: null } })).body).toMatchObject({
+      selfCheck: 1,
+    });
     expect((await call('GET', '/drones/192.168.1.22/frames?service=command')).body).toEqual([]);
     expect((await call('DELETE', '/drones/192.168.1.22/faults')).body).toMatchObject({ command: { noFinal: false } });
     expect((await call('POST', '/drones/192.168.1.22/close/command')).status).toBe(200);

@@ -29,7 +29,11 @@ class HttpError extends Error {
 
 const MAX_BODY = 16 * 1024;
 
-export async function startControlServer(fleet: Fleet, port = 0, options: { token?: string } = {}): Promise<ControlServer> {
+export async function startControlServer(
+  fleet: Fleet,
+  port = 0,
+  options: { token?: string } = {},
+): Promise<ControlServer> {
   const token = options.token ?? randomBytes(18).toString('base64url');
   let bound = 0;
   const server = createServer((req, res) => {
@@ -86,7 +90,8 @@ async function readJson(req: IncomingMessage): Promise<Record<string, unknown>> 
   if (size === 0) return {};
   if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw new HttpError(415, 'send JSON');
   const value: unknown = JSON.parse(Buffer.concat(chunks).toString('utf8'));
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new HttpError(400, 'send a JSON object');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new HttpError(400, 'send a JSON object');
   return value as Record<string, unknown>;
 }
 
@@ -127,14 +132,14 @@ async function handle(fleet: Fleet, req: IncomingMessage, port: number, token: s
   const [, , what, sub] = parts;
   if (what === undefined && method === 'GET') return describe(drone);
   if (what === 'frames') {
-    if (method === 'DELETE') return drone.clearFrames(), { cleared: true };
+    if (method === 'DELETE') return (drone.clearFrames(), { cleared: true });
     const only = url.searchParams.get('service');
     const limit = Number(url.searchParams.get('limit') ?? 200);
     const frames = drone.frames(only ? service(only) : undefined);
     return frames.slice(-Math.max(1, Math.min(5000, limit || 200)));
   }
   if (what === 'faults') {
-    if (method === 'DELETE') return await drone.clearFaults(), drone.state().faults;
+    if (method === 'DELETE') return (await drone.clearFaults(), drone.state().faults);
     if (sub === undefined && method === 'GET') return drone.state().faults;
     const s = service(sub);
     if (method === 'GET') return drone.faults(s);

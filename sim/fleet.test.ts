@@ -23,7 +23,11 @@ const canConnect = (port: number) =>
 describe('Fleet', () => {
   it('creates a drone per address on first use, with ports of its own, and keeps it', async () => {
     const f = fleet();
-    const [a, again, b] = await Promise.all([f.endpoints('192.168.1.11'), f.endpoints('192.168.1.11'), f.endpoints('10.0.0.12')]);
+    const [a, again, b] = await Promise.all([
+      f.endpoints('192.168.1.11'),
+      f.endpoints('192.168.1.11'),
+      f.endpoints('10.0.0.12'),
+    ]);
     expect(again).toBe(a);
     expect(await f.endpoints('192.168.1.11')).toBe(a);
     expect(a.address).toBe('192.168.1.11');

@@ -36,13 +36,16 @@ const refusedConnect = (port: number) =>
   });
 
 describe('fault switches', () => {
-  it.each(['command', 'version'] as const)('refuse: the %s port refuses connections, then takes them again on the same port', async (service) => {
-    const { drone, e } = await fresh();
-    await drone.setFaults(service, { refuse: true });
-    expect(await refusedConnect(e[service])).toBe('ECONNREFUSED');
-    await drone.setFaults(service, { refuse: false });
-    expect(await refusedConnect(e[service])).toBe('connected');
-  });
+  it.each(['command', 'version'] as const)(
+    'refuse: the %s port refuses connections, then takes them again on the same port',
+    async (service) => {
+      const { drone, e } = await fresh();
+      await drone.setFaults(service, { refuse: true });
+      expect(await refusedConnect(e[service])).toBe('ECONNREFUSED');
+      await drone.setFaults(service, { refuse: false });
+      expect(await refusedConnect(e[service])).toBe('connected');
+    },
+  );
 
   it('refuse: the camera refuses connections; the flight link ignores datagrams', async () => {
     const { drone, e } = await fresh();
@@ -104,7 +107,12 @@ describe('fault switches', () => {
     p.send(arm());
     await p.untilBytes(22);
     await sleep(60);
-    expect(p.frames().map(readAck).map((a) => a.result)).toEqual([102]);
+    expect(
+      p
+        .frames()
+        .map(readAck)
+        .map((a) => a.result),
+    ).toEqual([102]);
     expect(drone.state()).toMatchObject({ armed: true, lastCommand: { type: 48, state: 238 } });
   });
 
@@ -164,18 +172,21 @@ describe('fault switches', () => {
   it('camera: garbage breaks the HTTP reply, pieces still make a whole one', async () => {
     const { drone, e } = await fresh();
     await drone.setFaults('camera', { garbageBytes: 8 });
-    await expect(fetch(`http://127.0.0.1:${e.camera}/enable_rtsp`, { method: 'POST' }).then((r) => r.json())).rejects.toThrow();
+    await expect(
+      fetch(`http://127.0.0.1:${e.camera}/enable_rtsp`, { method: 'POST' }).then((r) => r.json()),
+    ).rejects.toThrow();
     await drone.setFaults('camera', { garbageBytes: 0, chunkBytes: 4 });
-    expect(await (await fetch(`http://127.0.0.1:${e.camera}/enable_rtsp`, { method: 'POST' })).json()).toEqual({ result: 'OK', status: 'enable' });
+    expect(await (await fetch(`http://127.0.0.1:${e.camera}/enable_rtsp`, { method: 'POST' })).json()).toEqual({
+      result: 'OK',
+      status: 'enable',
+    });
   });
 
-  it.each([
-    [{ dropProbability: 2 }],
-    [{ delayMs: -1 }],
-    [{ chunkBytes: 1.5 }],
-    [{ sometimes: true } as object],
-  ])('refuses the switch setting %o', async (patch) => {
-    const { drone } = await fresh();
-    await expect(drone.setFaults('command', patch)).rejects.toThrow();
-  });
+  it.each([[{ dropProbability: 2 }], [{ delayMs: -1 }], [{ chunkBytes: 1.5 }], [{ sometimes: true } as object]])(
+    'refuses the switch setting %o',
+    async (patch) => {
+      const { drone } = await fresh();
+      await expect(drone.setFaults('command', patch)).rejects.toThrow();
+    },
+  );
 });

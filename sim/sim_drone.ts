@@ -11,7 +11,15 @@ import { FlightService } from './services/flight_service.ts';
 import { Outbox } from './services/outbox.ts';
 import { RtspService } from './services/rtsp_service.ts';
 import { VersionService } from './services/version_service.ts';
-import { NO_FAULTS, SERVED, type DroneEndpoints, type DroneService, type DroneState, type ReceivedFrame, type ServiceFaults } from './types.ts';
+import {
+  NO_FAULTS,
+  SERVED,
+  type DroneEndpoints,
+  type DroneService,
+  type DroneState,
+  type ReceivedFrame,
+  type ServiceFaults,
+} from './types.ts';
 
 export type Served = Exclude<DroneService, 'rtsp'>;
 
@@ -56,7 +64,12 @@ export class SimDrone {
     this.command = new CommandService(this.context('command'));
     this.version = new VersionService(this.context('version'));
     this.camera = new CameraService(this.context('camera'));
-    this.rtsp = new RtspService({ drone: this.model, host: this.host, who: `${this.address} rtsp`, random: this.random });
+    this.rtsp = new RtspService({
+      drone: this.model,
+      host: this.host,
+      who: `${this.address} rtsp`,
+      random: this.random,
+    });
   }
 
   private context(service: Served): ServiceContext {
@@ -137,7 +150,8 @@ export class SimDrone {
 
   /** A fixed self-check state (0 initialising, 1 passed, 2..9 faults), or undefined for the drone's own. */
   setSelfCheck(value: number | undefined): void {
-    if (value !== undefined && !(Number.isInteger(value) && value >= 0 && value <= 255)) throw new Error('self-check must be 0..255');
+    if (value !== undefined && !(Number.isInteger(value) && value >= 0 && value <= 255))
+      throw new Error('self-check must be 0..255');
     this.model.setSelfCheck(value);
   }
 
@@ -148,7 +162,8 @@ export class SimDrone {
 
   /** Version numbers in the form a.b.c. */
   setVersions(versions: { rv?: string; fc?: string }): void {
-    for (const v of [versions.rv, versions.fc]) if (v !== undefined && !VERSION.test(v)) throw new Error('versions are three numbers joined by dots');
+    for (const v of [versions.rv, versions.fc])
+      if (v !== undefined && !VERSION.test(v)) throw new Error('versions are three numbers joined by dots');
     this.model.versions = { ...this.model.versions, ...versions };
   }
 
@@ -178,7 +193,11 @@ export class SimDrone {
       lights: { ...d.lights, front: [...d.lights.front], back: [...d.lights.back] },
       clamp: { ...d.clamp },
       camera: { ...d.camera },
-      wifi: { band: d.wifi.band, channel: d.wifi.channel, station: { ip: d.station.ip.join('.'), ssid: text(d.station.ssid) } },
+      wifi: {
+        band: d.wifi.band,
+        channel: d.wifi.channel,
+        station: { ip: d.station.ip.join('.'), ssid: text(d.station.ssid) },
+      },
       versions: { ...d.versions },
       action: d.actionName !== undefined ? { type: d.actionType!, name: d.actionName } : undefined,
       lastCommand: { ...d.lastCommand },
@@ -190,7 +209,13 @@ export class SimDrone {
   async close(): Promise<void> {
     this.model.dispose();
     for (const o of this.outboxes.values()) o.dispose();
-    await Promise.all([this.flight.close(), this.command.listener.close(), this.version.listener.close(), this.camera.close(), this.rtsp.close()]);
+    await Promise.all([
+      this.flight.close(),
+      this.command.listener.close(),
+      this.version.listener.close(),
+      this.camera.close(),
+      this.rtsp.close(),
+    ]);
   }
 }
 

@@ -13,7 +13,8 @@ type Wave = (t: number) => number;
 
 /** A tone with a quick attack and an exponential fade, so it never clicks. */
 function tone(frequency: number, seconds: number, fade = 8): Wave {
-  return (t) => (t < 0 || t > seconds ? 0 : Math.sin(2 * Math.PI * frequency * t) * Math.min(1, t / 0.004) * Math.exp(-fade * t));
+  return (t) =>
+    t < 0 || t > seconds ? 0 : Math.sin(2 * Math.PI * frequency * t) * Math.min(1, t / 0.004) * Math.exp(-fade * t);
 }
 
 function at(start: number, wave: Wave): Wave {
@@ -38,13 +39,29 @@ const sounds: Record<string, { seconds: number; wave: Wave }> = {
   // The countdown tick: one bright, short "di".
   di: { seconds: 0.22, wave: mix(tone(1320, 0.2, 18), (t) => 0.3 * tone(2640, 0.2, 30)(t)) },
   // Recording starts or stops: a friendly rising two-note chime.
-  hint: { seconds: 0.5, wave: mix(tone(1046.5, 0.45, 9), at(0.12, tone(1318.5, 0.38, 8)), at(0.12, (t) => 0.25 * tone(2637, 0.3, 14)(t))) },
+  hint: {
+    seconds: 0.5,
+    wave: mix(
+      tone(1046.5, 0.45, 9),
+      at(0.12, tone(1318.5, 0.38, 8)),
+      at(0.12, (t) => 0.25 * tone(2637, 0.3, 14)(t)),
+    ),
+  },
   // A camera shutter: two short clicks of filtered noise.
-  photographic: { seconds: 0.3, wave: mix((t) => 0.9 * noise(0.06, 70, 7)(t), at(0.09, (t) => 0.7 * noise(0.09, 45, 11)(t)), (t) => 0.3 * tone(180, 0.05, 60)(t)) },
+  photographic: {
+    seconds: 0.3,
+    wave: mix(
+      (t) => 0.9 * noise(0.06, 70, 7)(t),
+      at(0.09, (t) => 0.7 * noise(0.09, 45, 11)(t)),
+      (t) => 0.3 * tone(180, 0.05, 60)(t),
+    ),
+  },
   // A flip is coming: three quick alternating high-low beeps.
   warning: {
     seconds: 0.75,
-    wave: mix(...[0, 0.25, 0.5].flatMap((start) => [at(start, tone(988, 0.11, 6)), at(start + 0.12, tone(740, 0.11, 6))])),
+    wave: mix(
+      ...[0, 0.25, 0.5].flatMap((start) => [at(start, tone(988, 0.11, 6)), at(start + 0.12, tone(740, 0.11, 6))]),
+    ),
   },
 };
 
@@ -56,8 +73,31 @@ for (const [name, { seconds, wave }] of Object.entries(sounds)) {
   for (const v of values) peak = Math.max(peak, Math.abs(v));
   values.forEach((v, i) => (pcm[i] = Math.round((v / peak) * 0.8 * 32767)));
   const target = join(soundFolder, `${name}.mp3`);
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 's16le', '-ar', String(rate), '-ac', '1', '-i', 'pipe:0', '-codec:a', 'libmp3lame', '-b:a', '96k', '-map_metadata', '-1', target], {
-    input: new Uint8Array(pcm.buffer),
-  });
+  execFileSync(
+    'ffmpeg',
+    [
+      '-v',
+      'error',
+      '-y',
+      '-f',
+      's16le',
+      '-ar',
+      String(rate),
+      '-ac',
+      '1',
+      '-i',
+      'pipe:0',
+      '-codec:a',
+      'libmp3lame',
+      '-b:a',
+      '96k',
+      '-map_metadata',
+      '-1',
+      target,
+    ],
+    {
+      input: new Uint8Array(pcm.buffer),
+    },
+  );
   console.log(target);
 }

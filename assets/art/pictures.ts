@@ -12,7 +12,20 @@ function welcomeLogo(): string {
   const w = 1200;
   const h = 700;
   const letters = 'Zuv Coding S'.split('');
-  const colors = [palette.orange, palette.yellow, palette.green, '', palette.sky, palette.pink, palette.purple, palette.orange, palette.green, palette.yellow, '', palette.sky];
+  const colors = [
+    palette.orange,
+    palette.yellow,
+    palette.green,
+    '',
+    palette.sky,
+    palette.pink,
+    palette.purple,
+    palette.orange,
+    palette.green,
+    palette.yellow,
+    '',
+    palette.sky,
+  ];
   const g = uid('w');
   let x = 600 - letters.length * 44;
   const text = letters
@@ -27,13 +40,17 @@ function welcomeLogo(): string {
       return glyph;
     })
     .join('');
-  return svg(w, h, `<defs>${softShadow(`${g}s`, 6, 6, 0.25)}
+  return svg(
+    w,
+    h,
+    `<defs>${softShadow(`${g}s`, 6, 6, 0.25)}
       <radialGradient id="${g}h" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="rgba(79,195,247,0.45)"/><stop offset="1" stop-color="rgba(79,195,247,0)"/></radialGradient></defs>
     <ellipse cx="600" cy="250" rx="360" ry="230" fill="url(#${g}h)"/>
     <path d="M240 330 C330 170 420 420 520 250" stroke="${palette.sky}" stroke-width="8" stroke-dasharray="4 22" stroke-linecap="round" fill="none"/>
     ${star(232, 150, 30, palette.yellow)}${star(965, 120, 24, palette.pink)}${star(1010, 330, 18, palette.green)}${star(180, 360, 16, palette.sky)}
     ${mascot(600, 250, 1.45)}
-    <g filter="url(#${g}s)">${text}</g>`);
+    <g filter="url(#${g}s)">${text}</g>`,
+  );
 }
 
 function controlInner(): string {
@@ -88,7 +105,10 @@ function menu(name: string, top: string, bottom: string, inner: () => string): P
 
 function darker(hex: string): string {
   const v = Number.parseInt(hex.slice(1), 16);
-  const f = (c: number) => Math.round(c * 0.78).toString(16).padStart(2, '0');
+  const f = (c: number) =>
+    Math.round(c * 0.78)
+      .toString(16)
+      .padStart(2, '0');
   return `#${f((v >> 16) & 255)}${f((v >> 8) & 255)}${f(v & 255)}`;
 }
 
@@ -104,7 +124,10 @@ const stickAxes: Record<string, { vertical: Axis; horizontal: Axis; accent: stri
 
 function axisMarkers(r: number, size: number, vertical: Axis, horizontal: Axis, fill: string): string {
   const v = [0, 180].map((a) => arrowHead(r, size, a, fill, vertical === 'climb')).join('');
-  const h = horizontal === 'turn' ? turnArrows(r + size * 0.2, size * 0.32, fill) : [90, 270].map((a) => arrowHead(r, size, a, fill)).join('');
+  const h =
+    horizontal === 'turn'
+      ? turnArrows(r + size * 0.2, size * 0.32, fill)
+      : [90, 270].map((a) => arrowHead(r, size, a, fill)).join('');
   return v + h;
 }
 
@@ -115,11 +138,15 @@ function stickBase(name: string): Picture {
     path: `assets/images/rc/rc_${name}.png`,
     width: 400,
     height: 400,
-    svg: svg(400, 400, `<defs><radialGradient id="${g}" r="0.5"><stop offset="0.55" stop-color="rgba(255,255,255,0.08)"/><stop offset="1" stop-color="rgba(255,255,255,0.3)"/></radialGradient></defs>
+    svg: svg(
+      400,
+      400,
+      `<defs><radialGradient id="${g}" r="0.5"><stop offset="0.55" stop-color="rgba(255,255,255,0.08)"/><stop offset="1" stop-color="rgba(255,255,255,0.3)"/></radialGradient></defs>
       <circle cx="200" cy="200" r="190" fill="url(#${g})" stroke="rgba(255,255,255,0.85)" stroke-width="8"/>
       <circle cx="200" cy="200" r="120" fill="none" stroke="rgba(255,255,255,0.45)" stroke-width="4" stroke-dasharray="10 14"/>
       <path d="M200 70 V330 M70 200 H330" stroke="rgba(255,255,255,0.25)" stroke-width="4"/>
-      <g transform="translate(200 200)">${axisMarkers(150, 30, vertical, horizontal, accent)}</g>`),
+      <g transform="translate(200 200)">${axisMarkers(150, 30, vertical, horizontal, accent)}</g>`,
+    ),
   };
 }
 
@@ -130,14 +157,18 @@ function modePicture(name: string): Picture {
     path: `assets/images/mode/m_${name}.png`,
     width: 600,
     height: 600,
-    svg: svg(600, 600, `<defs>
+    svg: svg(
+      600,
+      600,
+      `<defs>
         <radialGradient id="${g}" r="0.5"><stop offset="0" stop-color="#0D2B6B"/><stop offset="0.7" stop-color="#1565C0"/><stop offset="1" stop-color="#42A5F5"/></radialGradient>
         ${softShadow(`${g}s`, 8, 12, 0.35)}
       </defs>
       <g filter="url(#${g}s)"><circle cx="300" cy="300" r="270" fill="url(#${g})" stroke="#fff" stroke-width="10"/></g>
       <circle cx="300" cy="300" r="200" fill="none" stroke="rgba(255,255,255,0.35)" stroke-width="5" stroke-dasharray="14 16"/>
       <circle cx="300" cy="300" r="92" fill="rgba(0,0,0,0.22)" stroke="${accent}" stroke-width="8"/>
-      <g transform="translate(300 300)">${axisMarkers(205, 44, vertical, horizontal, accent)}</g>`),
+      <g transform="translate(300 300)">${axisMarkers(205, 44, vertical, horizontal, accent)}</g>`,
+    ),
   };
 }
 
@@ -158,14 +189,18 @@ function droneFrame(): Picture {
     path: 'assets/images/drone_led/drone_frame.png',
     width: 800,
     height: 800,
-    svg: svg(800, 800, `<defs>${softShadow(`${g}s`, 10, 14, 0.35)}</defs>
+    svg: svg(
+      800,
+      800,
+      `<defs>${softShadow(`${g}s`, 10, 14, 0.35)}</defs>
       <g filter="url(#${g}s)">
         ${arm(45)}${arm(135)}${arm(225)}${arm(315)}
         ${prop(400 - d, 400 - d, true, 30)}${prop(400 + d, 400 - d, true, -30)}${prop(400 - d, 400 + d, false, -30)}${prop(400 + d, 400 + d, false, 30)}
         <circle cx="400" cy="400" r="175" fill="#37474F" stroke="#CFD8DC" stroke-width="10"/>
         <circle cx="400" cy="400" r="158" fill="#263238"/>
         <path d="M372 218 L400 196 L428 218" stroke="${palette.orange}" stroke-width="12" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-      </g>`),
+      </g>`,
+    ),
   };
 }
 
@@ -175,10 +210,14 @@ function emblem(): Picture {
     path: 'assets/images/drone_led/zuv_icon.png',
     width: 256,
     height: 256,
-    svg: svg(256, 256, `<defs><linearGradient id="${g}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#E3F2FD"/></linearGradient></defs>
+    svg: svg(
+      256,
+      256,
+      `<defs><linearGradient id="${g}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff"/><stop offset="1" stop-color="#E3F2FD"/></linearGradient></defs>
       <circle cx="128" cy="128" r="118" fill="url(#${g})" stroke="${palette.navy}" stroke-width="10"/>
       <path d="M74 78 H182 L96 176 H186" stroke="${palette.blue}" stroke-width="30" fill="none" stroke-linecap="round" stroke-linejoin="round"/>
-      <circle cx="190" cy="70" r="12" fill="${palette.orange}"/>`),
+      <circle cx="190" cy="70" r="12" fill="${palette.orange}"/>`,
+    ),
   };
 }
 
@@ -190,7 +229,10 @@ function wifiInfo(): Picture {
     path: 'assets/images/wifi/wifi_info.png',
     width: 600,
     height: 600,
-    svg: svg(600, 600, `<defs>${softShadow(`${g}s`, 8, 10, 0.3)}</defs>
+    svg: svg(
+      600,
+      600,
+      `<defs>${softShadow(`${g}s`, 8, 10, 0.3)}</defs>
       <g filter="url(#${g}s)" transform="translate(0 -10)">
         <g transform="translate(300 300) rotate(0) translate(-300 -300)">
           <path d="M150 230 A180 180 0 0 1 450 230" stroke="${palette.yellow}" stroke-width="30" fill="none" stroke-linecap="round"/>
@@ -199,7 +241,8 @@ function wifiInfo(): Picture {
         </g>
       </g>
       ${mascot(300, 450, 0.9)}
-      ${star(110, 120, 22, palette.pink)}${star(500, 110, 18, palette.yellow)}`.replace(wave(0, ''), '')),
+      ${star(110, 120, 22, palette.pink)}${star(500, 110, 18, palette.yellow)}`.replace(wave(0, ''), ''),
+    ),
   };
 }
 
@@ -209,9 +252,13 @@ function appIcon(size: number): Picture {
     path: `assets/images/logo/app_icon_${size}.png`,
     width: size,
     height: size,
-    svg: svg(size, size, `<defs><linearGradient id="${g}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1565C0"/><stop offset="1" stop-color="#4FC3F7"/></linearGradient></defs>
+    svg: svg(
+      size,
+      size,
+      `<defs><linearGradient id="${g}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1565C0"/><stop offset="1" stop-color="#4FC3F7"/></linearGradient></defs>
       <rect width="${size}" height="${size}" fill="url(#${g})"/>
-      ${mascot(size / 2, size * 0.54, size / 520)}`),
+      ${mascot(size / 2, size * 0.54, size / 520)}`,
+    ),
   };
 }
 

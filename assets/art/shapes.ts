@@ -113,12 +113,16 @@ export function turnArrows(radius: number, width: number, fill: string): string 
   const arc = (side: 1 | -1) => {
     const a0 = (side === 1 ? -28 : 208) * (Math.PI / 180);
     const a1 = (side === 1 ? 28 : 152) * (Math.PI / 180);
-    const x0 = radius * Math.cos(a0), y0 = radius * Math.sin(a0);
-    const x1 = radius * Math.cos(a1), y1 = radius * Math.sin(a1);
+    const x0 = radius * Math.cos(a0),
+      y0 = radius * Math.sin(a0);
+    const x1 = radius * Math.cos(a1),
+      y1 = radius * Math.sin(a1);
     const sweep = side === 1 ? 1 : 0;
     const tip = (x: number, y: number, a: number, dir: number) => {
-      const tx = -Math.sin(a) * dir, ty = Math.cos(a) * dir;
-      const nx = Math.cos(a), ny = Math.sin(a);
+      const tx = -Math.sin(a) * dir,
+        ty = Math.cos(a) * dir;
+      const nx = Math.cos(a),
+        ny = Math.sin(a);
       const l = width * 1.6;
       return `<path d="M${x + tx * l} ${y + ty * l} L${x + nx * width * 1.1} ${y + ny * width * 1.1} L${x - nx * width * 1.1} ${y - ny * width * 1.1} Z" fill="${fill}"/>`;
     };

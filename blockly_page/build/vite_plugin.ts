@@ -50,7 +50,8 @@ export function blocklyPage(): Plugin {
           response.end(readFileSync(join(mediaFolder, name)));
           return;
         }
-        if (path === `/${builtFolder}` || path === `/${builtFolder}index.html`) request.url = `${sourceFolder}index.html`;
+        if (path === `/${builtFolder}` || path === `/${builtFolder}index.html`)
+          request.url = `${sourceFolder}index.html`;
         next();
       });
     },
@@ -61,7 +62,11 @@ export function blocklyPage(): Plugin {
       delete bundle[sourceHtml];
       this.emitFile({ type: 'asset', fileName: `${builtFolder}index.html`, source: page.source });
       for (const name of mediaFiles) {
-        this.emitFile({ type: 'asset', fileName: `${builtFolder}media/${name}`, source: readFileSync(join(mediaFolder, name)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `${builtFolder}media/${name}`,
+          source: readFileSync(join(mediaFolder, name)),
+        });
       }
     },
   };

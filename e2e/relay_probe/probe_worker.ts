@@ -48,7 +48,9 @@ async function command(address: string, port: number): Promise<ProbeReply> {
 async function flight(address: string): Promise<ProbeReply> {
   const socket = await sockets().bindUdp({ port: 10037 });
   const answer = new Promise<ProbeReply>((resolve) => {
-    socket.onMessage((datagram) => resolve({ bytes: Array.from(datagram.bytes), from: `${datagram.address}:${datagram.port}` }));
+    socket.onMessage((datagram) =>
+      resolve({ bytes: Array.from(datagram.bytes), from: `${datagram.address}:${datagram.port}` }),
+    );
     socket.onError((error) => resolve({ error: error.message }));
   });
   socket.send(new KQRcPack().encode(new KQControlData()), address, 10037);

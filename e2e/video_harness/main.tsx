@@ -5,7 +5,13 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { installHostPlatform } from '../../src/platform/install_host.ts';
 import { MemoryLogSink, setLogSink } from '../../src/platform/log.ts';
-import { createVideoPlayer, setVideoPlayerFactory, type PictureShown, type PlayerCounts, type VideoPlayer } from '../../src/platform/video_player.ts';
+import {
+  createVideoPlayer,
+  setVideoPlayerFactory,
+  type PictureShown,
+  type PlayerCounts,
+  type VideoPlayer,
+} from '../../src/platform/video_player.ts';
 import { HostVideoPlayer } from '../../src/platform/video_player_host.ts';
 import { KQFijkplayer, LIVE_URL, PLAYER_OPTIONS } from '../../src/ui/pages/flight/fikplayer_widget.tsx';
 
@@ -42,7 +48,8 @@ async function playDirect(transport: string): Promise<void> {
   container.append(canvas);
   const player = createVideoPlayer();
   player.attachCanvas(canvas);
-  for (const [category, name, value] of PLAYER_OPTIONS) await player.setOption(category, name, name === 'rtsp-transport' ? transport : value);
+  for (const [category, name, value] of PLAYER_OPTIONS)
+    await player.setOption(category, name, name === 'rtsp-transport' ? transport : value);
   await player.setDataSource(LIVE_URL, true);
 }
 
@@ -60,7 +67,13 @@ function canvasLit(): boolean {
 function counts(): PlayerCounts {
   const all = players.map((p) => p.counts());
   const sum = (key: keyof PlayerCounts) => all.reduce((total, c) => total + c[key], 0);
-  return { received: sum('received'), drawn: sum('drawn'), late: sum('late'), skipped: sum('skipped'), decoderErrors: sum('decoderErrors') };
+  return {
+    received: sum('received'),
+    drawn: sum('drawn'),
+    late: sum('late'),
+    skipped: sum('skipped'),
+    decoderErrors: sum('decoderErrors'),
+  };
 }
 
 const harness = {
@@ -72,7 +85,9 @@ const harness = {
   logs: () => ({ debug: [...logs.debugLines], error: [...logs.errorLines] }),
   canvasSize: () => {
     const canvas = document.querySelector<HTMLCanvasElement>('canvas.kq-video-view');
-    return canvas ? { width: canvas.width, height: canvas.height, shownWidth: canvas.clientWidth, shownHeight: canvas.clientHeight } : null;
+    return canvas
+      ? { width: canvas.width, height: canvas.height, shownWidth: canvas.clientWidth, shownHeight: canvas.clientHeight }
+      : null;
   },
   playerStates: () => players.map((p) => p.state),
 };

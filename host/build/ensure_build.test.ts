@@ -13,7 +13,8 @@ beforeEach(async () => {
   await writeFile(join(repo, 'index.html'), '');
   await writeFile(join(repo, 'src', 'ui', 'page.tsx'), '');
   await writeFile(join(repo, 'src', 'ui', 'page.test.tsx'), '');
-  for (const file of ['index.html', 'src/ui/page.tsx', 'src/ui/page.test.tsx']) await utimes(join(repo, file), at(0), at(0));
+  for (const file of ['index.html', 'src/ui/page.tsx', 'src/ui/page.test.tsx'])
+    await utimes(join(repo, file), at(0), at(0));
 });
 
 afterEach(() => rm(repo, { recursive: true, force: true }));

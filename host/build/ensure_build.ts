@@ -38,10 +38,19 @@ export function ensureBuild(options: { repository?: string; quiet?: boolean } = 
   const repository = options.repository ?? REPOSITORY;
   if (!needsBuild(repository)) return false;
   if (!options.quiet) console.log('building the application (vite build) ...');
-  const result = spawnSync(process.execPath, [join(repository, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', options.quiet ? 'error' : 'warn'], {
-    cwd: repository,
-    stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [
+      join(repository, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--logLevel',
+      options.quiet ? 'error' : 'warn',
+    ],
+    {
+      cwd: repository,
+      stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error(`vite build failed (exit ${result.status ?? result.signal})`);
   return true;
 }

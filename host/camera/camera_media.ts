@@ -40,7 +40,9 @@ export class CameraMedia {
 
   /** Answers the request when it is one of the camera's or the gallery's; false otherwise. */
   async handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
-    return (await this.proxy.handle(request, response, path)) || (await this.galleryRoutes.handle(request, response, path));
+    return (
+      (await this.proxy.handle(request, response, path)) || (await this.galleryRoutes.handle(request, response, path))
+    );
   }
 
   async close(): Promise<void> {

@@ -27,7 +27,9 @@ beforeAll(async () => {
   // A camera of the test's own at 192.168.1.9, to see what reaches a camera.
   camera = createServer((request, response) => {
     seenByCamera.push(request.headers);
-    response.writeHead(request.url === '/userdata/MuxerCbTest_0.mp4' ? 206 : 200, { 'content-type': 'application/json' }).end('{"result":"OK"}');
+    response
+      .writeHead(request.url === '/userdata/MuxerCbTest_0.mp4' ? 206 : 200, { 'content-type': 'application/json' })
+      .end('{"result":"OK"}');
   });
   await new Promise<void>((resolve) => camera.listen(0, '127.0.0.1', resolve));
   const cameraPort = (camera.address() as { port: number }).port;
@@ -73,17 +75,37 @@ describe('the camera proxy', () => {
   it('passes the camera status and bytes of a file through', async () => {
     await http.request('POST', `${CAMERA}/photograph`);
     const photo = await http.request('GET', `${CAMERA}/userdata/test_jpeg0.jpeg`);
-    expect([photo.status, photo.headers['content-type'], photo.body[0], photo.body[1]]).toEqual([200, 'image/jpeg', 0xff, 0xd8]);
+    expect([photo.status, photo.headers['content-type'], photo.body[0], photo.body[1]]).toEqual([
+      200,
+      'image/jpeg',
+      0xff,
+      0xd8,
+    ]);
     const noVideo = await http.request('GET', 'http://192.168.1.2:8080/userdata/MuxerCbTest_0.mp4');
     expect(noVideo.status).toBe(404);
   });
 
   it.each([
     { title: 'a path the camera does not have', method: 'POST', path: '/api/camera/192.168.1.1/reboot', status: 403 },
-    { title: 'a path that climbs out', method: 'GET', path: '/api/camera/192.168.1.1/userdata/%2e%2e/test_jpeg0.jpeg', status: 403 },
+    {
+      title: 'a path that climbs out',
+      method: 'GET',
+      path: '/api/camera/192.168.1.1/userdata/%2e%2e/test_jpeg0.jpeg',
+      status: 403,
+    },
     { title: 'the wrong method', method: 'GET', path: '/api/camera/192.168.1.1/enable_rtsp', status: 405 },
-    { title: 'a host name instead of a drone address', method: 'POST', path: '/api/camera/localhost/enable_rtsp', status: 403 },
-    { title: 'a drone address that leads nowhere in simulation', method: 'POST', path: '/api/camera/999.1.1.1/photograph', status: 403 },
+    {
+      title: 'a host name instead of a drone address',
+      method: 'POST',
+      path: '/api/camera/localhost/enable_rtsp',
+      status: 403,
+    },
+    {
+      title: 'a drone address that leads nowhere in simulation',
+      method: 'POST',
+      path: '/api/camera/999.1.1.1/photograph',
+      status: 403,
+    },
   ])('refuses $title', async ({ method, path, status }) => {
     const answer = await rawRequest(host.port, { method, path, headers: pageHeaders(host) });
     expect(answer.status).toBe(status);
@@ -107,7 +129,9 @@ describe('the camera proxy', () => {
     await http.request('POST', 'http://192.168.1.9:8080/photograph');
     const headers = seenByCamera.at(-1)!;
     expect(headers.host).toBe('192.168.1.9:8080');
-    expect(Object.keys(headers).filter((name) => ['cookie', 'origin', 'x-zuv-token', 'referer'].includes(name))).toEqual([]);
+    expect(
+      Object.keys(headers).filter((name) => ['cookie', 'origin', 'x-zuv-token', 'referer'].includes(name)),
+    ).toEqual([]);
   });
 });
 
@@ -121,19 +145,27 @@ describe('downloads and the gallery', () => {
     const name = '2024-05-01 10:11:12.345';
     const download = await http.download(`${CAMERA}/userdata/MuxerCbTest_0.mp4`, `/temp/${name}.mp4`);
     expect([download.status, download.headers['content-type']]).toEqual([200, 'video/mp4']);
-    expect(await gallery.saveFile(`/temp/${name}.mp4`, `${name}.mp4`)).toEqual({ isSuccess: true, filePath: `/gallery/${name}.mp4` });
+    expect(await gallery.saveFile(`/temp/${name}.mp4`, `${name}.mp4`)).toEqual({
+      isSuccess: true,
+      filePath: `/gallery/${name}.mp4`,
+    });
     const stored = readFileSync(join(folder, 'gallery', `${name}.mp4`));
     expect(new TextDecoder().decode(stored.subarray(4, 8))).toBe('ftyp');
   });
 
   it('reports a success status other than 200 and keeps what came', async () => {
-    expect((await http.download('http://192.168.1.9:8080/userdata/MuxerCbTest_0.mp4', '/temp/partial.mp4')).status).toBe(206);
+    expect(
+      (await http.download('http://192.168.1.9:8080/userdata/MuxerCbTest_0.mp4', '/temp/partial.mp4')).status,
+    ).toBe(206);
   });
 
-  it.each(['../escape.mp4', '/temp/../../x.mp4', 'a/b.mp4', 'C:\\x.mp4'])('refuses to download into %s', async (name) => {
-    const path = name.startsWith('/') ? name : `/temp/${name}`;
-    await expect(http.download(`${CAMERA}/userdata/MuxerCbTest_0.mp4`, path)).rejects.toThrow(/not a plain file/);
-  });
+  it.each(['../escape.mp4', '/temp/../../x.mp4', 'a/b.mp4', 'C:\\x.mp4'])(
+    'refuses to download into %s',
+    async (name) => {
+      const path = name.startsWith('/') ? name : `/temp/${name}`;
+      await expect(http.download(`${CAMERA}/userdata/MuxerCbTest_0.mp4`, path)).rejects.toThrow(/not a plain file/);
+    },
+  );
 
   it('stores a photo under its name as a JPEG file', async () => {
     const answer = await gallery.saveImage(Uint8Array.of(0xff, 0xd8, 0xff, 0xd9), '2024-05-01 10:11:12.345');

@@ -4,7 +4,14 @@
 import { createWriteStream } from 'node:fs';
 import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { CAMERA_DOWNLOAD_PATH, CAMERA_HTTP_PORT, CAMERA_PROXY_PATH, cameraTarget, PROXY_ERROR_HEADER, type HttpMethod } from '../../src/platform/http.ts';
+import {
+  CAMERA_DOWNLOAD_PATH,
+  CAMERA_HTTP_PORT,
+  CAMERA_PROXY_PATH,
+  cameraTarget,
+  PROXY_ERROR_HEADER,
+  type HttpMethod,
+} from '../../src/platform/http.ts';
 import { isIpv4 } from '../../src/platform/relay_messages.ts';
 import { readBody, send } from '../gallery/gallery_routes.ts';
 import type { MediaFolder } from '../gallery/media_folder.ts';
@@ -48,7 +55,8 @@ export class CameraProxy {
     } catch (error) {
       const refusal = error instanceof ProxyError ? error : new ProxyError(String(error));
       this.log(`camera proxy: ${refusal.message}`);
-      if (!response.headersSent) send(response, refusal.status, { error: refusal.message }, { [PROXY_ERROR_HEADER]: '1' });
+      if (!response.headersSent)
+        send(response, refusal.status, { error: refusal.message }, { [PROXY_ERROR_HEADER]: '1' });
       else response.destroy();
     }
     return true;
@@ -85,7 +93,8 @@ export class CameraProxy {
     }
     this.check(target.address, target.path, 'GET');
     const file = await this.temp.fileForPath(body.savePath);
-    if (!file) throw new ProxyError(`not a plain file of ${this.temp.virtualRoot}: ${JSON.stringify(body.savePath)}`, 403);
+    if (!file)
+      throw new ProxyError(`not a plain file of ${this.temp.virtualRoot}: ${JSON.stringify(body.savePath)}`, 403);
     const answer = await this.ask(target.address, target.path, 'GET');
     const status = answer.statusCode ?? 0;
     if (status >= 200 && status < 300) {
@@ -96,7 +105,9 @@ export class CameraProxy {
       });
       await this.temp.write(file, (temporary) => pipeline(answer, createWriteStream(temporary, { flags: 'wx' })));
     } else answer.resume();
-    const headers = Object.fromEntries(Object.entries(answer.headers).filter(([, v]) => typeof v === 'string')) as Record<string, string>;
+    const headers = Object.fromEntries(
+      Object.entries(answer.headers).filter(([, v]) => typeof v === 'string'),
+    ) as Record<string, string>;
     send(response, 200, { status, headers });
   }
 
@@ -126,12 +137,18 @@ export class CameraProxy {
           setHost: false,
           // A fresh connection each time: a kept-alive one may have been dropped by the camera meanwhile.
           agent: false,
-          headers: { host: `${address}:${CAMERA_HTTP_PORT}`, accept: '*/*', ...(method === 'POST' ? { 'content-length': '0' } : {}) },
+          headers: {
+            host: `${address}:${CAMERA_HTTP_PORT}`,
+            accept: '*/*',
+            ...(method === 'POST' ? { 'content-length': '0' } : {}),
+          },
           timeout: ANSWER_TIMEOUT_MS,
         },
         resolve,
       );
-      outgoing.on('timeout', () => outgoing.destroy(new Error(`the camera at ${address} did not answer within ${ANSWER_TIMEOUT_MS} ms`)));
+      outgoing.on('timeout', () =>
+        outgoing.destroy(new Error(`the camera at ${address} did not answer within ${ANSWER_TIMEOUT_MS} ms`)),
+      );
       outgoing.on('error', (error) => reject(new ProxyError(`camera ${address}: ${error.message}`)));
       outgoing.end();
     });

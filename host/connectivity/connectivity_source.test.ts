@@ -15,7 +15,14 @@ describe('classify', () => {
     ['a wired link', [lo, eth], 'ethernet'],
     ['Wi-Fi up beside a cable', [lo, eth, wlan], 'wifi'],
     ['Wi-Fi down beside a cable', [lo, eth, { ...wlan, up: false }], 'ethernet'],
-    ['everything down', [{ ...eth, up: false }, { ...wlan, up: false }], 'none'],
+    [
+      'everything down',
+      [
+        { ...eth, up: false },
+        { ...wlan, up: false },
+      ],
+      'none',
+    ],
     ['a mobile modem', [{ name: 'wwan0', up: true, wireless: false, type: 1 }], 'mobile'],
     ['a VPN tunnel alone', [{ name: 'tun0', up: true, wireless: false, type: 65534 }], 'vpn'],
     ['something else', [{ name: 'ib0', up: true, wireless: false, type: 32 }], 'other'],

@@ -6,7 +6,15 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
 
-export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = ['wifi', 'ethernet', 'mobile', 'vpn', 'bluetooth', 'other', 'none'];
+export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
+  'wifi',
+  'ethernet',
+  'mobile',
+  'vpn',
+  'bluetooth',
+  'other',
+  'none',
+];
 
 export function isConnectivityKind(value: unknown): value is ConnectivityKind {
   return CONNECTIVITY_KINDS.includes(value as ConnectivityKind);
@@ -75,7 +83,9 @@ async function exists(path: string): Promise<boolean> {
 
 /** Elsewhere than Linux: any outside interface with an address counts as some connection. */
 function otherPlatformKind(): ConnectivityKind {
-  const outside = Object.values(networkInterfaces()).flat().filter((item) => item && !item.internal);
+  const outside = Object.values(networkInterfaces())
+    .flat()
+    .filter((item) => item && !item.internal);
   return outside.length > 0 ? 'other' : 'none';
 }
 
@@ -95,7 +105,9 @@ export class ConnectivitySource {
   private readonly read: () => Promise<ConnectivityKind>;
 
   constructor(options: ConnectivitySourceOptions = {}) {
-    this.read = options.read ?? (async () => (process.platform === 'linux' ? classify(await readLinuxInterfaces()) : otherPlatformKind()));
+    this.read =
+      options.read ??
+      (async () => (process.platform === 'linux' ? classify(await readLinuxInterfaces()) : otherPlatformKind()));
     this.kind = options.forced ?? 'none';
     if (options.forced === undefined) {
       this.timer = setInterval(() => void this.poll(), options.pollMs ?? 2000);

@@ -40,7 +40,10 @@ export class ConfinedRoot {
     if (path !== this.virtualRoot && !path.startsWith(this.virtualRoot + '/')) {
       throw new PathRefusedError(path, `outside ${this.virtualRoot}`);
     }
-    const parts = path.slice(this.virtualRoot.length).split('/').filter((part) => part !== '');
+    const parts = path
+      .slice(this.virtualRoot.length)
+      .split('/')
+      .filter((part) => part !== '');
     for (const part of parts) {
       if (part === '.' || part === '..') throw new PathRefusedError(path, 'dot segment');
       if (part.includes('\\') || part.includes('\0')) throw new PathRefusedError(path, 'forbidden character');

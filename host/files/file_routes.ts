@@ -8,14 +8,18 @@ export interface JsonAnswer {
 }
 
 export async function answerFileRequest(files: FileService, operation: string, body: unknown): Promise<JsonAnswer> {
-  if (!FILE_OPERATIONS.includes(operation as FileOperation)) return { status: 404, body: { error: `no file operation ${operation}`, code: 'ENOSYS' } };
+  if (!FILE_OPERATIONS.includes(operation as FileOperation))
+    return { status: 404, body: { error: `no file operation ${operation}`, code: 'ENOSYS' } };
   const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
   try {
     return { status: 200, body: { result: (await run(files, operation as FileOperation, input)) ?? null } };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     const text = typeof code === 'string' ? code : 'EIO';
-    return { status: statusFor(text), body: { error: error instanceof Error ? error.message : String(error), code: text } };
+    return {
+      status: statusFor(text),
+      body: { error: error instanceof Error ? error.message : String(error), code: text },
+    };
   }
 }
 
@@ -29,7 +33,8 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
     case 'readText':
       return files.readText(path);
     case 'writeText':
-      if (typeof input.text !== 'string') return Promise.reject(Object.assign(new Error('text missing'), { code: 'EINVAL' }));
+      if (typeof input.text !== 'string')
+        return Promise.reject(Object.assign(new Error('text missing'), { code: 'EINVAL' }));
       return files.writeText(path, input.text);
     case 'list':
       return files.list(path);

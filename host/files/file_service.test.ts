@@ -120,7 +120,11 @@ describe('FileService refusals', () => {
     ['a link to a file outside', read, '/storage/out-file'],
     ['writing through a link outside', write, '/storage/out-dir/new.txt'],
     ['writing over a link to a file outside', write, '/storage/out-file'],
-    ['a folder made through a dangling link', (p: string) => files.createDirectory(p, { recursive: true }), '/storage/dangling/sub'],
+    [
+      'a folder made through a dangling link',
+      (p: string) => files.createDirectory(p, { recursive: true }),
+      '/storage/dangling/sub',
+    ],
     ['listing a folder outside', (p: string) => files.list(p), '/storage/out-dir'],
     ['copying from outside', (p: string) => files.copyTree(p, '/storage/copy'), '/storage/out-dir'],
     ['copying to outside', (p: string) => files.copyFile('/storage/app/p/p.zuv', p), '/storage/out-dir/p.zuv'],

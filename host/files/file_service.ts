@@ -4,7 +4,19 @@
 // either the old content or the new one, never half a file.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, lstat, mkdir, readFile, readdir, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import {
+  access,
+  copyFile,
+  lstat,
+  mkdir,
+  readFile,
+  readdir,
+  rename,
+  rm,
+  stat,
+  unlink,
+  writeFile,
+} from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/file_system.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
@@ -76,7 +88,8 @@ export class FileService implements FileSystem {
     if (!outside) {
       throw new PathRefusedError(target, 'inside the copied folder');
     }
-    if (!(await stat(from)).isDirectory()) throw Object.assign(new Error(`not a folder: ${source}`), { code: 'ENOTDIR' });
+    if (!(await stat(from)).isDirectory())
+      throw Object.assign(new Error(`not a folder: ${source}`), { code: 'ENOTDIR' });
     await copyFolder(from, to);
   }
 
@@ -121,7 +134,8 @@ async function copyFolder(from: string, to: string): Promise<void> {
     const source = join(from, entry.name);
     const target = join(to, entry.name);
     if (entry.isDirectory()) await copyFolder(source, target);
-    else if (entry.isFile()) await replaceAtomically(target, (temporary) => copyFile(source, temporary, constants.COPYFILE_EXCL));
+    else if (entry.isFile())
+      await replaceAtomically(target, (temporary) => copyFile(source, temporary, constants.COPYFILE_EXCL));
     // Links and special files are skipped: a copied link could point anywhere.
   }
 }

@@ -43,11 +43,15 @@ export class GalleryRoutes {
   }
 
   private async saveVideo(request: IncomingMessage): Promise<GalleryAnswer> {
-    const body = JSON.parse(new TextDecoder().decode(await readBody(request, 64 * 1024)) || '{}') as { path?: unknown; name?: unknown };
+    const body = JSON.parse(new TextDecoder().decode(await readBody(request, 64 * 1024)) || '{}') as {
+      path?: unknown;
+      name?: unknown;
+    };
     const target = await this.gallery.fileFor(body.name);
     if (!target) return refusedName(body.name);
     const source = await this.temp.fileForPath(body.path);
-    if (!source) return { isSuccess: false, errorMessage: `not a file of ${this.temp.virtualRoot}: ${JSON.stringify(body.path)}` };
+    if (!source)
+      return { isSuccess: false, errorMessage: `not a file of ${this.temp.virtualRoot}: ${JSON.stringify(body.path)}` };
     await this.gallery.copyInto(source, target);
     return { isSuccess: true, filePath: this.gallery.virtualPath(target) };
   }
@@ -74,7 +78,12 @@ export async function readBody(request: IncomingMessage, limit: number): Promise
   return out;
 }
 
-export function send(response: ServerResponse, status: number, body: object, headers: Record<string, string> = {}): void {
+export function send(
+  response: ServerResponse,
+  status: number,
+  body: object,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',

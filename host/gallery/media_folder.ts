@@ -35,7 +35,10 @@ export class MediaFolder {
   }
 
   async write(target: string, fill: (temporary: string) => Promise<void>): Promise<void> {
-    const temporary = join(target.slice(0, target.lastIndexOf('/')), `${TEMPORARY_MARK}${randomBytes(6).toString('hex')}`);
+    const temporary = join(
+      target.slice(0, target.lastIndexOf('/')),
+      `${TEMPORARY_MARK}${randomBytes(6).toString('hex')}`,
+    );
     try {
       await fill(temporary);
       await rename(temporary, target);

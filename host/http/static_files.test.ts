@@ -43,12 +43,15 @@ describe('StaticFiles', () => {
     expect(answer.body).toContain(text);
   });
 
-  it.each(['/assets/..%2f..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/%252e%252e/secret.txt', '/assets/leak.txt', '/..\\secret.txt'])(
-    'never serves what lies outside its folders: %s',
-    async (path) => {
-      const answer = await rawRequest(port, { path, headers: { host: 'x' } });
-      expect(answer.body).not.toContain('secret');
-      expect(answer.status).toBeGreaterThanOrEqual(400);
-    },
-  );
+  it.each([
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/%252e%252e/secret.txt',
+    '/assets/leak.txt',
+    '/..\\secret.txt',
+  ])('never serves what lies outside its folders: %s', async (path) => {
+    const answer = await rawRequest(port, { path, headers: { host: 'x' } });
+    expect(answer.body).not.toContain('secret');
+    expect(answer.status).toBeGreaterThanOrEqual(400);
+  });
 });

@@ -50,11 +50,14 @@ export class StaticFiles {
     } catch {
       return plain(response, 400, 'bad path');
     }
-    const found = (await this.find(this.app, path)) ?? (path.startsWith('/assets/') ? await this.find(this.assets, path) : undefined);
+    const found =
+      (await this.find(this.app, path)) ??
+      (path.startsWith('/assets/') ? await this.find(this.assets, path) : undefined);
     // Paths without a file extension are the application's own routes: they all get its page.
     const file = found ?? (extname(path) === '' ? await this.find(this.app, '/index.html') : undefined);
     if (!file) {
-      if (!(await this.find(this.app, '/index.html'))) return plain(response, 503, 'The application is not built yet: run "npm run build".');
+      if (!(await this.find(this.app, '/index.html')))
+        return plain(response, 503, 'The application is not built yet: run "npm run build".');
       return plain(response, 404, 'not found');
     }
     const type = contentTypes[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
@@ -68,7 +71,9 @@ export class StaticFiles {
       'content-security-policy': "frame-ancestors 'self'",
     });
     if (request.method === 'HEAD') return void response.end();
-    createReadStream(file.path).on('error', () => response.destroy()).pipe(response);
+    createReadStream(file.path)
+      .on('error', () => response.destroy())
+      .pipe(response);
   }
 
   private async find(root: ConfinedRoot, path: string): Promise<{ path: string; size: number } | undefined> {

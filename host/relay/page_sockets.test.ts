@@ -12,8 +12,16 @@ describeSocketsContract('relay', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'page-sockets-'));
   const echo = await startLoopbackEcho();
   const refusing = await closedLoopbackPort();
-  const map = new Map([['192.168.1.2', { host: '127.0.0.1', flight: refusing, command: refusing, version: refusing, camera: refusing }]]);
-  const host = await startHost({ storage: join(folder, 's'), gallery: join(folder, 'g'), fleet: new EchoFleet(echo), map, log: () => {} });
+  const map = new Map([
+    ['192.168.1.2', { host: '127.0.0.1', flight: refusing, command: refusing, version: refusing, camera: refusing }],
+  ]);
+  const host = await startHost({
+    storage: join(folder, 's'),
+    gallery: join(folder, 'g'),
+    fleet: new EchoFleet(echo),
+    map,
+    log: () => {},
+  });
   const sockets = new RelaySockets({
     url: `${host.origin.replace('http', 'ws')}/relay?token=${host.token}`,
     createWebSocket: (url) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike,

@@ -74,12 +74,20 @@ describe('TCP through the relay', () => {
   });
 
   it.each([
-    ['a port that is no drone service', { type: 'connect', address: '192.168.1.7', port: 22 }, /TCP port 22 is not a drone service port/],
+    [
+      'a port that is no drone service',
+      { type: 'connect', address: '192.168.1.7', port: 22 },
+      /TCP port 22 is not a drone service port/,
+    ],
     ['the flight port over TCP', { type: 'connect', address: '192.168.1.7', port: 10037 }, /TCP port 10037/],
     ['a host name', { type: 'connect', address: 'example.com', port: 10036 }, /not a drone address/],
     ['a malformed address', { type: 'connect', address: '192.168.1.300', port: 10036 }, /not a drone address/],
     ['an octal address', { type: 'connect', address: '0300.0250.1.1', port: 10036 }, /not a drone address/],
-    ['an address not on loopback in simulation', { type: 'connect', address: '10.9.9.9', port: 10036 }, /does not lead to a simulated drone on loopback/],
+    [
+      'an address not on loopback in simulation',
+      { type: 'connect', address: '10.9.9.9', port: 10036 },
+      /does not lead to a simulated drone on loopback/,
+    ],
     ['a first message that is no control', 'hello', /must be a "connect" or a "bind"/],
   ])('refuses %s with a message and a log line, opening nothing', async (_name, first, message) => {
     const before = echo.accepted();
@@ -92,7 +100,12 @@ describe('TCP through the relay', () => {
 
   it('reports a refused connection as an error and a close', async () => {
     const closedPort = new Map([['192.168.5.5', { host: '127.0.0.1', flight: 1, command: 1, version: 1, camera: 1 }]]);
-    const other = await startHost({ storage: join(folder, 's'), gallery: join(folder, 'g'), map: closedPort, log: () => {} });
+    const other = await startHost({
+      storage: join(folder, 's'),
+      gallery: join(folder, 'g'),
+      map: closedPort,
+      log: () => {},
+    });
     try {
       const socket = await openPageSocket(other, '/relay');
       socket.send(JSON.stringify({ type: 'connect', address: '192.168.5.5', port: 10036 }));
@@ -122,7 +135,10 @@ describe('UDP through the relay', () => {
     const socket = await relaySocket(JSON.stringify({ type: 'bind', port: 0 }));
     await socket.control();
     socket.send(encodeDatagram('192.168.1.1', 53, Uint8Array.of(1)));
-    expect(await socket.control()).toEqual({ type: 'error', message: expect.stringMatching(/UDP port 53 is not a drone service port/) });
+    expect(await socket.control()).toEqual({
+      type: 'error',
+      message: expect.stringMatching(/UDP port 53 is not a drone service port/),
+    });
     expect(lines.at(-1)).toMatch(/udp refused/);
     socket.send(encodeDatagram('192.168.1.1', 10037, Uint8Array.of(9)));
     const answer = await socket.next();
@@ -166,4 +182,3 @@ describe('bad input from a page', () => {
     expect(await readBytes(tcp, 1)).toEqual(Uint8Array.of(6));
   });
 });
-

@@ -19,7 +19,9 @@ describe('RouteTable', () => {
   });
 
   it('asks the fleet in simulation mode', async () => {
-    const fleet = { endpoints: async (address: string) => ({ address, flight: 5001, command: 5002, version: 5003, camera: 5004 }) };
+    const fleet = {
+      endpoints: async (address: string) => ({ address, flight: 5001, command: 5002, version: 5003, camera: 5004 }),
+    };
     const routes = new RouteTable({ fleet });
     expect(await routes.resolve('10.0.0.8', 8080, 'tcp')).toEqual({ host: '127.0.0.1', port: 5004 });
   });
@@ -43,10 +45,12 @@ describe('parseMapOption', () => {
     expect(parseMapOption(text)).toEqual(['192.168.1.1', drone]);
   });
 
-  it.each(['192.168.1.1=localhost:1,2,3,4', 'drone=127.0.0.1:1,2,3,4', '192.168.1.1=127.0.0.1:1,2,3', '192.168.1.1=127.0.0.1:1,2,3,70000'])(
-    'refuses %s',
-    (text) => {
-      expect(() => parseMapOption(text)).toThrow(/--map/);
-    },
-  );
+  it.each([
+    '192.168.1.1=localhost:1,2,3,4',
+    'drone=127.0.0.1:1,2,3,4',
+    '192.168.1.1=127.0.0.1:1,2,3',
+    '192.168.1.1=127.0.0.1:1,2,3,70000',
+  ])('refuses %s', (text) => {
+    expect(() => parseMapOption(text)).toThrow(/--map/);
+  });
 });

@@ -77,7 +77,9 @@ export class RouteTable {
     const service = services[transport].get(port);
     if (!service) {
       const allowed = [...services[transport].keys()].join(', ');
-      throw new RouteRefusedError(`${transport.toUpperCase()} port ${port} is not a drone service port (allowed: ${allowed})`);
+      throw new RouteRefusedError(
+        `${transport.toUpperCase()} port ${port} is not a drone service port (allowed: ${allowed})`,
+      );
     }
     const endpoint = await this.endpointFor(address, port, service);
     if (this.simulation && !isLoopback(endpoint.host)) {
@@ -113,12 +115,26 @@ export function isLoopback(host: string): boolean {
 /** Parses one --map value, "ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT[,RTSPPORT]". */
 export function parseMapOption(text: string): [string, MappedDrone] {
   const match = /^([^=]+)=(\[[^\]]+\]|[^:]+):(\d+),(\d+),(\d+),(\d+)(?:,(\d+))?$/.exec(text);
-  if (!match) throw new Error(`--map wants ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT[,RTSPPORT], got ${JSON.stringify(text)}`);
+  if (!match)
+    throw new Error(
+      `--map wants ADDRESS=HOST:UDPPORT,TCPPORT,VERSIONPORT,HTTPPORT[,RTSPPORT], got ${JSON.stringify(text)}`,
+    );
   const [, address, rawHost, ...ports] = match;
   if (!isIpv4(address)) throw new Error(`--map: not an IPv4 drone address: ${address}`);
   const host = rawHost.replace(/^\[(.*)\]$/, '$1');
   if (!isIpv4(host) && host !== '::1') throw new Error(`--map: the host must be an IP address, got ${rawHost}`);
   const [flight, command, version, camera, rtsp] = ports.map((port) => (port === undefined ? undefined : Number(port)));
-  if ([flight, command, version, camera, rtsp].some((port) => port !== undefined && (port < 1 || port > 65535))) throw new Error(`--map: bad port in ${text}`);
-  return [address, { host, flight: flight!, command: command!, version: version!, camera: camera!, ...(rtsp === undefined ? {} : { rtsp }) }];
+  if ([flight, command, version, camera, rtsp].some((port) => port !== undefined && (port < 1 || port > 65535)))
+    throw new Error(`--map: bad port in ${text}`);
+  return [
+    address,
+    {
+      host,
+      flight: flight!,
+      command: command!,
+      version: version!,
+      camera: camera!,
+      ...(rtsp === undefined ? {} : { rtsp }),
+    },
+  ];
 }

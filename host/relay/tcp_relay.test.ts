@@ -43,7 +43,12 @@ describe('TcpRelay connect time-out', () => {
   ])('gives up after %s', (_name, asked, expected) => {
     const socket = new FakeSocket();
     const ws = new FakeWebSocket();
-    const relay = new TcpRelay(ws as unknown as WebSocket, () => {}, '192.168.1.1:10036', () => socket as unknown as Socket);
+    const relay = new TcpRelay(
+      ws as unknown as WebSocket,
+      () => {},
+      '192.168.1.1:10036',
+      () => socket as unknown as Socket,
+    );
     relay.open({ host: '127.0.0.1', port: 1 }, asked);
     vi.advanceTimersByTime(expected - 1);
     expect(ws.sent).toEqual([]);
@@ -59,7 +64,12 @@ describe('TcpRelay connect time-out', () => {
   it('keeps a connection that came up in time', () => {
     const socket = new FakeSocket();
     const ws = new FakeWebSocket();
-    new TcpRelay(ws as unknown as WebSocket, () => {}, 'x', () => socket as unknown as Socket).open({ host: '127.0.0.1', port: 1 });
+    new TcpRelay(
+      ws as unknown as WebSocket,
+      () => {},
+      'x',
+      () => socket as unknown as Socket,
+    ).open({ host: '127.0.0.1', port: 1 });
     vi.advanceTimersByTime(4999);
     socket.emit('connect');
     vi.advanceTimersByTime(60_000);
@@ -75,7 +85,12 @@ describe('TcpRelay flush reports', () => {
   function connected() {
     const socket = new FakeSocket();
     const ws = new FakeWebSocket();
-    const relay = new TcpRelay(ws as unknown as WebSocket, () => {}, 'x', () => socket as unknown as Socket);
+    const relay = new TcpRelay(
+      ws as unknown as WebSocket,
+      () => {},
+      'x',
+      () => socket as unknown as Socket,
+    );
     relay.open({ host: '127.0.0.1', port: 1 });
     socket.emit('connect');
     ws.sent.length = 0;
@@ -104,4 +119,3 @@ describe('TcpRelay flush reports', () => {
     expect(order).toHaveLength(2);
   });
 });
-

@@ -3,7 +3,13 @@
 // named the same way, so the page sees the drone's own address whatever stands behind it.
 import { createSocket, type Socket } from 'node:dgram';
 import type { RawData, WebSocket } from 'ws';
-import { decodeDatagram, encodeDatagram, isIpv4, parsePageControl, type HostControl } from '../../src/platform/relay_messages.ts';
+import {
+  decodeDatagram,
+  encodeDatagram,
+  isIpv4,
+  parsePageControl,
+  type HostControl,
+} from '../../src/platform/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
 import { toBytes } from './tcp_relay.ts';

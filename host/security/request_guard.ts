@@ -43,16 +43,19 @@ export class RequestGuard {
   check(request: GuardedRequest): Verdict {
     // Exact comparison only: loose parsing of Host has let octal or malformed names through elsewhere.
     const host = single(request.headers.host);
-    if (host === undefined || !this.hosts.has(host)) return { ok: false, reason: `foreign Host ${JSON.stringify(host ?? '')}` };
+    if (host === undefined || !this.hosts.has(host))
+      return { ok: false, reason: `foreign Host ${JSON.stringify(host ?? '')}` };
 
     const origin = single(request.headers.origin);
-    if (origin !== undefined && !this.origins.has(origin)) return { ok: false, reason: `foreign Origin ${JSON.stringify(origin)}` };
+    if (origin !== undefined && !this.origins.has(origin))
+      return { ok: false, reason: `foreign Origin ${JSON.stringify(origin)}` };
     // Top-level navigations and same-origin script loads carry no Origin; everything that can change
     // something (WebSockets, POST) must.
     const safeMethod = request.method === 'GET' || request.method === 'HEAD';
     if (origin === undefined && (request.upgrade || !safeMethod)) return { ok: false, reason: 'missing Origin' };
     const site = single(request.headers['sec-fetch-site']);
-    if (site !== undefined && site !== 'same-origin' && site !== 'none') return { ok: false, reason: `cross-site request (${site})` };
+    if (site !== undefined && site !== 'same-origin' && site !== 'none')
+      return { ok: false, reason: `cross-site request (${site})` };
 
     const fromQuery = new URL(request.url, 'http://host.invalid').searchParams.get('token');
     if (fromQuery !== null) {

@@ -110,7 +110,14 @@ export class LiveStream {
     this.broken = true;
     this.fresh = true;
     const client: RtspClient = new RtspClient(
-      { ...this.options.client, url: target.url, host: target.host, port: target.port, transport: this.options.transport, log: this.options.log },
+      {
+        ...this.options.client,
+        url: target.url,
+        host: target.host,
+        port: target.port,
+        transport: this.options.transport,
+        log: this.options.log,
+      },
       {
         accessUnit: (unit) => this.client === client && this.picture(unit),
         loss: () => {
@@ -166,7 +173,9 @@ export class LiveStream {
       // A camera may announce its parameter sets only in the session description: the decoder needs
       // them in front of every keyframe, since a viewer may start at any of them.
       const types = new Set(nals.map((nal) => nal[0] & 0x1f));
-      const missing = [!types.has(NAL_SPS) && this.sps, !types.has(NAL_PPS) && this.pps].filter((nal): nal is Uint8Array => nal instanceof Uint8Array);
+      const missing = [!types.has(NAL_SPS) && this.sps, !types.has(NAL_PPS) && this.pps].filter(
+        (nal): nal is Uint8Array => nal instanceof Uint8Array,
+      );
       if (missing.length > 0) nals = [...missing, ...nals];
     }
     const message = encodePicture(unit.key, unit.timestamp, nals, this.fresh);

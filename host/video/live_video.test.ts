@@ -5,7 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Fleet, type SimDrone } from '../../sim/fleet.ts';
-import { decodePicture, liveVideoQuery, type PictureMessage, type VideoTransport } from '../../src/platform/video_player_stream.ts';
+import {
+  decodePicture,
+  liveVideoQuery,
+  type PictureMessage,
+  type VideoTransport,
+} from '../../src/platform/video_player_stream.ts';
 import { startHost, type RunningHost } from '../host.ts';
 import { openPageSocket, openSocket, type QueuedSocket } from '../testing/host_client.ts';
 import { streamAddress } from './live_video.ts';
@@ -44,7 +49,10 @@ async function watch(transport: VideoTransport, url = URL): Promise<QueuedSocket
 }
 
 /** The next `count` pictures, with the states seen on the way. */
-async function pictures(socket: QueuedSocket, count: number): Promise<{ pictures: PictureMessage[]; states: string[] }> {
+async function pictures(
+  socket: QueuedSocket,
+  count: number,
+): Promise<{ pictures: PictureMessage[]; states: string[] }> {
   const out: PictureMessage[] = [];
   const states: string[] = [];
   while (out.length < count) {
@@ -59,7 +67,8 @@ async function pictures(socket: QueuedSocket, count: number): Promise<{ pictures
 const nalTypes = (picture: PictureMessage) => {
   const types: number[] = [];
   for (let i = 0; i + 3 < picture.data.length; i++) {
-    if (picture.data[i] === 0 && picture.data[i + 1] === 0 && picture.data[i + 2] === 1) types.push(picture.data[i + 3] & 0x1f);
+    if (picture.data[i] === 0 && picture.data[i + 1] === 0 && picture.data[i + 2] === 1)
+      types.push(picture.data[i + 3] & 0x1f);
   }
   return types;
 };
@@ -89,14 +98,19 @@ describe('which streams a page may ask for', () => {
 });
 
 describe('a page watching the camera', () => {
-  it.each(['tcp', 'udp', 'auto'] as const)('over %s starts at a keyframe with its parameter sets, then one picture per 1/30 s', async (transport) => {
-    const { pictures: seen, states } = await pictures(await watch(transport), 40);
-    expect(states).toContain('playing');
-    expect(seen[0].key).toBe(true);
-    expect(nalTypes(seen[0]).slice(0, 2)).toEqual([7, 8]);
-    for (let i = 1; i < seen.length; i++) expect((seen[i].timestamp - seen[i - 1].timestamp) >>> 0).toBe(3000);
-    expect(drone.rtsp.list()).toEqual([expect.objectContaining({ transport: transport === 'udp' ? 'udp' : 'tcp', playing: true })]);
-  });
+  it.each(['tcp', 'udp', 'auto'] as const)(
+    'over %s starts at a keyframe with its parameter sets, then one picture per 1/30 s',
+    async (transport) => {
+      const { pictures: seen, states } = await pictures(await watch(transport), 40);
+      expect(states).toContain('playing');
+      expect(seen[0].key).toBe(true);
+      expect(nalTypes(seen[0]).slice(0, 2)).toEqual([7, 8]);
+      for (let i = 1; i < seen.length; i++) expect((seen[i].timestamp - seen[i - 1].timestamp) >>> 0).toBe(3000);
+      expect(drone.rtsp.list()).toEqual([
+        expect.objectContaining({ transport: transport === 'udp' ? 'udp' : 'tcp', playing: true }),
+      ]);
+    },
+  );
 
   it('puts the announced parameter sets before keyframes that come without them', async () => {
     drone.rtsp.setFaults({ describeOnlyParameterSets: true });

@@ -19,9 +19,11 @@ export function streamAddress(text: string): { address: string } | { refused: st
     return { refused: 'not a URL' };
   }
   if (url.protocol !== 'rtsp:') return { refused: 'not an rtsp:// URL' };
-  if (url.username || url.password || url.search || url.hash) return { refused: 'the URL carries more than a stream address' };
+  if (url.username || url.password || url.search || url.hash)
+    return { refused: 'the URL carries more than a stream address' };
   if (!isIpv4(url.hostname)) return { refused: `not a drone address: ${url.hostname}` };
-  if (url.port !== '' && Number(url.port) !== RTSP_PORT) return { refused: `port ${url.port} is not the stream port (${RTSP_PORT})` };
+  if (url.port !== '' && Number(url.port) !== RTSP_PORT)
+    return { refused: `port ${url.port} is not the stream port (${RTSP_PORT})` };
   if (url.pathname !== STREAM_PATH) return { refused: `no such stream: ${url.pathname}` };
   return { address: url.hostname };
 }

@@ -22,7 +22,10 @@ function rtp({ seq, ts, payload, marker = false, ssrc = 0x1234, pt = 96 }: Packe
   return out;
 }
 
-function run(packets: (Packet | Uint8Array)[]): { units: { ts: number; nals: number[][]; key: boolean }[]; losses: number } {
+function run(packets: (Packet | Uint8Array)[]): {
+  units: { ts: number; nals: number[][]; key: boolean }[];
+  losses: number;
+} {
   const units: AccessUnit[] = [];
   let losses = 0;
   const depacketizer = new H264Depacketizer(96, { accessUnit: (unit) => units.push(unit), loss: () => (losses += 1) });
@@ -39,12 +42,21 @@ describe('H.264 out of RTP', () => {
   it.each([
     {
       title: 'single NAL units, one picture per marker',
-      packets: [{ seq: 1, ts: 0, payload: IDR, marker: true }, { seq: 2, ts: 3000, payload: SLICE, marker: true }],
-      units: [{ ts: 0, nals: [IDR], key: true }, { ts: 3000, nals: [SLICE], key: false }],
+      packets: [
+        { seq: 1, ts: 0, payload: IDR, marker: true },
+        { seq: 2, ts: 3000, payload: SLICE, marker: true },
+      ],
+      units: [
+        { ts: 0, nals: [IDR], key: true },
+        { ts: 3000, nals: [SLICE], key: false },
+      ],
     },
     {
       title: 'a STAP-A with the parameter sets before the slice',
-      packets: [{ seq: 7, ts: 90, payload: [0x78, 0, 4, ...SPS, 0, 2, ...PPS] }, { seq: 8, ts: 90, payload: IDR, marker: true }],
+      packets: [
+        { seq: 7, ts: 90, payload: [0x78, 0, 4, ...SPS, 0, 2, ...PPS] },
+        { seq: 8, ts: 90, payload: IDR, marker: true },
+      ],
       units: [{ ts: 90, nals: [SPS, PPS, IDR], key: true }],
     },
     {
@@ -58,8 +70,14 @@ describe('H.264 out of RTP', () => {
     },
     {
       title: 'a picture whose marker never came, ended by the next RTP time',
-      packets: [{ seq: 65535, ts: 0, payload: SLICE }, { seq: 0, ts: 3000, payload: SLICE, marker: true }],
-      units: [{ ts: 0, nals: [SLICE], key: false }, { ts: 3000, nals: [SLICE], key: false }],
+      packets: [
+        { seq: 65535, ts: 0, payload: SLICE },
+        { seq: 0, ts: 3000, payload: SLICE, marker: true },
+      ],
+      units: [
+        { ts: 0, nals: [SLICE], key: false },
+        { ts: 3000, nals: [SLICE], key: false },
+      ],
     },
   ])('puts together $title', ({ packets, units }) => {
     expect(run(packets)).toEqual({ units, losses: 0 });
@@ -77,12 +95,18 @@ describe('H.264 out of RTP', () => {
     },
     {
       title: 'a missing first packet spoils the picture it begins',
-      packets: [{ seq: 1, ts: 0, payload: IDR, marker: true }, { seq: 3, ts: 3000, payload: [0x41, 7], marker: true }],
+      packets: [
+        { seq: 1, ts: 0, payload: IDR, marker: true },
+        { seq: 3, ts: 3000, payload: [0x41, 7], marker: true },
+      ],
       kept: [0],
     },
     {
       title: 'a fragment run without its end spoils the picture',
-      packets: [{ seq: 1, ts: 0, payload: [0x7c, 0x85, 1] }, { seq: 2, ts: 3000, payload: SLICE, marker: true }],
+      packets: [
+        { seq: 1, ts: 0, payload: [0x7c, 0x85, 1] },
+        { seq: 2, ts: 3000, payload: SLICE, marker: true },
+      ],
       kept: [3000],
     },
   ])('loses what it must: $title', ({ packets, kept }) => {
@@ -98,13 +122,29 @@ describe('H.264 out of RTP', () => {
     { title: 'a duplicate', packet: rtp({ seq: 1, ts: 0, payload: IDR, marker: true }) },
     { title: 'too short to be RTP', packet: Uint8Array.of(0x80, 96, 1) },
   ])('ignores $title', ({ packet }) => {
-    const result = run([{ seq: 1, ts: 0, payload: IDR, marker: true }, packet, { seq: 2, ts: 3000, payload: SLICE, marker: true }]);
-    expect(result).toEqual({ units: [{ ts: 0, nals: [IDR], key: true }, { ts: 3000, nals: [SLICE], key: false }], losses: 0 });
+    const result = run([
+      { seq: 1, ts: 0, payload: IDR, marker: true },
+      packet,
+      { seq: 2, ts: 3000, payload: SLICE, marker: true },
+    ]);
+    expect(result).toEqual({
+      units: [
+        { ts: 0, nals: [IDR], key: true },
+        { ts: 3000, nals: [SLICE], key: false },
+      ],
+      losses: 0,
+    });
   });
 
   it('follows a camera that restarted with a new SSRC', () => {
     const before = [{ seq: 100, ts: 0, payload: IDR, marker: true }];
-    const after = Array.from({ length: 10 }, (_, i) => ({ seq: 5000 + i, ts: 9000 + i * 3000, payload: IDR, marker: true, ssrc: 0x9999 }));
+    const after = Array.from({ length: 10 }, (_, i) => ({
+      seq: 5000 + i,
+      ts: 9000 + i * 3000,
+      payload: IDR,
+      marker: true,
+      ssrc: 0x9999,
+    }));
     const { units } = run([...before, ...after]);
     expect(units.map((u) => u.ts)).toEqual([0, 9000 + 7 * 3000, 9000 + 8 * 3000, 9000 + 9 * 3000]);
   });

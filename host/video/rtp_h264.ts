@@ -156,7 +156,11 @@ export class H264Depacketizer {
     }
     if (!unit || unit.damaged || unit.nals.length === 0) return;
     this.counts.units += 1;
-    this.events.accessUnit({ timestamp: unit.timestamp, nals: unit.nals, key: unit.nals.some((nal) => (nal[0] & 0x1f) === NAL_IDR) });
+    this.events.accessUnit({
+      timestamp: unit.timestamp,
+      nals: unit.nals,
+      key: unit.nals.some((nal) => (nal[0] & 0x1f) === NAL_IDR),
+    });
   }
 }
 

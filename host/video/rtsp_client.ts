@@ -72,7 +72,10 @@ export class RtspClient {
       const base = describe.headers.get('content-base') ?? describe.headers.get('content-location') ?? this.options.url;
       this.track = parseH264Track(describe.body, base);
       if (!this.track) throw new RtspError('the stream has no H.264 video track');
-      this.depacketizer = new H264Depacketizer(this.track.payloadType, { accessUnit: this.events.accessUnit, loss: this.events.loss });
+      this.depacketizer = new H264Depacketizer(this.track.payloadType, {
+        accessUnit: this.events.accessUnit,
+        loss: this.events.loss,
+      });
       await this.setup(this.track.control);
       const play = await this.request('PLAY', this.options.url, { Session: this.session!, Range: 'npt=0.000-' });
       if (play.status !== 200) throw new RtspError(`PLAY answered ${play.status} ${play.reason}`);
@@ -109,7 +112,9 @@ export class RtspClient {
         this.end(`connection error: ${error.message}`);
       });
       socket.on('close', () => this.end('the camera closed the connection'));
-      socket.on('data', (chunk: Buffer) => this.received(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)));
+      socket.on('data', (chunk: Buffer) =>
+        this.received(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength)),
+      );
     });
   }
 
@@ -120,7 +125,10 @@ export class RtspClient {
   private async setup(control: string): Promise<void> {
     const tries: ('tcp' | 'udp')[] = this.options.transport === 'auto' ? ['tcp', 'udp'] : [this.options.transport];
     for (const kind of tries) {
-      const header = kind === 'tcp' ? 'RTP/AVP/TCP;unicast;interleaved=0-1' : `RTP/AVP;unicast;client_port=${(await this.bindUdp()).join('-')}`;
+      const header =
+        kind === 'tcp'
+          ? 'RTP/AVP/TCP;unicast;interleaved=0-1'
+          : `RTP/AVP;unicast;client_port=${(await this.bindUdp()).join('-')}`;
       const answer = await this.request('SETUP', control, { Transport: header });
       if (answer.status === 461 && kind !== tries[tries.length - 1]) {
         this.options.log?.(`RTSP: ${kind.toUpperCase()} refused (461), trying UDP`);
@@ -216,7 +224,12 @@ export class RtspClient {
 
   private write(method: string, url: string, headers: Record<string, string>): number {
     const cseq = ++this.cseq;
-    const lines = [`${method} ${url} RTSP/1.0`, `CSeq: ${cseq}`, `User-Agent: ${USER_AGENT}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    const lines = [
+      `${method} ${url} RTSP/1.0`,
+      `CSeq: ${cseq}`,
+      `User-Agent: ${USER_AGENT}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
     this.socket?.write(`${lines.join('\r\n')}\r\n\r\n`);
     return cseq;
   }

@@ -25,11 +25,36 @@ describe.skipIf(!hasFfmpeg)('the RTSP client against rtsp-streaming-server', () 
   let port: number;
 
   beforeAll(async () => {
-    const server = start(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./rtsp_peer_server.ts', import.meta.url))]);
-    const ports = JSON.parse(await new Promise<string>((resolve) => createInterface({ input: server.stdout! }).once('line', resolve))) as { publish: number; client: number };
+    const server = start(process.execPath, [
+      '--import',
+      'tsx',
+      fileURLToPath(new URL('./rtsp_peer_server.ts', import.meta.url)),
+    ]);
+    const ports = JSON.parse(
+      await new Promise<string>((resolve) => createInterface({ input: server.stdout! }).once('line', resolve)),
+    ) as { publish: number; client: number };
     const clip = fileURLToPath(new URL('../../sim/media/rtsp_720p30.h264', import.meta.url));
-    start('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-re', '-framerate', '30', '-stream_loop', '-1', '-f', 'h264', '-i', clip,
-      '-c', 'copy', '-f', 'rtsp', '-rtsp_transport', 'udp', `rtsp://127.0.0.1:${ports.publish}/live/main_stream`]);
+    start('ffmpeg', [
+      '-hide_banner',
+      '-loglevel',
+      'error',
+      '-re',
+      '-framerate',
+      '30',
+      '-stream_loop',
+      '-1',
+      '-f',
+      'h264',
+      '-i',
+      clip,
+      '-c',
+      'copy',
+      '-f',
+      'rtsp',
+      '-rtsp_transport',
+      'udp',
+      `rtsp://127.0.0.1:${ports.publish}/live/main_stream`,
+    ]);
     port = ports.client;
     url = `rtsp://127.0.0.1:${port}/live/main_stream`;
   });
@@ -39,7 +64,10 @@ describe.skipIf(!hasFfmpeg)('the RTSP client against rtsp-streaming-server', () 
   });
 
   /** Plays until `count` pictures came; the publisher may need a moment before the mount exists. */
-  async function play(transport: 'udp' | 'auto', count: number): Promise<{ units: AccessUnit[]; used: string | undefined }> {
+  async function play(
+    transport: 'udp' | 'auto',
+    count: number,
+  ): Promise<{ units: AccessUnit[]; used: string | undefined }> {
     for (let attempt = 0; ; attempt++) {
       const units: AccessUnit[] = [];
       let done: () => void = () => {};

@@ -4,7 +4,8 @@ import { createServer } from 'node:net';
 import RtspServerModule from 'rtsp-streaming-server';
 
 type ServerClass = typeof RtspServerModule;
-const RtspServer = ((RtspServerModule as unknown as { default?: ServerClass }).default ?? RtspServerModule) as ServerClass;
+const RtspServer = ((RtspServerModule as unknown as { default?: ServerClass }).default ??
+  RtspServerModule) as ServerClass;
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {

@@ -3,12 +3,17 @@ import { RtspReader, type RtspInput } from './rtsp_reader.ts';
 import { parseH264Track } from './sdp.ts';
 
 const text = (s: string) => new TextEncoder().encode(s);
-const packet = (channel: number, bytes: number[]) => Uint8Array.of(0x24, channel, bytes.length >> 8, bytes.length & 0xff, ...bytes);
+const packet = (channel: number, bytes: number[]) =>
+  Uint8Array.of(0x24, channel, bytes.length >> 8, bytes.length & 0xff, ...bytes);
 const RTP = [0x80, 96, 0, 1, 0, 0, 0, 0, 0, 0, 0, 1, 0x65];
 const answer = 'RTSP/1.0 200 OK\r\nCSeq: 3\r\nContent-Length: 5\r\n\r\nv=0\r\n';
 
 function summary(inputs: RtspInput[]): string[] {
-  return inputs.map((i) => (i.kind === 'response' ? `${i.response.status} ${i.response.headers.get('cseq')} ${JSON.stringify(i.response.body)}` : `packet ${i.channel} ${i.data.length}`));
+  return inputs.map((i) =>
+    i.kind === 'response'
+      ? `${i.response.status} ${i.response.headers.get('cseq')} ${JSON.stringify(i.response.body)}`
+      : `packet ${i.channel} ${i.data.length}`,
+  );
 }
 
 function read(chunks: Uint8Array[]): { out: string[]; skipped: number } {
@@ -31,8 +36,16 @@ describe('the RTSP connection reader', () => {
 
   it.each([
     { title: 'junk before an answer', bytes: [...text('\x00\xff junk '), ...text(answer)], out: ['200 3 "v=0\\r\\n"'] },
-    { title: 'a packet on a channel never set up', bytes: [...packet(7, RTP), ...packet(0, RTP)], out: ['packet 0 13'] },
-    { title: 'a "$" that starts no RTP packet', bytes: [0x24, 0, 0, 13, 0x11, ...packet(0, RTP)], out: ['packet 0 13'] },
+    {
+      title: 'a packet on a channel never set up',
+      bytes: [...packet(7, RTP), ...packet(0, RTP)],
+      out: ['packet 0 13'],
+    },
+    {
+      title: 'a "$" that starts no RTP packet',
+      bytes: [0x24, 0, 0, 13, 0x11, ...packet(0, RTP)],
+      out: ['packet 0 13'],
+    },
   ])('skips $title and goes on', ({ bytes, out }) => {
     const result = read([Uint8Array.from(bytes)]);
     expect(result.out).toEqual(out);
@@ -42,13 +55,33 @@ describe('the RTSP connection reader', () => {
 
 describe('the session description', () => {
   const sdp = (control: string) =>
-    ['v=0', 'a=control:*', 'm=audio 0 RTP/AVP 0', 'a=control:audio', 'm=video 0 RTP/AVP 97', 'a=rtpmap:97 H264/90000',
-      'a=fmtp:97 packetization-mode=1; profile-level-id=42C01F; sprop-parameter-sets=Z0LAHw==,aM4=', control].join('\r\n');
+    [
+      'v=0',
+      'a=control:*',
+      'm=audio 0 RTP/AVP 0',
+      'a=control:audio',
+      'm=video 0 RTP/AVP 97',
+      'a=rtpmap:97 H264/90000',
+      'a=fmtp:97 packetization-mode=1; profile-level-id=42C01F; sprop-parameter-sets=Z0LAHw==,aM4=',
+      control,
+    ].join('\r\n');
 
   it.each([
-    { control: 'a=control:trackID=1', base: 'rtsp://127.0.0.1:554/live/main_stream/', url: 'rtsp://127.0.0.1:554/live/main_stream/trackID=1' },
-    { control: 'a=control:trackID=1', base: 'rtsp://127.0.0.1:554/live/main_stream', url: 'rtsp://127.0.0.1:554/live/main_stream/trackID=1' },
-    { control: 'a=control:rtsp://127.0.0.1:8554/s/v', base: 'rtsp://127.0.0.1:554/x/', url: 'rtsp://127.0.0.1:8554/s/v' },
+    {
+      control: 'a=control:trackID=1',
+      base: 'rtsp://127.0.0.1:554/live/main_stream/',
+      url: 'rtsp://127.0.0.1:554/live/main_stream/trackID=1',
+    },
+    {
+      control: 'a=control:trackID=1',
+      base: 'rtsp://127.0.0.1:554/live/main_stream',
+      url: 'rtsp://127.0.0.1:554/live/main_stream/trackID=1',
+    },
+    {
+      control: 'a=control:rtsp://127.0.0.1:8554/s/v',
+      base: 'rtsp://127.0.0.1:554/x/',
+      url: 'rtsp://127.0.0.1:8554/s/v',
+    },
     { control: '', base: 'rtsp://127.0.0.1:554/x/', url: 'rtsp://127.0.0.1:554/x/' },
   ])('finds the H.264 track with control $control', ({ control, base, url }) => {
     expect(parseH264Track(sdp(control), base)).toEqual({

@@ -10,7 +10,8 @@ export interface RtspResponse {
   body: string;
 }
 
-export type RtspInput = { kind: 'response'; response: RtspResponse } | { kind: 'packet'; channel: number; data: Uint8Array };
+export type RtspInput =
+  { kind: 'response'; response: RtspResponse } | { kind: 'packet'; channel: number; data: Uint8Array };
 
 const MAX_HEADER_BYTES = 16 * 1024;
 const MAX_BODY_BYTES = 256 * 1024;
@@ -35,7 +36,11 @@ export class RtspReader {
         const channel = bytes[at + 1];
         const length = (bytes[at + 2] << 8) | bytes[at + 3];
         // A packet on a channel that was never set up, or an RTP header that is not version 2, is junk.
-        if (!this.channels().has(channel) || length < 8 || (channel % 2 === 0 && bytes.length - at > 4 && bytes[at + 4] >> 6 !== 2)) {
+        if (
+          !this.channels().has(channel) ||
+          length < 8 ||
+          (channel % 2 === 0 && bytes.length - at > 4 && bytes[at + 4] >> 6 !== 2)
+        ) {
           at += 1;
           this.skipped += 1;
           continue;

@@ -32,11 +32,17 @@ export function parseH264Track(sdp: string, base: string): H264Track | undefined
       const rtpmap = video.attributes.find((a) => a.startsWith(`rtpmap:${payloadType} `));
       const match = rtpmap && /^rtpmap:\d+ H264\/(\d+)/i.exec(rtpmap);
       if (!match) continue;
-      const fmtp = video.attributes.find((a) => a.startsWith(`fmtp:${payloadType} `))?.slice(`fmtp:${payloadType} `.length) ?? '';
+      const fmtp =
+        video.attributes.find((a) => a.startsWith(`fmtp:${payloadType} `))?.slice(`fmtp:${payloadType} `.length) ?? '';
       const params = new Map(
-        fmtp.split(';').map((p) => p.trim()).filter(Boolean).map((p) => [p.slice(0, p.indexOf('=')).toLowerCase(), p.slice(p.indexOf('=') + 1)] as const),
+        fmtp
+          .split(';')
+          .map((p) => p.trim())
+          .filter(Boolean)
+          .map((p) => [p.slice(0, p.indexOf('=')).toLowerCase(), p.slice(p.indexOf('=') + 1)] as const),
       );
-      const control = video.attributes.find((a) => a.startsWith('control:'))?.slice('control:'.length) ?? sessionControl ?? '*';
+      const control =
+        video.attributes.find((a) => a.startsWith('control:'))?.slice('control:'.length) ?? sessionControl ?? '*';
       return {
         control: resolveControl(control, base),
         payloadType,

@@ -54,7 +54,11 @@ const LIGHT_MODES = [0, 1, 2, 3, 5];
 const FIVE_GHZ_CHANNELS = [0, 36, 40, 44, 48, 149, 153, 157, 161, 165];
 
 const ok = (p1 = 0, p2 = 0, p3 = 0): Outcome => ({ kind: 'answer', answer: { code: SUCCESS, params: [p1, p2, p3] } });
-const fail = (reason: string, p1 = 0): Outcome => ({ kind: 'answer', answer: { code: FAILURE, params: [p1, 0, 0] }, reason });
+const fail = (reason: string, p1 = 0): Outcome => ({
+  kind: 'answer',
+  answer: { code: FAILURE, params: [p1, 0, 0] },
+  reason,
+});
 const seconds = (cm: number, speed: number) => (Math.abs(cm) / speed) * 1000;
 
 function notFlying(d: Drone): Outcome | undefined {
@@ -175,7 +179,13 @@ function circleFlight(d: Drone, radius: number): Outcome {
   const r = Math.abs(radius);
   if (r < 20 || r > 300) return fail(`radius ${radius}`);
   const travel = seconds(2 * Math.PI * r, d.speeds.horizontal);
-  return { kind: 'action', name: 'circle', durationMs: 500 + travel, moveMs: travel, path: circle(d.pose(), r, radius > 0) };
+  return {
+    kind: 'action',
+    name: 'circle',
+    durationMs: 500 + travel,
+    moveMs: travel,
+    path: circle(d.pose(), r, radius > 0),
+  };
 }
 
 /**
@@ -183,25 +193,65 @@ function circleFlight(d: Drone, radius: number): Outcome {
  * downward camera, stops where it first reads it (or flies on to centre over it) and answers 238;
  * when the whole way shows no such code it answers 170.
  */
-function search(d: Drone, name: string, path: Path, lengthCm: number, id: number, centre: boolean, turnDeg = 0): Outcome {
+function search(
+  d: Drone,
+  name: string,
+  path: Path,
+  lengthCm: number,
+  id: number,
+  centre: boolean,
+  turnDeg = 0,
+): Outcome {
   const p = d.pose();
   const seen = firstSighting(d.mat, path, lengthCm, id);
-  const travelTime = (t: number) => Math.max(seconds(lengthCm * t, d.speeds.horizontal), seconds(turnDeg * t, d.speeds.angular));
+  const travelTime = (t: number) =>
+    Math.max(seconds(lengthCm * t, d.speeds.horizontal), seconds(turnDeg * t, d.speeds.angular));
   // Half a second to take a good look at the end.
-  if (!seen) return { kind: 'action', name, durationMs: 500 + travelTime(1), moveMs: travelTime(1), path, answer: { code: FAILURE } };
+  if (!seen)
+    return {
+      kind: 'action',
+      name,
+      durationMs: 500 + travelTime(1),
+      moveMs: travelTime(1),
+      path,
+      answer: { code: FAILURE },
+    };
   const stop = path(seen.t);
   if (centre) {
-    const travel = travelTime(seen.t) + seconds(Math.hypot(seen.code.x - stop.x, seen.code.y - stop.y), d.speeds.horizontal);
+    const travel =
+      travelTime(seen.t) + seconds(Math.hypot(seen.code.x - stop.x, seen.code.y - stop.y), d.speeds.horizontal);
     const there = { x: seen.code.x, y: seen.code.y, z: p.z };
-    return { kind: 'action', name, durationMs: 500 + travel, moveMs: travel, path: line(p, there, stop.heading - p.heading) };
+    return {
+      kind: 'action',
+      name,
+      durationMs: 500 + travel,
+      moveMs: travel,
+      path: line(p, there, stop.heading - p.heading),
+    };
   }
-  return { kind: 'action', name, durationMs: 500 + travelTime(seen.t), moveMs: travelTime(seen.t), path: cut(path, seen.t) };
+  return {
+    kind: 'action',
+    name,
+    durationMs: 500 + travelTime(seen.t),
+    moveMs: travelTime(seen.t),
+    path: cut(path, seen.t),
+  };
 }
 
 function detectDirection(d: Drone, w: Waypoint): Outcome {
   const p = d.pose();
   const step = bodyToWorld(p.heading, w.param2, w.param3);
-  return notFlying(d) ?? search(d, 'detect ahead', line(p, { x: p.x + step.dx, y: p.y + step.dy, z: p.z }), Math.hypot(step.dx, step.dy), w.state, w.param4 !== 0);
+  return (
+    notFlying(d) ??
+    search(
+      d,
+      'detect ahead',
+      line(p, { x: p.x + step.dx, y: p.y + step.dy, z: p.z }),
+      Math.hypot(step.dx, step.dy),
+      w.state,
+      w.param4 !== 0,
+    )
+  );
 }
 
 function detectAngle(d: Drone, w: Waypoint): Outcome {
@@ -244,7 +294,14 @@ function speed(min: number, max: number, set: (d: Drone, v: number) => void) {
 function light(d: Drone, payload: Uint8Array): Outcome {
   const l = readLight(payload);
   if (!LIGHT_MODES.includes(l.mode)) return fail(`light mode ${l.mode}`);
-  d.lights = { front: l.rgb, back: [...l.rgb], mode: l.mode, bright: l.bright, openTime: l.openTime, closeTime: l.closeTime };
+  d.lights = {
+    front: l.rgb,
+    back: [...l.rgb],
+    mode: l.mode,
+    bright: l.bright,
+    openTime: l.openTime,
+    closeTime: l.closeTime,
+  };
   return ok();
 }
 
@@ -257,12 +314,18 @@ function mixLight(d: Drone, payload: Uint8Array): Outcome {
 /** The flight link's command word: arm, take-off, landing, motor stop or flip, by state. */
 function flightWord(d: Drone, w: Waypoint): Outcome {
   switch (w.state) {
-    case 1: return arm(d);
-    case 2: return takeoff(d, 0);
-    case 3: return landing(d);
-    case 4: return motorStop(d);
-    case 5: return flip(d, 360, 0);
-    default: return fail(`flight word ${w.state}`);
+    case 1:
+      return arm(d);
+    case 2:
+      return takeoff(d, 0);
+    case 3:
+      return landing(d);
+    case 4:
+      return motorStop(d);
+    case 5:
+      return flip(d, 360, 0);
+    default:
+      return fail(`flight word ${w.state}`);
   }
 }
 
@@ -329,9 +392,28 @@ const rows: [number, CommandSpec][] = [
   [49, { name: 'landing', flag: FLAG_WRITE, kind: 'action', preempts: canLand, run: landing }],
   [50, { name: 'takeoff', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => takeoff(d, w.param1)) }],
   [51, { name: 'force disarm', flag: FLAG_WRITE, kind: 'action', preempts: () => true, run: wp(forceDisarm) }],
-  [130, { name: 'horizontal speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 200, (d, v) => (d.speeds.horizontal = v)) }],
-  [131, { name: 'vertical speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 150, (d, v) => (d.speeds.vertical = v)) }],
-  [132, { name: 'angular speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 360, (d, v) => (d.speeds.angular = v)) }],
+  [
+    130,
+    {
+      name: 'horizontal speed',
+      flag: FLAG_WRITE,
+      kind: 'setting',
+      run: speed(10, 200, (d, v) => (d.speeds.horizontal = v)),
+    },
+  ],
+  [
+    131,
+    {
+      name: 'vertical speed',
+      flag: FLAG_WRITE,
+      kind: 'setting',
+      run: speed(10, 150, (d, v) => (d.speeds.vertical = v)),
+    },
+  ],
+  [
+    132,
+    { name: 'angular speed', flag: FLAG_WRITE, kind: 'setting', run: speed(10, 360, (d, v) => (d.speeds.angular = v)) },
+  ],
   [133, { name: 'flight', flag: FLAG_WRITE, kind: 'action', run: wp(move) }],
   [135, { name: 'toward code', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => towardCode(d, w.state)) }],
   [136, { name: 'rotate', flag: FLAG_WRITE, kind: 'action', run: wp((d, w) => turn(d, w.param1)) }],

@@ -121,7 +121,11 @@ export class Drone {
     this.versions = { rv: options.versions?.rv ?? '2.1.7', fc: options.versions?.fc ?? '1.4.12' };
     const text = (s: string) => Uint8Array.from(s, (ch) => ch.charCodeAt(0) & 0xff);
     const st = options.station ?? { ip: '0.0.0.0', ssid: '', password: '' };
-    this.station = { ip: st.ip.split('.').map(Number) as WifiStation['ip'], ssid: text(st.ssid), password: text(st.password) };
+    this.station = {
+      ip: st.ip.split('.').map(Number) as WifiStation['ip'],
+      ssid: text(st.ssid),
+      password: text(st.password),
+    };
   }
 
   // --- time -----------------------------------------------------------------------------------
@@ -183,7 +187,8 @@ export class Drone {
 
   get battery(): number {
     const now = Date.now();
-    if (this.flying) this.batteryLevel = Math.max(0, this.batteryLevel - (now - this.batteryAt) * this.timeFactor * DRAIN_PER_MS);
+    if (this.flying)
+      this.batteryLevel = Math.max(0, this.batteryLevel - (now - this.batteryAt) * this.timeFactor * DRAIN_PER_MS);
     this.batteryAt = now;
     return this.batteryLevel;
   }
@@ -329,7 +334,11 @@ export class Drone {
     const unit = (w: number) => Math.max(-1, Math.min(1, (w - 1500) / 400));
     const p = this.pose();
     const facing = this.headMode ? p.heading : this.headlessFront;
-    const step = bodyToWorld(facing, unit(s.ele) * this.speeds.horizontal * dt, unit(s.ali) * this.speeds.horizontal * dt);
+    const step = bodyToWorld(
+      facing,
+      unit(s.ele) * this.speeds.horizontal * dt,
+      unit(s.ali) * this.speeds.horizontal * dt,
+    );
     this.base = {
       x: p.x + step.dx,
       y: p.y + step.dy,

@@ -19,5 +19,12 @@ export function photoJpeg(mat: readonly QrCode[], photo: Photo): Uint8Array {
 export function recordingMp4(mat: readonly QrCode[], recording: Recording): Uint8Array {
   const { width, height } = CLIP_SIZE;
   const samples = recording.poses.map((pose, i) => idrSlice(viewAhead(mat, pose, width, height), i));
-  return muxMp4({ width, height, sps: sequenceParameterSet(width, height), pps: pictureParameterSet(), samples, sampleMs: CLIP_FRAME_MS });
+  return muxMp4({
+    width,
+    height,
+    sps: sequenceParameterSet(width, height),
+    pps: pictureParameterSet(),
+    samples,
+    sampleMs: CLIP_FRAME_MS,
+  });
 }

@@ -69,7 +69,9 @@ const LEVEL_3_1 = 31;
 
 export function sequenceParameterSet(width: number, height: number): Uint8Array {
   const w = new RbspWriter()
-    .bits(PROFILE_BASELINE, 8).bits(CONSTRAINED, 8).bits(LEVEL_3_1, 8)
+    .bits(PROFILE_BASELINE, 8)
+    .bits(CONSTRAINED, 8)
+    .bits(LEVEL_3_1, 8)
     .ue(0) // seq_parameter_set_id
     .ue(0) // log2_max_frame_num_minus4
     .ue(2) // pic_order_cnt_type: order follows decoding order
@@ -86,13 +88,18 @@ export function sequenceParameterSet(width: number, height: number): Uint8Array 
 
 export function pictureParameterSet(): Uint8Array {
   const w = new RbspWriter()
-    .ue(0).ue(0) // pps id, sps id
+    .ue(0)
+    .ue(0) // pps id, sps id
     .bits(0, 1) // CAVLC
     .bits(0, 1) // bottom_field_pic_order_in_frame_present_flag
     .ue(0) // one slice group
-    .ue(0).ue(0) // num_ref_idx defaults
-    .bits(0, 1).bits(0, 2) // no weighted prediction
-    .se(0).se(0).se(0) // pic_init_qp, pic_init_qs, chroma_qp_index_offset
+    .ue(0)
+    .ue(0) // num_ref_idx defaults
+    .bits(0, 1)
+    .bits(0, 2) // no weighted prediction
+    .se(0)
+    .se(0)
+    .se(0) // pic_init_qp, pic_init_qs, chroma_qp_index_offset
     .bits(1, 1) // deblocking_filter_control_present_flag
     .bits(0, 1) // constrained_intra_pred_flag
     .bits(0, 1); // redundant_pic_cnt_present_flag
@@ -112,7 +119,8 @@ export function idrSlice(picture: Picture, idrId: number): Uint8Array {
     .ue(0) // pic_parameter_set_id
     .bits(0, 4) // frame_num
     .ue(idrId & 0xffff)
-    .bits(0, 1).bits(0, 1) // no_output_of_prior_pics_flag, long_term_reference_flag
+    .bits(0, 1)
+    .bits(0, 1) // no_output_of_prior_pics_flag, long_term_reference_flag
     .se(0) // slice_qp_delta
     .ue(1); // disable_deblocking_filter_idc
   const mbLuma = new Uint8Array(256);
@@ -120,7 +128,8 @@ export function idrSlice(picture: Picture, idrId: number): Uint8Array {
   const mbCr = new Uint8Array(64);
   for (let my = 0; my < height / 16; my++) {
     for (let mx = 0; mx < width / 16; mx++) {
-      for (let r = 0; r < 16; r++) mbLuma.set(y.subarray((my * 16 + r) * width + mx * 16, (my * 16 + r) * width + mx * 16 + 16), r * 16);
+      for (let r = 0; r < 16; r++)
+        mbLuma.set(y.subarray((my * 16 + r) * width + mx * 16, (my * 16 + r) * width + mx * 16 + 16), r * 16);
       const cw = width / 2;
       for (let r = 0; r < 8; r++) {
         mbCb.set(cb.subarray((my * 8 + r) * cw + mx * 8, (my * 8 + r) * cw + mx * 8 + 8), r * 8);
@@ -147,7 +156,12 @@ function toYuv420(picture: Picture): { y: Uint8Array; cb: Uint8Array; cr: Uint8A
       let r = 0;
       let g = 0;
       let b = 0;
-      for (const [dy, dx] of [[0, 0], [0, 1], [1, 0], [1, 1]]) {
+      for (const [dy, dx] of [
+        [0, 0],
+        [0, 1],
+        [1, 0],
+        [1, 1],
+      ]) {
         const i = ((row * 2 + dy) * width + col * 2 + dx) * 3;
         r += rgb[i] / 4;
         g += rgb[i + 1] / 4;

@@ -134,14 +134,20 @@ export function encodeJpeg(picture: Picture): Uint8Array {
   }
   const components = [1, 2, 3].flatMap((id) => [id, 0x11, 0]);
   return Uint8Array.from([
-    0xff, 0xd8,
+    0xff,
+    0xd8,
     ...segment(0xe0, [0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]),
     ...segment(0xdb, [0, ...ZIGZAG.map((n) => QUANT[n])]),
     ...segment(0xc0, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, ...components]),
-    ...huffmanTable(0, DC_BITS, Array.from({ length: 12 }, (_, i) => i)),
+    ...huffmanTable(
+      0,
+      DC_BITS,
+      Array.from({ length: 12 }, (_, i) => i),
+    ),
     ...huffmanTable(1, AC_BITS, AC_SYMBOLS),
     ...segment(0xda, [3, 1, 0x00, 2, 0x00, 3, 0x00, 0, 63, 0]),
     ...w.finish(),
-    0xff, 0xd9,
+    0xff,
+    0xd9,
   ]);
 }

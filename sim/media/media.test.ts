@@ -24,9 +24,14 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function decode(bytes: Uint8Array, name: string, width: number, height: number): Uint8Array[] {
   const file = join(dir, name);
   writeFileSync(file, bytes);
-  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], {
+    maxBuffer: 64 << 20,
+  });
   const size = width * height * 3;
-  return Array.from({ length: raw.length / size }, (_, i) => new Uint8Array(raw.buffer, raw.byteOffset + i * size, size));
+  return Array.from(
+    { length: raw.length / size },
+    (_, i) => new Uint8Array(raw.buffer, raw.byteOffset + i * size, size),
+  );
 }
 
 function meanError(a: Uint8Array, b: Uint8Array): number {
@@ -75,7 +80,7 @@ describe('camera pictures', () => {
     expect(meanError(decoded, picture.rgb)).toBeLessThan(6);
   });
 
-  it('renders a photo at 320 x 240 from the photo\'s camera', () => {
+  it("renders a photo at 320 x 240 from the photo's camera", () => {
     const jpeg = photoJpeg(mat, { camera: 'below', pose, at: 0 });
     expect(markers(jpeg)).toMatchObject({ width: 320, height: 240 });
   });
@@ -87,7 +92,7 @@ describe('recordings', () => {
 
   it('lays out an MP4: file type, index, then the pictures the index points at', () => {
     const boxes: string[] = [];
-    for (let at = 0; at < mp4.length; ) {
+    for (let at = 0; at < mp4.length;) {
       const size = new DataView(mp4.buffer, mp4.byteOffset + at).getUint32(0);
       boxes.push(new TextDecoder().decode(mp4.subarray(at + 4, at + 8)));
       at += size;

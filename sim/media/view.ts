@@ -39,7 +39,7 @@ export function floorColour(mat: readonly QrCode[], wx: number, wy: number): Col
     if (colour) return colour;
   }
   if (Math.abs(wx) > MAT_HALF || Math.abs(wy) > MAT_HALF) return FLOOR;
-  const onLine = (v: number) => Math.abs(((v % 50) + 75) % 50 - 25) < 0.8;
+  const onLine = (v: number) => Math.abs((((v % 50) + 75) % 50) - 25) < 0.8;
   return onLine(wx) || onLine(wy) ? MAT_LINE : MAT;
 }
 
@@ -60,8 +60,8 @@ export function viewBelow(mat: readonly QrCode[], pose: Pose, width: number, hei
   const half = viewRadius(pose.z) * 1.4;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const right = ((x + 0.5) / width * 2 - 1) * half;
-      const front = (1 - (y + 0.5) / height * 2) * half * (height / width);
+      const right = (((x + 0.5) / width) * 2 - 1) * half;
+      const front = (1 - ((y + 0.5) / height) * 2) * half * (height / width);
       const d = bodyToWorld(pose.heading, front, right);
       put(p, x, y, floorColour(mat, pose.x + d.dx, pose.y + d.dy));
     }
@@ -78,8 +78,8 @@ export function viewAhead(mat: readonly QrCode[], pose: Pose, width: number, hei
   const eye = Math.max(5, pose.z);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const fx = ((x + 0.5) / width * 2 - 1) * tanH;
-      const fy = (1 - (y + 0.5) / height * 2) * tanV;
+      const fx = (((x + 0.5) / width) * 2 - 1) * tanH;
+      const fy = (1 - ((y + 0.5) / height) * 2) * tanV;
       const front = Math.cos(pitch) + fy * Math.sin(pitch);
       const up = -Math.sin(pitch) + fy * Math.cos(pitch);
       if (up >= -1e-3) {

@@ -43,7 +43,7 @@ describe('camera service', () => {
     expect(await res.json()).toEqual(reply);
   });
 
-  it('serves the last photo as a JPEG of the drone\'s view', async () => {
+  it("serves the last photo as a JPEG of the drone's view", async () => {
     await post('/photograph');
     const res = await get('/userdata/test_jpeg0.jpeg');
     const bytes = new Uint8Array(await res.arrayBuffer());
@@ -73,7 +73,16 @@ describe('camera service', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sim-mp4-'));
     try {
       writeFileSync(join(dir, 'clip.mp4'), bytes);
-      const out = execFileSync('ffprobe', ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_name,width,height,nb_read_frames', '-of', 'csv=p=0', join(dir, 'clip.mp4')]);
+      const out = execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-count_frames',
+        '-show_entries',
+        'stream=codec_name,width,height,nb_read_frames',
+        '-of',
+        'csv=p=0',
+        join(dir, 'clip.mp4'),
+      ]);
       const [codec, width, height, frames] = out.toString().trim().split(',');
       expect([codec, width, height]).toEqual(['h264', '176', '144']);
       expect(Number(frames)).toBeGreaterThanOrEqual(3);

@@ -11,7 +11,11 @@ import { PIECE_GAP_MS } from './outbox.ts';
 
 type Reply = { status: number; type: string; body: Uint8Array };
 
-const json = (value: object): Reply => ({ status: 200, type: 'application/json', body: new TextEncoder().encode(JSON.stringify(value)) });
+const json = (value: object): Reply => ({
+  status: 200,
+  type: 'application/json',
+  body: new TextEncoder().encode(JSON.stringify(value)),
+});
 const notFound: Reply = { status: 404, type: 'text/plain', body: new TextEncoder().encode('not found') };
 const wrongMethod: Reply = { status: 405, type: 'text/plain', body: new TextEncoder().encode('method not allowed') };
 
@@ -28,7 +32,12 @@ export class CameraService {
     const server = createServer((req, res) => this.request(req, res));
     server.on('clientError', (e, duplex) => {
       const socket = duplex as Socket;
-      this.ctx.record({ peer: peerOf(socket.remoteAddress, socket.remotePort), bytes: [], valid: false, reason: 'not http' });
+      this.ctx.record({
+        peer: peerOf(socket.remoteAddress, socket.remotePort),
+        bytes: [],
+        valid: false,
+        reason: 'not http',
+      });
       simLog.debug(`${ctx.who} bad request: ${e.message}`);
       socket.destroy();
     });
@@ -54,7 +63,9 @@ export class CameraService {
       case PHOTO_PATH:
         return get(() => (d.lastPhoto ? { status: 200, type: 'image/jpeg', body: this.photo(d.lastPhoto) } : notFound));
       case VIDEO_PATH:
-        return get(() => (d.lastRecording ? { status: 200, type: 'video/mp4', body: this.video(d.lastRecording) } : notFound));
+        return get(() =>
+          d.lastRecording ? { status: 200, type: 'video/mp4', body: this.video(d.lastRecording) } : notFound,
+        );
       default:
         return undefined;
     }
@@ -66,7 +77,8 @@ export class CameraService {
   }
 
   private video(recording: Recording): Uint8Array {
-    if (this.videoCache?.recording !== recording) this.videoCache = { recording, bytes: recordingMp4(this.ctx.drone.mat, recording) };
+    if (this.videoCache?.recording !== recording)
+      this.videoCache = { recording, bytes: recordingMp4(this.ctx.drone.mat, recording) };
     return this.videoCache.bytes;
   }
 
@@ -83,7 +95,12 @@ export class CameraService {
     req.on('error', () => {});
     req.on('end', () => {
       const reply = this.routes(method, path);
-      this.ctx.record({ peer, bytes: [], text: `${method} ${path}`.slice(0, 200), valid: reply !== undefined && reply !== wrongMethod });
+      this.ctx.record({
+        peer,
+        bytes: [],
+        text: `${method} ${path}`.slice(0, 200),
+        valid: reply !== undefined && reply !== wrongMethod,
+      });
       simLog.debug(`${this.ctx.who} ${method} ${path} -> ${reply?.status ?? 404}`);
       this.answer(res, reply ?? notFound);
     });

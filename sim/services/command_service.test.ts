@@ -49,7 +49,12 @@ describe('command link', () => {
     await answers(probe, 2);
     probe.send(commandFrame({ type: 50, payload: waypoint({ p1: 100 }), address: last, group: 7, seq: 2 }));
     const acks = (await answers(probe, 4)).map(readAck);
-    expect(acks.map((a) => [a.msgId, a.result])).toEqual([[48, 102], [48, 238], [50, 102], [50, 238]]);
+    expect(acks.map((a) => [a.msgId, a.result])).toEqual([
+      [48, 102],
+      [48, 238],
+      [50, 102],
+      [50, 238],
+    ]);
     expect(fleet.drone(address)!.state()).toMatchObject({ armed: true, flying: true, position: { z: 100 } });
     probe.send(commandFrame({ type: 4, flag: 0x00, address: last, group: 7, seq: 3 }));
     const heartbeat = readShort((await answers(probe, 5))[4]);
@@ -65,15 +70,18 @@ describe('command link', () => {
     ['a move while landed', 133, 0x80, waypoint({ p2: 50 }), 170, 0],
     ['a detection while landed', 142, 0x80, waypoint({ state: 13 }), 170, 0],
     ['a light setting', 38, 0x80, [0, 1, 2, 3, 100, 0, 0, 0, 1], 85, 0],
-  ])('gives %s its 102 and final answer with the reading in the first parameter', async (_, type, flag, payload, result, p1) => {
-    const { probe, last } = await link();
-    probe.send(commandFrame({ type, flag, payload, address: last, group: 7 }));
-    const acks = (await answers(probe, 2)).map(readAck);
-    expect(acks).toEqual([
-      { msgId: type, result: 102, p1: 0, p2: 0, p3: 0 },
-      { msgId: type, result, p1, p2: 0, p3: 0 },
-    ]);
-  });
+  ])(
+    'gives %s its 102 and final answer with the reading in the first parameter',
+    async (_, type, flag, payload, result, p1) => {
+      const { probe, last } = await link();
+      probe.send(commandFrame({ type, flag, payload, address: last, group: 7 }));
+      const acks = (await answers(probe, 2)).map(readAck);
+      expect(acks).toEqual([
+        { msgId: type, result: 102, p1: 0, p2: 0, p3: 0 },
+        { msgId: type, result, p1, p2: 0, p3: 0 },
+      ]);
+    },
+  );
 
   it('sets both lights from the two-colour command', async () => {
     const { probe, address } = await link();

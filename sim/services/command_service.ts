@@ -90,11 +90,16 @@ export class CommandService {
 
   private command(conn: Connection, f: CommandFrame, bytes: Uint8Array): void {
     const d = this.ctx.drone;
-    const ack = (answer: Answer) => this.send(conn, shortFrame(f.type, ackPayload(answer.code, ...(answer.params ?? [0, 0, 0])), this.ctx.nextHead()));
+    const ack = (answer: Answer) =>
+      this.send(
+        conn,
+        shortFrame(f.type, ackPayload(answer.code, ...(answer.params ?? [0, 0, 0])), this.ctx.nextHead()),
+      );
     switch (f.type) {
       case HEARTBEAT_REQUEST:
         if (f.flag !== FLAG_READ) ack({ code: FAILURE });
-        else if (!this.ctx.faults().noHeartbeat) this.send(conn, shortFrame(HEARTBEAT_REQUEST, heartbeatPayload(d.heartbeat()), this.ctx.nextHead()));
+        else if (!this.ctx.faults().noHeartbeat)
+          this.send(conn, shortFrame(HEARTBEAT_REQUEST, heartbeatPayload(d.heartbeat()), this.ctx.nextHead()));
         return;
       case WIFI_READ:
         if (f.flag !== FLAG_READ) ack({ code: FAILURE });

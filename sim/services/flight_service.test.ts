@@ -20,8 +20,10 @@ async function probe(): Promise<UdpProbe> {
 }
 
 const centred = [...le(1500, 2), ...le(1500, 2), ...le(1500, 2), ...le(1500, 2)];
-const stick = (seq: number, ele = 1500) => commandFrame({ type: 46, payload: [...le(1500, 2), ...le(ele, 2), ...le(1500, 2), ...le(1500, 2)], seq });
-const word = (state: number, seq: number) => commandFrame({ type: 44, payload: waypoint({ state, p1: state === 1 ? 1 : 0 }), seq });
+const stick = (seq: number, ele = 1500) =>
+  commandFrame({ type: 46, payload: [...le(1500, 2), ...le(ele, 2), ...le(1500, 2), ...le(1500, 2)], seq });
+const word = (state: number, seq: number) =>
+  commandFrame({ type: 44, payload: waypoint({ state, p1: state === 1 ? 1 : 0 }), seq });
 
 describe('flight link', () => {
   it('answers the sender of stick frames with heartbeats, message id 46, one per 100 ms at most', async () => {
@@ -79,6 +81,11 @@ describe('flight link', () => {
     await p.send(Uint8Array.from([0xdd, 0x25]), port);
     await sleep(50);
     expect(p.datagrams).toHaveLength(0);
-    expect(fleet.drone(address)!.frames('flight').map((f) => f.reason)).toEqual(['datagram size', 'datagram size']);
+    expect(
+      fleet
+        .drone(address)!
+        .frames('flight')
+        .map((f) => f.reason),
+    ).toEqual(['datagram size', 'datagram size']);
   });
 });

@@ -43,7 +43,9 @@ export class FlightService {
   start(port = 0): Promise<number> {
     const socket = createSocket({ type: 'udp4', reuseAddr: false });
     this.socket = socket;
-    socket.on('message', (msg, info) => this.datagram(new Uint8Array(msg.buffer, msg.byteOffset, msg.byteLength), info));
+    socket.on('message', (msg, info) =>
+      this.datagram(new Uint8Array(msg.buffer, msg.byteOffset, msg.byteLength), info),
+    );
     socket.on('error', (e) => simLog.error(`${this.ctx.who} socket error: ${e.message}`));
     return new Promise((resolve, reject) => {
       socket.once('error', reject);
@@ -57,7 +59,8 @@ export class FlightService {
   private datagram(bytes: Uint8Array, info: RemoteInfo): void {
     if (this.closed || this.ctx.faults().refuse) return;
     const peerText = peerOf(info.address, info.port);
-    const decoded = bytes.length === COMMAND.size ? decodeFrame(bytes) : ({ ok: false, reason: 'datagram size' } as const);
+    const decoded =
+      bytes.length === COMMAND.size ? decodeFrame(bytes) : ({ ok: false, reason: 'datagram size' } as const);
     if (!decoded.ok || decoded.frame.kind !== 'command') {
       const reason = decoded.ok ? 'not a flight-link frame' : decoded.reason;
       this.ctx.record({ peer: peerText, bytes: [...bytes.subarray(0, 64)], valid: false, reason });
@@ -66,14 +69,21 @@ export class FlightService {
     }
     const f = decoded.frame;
     const d = this.ctx.drone;
-    const entry = { peer: peerText, bytes: [...bytes], type: f.type, valid: true, addressed: f.head.address === d.addressByte && f.head.group === d.group };
+    const entry = {
+      peer: peerText,
+      bytes: [...bytes],
+      type: f.type,
+      valid: true,
+      addressed: f.head.address === d.addressByte && f.head.group === d.group,
+    };
     if (f.type === STICKS) {
       this.ctx.record(entry);
       d.sticks(readSticks(f.payload));
     } else if (FLIGHT_COMMANDS.has(f.type)) {
       const key = `${f.type}:${f.flag}:${f.payload.join(',')}`;
       const now = Date.now();
-      const repeat = this.lastWord !== undefined && this.lastWord.key === key && now - this.lastWord.at < REPEAT_WINDOW_MS;
+      const repeat =
+        this.lastWord !== undefined && this.lastWord.key === key && now - this.lastWord.at < REPEAT_WINDOW_MS;
       this.lastWord = { key, at: now };
       this.ctx.record(repeat ? { ...entry, repeat } : entry);
       simLog.frame(this.ctx.who, repeat ? 'flight command (repeat)' : 'flight command', bytes);

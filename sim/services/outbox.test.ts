@@ -59,7 +59,10 @@ describe('Outbox', () => {
 
   it('drops answers by chance and puts random bytes before the others', () => {
     const draws = [0.7, 0.2, 0.9, 0.1];
-    const box = new Outbox(() => faults, () => draws.shift()!);
+    const box = new Outbox(
+      () => faults,
+      () => draws.shift()!,
+    );
     faults.dropProbability = 0.5;
     faults.garbageBytes = 2;
     expect(box.send(link, bytes(1, 9))).toBe(true);

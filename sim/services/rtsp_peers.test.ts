@@ -38,11 +38,31 @@ describe.skipIf(!hasFfmpeg)('the simulated camera stream read by ffmpeg', () => 
     const result = await run('ffprobe', ['-v', 'error', '-rtsp_transport', 'tcp', '-show_streams', '-of', 'json', url]);
     expect(result.code, result.stderr).toBe(0);
     const [stream] = (JSON.parse(result.stdout) as { streams: Record<string, unknown>[] }).streams;
-    expect(stream).toMatchObject({ codec_name: 'h264', profile: 'Constrained Baseline', width: 1280, height: 720, pix_fmt: 'yuv420p', r_frame_rate: '30/1' });
+    expect(stream).toMatchObject({
+      codec_name: 'h264',
+      profile: 'Constrained Baseline',
+      width: 1280,
+      height: 720,
+      pix_fmt: 'yuv420p',
+      r_frame_rate: '30/1',
+    });
   });
 
   it('ffmpeg over UDP decodes 60 pictures without an error', async () => {
-    const result = await run('ffmpeg', ['-hide_banner', '-v', 'error', '-rtsp_transport', 'udp', '-i', url, '-frames:v', '60', '-f', 'null', '-']);
+    const result = await run('ffmpeg', [
+      '-hide_banner',
+      '-v',
+      'error',
+      '-rtsp_transport',
+      'udp',
+      '-i',
+      url,
+      '-frames:v',
+      '60',
+      '-f',
+      'null',
+      '-',
+    ]);
     expect(result.code, result.stderr).toBe(0);
     expect(result.stderr).toBe('');
   });

@@ -55,22 +55,36 @@ class RawRtsp {
     await new Promise<void>((resolve) => (this.waiter = resolve));
   }
 
-  async request(method: string, target: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: Map<string, string>; body: string }> {
-    const lines = [`${method} ${target} RTSP/1.0`, `CSeq: ${++this.cseq}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+  async request(
+    method: string,
+    target: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; headers: Map<string, string>; body: string }> {
+    const lines = [
+      `${method} ${target} RTSP/1.0`,
+      `CSeq: ${++this.cseq}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
     this.socket.write(`${lines.join('\r\n')}\r\n\r\n`);
     return this.response();
   }
 
   async response(): Promise<{ status: number; headers: Map<string, string>; body: string }> {
     for (;;) {
-      while (this.data[0] === 0x24 && this.data.length >= 4 && this.data.length >= 4 + ((this.data[2] << 8) | this.data[3])) {
+      while (
+        this.data[0] === 0x24 &&
+        this.data.length >= 4 &&
+        this.data.length >= 4 + ((this.data[2] << 8) | this.data[3])
+      ) {
         this.data = this.data.subarray(4 + ((this.data[2] << 8) | this.data[3]));
       }
       const text = new TextDecoder('latin1').decode(this.data);
       const end = text.indexOf('\r\n\r\n');
       if (this.data[0] !== 0x24 && end >= 0) {
         const [first, ...rest] = text.slice(0, end).split('\r\n');
-        const headers = new Map(rest.map((line) => [line.split(':')[0].toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]));
+        const headers = new Map(
+          rest.map((line) => [line.split(':')[0].toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+        );
         const length = Number(headers.get('content-length') ?? 0);
         if (this.data.length >= end + 4 + length) {
           const body = text.slice(end + 4, end + 4 + length);
@@ -136,7 +150,9 @@ describe('the camera stream service', () => {
     const answer = await client.request('DESCRIBE', url());
     expect(answer.headers.get('content-type')).toBe('application/sdp');
     expect(answer.body).toMatch(/m=video 0 RTP\/AVP 96/);
-    expect(answer.body).toMatch(/a=fmtp:96 packetization-mode=1;profile-level-id=42C01F;sprop-parameter-sets=Z[A-Za-z0-9+/=]+,aM[A-Za-z0-9+/=]+/);
+    expect(answer.body).toMatch(
+      /a=fmtp:96 packetization-mode=1;profile-level-id=42C01F;sprop-parameter-sets=Z[A-Za-z0-9+/=]+,aM[A-Za-z0-9+/=]+/,
+    );
   });
 
   it('closes a connection that sends no RTSP', async () => {
@@ -158,7 +174,9 @@ describe('the camera stream service', () => {
     const uuid = Buffer.from(SEND_TIME_UUID).toString('hex');
     const first = packets.indexOf(ends[0]) + 1;
     const last = packets.indexOf(ends[ends.length - 1]);
-    const seis = packets.slice(first, last + 1).filter((p) => Buffer.from(p.subarray(12)).toString('hex').includes(uuid));
+    const seis = packets
+      .slice(first, last + 1)
+      .filter((p) => Buffer.from(p.subarray(12)).toString('hex').includes(uuid));
     expect(seis).toHaveLength(ends.length - 1);
     expect(drone.rtsp.list()).toEqual([expect.objectContaining({ transport: 'tcp', playing: true })]);
   });
@@ -169,14 +187,18 @@ describe('the camera stream service', () => {
     const received = new Promise<Buffer>((resolve) => rtp.once('message', resolve));
     const clientPort = rtp.address().port;
     const headers = await play(`RTP/AVP;unicast;destination=10.9.9.9;client_port=${clientPort}-${clientPort + 1}`);
-    expect(headers.get('transport')).toMatch(new RegExp(`^RTP/AVP;unicast;client_port=${clientPort}-${clientPort + 1};server_port=\\d+-\\d+;ssrc=`));
+    expect(headers.get('transport')).toMatch(
+      new RegExp(`^RTP/AVP;unicast;client_port=${clientPort}-${clientPort + 1};server_port=\\d+-\\d+;ssrc=`),
+    );
     expect((await received)[0]).toBe(0x80);
     rtp.close();
   });
 
   it('refuses multicast and unknown transports', async () => {
     drone.model.camera.rtsp = true;
-    const answer = await client.request('SETUP', `${url()}/trackID=0`, { Transport: 'RTP/AVP;multicast;port=5000-5001,RAW/RAW/UDP;unicast' });
+    const answer = await client.request('SETUP', `${url()}/trackID=0`, {
+      Transport: 'RTP/AVP;multicast;port=5000-5001,RAW/RAW/UDP;unicast',
+    });
     expect(answer.status).toBe(461);
   });
 

@@ -9,7 +9,11 @@ import { RtspCamera } from './rtsp_camera.ts';
 import type { ClipName } from './rtsp_clip.ts';
 import { RtspSession, type RtspFaults } from './rtsp_session.ts';
 
-export const NO_RTSP_FAULTS: Readonly<RtspFaults> = Object.freeze({ dropProbability: 0, garbageBytes: 0, describeOnlyParameterSets: false });
+export const NO_RTSP_FAULTS: Readonly<RtspFaults> = Object.freeze({
+  dropProbability: 0,
+  garbageBytes: 0,
+  describeOnlyParameterSets: false,
+});
 
 export interface RtspServiceOptions {
   drone: Drone;
@@ -58,7 +62,8 @@ export class RtspService {
   setFaults(patch: Partial<RtspFaults>): void {
     const next = { ...this.faultSwitches, ...patch };
     if (!(next.dropProbability >= 0 && next.dropProbability <= 1)) throw new Error('dropProbability must be 0..1');
-    if (!(Number.isInteger(next.garbageBytes) && next.garbageBytes >= 0 && next.garbageBytes <= 65_000)) throw new Error('garbageBytes must be 0..65000');
+    if (!(Number.isInteger(next.garbageBytes) && next.garbageBytes >= 0 && next.garbageBytes <= 65_000))
+      throw new Error('garbageBytes must be 0..65000');
     next.describeOnlyParameterSets = Boolean(next.describeOnlyParameterSets);
     this.faultSwitches = next;
   }

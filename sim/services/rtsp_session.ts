@@ -61,7 +61,9 @@ export class RtspSession implements PictureSink {
     private readonly ctx: SessionContext,
     private readonly onClose: (session: RtspSession) => void,
   ) {
-    this.id = Math.floor(ctx.random() * 0xffffffff).toString(16).padStart(8, '0');
+    this.id = Math.floor(ctx.random() * 0xffffffff)
+      .toString(16)
+      .padStart(8, '0');
     this.packetizer = new RtpPacketizer(Math.floor(ctx.random() * 0xffffffff), Math.floor(ctx.random() * 0xffff));
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => this.received(new Uint8Array(chunk)));
@@ -111,10 +113,16 @@ export class RtspSession implements PictureSink {
       return;
     }
     const faults = this.ctx.faults();
-    const garbage = faults.garbageBytes > 0 ? Uint8Array.from({ length: faults.garbageBytes }, () => Math.floor(this.ctx.random() * 256)) : undefined;
-    const nals = faults.describeOnlyParameterSets ? picture.nals.filter((nal) => ![7, 8].includes(nal[0] & 0x1f)) : picture.nals;
+    const garbage =
+      faults.garbageBytes > 0
+        ? Uint8Array.from({ length: faults.garbageBytes }, () => Math.floor(this.ctx.random() * 256))
+        : undefined;
+    const nals = faults.describeOnlyParameterSets
+      ? picture.nals.filter((nal) => ![7, 8].includes(nal[0] & 0x1f))
+      : picture.nals;
     const packets = this.packetizer.packets(nals, picture.timestamp);
-    const kept = faults.dropProbability > 0 ? packets.filter(() => this.ctx.random() >= faults.dropProbability) : packets;
+    const kept =
+      faults.dropProbability > 0 ? packets.filter(() => this.ctx.random() >= faults.dropProbability) : packets;
     if (this.transport.kind === 'tcp') {
       const { rtp } = this.transport;
       this.socket.cork();
@@ -162,7 +170,8 @@ export class RtspSession implements PictureSink {
       const request = parseRequest(head);
       if (!request) return this.refuse('not an RTSP request');
       const bodyLength = Number(request.headers.get('content-length') ?? 0);
-      if (!Number.isInteger(bodyLength) || bodyLength < 0 || bodyLength > 64 * 1024) return this.refuse('bad body length');
+      if (!Number.isInteger(bodyLength) || bodyLength < 0 || bodyLength > 64 * 1024)
+        return this.refuse('bad body length');
       if (this.input.length < end + 4 + bodyLength) return;
       this.input = this.input.subarray(end + 4 + bodyLength);
       this.answer(request);
@@ -198,7 +207,8 @@ export class RtspSession implements PictureSink {
         return this.setup(cseq, request.headers.get('transport') ?? '');
       case 'PLAY': {
         if (!this.transport) return this.reply(cseq, 455, 'Method Not Valid in This State');
-        if (request.headers.get('session')?.split(';')[0].trim() !== this.id) return this.reply(cseq, 454, 'Session Not Found');
+        if (request.headers.get('session')?.split(';')[0].trim() !== this.id)
+          return this.reply(cseq, 454, 'Session Not Found');
         if (!this.ctx.streaming()) return this.reply(cseq, 404, 'Not Found');
         const rtpInfo = `url=${request.url.replace(/\/$/, '')}/${TRACK};seq=${this.packetizer.nextSeq};rtptime=${this.ctx.camera.nextTimestamp}`;
         this.reply(cseq, 200, 'OK', { Session: this.id, Range: 'npt=now-', 'RTP-Info': rtpInfo });
@@ -209,22 +219,32 @@ export class RtspSession implements PictureSink {
         this.reply(cseq, 200, 'OK', { Session: this.id });
         return this.end();
       default:
-        return this.reply(cseq, 405, 'Method Not Allowed', { Allow: 'OPTIONS, DESCRIBE, SETUP, PLAY, TEARDOWN, GET_PARAMETER' });
+        return this.reply(cseq, 405, 'Method Not Allowed', {
+          Allow: 'OPTIONS, DESCRIBE, SETUP, PLAY, TEARDOWN, GET_PARAMETER',
+        });
     }
   }
 
   private setup(cseq: string | undefined, header: string): void {
     if (this.transport) return this.reply(cseq, 455, 'Method Not Valid in This State');
     for (const option of header.split(',')) {
-      const parts = option.trim().split(';').map((part) => part.trim());
+      const parts = option
+        .trim()
+        .split(';')
+        .map((part) => part.trim());
       const profile = parts[0].toUpperCase();
-      const params = new Map(parts.slice(1).map((part) => [part.split('=')[0].toLowerCase(), part.split('=')[1] ?? '']));
+      const params = new Map(
+        parts.slice(1).map((part) => [part.split('=')[0].toLowerCase(), part.split('=')[1] ?? '']),
+      );
       if (params.has('multicast')) continue;
       if (profile === 'RTP/AVP/TCP') {
         const [rtp, rtcp] = channels(params.get('interleaved') ?? '0-1');
         if (rtp === undefined || rtp > 254 || (rtcp ?? 0) > 255) continue;
         this.transport = { kind: 'tcp', rtp, rtcp: rtcp ?? rtp + 1 };
-        return this.reply(cseq, 200, 'OK', { Session: `${this.id};timeout=${SESSION_TIMEOUT_S}`, Transport: `RTP/AVP/TCP;unicast;interleaved=${rtp}-${rtcp ?? rtp + 1}` });
+        return this.reply(cseq, 200, 'OK', {
+          Session: `${this.id};timeout=${SESSION_TIMEOUT_S}`,
+          Transport: `RTP/AVP/TCP;unicast;interleaved=${rtp}-${rtcp ?? rtp + 1}`,
+        });
       }
       if (profile === 'RTP/AVP' || profile === 'RTP/AVP/UDP') {
         const [clientRtp, clientRtcp] = channels(params.get('client_port') ?? '');
@@ -254,7 +274,10 @@ export class RtspSession implements PictureSink {
 
   private sdp(): string {
     const { sps, pps } = this.ctx.camera.parameterSets;
-    const profile = [...sps.subarray(1, 4)].map((b) => b.toString(16).padStart(2, '0')).join('').toUpperCase();
+    const profile = [...sps.subarray(1, 4)]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase();
     const sets = `${base64(sps)},${base64(pps)}`;
     return [
       'v=0',
@@ -273,7 +296,13 @@ export class RtspSession implements PictureSink {
     ].join('\r\n');
   }
 
-  private reply(cseq: string | undefined, status: number, reason: string, headers: Record<string, string> = {}, body = ''): void {
+  private reply(
+    cseq: string | undefined,
+    status: number,
+    reason: string,
+    headers: Record<string, string> = {},
+    body = '',
+  ): void {
     if (this.socket.destroyed) return;
     const lines = [`RTSP/1.0 ${status} ${reason}`];
     if (cseq !== undefined) lines.push(`CSeq: ${cseq}`);

@@ -28,7 +28,9 @@ function versionOf(answer: string): string | undefined {
     const words = rest.split(' ');
     const halves = words[0].split('V');
     const numbers = halves[1]?.split('.') ?? [];
-    return words.length === 2 && halves.length === 2 && numbers.length === 3 ? numbers.map(Number).join('.') : undefined;
+    return words.length === 2 && halves.length === 2 && numbers.length === 3
+      ? numbers.map(Number).join('.')
+      : undefined;
   }
   const parts = rest.split('_');
   return key === 'SFC' && parts.length === 7 ? parts.slice(3, 6).map(Number).join('.') : undefined;

@@ -35,12 +35,19 @@ export class VersionService {
 
   private accept(socket: Socket): void {
     const peer = peerOf(socket.remoteAddress, socket.remotePort);
-    const link: Link = { get open() { return !socket.destroyed && socket.writable; }, write: (b) => socket.write(b) };
+    const link: Link = {
+      get open() {
+        return !socket.destroyed && socket.writable;
+      },
+      write: (b) => socket.write(b),
+    };
     let text = '';
     socket.on('data', (chunk: Buffer) => {
       text += chunk.toString('latin1');
       for (;;) {
-        const hits = QUERIES.map((q) => ({ q, at: text.indexOf(q) })).filter((h) => h.at >= 0).sort((a, b) => a.at - b.at);
+        const hits = QUERIES.map((q) => ({ q, at: text.indexOf(q) }))
+          .filter((h) => h.at >= 0)
+          .sort((a, b) => a.at - b.at);
         const hit = hits[0];
         if (!hit) break;
         this.junk(peer, text.slice(0, hit.at));
@@ -48,7 +55,8 @@ export class VersionService {
         this.ctx.record({ peer, bytes: [...Buffer.from(hit.q, 'latin1')], text: hit.q, valid: true });
         const answer = versionAnswer(hit.q, this.ctx.drone.versions);
         simLog.debug(`${this.ctx.who} ${hit.q} -> ${answer}`);
-        if (!this.ctx.outbox.send(link, new TextEncoder().encode(answer))) simLog.debug(`${this.ctx.who} drops an answer`);
+        if (!this.ctx.outbox.send(link, new TextEncoder().encode(answer)))
+          simLog.debug(`${this.ctx.who} drops an answer`);
       }
       const tail = waitingTail(text);
       this.junk(peer, text.slice(0, text.length - tail.length));

@@ -5,7 +5,12 @@ import { connect, type Socket } from 'node:net';
 
 const LOOPBACK = '127.0.0.1';
 
-function waitFor(check: () => boolean, what: string, timeoutMs: number, onChange: (fn: () => void) => () => void): Promise<void> {
+function waitFor(
+  check: () => boolean,
+  what: string,
+  timeoutMs: number,
+  onChange: (fn: () => void) => () => void,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     if (check()) return resolve();
     const timer = setTimeout(() => {
@@ -74,10 +79,15 @@ export class TcpProbe {
   }
 
   until(check: (p: TcpProbe) => boolean, what = 'an answer', timeoutMs = 3000): Promise<void> {
-    return waitFor(() => check(this), what, timeoutMs, (fn) => {
-      this.listeners.add(fn);
-      return () => this.listeners.delete(fn);
-    });
+    return waitFor(
+      () => check(this),
+      what,
+      timeoutMs,
+      (fn) => {
+        this.listeners.add(fn);
+        return () => this.listeners.delete(fn);
+      },
+    );
   }
 
   untilBytes(n: number, timeoutMs = 3000): Promise<Uint8Array> {
@@ -105,18 +115,27 @@ export class UdpProbe {
 
   static open(): Promise<UdpProbe> {
     const socket = createSocket('udp4');
-    return new Promise((resolve) => socket.bind(0, LOOPBACK, () => resolve(new UdpProbe(socket, socket.address().port))));
+    return new Promise((resolve) =>
+      socket.bind(0, LOOPBACK, () => resolve(new UdpProbe(socket, socket.address().port))),
+    );
   }
 
   send(bytes: Uint8Array, port: number): Promise<void> {
-    return new Promise((resolve, reject) => this.socket.send(bytes, port, LOOPBACK, (e) => (e ? reject(e) : resolve())));
+    return new Promise((resolve, reject) =>
+      this.socket.send(bytes, port, LOOPBACK, (e) => (e ? reject(e) : resolve())),
+    );
   }
 
   until(check: (p: UdpProbe) => boolean, what = 'a datagram', timeoutMs = 3000): Promise<void> {
-    return waitFor(() => check(this), what, timeoutMs, (fn) => {
-      this.listeners.add(fn);
-      return () => this.listeners.delete(fn);
-    });
+    return waitFor(
+      () => check(this),
+      what,
+      timeoutMs,
+      (fn) => {
+        this.listeners.add(fn);
+        return () => this.listeners.delete(fn);
+      },
+    );
   }
 
   close(): Promise<void> {

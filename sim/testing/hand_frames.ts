@@ -14,7 +14,14 @@ export interface HandFrame {
 }
 
 /** A 40-byte command frame: DD 25 seq 01 addr group | D5 crc 0 0 0 0 type flag payload[24] | 00 crc. */
-export function commandFrame({ type, flag = 0x80, payload = [], seq = 0, address = 1, group = 1 }: HandFrame): Uint8Array {
+export function commandFrame({
+  type,
+  flag = 0x80,
+  payload = [],
+  seq = 0,
+  address = 1,
+  group = 1,
+}: HandFrame): Uint8Array {
   const f = new Uint8Array(40);
   f.set([0xdd, 0x25, seq & 0xff, 0x01, address, group, 0xd5]);
   f[12] = type;
@@ -42,8 +49,14 @@ export function wifiSetFrame(ip: number[], password: string, ssid: string, seq =
   f[12] = 0x0b;
   f[13] = 0x80;
   f.set([...ip].reverse(), 16);
-  f.set(Array.from(password, (c) => c.charCodeAt(0)), 20);
-  f.set(Array.from(ssid, (c) => c.charCodeAt(0)), 35);
+  f.set(
+    Array.from(password, (c) => c.charCodeAt(0)),
+    20,
+  );
+  f.set(
+    Array.from(ssid, (c) => c.charCodeAt(0)),
+    35,
+  );
   f[7] = crc8(f, 8, 51);
   f[51] = crc8(f, 1, 51);
   return f;

@@ -6,7 +6,8 @@ const a = commandFrame({ type: 4, flag: 0 });
 const b = commandFrame({ type: 49, seq: 1 });
 const w = wifiSetFrame([192, 168, 4, 20], 'pw', 'net');
 const cat = (...parts: (Uint8Array | number[])[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
-const kinds = (cuts: Cut[]) => cuts.map((c) => (c.kind === 'frame' ? `frame${c.bytes.length}` : `junk${c.bytes.length}`));
+const kinds = (cuts: Cut[]) =>
+  cuts.map((c) => (c.kind === 'frame' ? `frame${c.bytes.length}` : `junk${c.bytes.length}`));
 
 describe('FrameCutter', () => {
   it.each<[string, Uint8Array[], string[]]>([

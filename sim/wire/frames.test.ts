@@ -1,7 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { commandFrame, wifiSetFrame } from '../testing/hand_frames.ts';
 import { crc8 } from './crc8.ts';
-import { ackPayload, decodeFrame, heartbeatPayload, readWaypoint, shortFrame, wifiReadReply, wifiSetReply, type HeartbeatFields } from './frames.ts';
+import {
+  ackPayload,
+  decodeFrame,
+  heartbeatPayload,
+  readWaypoint,
+  shortFrame,
+  wifiReadReply,
+  wifiSetReply,
+  type HeartbeatFields,
+} from './frames.ts';
 import { hexDump } from './hex.ts';
 
 const ascii = (s: string) => Uint8Array.from(s, (c) => c.charCodeAt(0));
@@ -32,7 +41,10 @@ describe('decodeFrame', () => {
     // The arm command for 192.168.1.23 has the body checksum 0x21.
     expect(good[7]).toBe(0x21);
     const d = decodeFrame(good);
-    expect(d).toMatchObject({ ok: true, frame: { kind: 'command', type: 48, flag: 0x80, head: { seq: 9, sendType: 1, address: 23, group: 1 } } });
+    expect(d).toMatchObject({
+      ok: true,
+      frame: { kind: 'command', type: 48, flag: 0x80, head: { seq: 9, sendType: 1, address: 23, group: 1 } },
+    });
     if (d.ok && d.frame.kind === 'command') expect(readWaypoint(d.frame.payload).param2).toBe(1);
   });
 
@@ -41,7 +53,13 @@ describe('decodeFrame', () => {
     ['length byte', broken(1, 0x24)],
     ['frame checksum', broken(20, 7)],
     ['body checksum', resealed(20, 7)],
-    ['body header', (() => { const f = resealed(6, 0xd4); return f; })()],
+    [
+      'body header',
+      (() => {
+        const f = resealed(6, 0xd4);
+        return f;
+      })(),
+    ],
     ['reserved byte', resealed(38, 1)],
     ['frame size', good.subarray(0, 39)],
   ])('refuses a frame with a wrong %s', (reason, bytes) => {
@@ -58,11 +76,40 @@ describe('decodeFrame', () => {
   });
 
   it.each([
-    ['block checksum', (f: Uint8Array) => { f[7] ^= 1; }],
-    ['block type', (f: Uint8Array) => { f[12] = 12; f[7] = crc8(f, 8, 51); }],
-    ['empty network name', (f: Uint8Array) => { f.fill(0, 35, 51); f[7] = crc8(f, 8, 51); }],
-    ['no address', (f: Uint8Array) => { f.fill(0, 16, 20); f[7] = crc8(f, 8, 51); }],
-    ['text field', (f: Uint8Array) => { f[34] = 0x41; f[7] = crc8(f, 8, 51); }],
+    [
+      'block checksum',
+      (f: Uint8Array) => {
+        f[7] ^= 1;
+      },
+    ],
+    [
+      'block type',
+      (f: Uint8Array) => {
+        f[12] = 12;
+        f[7] = crc8(f, 8, 51);
+      },
+    ],
+    [
+      'empty network name',
+      (f: Uint8Array) => {
+        f.fill(0, 35, 51);
+        f[7] = crc8(f, 8, 51);
+      },
+    ],
+    [
+      'no address',
+      (f: Uint8Array) => {
+        f.fill(0, 16, 20);
+        f[7] = crc8(f, 8, 51);
+      },
+    ],
+    [
+      'text field',
+      (f: Uint8Array) => {
+        f[34] = 0x41;
+        f[7] = crc8(f, 8, 51);
+      },
+    ],
   ])('marks a Wi-Fi block with a wrong %s as a problem', (problem, spoil) => {
     const f = wifiSetFrame([192, 168, 4, 20], 'pw', 'net');
     spoil(f);
@@ -80,7 +127,17 @@ describe('decodeFrame', () => {
 describe('answers', () => {
   const head = { seq: 7, address: 11, group: 1 };
   const base: HeartbeatFields = {
-    battery: 0, selfCheck: 0, armed: false, mode: 0, lowBattery: false, ackType: 0, ackState: 0, headMode: true, rate: 0, heightCm: 0, heading: 0,
+    battery: 0,
+    selfCheck: 0,
+    armed: false,
+    mode: 0,
+    lowBattery: false,
+    ackType: 0,
+    ackState: 0,
+    headMode: true,
+    rate: 0,
+    heightCm: 0,
+    heading: 0,
   };
 
   it('writes the 22-byte frame: header, length 19, message id at 6, payload 8..20, checksum last', () => {

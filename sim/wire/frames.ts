@@ -128,7 +128,10 @@ function decodeCommand(bytes: Uint8Array): Decoded {
     return { ok: false, reason: 'body checksum' };
   }
   const payload = bytes.slice(COMMAND.payload, COMMAND.payload + COMMAND.payloadSize);
-  return { ok: true, frame: { kind: 'command', head: head(bytes), type: bytes[COMMAND.type], flag: bytes[COMMAND.flag], payload } };
+  return {
+    ok: true,
+    frame: { kind: 'command', head: head(bytes), type: bytes[COMMAND.type], flag: bytes[COMMAND.flag], payload },
+  };
 }
 
 function decodeWifiSet(bytes: Uint8Array): WifiSetFrame {

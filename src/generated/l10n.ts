@@ -13,7 +13,14 @@ const tables: Readonly<Record<string, Readonly<Record<string, string>>>> = { en:
 // Withdrawn language and region codes and their successors, as locales are compared in their
 // current form.
 const languageSuccessors: Readonly<Record<string, string>> = { in: 'id', iw: 'he', ji: 'yi', jw: 'jv', mo: 'ro' };
-const regionSuccessors: Readonly<Record<string, string>> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+const regionSuccessors: Readonly<Record<string, string>> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
 
 function currentLanguage(code: string): string {
   return languageSuccessors[code] ?? code;
@@ -67,205 +74,205 @@ export class S {
   }
 
   get backwards(): string {
-    return this._text('backwards', "Backwards");
+    return this._text('backwards', 'Backwards');
   }
   get cancel(): string {
-    return this._text('cancel', "Cancel");
+    return this._text('cancel', 'Cancel');
   }
   get clear(): string {
-    return this._text('clear', "Clear");
+    return this._text('clear', 'Clear');
   }
   get config_wifi(): string {
-    return this._text('config_wifi', "Drone Wi-Fi Config");
+    return this._text('config_wifi', 'Drone Wi-Fi Config');
   }
   get confirm(): string {
-    return this._text('confirm', "Confirm");
+    return this._text('confirm', 'Confirm');
   }
   get control_led(): string {
-    return this._text('control_led', "Led Setting");
+    return this._text('control_led', 'Led Setting');
   }
   get control_mode(): string {
-    return this._text('control_mode', "Mode Setting");
+    return this._text('control_mode', 'Mode Setting');
   }
   get create(): string {
-    return this._text('create', "Create");
+    return this._text('create', 'Create');
   }
   get descend(): string {
-    return this._text('descend', "Descend");
+    return this._text('descend', 'Descend');
   }
   get disconnect(): string {
-    return this._text('disconnect', "Disconnected from the aircraft!");
+    return this._text('disconnect', 'Disconnected from the aircraft!');
   }
   get drone(): string {
-    return this._text('drone', "Drone");
+    return this._text('drone', 'Drone');
   }
   get drone_list(): string {
-    return this._text('drone_list', "Drone List");
+    return this._text('drone_list', 'Drone List');
   }
   get entry_rc(): string {
-    return this._text('entry_rc', "  ➣  Enter the RC interface  ");
+    return this._text('entry_rc', '  ➣  Enter the RC interface  ');
   }
   get exist_ip(): string {
-    return this._text('exist_ip', "The drone already exists, please reconfigure it");
+    return this._text('exist_ip', 'The drone already exists, please reconfigure it');
   }
   get forward(): string {
-    return this._text('forward', "Forward");
+    return this._text('forward', 'Forward');
   }
   get headed_mode_opened(): string {
-    return this._text('headed_mode_opened', "Headed mode is turned on");
+    return this._text('headed_mode_opened', 'Headed mode is turned on');
   }
   get headless_mode_opened(): string {
-    return this._text('headless_mode_opened', "Headless mode is turned on");
+    return this._text('headless_mode_opened', 'Headless mode is turned on');
   }
   get info_version(): string {
-    return this._text('info_version', "Version Info");
+    return this._text('info_version', 'Version Info');
   }
   get info_wifi_setting(): string {
-    return this._text('info_wifi_setting', "Wi-Fi Info");
+    return this._text('info_wifi_setting', 'Wi-Fi Info');
   }
   get ip(): string {
-    return this._text('ip', "IP");
+    return this._text('ip', 'IP');
   }
   get ip_error(): string {
-    return this._text('ip_error', "Incorrect IP format");
+    return this._text('ip_error', 'Incorrect IP format');
   }
   get ip_hint(): string {
-    return this._text('ip_hint', "Drone IP");
+    return this._text('ip_hint', 'Drone IP');
   }
   get left_hand(): string {
-    return this._text('left_hand', "Left Hand");
+    return this._text('left_hand', 'Left Hand');
   }
   get menu_control(): string {
-    return this._text('menu_control', "Control");
+    return this._text('menu_control', 'Control');
   }
   get menu_info(): string {
-    return this._text('menu_info', "Info");
+    return this._text('menu_info', 'Info');
   }
   get menu_program(): string {
-    return this._text('menu_program', "Program");
+    return this._text('menu_program', 'Program');
   }
   get mode_1(): string {
-    return this._text('mode_1', "Mode 1");
+    return this._text('mode_1', 'Mode 1');
   }
   get mode_2(): string {
-    return this._text('mode_2', "Mode 2");
+    return this._text('mode_2', 'Mode 2');
   }
   get ok(): string {
-    return this._text('ok', "OK");
+    return this._text('ok', 'OK');
   }
   get operate_rate(): string {
-    return this._text('operate_rate', "Operate Rate");
+    return this._text('operate_rate', 'Operate Rate');
   }
   get password(): string {
-    return this._text('password', "Password");
+    return this._text('password', 'Password');
   }
   get password_hint(): string {
-    return this._text('password_hint', "Wi-Fi Password");
+    return this._text('password_hint', 'Wi-Fi Password');
   }
   get program_exit(): string {
-    return this._text('program_exit', "Are you sure you want to exit the programming?");
+    return this._text('program_exit', 'Are you sure you want to exit the programming?');
   }
   get project_create(): string {
-    return this._text('project_create', "New Project");
+    return this._text('project_create', 'New Project');
   }
   get project_delete(): string {
-    return this._text('project_delete', "Delete This Project");
+    return this._text('project_delete', 'Delete This Project');
   }
   get project_empty(): string {
-    return this._text('project_empty', "No Project");
+    return this._text('project_empty', 'No Project');
   }
   get project_enter(): string {
-    return this._text('project_enter', "Enter programming");
+    return this._text('project_enter', 'Enter programming');
   }
   get project_exist(): string {
-    return this._text('project_exist', "Project already exists");
+    return this._text('project_exist', 'Project already exists');
   }
   get project_list(): string {
-    return this._text('project_list', "Project List");
+    return this._text('project_list', 'Project List');
   }
   get project_name(): string {
-    return this._text('project_name', "Project Name");
+    return this._text('project_name', 'Project Name');
   }
   get project_name_empty(): string {
     return this._text('project_name_empty', "Project name cann't be empty");
   }
   get project_name_invalid(): string {
-    return this._text('project_name_invalid', "This name cannot be used as a project name");
+    return this._text('project_name_invalid', 'This name cannot be used as a project name');
   }
   get project_no_permission(): string {
-    return this._text('project_no_permission', "No Permisson");
+    return this._text('project_no_permission', 'No Permisson');
   }
   get project_type(): string {
-    return this._text('project_type', "Type: ");
+    return this._text('project_type', 'Type: ');
   }
   get projects(): string {
-    return this._text('projects', "Project List");
+    return this._text('projects', 'Project List');
   }
   get pwd_empty(): string {
-    return this._text('pwd_empty', "Password Empty");
+    return this._text('pwd_empty', 'Password Empty');
   }
   get pwd_error(): string {
-    return this._text('pwd_error', "Password requires a minimum of 8 characters");
+    return this._text('pwd_error', 'Password requires a minimum of 8 characters');
   }
   get rate_high(): string {
-    return this._text('rate_high', "High");
+    return this._text('rate_high', 'High');
   }
   get rate_low(): string {
-    return this._text('rate_low', "Low");
+    return this._text('rate_low', 'Low');
   }
   get rate_middle(): string {
-    return this._text('rate_middle', "Middle");
+    return this._text('rate_middle', 'Middle');
   }
   get rc_exit(): string {
-    return this._text('rc_exit', "Are you sure you want to exit the RC?");
+    return this._text('rc_exit', 'Are you sure you want to exit the RC?');
   }
   get right_hand(): string {
-    return this._text('right_hand', "Right Hand");
+    return this._text('right_hand', 'Right Hand');
   }
   get rise(): string {
-    return this._text('rise', "Rise");
+    return this._text('rise', 'Rise');
   }
   get rotate_left(): string {
-    return this._text('rotate_left', "Rotate Left");
+    return this._text('rotate_left', 'Rotate Left');
   }
   get rotate_right(): string {
-    return this._text('rotate_right', "Rotate Right");
+    return this._text('rotate_right', 'Rotate Right');
   }
   get script_run(): string {
-    return this._text('script_run', "Script Run");
+    return this._text('script_run', 'Script Run');
   }
   get sensitivity(): string {
-    return this._text('sensitivity', "Sensitivity");
+    return this._text('sensitivity', 'Sensitivity');
   }
   get set_led(): string {
-    return this._text('set_led', "Set Led");
+    return this._text('set_led', 'Set Led');
   }
   get ssid(): string {
-    return this._text('ssid', "SSID");
+    return this._text('ssid', 'SSID');
   }
   get ssid_empty(): string {
-    return this._text('ssid_empty', "SSID Empty");
+    return this._text('ssid_empty', 'SSID Empty');
   }
   get ssid_hint(): string {
-    return this._text('ssid_hint', "Wi-Fi SSID");
+    return this._text('ssid_hint', 'Wi-Fi SSID');
   }
   get todards_right(): string {
-    return this._text('todards_right', "Towards Right");
+    return this._text('todards_right', 'Towards Right');
   }
   get towards_left(): string {
-    return this._text('towards_left', "Towards Left");
+    return this._text('towards_left', 'Towards Left');
   }
   get unknown(): string {
-    return this._text('unknown', "Unknown");
+    return this._text('unknown', 'Unknown');
   }
   get version_app(): string {
-    return this._text('version_app', "APP Version");
+    return this._text('version_app', 'APP Version');
   }
   get version_fc(): string {
-    return this._text('version_fc', "FC Version");
+    return this._text('version_fc', 'FC Version');
   }
   get version_rv(): string {
-    return this._text('version_rv', "RV Version");
+    return this._text('version_rv', 'RV Version');
   }
 }
 

@@ -13,7 +13,10 @@ export interface DeviceInfo {
 export class HostDeviceInfo implements DeviceInfo {
   private info: Promise<AppInfo> | undefined;
 
-  constructor(private readonly load: () => Promise<AppInfo> = () => fetch(APP_INFO_PATH).then((response) => response.json() as Promise<AppInfo>)) {}
+  constructor(
+    private readonly load: () => Promise<AppInfo> = () =>
+      fetch(APP_INFO_PATH).then((response) => response.json() as Promise<AppInfo>),
+  ) {}
 
   appVersion(): Promise<string> {
     this.info ??= this.load().catch((error: unknown) => {

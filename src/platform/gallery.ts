@@ -47,9 +47,14 @@ export class HostGallery implements Gallery {
   }
 
   private async post(path: string, body: Uint8Array | string, type: string): Promise<GalleryAnswer> {
-    const response = await this.fetch(this.origin + path, { method: 'POST', headers: { ...this.headers, 'content-type': type }, body: body as BodyInit });
+    const response = await this.fetch(this.origin + path, {
+      method: 'POST',
+      headers: { ...this.headers, 'content-type': type },
+      body: body as BodyInit,
+    });
     const answer = (await response.json()) as GalleryAnswer;
-    if (typeof answer?.isSuccess !== 'boolean') throw new Error(`gallery answered ${response.status} without isSuccess`);
+    if (typeof answer?.isSuccess !== 'boolean')
+      throw new Error(`gallery answered ${response.status} without isSuccess`);
     return answer;
   }
 }

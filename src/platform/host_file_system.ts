@@ -77,9 +77,14 @@ export class HostFileSystem implements FileSystem {
   }
 
   private async call<T>(operation: FileOperation, body: FileRequests[FileOperation]): Promise<T> {
-    const response = await this.fetch(this.base + operation, { method: 'POST', headers: this.headers, body: JSON.stringify(body) });
+    const response = await this.fetch(this.base + operation, {
+      method: 'POST',
+      headers: this.headers,
+      body: JSON.stringify(body),
+    });
     const answer = (await response.json().catch(() => ({}))) as { result?: T; error?: string; code?: string };
-    if (!response.ok) throw new FileSystemError(answer.error ?? `${operation} failed (${response.status})`, answer.code ?? 'EIO');
+    if (!response.ok)
+      throw new FileSystemError(answer.error ?? `${operation} failed (${response.status})`, answer.code ?? 'EIO');
     return answer.result as T;
   }
 }

@@ -72,9 +72,16 @@ export class HostHttp implements Http {
 
   async request(method: HttpMethod, url: string): Promise<HttpResponse> {
     const { address, path } = cameraTarget(url);
-    const response = await this.fetch(`${this.origin}${CAMERA_PROXY_PATH}${address}${path}`, { method, headers: this.headers });
+    const response = await this.fetch(`${this.origin}${CAMERA_PROXY_PATH}${address}${path}`, {
+      method,
+      headers: this.headers,
+    });
     await refusal(response);
-    return { status: response.status, headers: headersOf(response), body: new Uint8Array(await response.arrayBuffer()) };
+    return {
+      status: response.status,
+      headers: headersOf(response),
+      body: new Uint8Array(await response.arrayBuffer()),
+    };
   }
 
   async download(url: string, savePath: string): Promise<HttpDownload> {

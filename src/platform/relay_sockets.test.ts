@@ -72,7 +72,12 @@ describe('RelaySockets', () => {
     await settle();
     made[0].open();
     await settle();
-    expect(JSON.parse(made[0].sent[0] as string)).toEqual({ type: 'connect', address: '192.168.1.1', port: 22, timeoutMs: 5000 });
+    expect(JSON.parse(made[0].sent[0] as string)).toEqual({
+      type: 'connect',
+      address: '192.168.1.1',
+      port: 22,
+      timeoutMs: 5000,
+    });
     made[0].answer({ type: 'error', message: 'TCP port 22 is not a drone service port' });
     await expect(connecting).rejects.toThrow('TCP port 22 is not a drone service port');
   });

@@ -47,7 +47,12 @@ export class RelaySockets implements Sockets {
 
   async connectTcp(options: TcpConnectOptions): Promise<TcpSocket> {
     const relay = await this.open();
-    relay.control({ type: 'connect', address: options.address, port: options.port, timeoutMs: options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS });
+    relay.control({
+      type: 'connect',
+      address: options.address,
+      port: options.port,
+      timeoutMs: options.timeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    });
     const first = await relay.firstControl();
     if (first.type !== 'connected') throw relay.failure(first, `tcp ${options.address}:${options.port}`);
     return new RelayTcpSocket(relay);
@@ -100,7 +105,9 @@ class RelayConnection {
 
   /** The host's answer to the first message: the socket is up, or why not. */
   firstControl(): Promise<HostControl> {
-    const closed = new Promise<HostControl>((resolve) => this.closed.on(() => resolve({ type: 'error', message: 'relay closed' })));
+    const closed = new Promise<HostControl>((resolve) =>
+      this.closed.on(() => resolve({ type: 'error', message: 'relay closed' })),
+    );
     return Promise.race([this.controls.next(), closed]);
   }
 

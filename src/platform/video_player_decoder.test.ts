@@ -7,8 +7,18 @@ const SPS_720 = [0x67, 0x42, 0xc0, 0x1f, 0xda];
 const SPS_360 = [0x67, 0x42, 0xc0, 0x1e, 0xdb];
 const PPS = [0x68, 0xce, 0x3c];
 const annexB = (...nals: number[][]) => Uint8Array.from(nals.flatMap((nal) => [0, 0, 0, 1, ...nal]));
-const key = (timestamp: number, sps = SPS_720, restart = false): PictureMessage => ({ key: true, restart, timestamp, data: annexB(sps, PPS, [0x65, 0x88]) });
-const delta = (timestamp: number): PictureMessage => ({ key: false, restart: false, timestamp, data: annexB([0x41, 0x9a]) });
+const key = (timestamp: number, sps = SPS_720, restart = false): PictureMessage => ({
+  key: true,
+  restart,
+  timestamp,
+  data: annexB(sps, PPS, [0x65, 0x88]),
+});
+const delta = (timestamp: number): PictureMessage => ({
+  key: false,
+  restart: false,
+  timestamp,
+  data: annexB([0x41, 0x9a]),
+});
 
 class FakeDecoder implements DecoderPort {
   state = 'unconfigured';
@@ -38,14 +48,24 @@ class FakeDecoder implements DecoderPort {
   }
 }
 
-const settings = (options: Partial<PipelineSettings> = {}): PipelineSettings => ({ transport: 'auto', buffering: false, maxLateMs: 200, preferHardware: false, ...options });
+const settings = (options: Partial<PipelineSettings> = {}): PipelineSettings => ({
+  transport: 'auto',
+  buffering: false,
+  maxLateMs: 200,
+  preferHardware: false,
+  ...options,
+});
 
 let now: number;
 let decoders: FakeDecoder[];
 let drawn: number[];
 let lines: { debug: string[]; error: string[] };
 
-function pipeline(options: Partial<PipelineSettings> = {}, refuse: (c: VideoDecoderConfig) => boolean = () => false, refused = new Set<string>()) {
+function pipeline(
+  options: Partial<PipelineSettings> = {},
+  refuse: (c: VideoDecoderConfig) => boolean = () => false,
+  refused = new Set<string>(),
+) {
   return new LiveDecoder({
     settings: settings(options),
     createDecoder: (init) => {
@@ -83,7 +103,9 @@ describe('the live picture pipeline', () => {
     decoder.push(delta(0));
     decoder.push(key(3000));
     decoder.push(delta(6000));
-    expect(last().configs).toEqual([{ codec: 'avc1.42C01F', optimizeForLatency: true, hardwareAcceleration: 'no-preference' }]);
+    expect(last().configs).toEqual([
+      { codec: 'avc1.42C01F', optimizeForLatency: true, hardwareAcceleration: 'no-preference' },
+    ]);
     expect(last().chunks.map((c) => c.type)).toEqual(['key', 'delta']);
     expect(decoder.counts).toMatchObject({ received: 3, skipped: 1 });
   });
@@ -99,7 +121,9 @@ describe('the live picture pipeline', () => {
     const second = pipeline({ preferHardware: true }, noHardware, refused);
     second.push(key(0));
     expect(attempts).toEqual(['avc1.42C01F prefer-hardware', 'avc1.42C01F no-preference', 'avc1.42C01F no-preference']);
-    expect(lines.error).toEqual([expect.stringMatching(/^video decoder refused avc1\.42C01F \(prefer-hardware\).*without hardware acceleration$/)]);
+    expect(lines.error).toEqual([
+      expect.stringMatching(/^video decoder refused avc1\.42C01F \(prefer-hardware\).*without hardware acceleration$/),
+    ]);
   });
 
   it('falls back when the refusal comes later, as an error of the decoder', () => {

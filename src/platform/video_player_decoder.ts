@@ -61,7 +61,8 @@ export class LiveDecoder {
   private ticks = 0;
   private offset: number | undefined;
   private readonly pending = new Map<number, Pending>();
-  private readonly buffered: { frame: VideoFrame; picture: DecodedPicture; timer: ReturnType<typeof setTimeout> }[] = [];
+  private readonly buffered: { frame: VideoFrame; picture: DecodedPicture; timer: ReturnType<typeof setTimeout> }[] =
+    [];
   private readonly refused: Set<string>;
   private closed = false;
   readonly counts: PlayerCounts = { received: 0, drawn: 0, late: 0, skipped: 0, decoderErrors: 0 };
@@ -135,11 +136,19 @@ export class LiveDecoder {
   private configure(codec: string, restart = false): void {
     if (restart) this.options.log.debug('video decoder fell behind: starting again at a keyframe');
     this.dropDecoder();
-    const wanted: HardwareAcceleration = this.options.settings.preferHardware && !this.refused.has(`${codec} prefer-hardware`) ? 'prefer-hardware' : 'no-preference';
-    for (const hardwareAcceleration of wanted === 'prefer-hardware' ? (['prefer-hardware', 'no-preference'] as const) : (['no-preference'] as const)) {
+    const wanted: HardwareAcceleration =
+      this.options.settings.preferHardware && !this.refused.has(`${codec} prefer-hardware`)
+        ? 'prefer-hardware'
+        : 'no-preference';
+    for (const hardwareAcceleration of wanted === 'prefer-hardware'
+      ? (['prefer-hardware', 'no-preference'] as const)
+      : (['no-preference'] as const)) {
       if (this.refused.has(`${codec} ${hardwareAcceleration}`)) continue;
       const config: VideoDecoderConfig = { codec, optimizeForLatency: true, hardwareAcceleration };
-      const decoder = this.options.createDecoder({ output: (frame) => this.output(frame), error: (error) => this.decoderError(decoder, config, error) });
+      const decoder = this.options.createDecoder({
+        output: (frame) => this.output(frame),
+        error: (error) => this.decoderError(decoder, config, error),
+      });
       try {
         decoder.configure(config);
         this.decoder = decoder;
@@ -155,8 +164,13 @@ export class LiveDecoder {
 
   private refuse(config: VideoDecoderConfig, error: unknown): void {
     this.refused.add(`${config.codec} ${config.hardwareAcceleration}`);
-    const next = config.hardwareAcceleration === 'prefer-hardware' ? '; decoding without hardware acceleration' : '; no video for this stream';
-    this.options.log.error(`video decoder refused ${config.codec} (${config.hardwareAcceleration}): ${describe(error)}${next}`);
+    const next =
+      config.hardwareAcceleration === 'prefer-hardware'
+        ? '; decoding without hardware acceleration'
+        : '; no video for this stream';
+    this.options.log.error(
+      `video decoder refused ${config.codec} (${config.hardwareAcceleration}): ${describe(error)}${next}`,
+    );
   }
 
   private decoderError(decoder: DecoderPort, config: VideoDecoderConfig, error: DOMException): void {

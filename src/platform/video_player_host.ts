@@ -93,7 +93,13 @@ export class HostVideoPlayer implements VideoPlayer {
   counts(): PlayerCounts {
     const now = this.decoder?.counts;
     const sum = (key: keyof PlayerCounts) => this.total[key] + (now?.[key] ?? 0);
-    return { received: sum('received'), drawn: sum('drawn'), late: sum('late'), skipped: sum('skipped'), decoderErrors: sum('decoderErrors') };
+    return {
+      received: sum('received'),
+      drawn: sum('drawn'),
+      late: sum('late'),
+      skipped: sum('skipped'),
+      decoderErrors: sum('decoderErrors'),
+    };
   }
 
   private open(): void {
@@ -124,7 +130,8 @@ export class HostVideoPlayer implements VideoPlayer {
       this.closeDecoder();
       this.ws = undefined;
       // A refusal (1008) will not change by asking again.
-      if (this.current === 'started' && event.code !== 1008) this.retry = setTimeout(() => this.current === 'started' && this.open(), this.reconnectMs);
+      if (this.current === 'started' && event.code !== 1008)
+        this.retry = setTimeout(() => this.current === 'started' && this.open(), this.reconnectMs);
     };
   }
 

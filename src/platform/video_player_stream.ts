@@ -30,7 +30,12 @@ export interface PictureMessage {
   data: Uint8Array;
 }
 
-export function encodePicture(key: boolean, timestamp: number, nals: readonly Uint8Array[], restart = false): Uint8Array {
+export function encodePicture(
+  key: boolean,
+  timestamp: number,
+  nals: readonly Uint8Array[],
+  restart = false,
+): Uint8Array {
   const size = nals.reduce((sum, nal) => sum + 4 + nal.length, PICTURE_HEADER_BYTES);
   const out = new Uint8Array(size);
   out[0] = PICTURE;

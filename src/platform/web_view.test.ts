@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from './testing/capture_log.ts';
-import { isWebViewMessage, observeAppLifecycle, WebViewHandlers, webViewHostPresent, type AppLifecycleState } from './web_view.ts';
+import {
+  isWebViewMessage,
+  observeAppLifecycle,
+  WebViewHandlers,
+  webViewHostPresent,
+  type AppLifecycleState,
+} from './web_view.ts';
 
 describe('WebViewHandlers', () => {
   captureLog();
@@ -23,7 +29,12 @@ describe('WebViewHandlers', () => {
   });
 
   it.each([
-    { title: 'the decoded arguments', name: 'echo', args: '[["takeoff","192.168.1.1",100]]', answer: '[["takeoff","192.168.1.1",100]]' },
+    {
+      title: 'the decoded arguments',
+      name: 'echo',
+      args: '[["takeoff","192.168.1.1",100]]',
+      answer: '[["takeoff","192.168.1.1",100]]',
+    },
     { title: 'a text as JSON', name: 'first', args: '["it\'s \\"quoted\\"\\n"]', answer: '"it\'s \\"quoted\\"\\n"' },
     { title: 'an awaited answer', name: 'later', args: '[21]', answer: '42' },
     { title: 'null for no answer', name: 'nothing', args: '[]', answer: 'null' },

@@ -237,7 +237,7 @@ export class IframeWebView implements WebViewController {
     });
     if (!current()) return;
     if (!this.frame.contentDocument) {
-      this._callbacks.onLoadError?.(url, 'the page is not of the application\'s origin');
+      this._callbacks.onLoadError?.(url, "the page is not of the application's origin");
       return;
     }
     this._callbacks.onProgressChanged?.(100);
@@ -268,7 +268,10 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
  * Reports the application's lifecycle from the top page's visibility: hidden (another app or tab
  * in front, the screen off) is paused, visible again is resumed. Returns the unsubscribe function.
  */
-export function observeAppLifecycle(listener: (state: AppLifecycleState) => void, doc: Document = document): () => void {
+export function observeAppLifecycle(
+  listener: (state: AppLifecycleState) => void,
+  doc: Document = document,
+): () => void {
   const onChange = () => listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
   doc.addEventListener('visibilitychange', onChange);
   return () => doc.removeEventListener('visibilitychange', onChange);

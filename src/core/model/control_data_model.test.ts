@@ -48,7 +48,13 @@ describe('KQControlData.fromSticks', () => {
     ['america: left right turns', KQMode.america, { x: 0.5, y: 0 }, centre, [0, 0.5, 0, 0]],
     ['america: right stick pitches and rolls', KQMode.america, centre, { x: -0.3, y: -0.7 }, [0, 0, 0.7, -0.3]],
     ['america: right down goes back', KQMode.america, centre, { x: 0, y: 0.25 }, [0, 0, -0.25, 0]],
-    ['japan: right up climbs, the left stick keeps pitch', KQMode.japan, { x: 0, y: -0.4 }, { x: 0, y: -1 }, [1, 0, 0.4, 0]],
+    [
+      'japan: right up climbs, the left stick keeps pitch',
+      KQMode.japan,
+      { x: 0, y: -0.4 },
+      { x: 0, y: -1 },
+      [1, 0, 0.4, 0],
+    ],
     ['japan: left stick pitches and turns', KQMode.japan, { x: 0.2, y: 0.6 }, { x: 0.1, y: 0 }, [0, 0.2, -0.6, 0.1]],
     ['rounding to two decimals', KQMode.america, { x: 0.333, y: -0.666 }, centre, [0.67, 0.33, 0, 0]],
   ])('%s', (_, mode, left, right, channels) => {

@@ -9,7 +9,11 @@ describe('convertDronesToJsString', () => {
   it.each([
     ['no drones', [], '[["", ""]]'],
     ['one drone', [drone('Drone1', '192.168.1.1')], '[["Drone1","192.168.1.1"]]'],
-    ['two drones', [drone('A', '10.0.0.1'), drone('飞行器2', '10.0.0.2', 2)], '[["A","10.0.0.1"],["飞行器2","10.0.0.2"]]'],
+    [
+      'two drones',
+      [drone('A', '10.0.0.1'), drone('飞行器2', '10.0.0.2', 2)],
+      '[["A","10.0.0.1"],["飞行器2","10.0.0.2"]]',
+    ],
     ['quotes', [drone('say "hi"', "it's")], String.raw`[["say \"hi\"","it\'s"]]`],
     ['backslashes', [drone('a\\b', '\\')], String.raw`[["a\\b","\\"]]`],
     ['line breaks', [drone('one\ntwo\r', 'x\u2028')], String.raw`[["one\ntwo\r","x\u2028"]]`],

@@ -6,7 +6,11 @@ import { connectionMessage, endMessage, KQBlocksCheck, splitLines, startMessage 
 function run(lines: string[]) {
   const errors: string[] = [];
   const results: boolean[] = [];
-  const ok = KQBlocksCheck.parseCode(lines, (m) => errors.push(m), (r) => results.push(r));
+  const ok = KQBlocksCheck.parseCode(
+    lines,
+    (m) => errors.push(m),
+    (r) => results.push(r),
+  );
   return { ok, errors, results };
 }
 
@@ -14,17 +18,29 @@ describe('KQBlocksCheck.parseCode', () => {
   it.each([
     { title: 'start, a statement, end', lines: ['start();', "takeoff('192.168.1.1', 100);", 'end();'], error: null },
     { title: 'a declaration, a blank line, the chain', lines: ['var x;', '', 'start();', 'end();'], error: null },
-    { title: 'a declaration and two blank lines before the chain', lines: ['var x, y;', '', '', 'start();', 'end();'], error: null },
+    {
+      title: 'a declaration and two blank lines before the chain',
+      lines: ['var x, y;', '', '', 'start();', 'end();'],
+      error: null,
+    },
     {
       title: 'function definitions with blank lines between them',
       lines: ['function a() {', '  land();', '}', '', '', 'function b() {', '', '}', '', 'start();', 'a();', 'end();'],
       error: null,
     },
-    { title: 'declarations before function definitions', lines: ['var n;', '', 'function a() {', '}', '', 'start();', 'end();'], error: null },
+    {
+      title: 'declarations before function definitions',
+      lines: ['var n;', '', 'function a() {', '}', '', 'start();', 'end();'],
+      error: null,
+    },
     { title: 'a blank line inside the chain', lines: ['start();', '', 'end();'], error: connectionMessage },
     { title: 'a statement before the chain', lines: ['land();', 'start();', 'end();'], error: connectionMessage },
     { title: 'a loose block after the chain', lines: ['start();', 'end();', '', 'land();'], error: connectionMessage },
-    { title: 'a statement after the declaration part has ended', lines: ['var x;', '', '', 'x = 1;'], error: startMessage },
+    {
+      title: 'a statement after the declaration part has ended',
+      lines: ['var x;', '', '', 'x = 1;'],
+      error: startMessage,
+    },
     { title: 'no end line', lines: ['start();', 'land();'], error: endMessage },
     { title: 'no lines at all', lines: [], error: endMessage },
     { title: 'an end line with a blank after it', lines: ['start();', 'end(); '], error: endMessage },
@@ -66,7 +82,12 @@ describe('KQBlocksCheck.check', () => {
     setFileSystem(stub as FileSystem);
   }
 
-  it.each<{ title: string; entries: Record<string, string | Error>; result: boolean | undefined; callbacks: boolean[] }>([
+  it.each<{
+    title: string;
+    entries: Record<string, string | Error>;
+    result: boolean | undefined;
+    callbacks: boolean[];
+  }>([
     { title: 'a passing file', entries: { '/c.py': 'var a;\n\nstart();\nend();\n' }, result: true, callbacks: [true] },
     { title: 'a failing file', entries: { '/c.py': 'start();\n\nend();\n' }, result: false, callbacks: [false] },
     { title: 'a missing file', entries: {}, result: undefined, callbacks: [] },
@@ -74,7 +95,13 @@ describe('KQBlocksCheck.check', () => {
   ])('$title', async ({ entries, result, callbacks }) => {
     files(entries);
     const seen: boolean[] = [];
-    expect(await KQBlocksCheck.check('/c.py', () => {}, (ok) => seen.push(ok))).toBe(result);
+    expect(
+      await KQBlocksCheck.check(
+        '/c.py',
+        () => {},
+        (ok) => seen.push(ok),
+      ),
+    ).toBe(result);
     expect(seen).toEqual(callbacks);
     expect(logs.errorLines.length).toBe(entries['/c.py'] instanceof Error ? 1 : 0);
   });

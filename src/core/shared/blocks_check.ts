@@ -41,7 +41,11 @@ export class KQBlocksCheck {
    * Checks the code file at `path`. A missing or unreadable file calls neither callback, so the run
    * it guards does not go on.
    */
-  static async check(path: string, onError: (message: string) => void, onResult: (ok: boolean) => void): Promise<boolean | undefined> {
+  static async check(
+    path: string,
+    onError: (message: string) => void,
+    onResult: (ok: boolean) => void,
+  ): Promise<boolean | undefined> {
     reset();
     log.debug(`${Date.now()} blocks check -> ${path}`);
     let text: string;
@@ -56,7 +60,11 @@ export class KQBlocksCheck {
   }
 
   /** Applies the three rules to the lines, compared untrimmed; only the first violation is reported. */
-  static parseCode(lines: readonly string[], onError: (message: string) => void, onResult: (ok: boolean) => void): boolean {
+  static parseCode(
+    lines: readonly string[],
+    onError: (message: string) => void,
+    onResult: (ok: boolean) => void,
+  ): boolean {
     reset();
     const fail = (message: string): boolean => {
       onError(message);

@@ -1,8 +1,7 @@
 // Small helpers shared by the protocol, the links and the screens: IPv4 texts, the hex-dump form in
 // which frames are logged, and the time texts of the run log and the recording timer.
 
-const ipPattern =
-  /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
+const ipPattern = /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 
 /**
  * Returns `value` when it is an integer number; anything else (a fraction, NaN, an infinity, a

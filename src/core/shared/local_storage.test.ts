@@ -20,7 +20,9 @@ describe('KQLocalStorage', () => {
     [undefined, KQMode.america],
   ])('reads a stored mode %j as %s', (stored, mode) => {
     expect(KQLocalStorage.modeFrom(stored)).toBe(mode);
-    const settings = new KQLocalStorage(async () => new MemorySettingsStore(stored === undefined ? {} : { mode: stored }));
+    const settings = new KQLocalStorage(
+      async () => new MemorySettingsStore(stored === undefined ? {} : { mode: stored }),
+    );
     return settings.init().then(() => expect(settings.mode).toBe(mode));
   });
 

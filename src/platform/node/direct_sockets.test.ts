@@ -8,7 +8,8 @@ describeSocketsContract('direct', async () => {
   const sockets = new DirectSockets({
     anyLocalPort: true,
     route: (address, port, transport) => {
-      if (address === '192.168.1.1') return { host: '127.0.0.1', port: transport === 'udp' ? echo.udpPort : echo.tcpPort };
+      if (address === '192.168.1.1')
+        return { host: '127.0.0.1', port: transport === 'udp' ? echo.udpPort : echo.tcpPort };
       if (address === '192.168.1.2') return { host: '127.0.0.1', port: refusing };
       throw new Error(`no route to ${address}:${port}`);
     },

@@ -15,7 +15,8 @@ export interface Endpoint {
 export type Route = (address: string, port: number, transport: 'tcp' | 'udp') => Endpoint | Promise<Endpoint>;
 
 const loopbackOnly: Route = (address, port) => {
-  if (!(isIpv4(address) && address.startsWith('127.')) && address !== '::1') throw new Error(`not a loopback address: ${address}`);
+  if (!(isIpv4(address) && address.startsWith('127.')) && address !== '::1')
+    throw new Error(`not a loopback address: ${address}`);
   return { host: address, port };
 };
 

@@ -8,7 +8,13 @@ const spawned: SpawnedWorker[] = [];
 
 beforeAll(async () => {
   echo = await startLoopbackEcho();
-  const drone = { host: '127.0.0.1', flight: echo.udpPort, command: echo.tcpPort, version: echo.tcpPort, camera: echo.tcpPort };
+  const drone = {
+    host: '127.0.0.1',
+    flight: echo.udpPort,
+    command: echo.tcpPort,
+    version: echo.tcpPort,
+    camera: echo.tcpPort,
+  };
   setWorkerConstructor(nodeWorkerClass({ sockets: { kind: 'direct', map: { '192.168.1.1': drone } } }));
 });
 
@@ -19,7 +25,9 @@ afterEach(() => {
 afterAll(() => echo.close());
 
 function probe(): SpawnedWorker {
-  const worker = spawnWorker((Worker) => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }));
+  const worker = spawnWorker(
+    (Worker) => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }),
+  );
   spawned.push(worker);
   return worker;
 }
@@ -60,7 +68,9 @@ describe('Node module workers', () => {
   });
 
   it('report an entry that fails to load', async () => {
-    const worker = spawnWorker((Worker) => new Worker(new URL('./fixtures/broken_worker.ts', import.meta.url), { type: 'module' }));
+    const worker = spawnWorker(
+      (Worker) => new Worker(new URL('./fixtures/broken_worker.ts', import.meta.url), { type: 'module' }),
+    );
     spawned.push(worker);
     const error = await new Promise<Error>((resolve) => worker.onError(resolve));
     expect(error.message).toMatch(/broken entry/);

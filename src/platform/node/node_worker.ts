@@ -17,8 +17,7 @@ export interface SimulatedDroneEndpoints {
 
 export interface NodeWorkerPlatform {
   sockets?:
-    | { kind: 'direct'; map?: Record<string, SimulatedDroneEndpoints> }
-    | { kind: 'relay'; url: string; origin: string };
+    { kind: 'direct'; map?: Record<string, SimulatedDroneEndpoints> } | { kind: 'relay'; url: string; origin: string };
 }
 
 export interface NodeWorkerData {

@@ -30,4 +30,3 @@ export class NodeXml implements Xml {
     return result;
   }
 }
-

@@ -80,7 +80,9 @@ export function describeSocketsContract(name: string, setup: () => Promise<Socke
     });
 
     it('rejects a refused connection', async () => {
-      await expect(under.sockets.connectTcp({ address: under.unreachable, port: 10036 })).rejects.toThrow(/ECONNREFUSED/);
+      await expect(under.sockets.connectTcp({ address: under.unreachable, port: 10036 })).rejects.toThrow(
+        /ECONNREFUSED/,
+      );
     });
 
     it('sends datagrams and names the drone as the sender of the answers', async () => {

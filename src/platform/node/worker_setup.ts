@@ -39,7 +39,11 @@ Object.defineProperty(globalThis, 'onmessage', {
 const sockets = data.platform?.sockets;
 if (sockets?.kind === 'direct') {
   const map = sockets.map ?? {};
-  const services: Record<number, 'command' | 'version' | 'camera'> = { 10036: 'command', 10035: 'version', 8080: 'camera' };
+  const services: Record<number, 'command' | 'version' | 'camera'> = {
+    10036: 'command',
+    10035: 'version',
+    8080: 'camera',
+  };
   setSockets(
     new DirectSockets({
       anyLocalPort: true,
@@ -54,7 +58,12 @@ if (sockets?.kind === 'direct') {
   );
 } else if (sockets?.kind === 'relay') {
   const { WebSocket } = await import('ws');
-  setSockets(new RelaySockets({ url: sockets.url, createWebSocket: (url) => new WebSocket(url, { origin: sockets.origin }) as unknown as WebSocketLike }));
+  setSockets(
+    new RelaySockets({
+      url: sockets.url,
+      createWebSocket: (url) => new WebSocket(url, { origin: sockets.origin }) as unknown as WebSocketLike,
+    }),
+  );
 }
 
 await import(data.entry);

@@ -56,14 +56,30 @@ describe('project file', () => {
   });
 
   it.each([
-    ['plain', 'Demo', [['Drone1', '192.168.1.1'], ['Drone2', '192.168.1.2']]],
-    ['XML-special', 'a<b>&"c\'', [['<Drone>&amp;', ']]>'], ['"q"', "'s'"]]],
+    [
+      'plain',
+      'Demo',
+      [
+        ['Drone1', '192.168.1.1'],
+        ['Drone2', '192.168.1.2'],
+      ],
+    ],
+    [
+      'XML-special',
+      'a<b>&"c\'',
+      [
+        ['<Drone>&amp;', ']]>'],
+        ['"q"', "'s'"],
+      ],
+    ],
     ['Chinese and blanks', ' 项目 一 ', [['飞行器1', ' 10.0.0.1 ']]],
     ['empty drone list', 'Empty', []],
     ['empty drone texts', 'Blank', [['', '']]],
   ] as [string, string, [string, string][]][])('round-trips %s', (_title, name, pairs) => {
     const drones = pairs.map(([n, ip], i) => new KQDrone(i + 1, n, ip));
-    const read = KQProjectUtils._parseProject(KQProjectUtils._writeProjectToXml(project(name, drones, KQProjectType.k580)));
+    const read = KQProjectUtils._parseProject(
+      KQProjectUtils._writeProjectToXml(project(name, drones, KQProjectType.k580)),
+    );
     expect(read.name).toBe(name);
     expect(read.type).toBe(KQProjectType.k580);
     expect(read.drones.map((d) => [d.index, d.name, d.ip, d.batteryLevel, d.connected, d.uavCheck])).toEqual(
@@ -83,7 +99,12 @@ describe('project file', () => {
   });
 
   it('numbers drones by their position in the file', () => {
-    const read = KQProjectUtils._parseProject(projectFile('P', 'K320', [['A', '10.0.0.9'], ['B', '10.0.0.3']]));
+    const read = KQProjectUtils._parseProject(
+      projectFile('P', 'K320', [
+        ['A', '10.0.0.9'],
+        ['B', '10.0.0.3'],
+      ]),
+    );
     expect(read.drones.map((d) => `${d.index}${d.name}`)).toEqual(['1A', '2B']);
   });
 
@@ -99,8 +120,14 @@ describe('project file', () => {
     ['another root element', '<Other><ProjectName>P</ProjectName><DeviceType>K320</DeviceType></Other>'],
     ['no ProjectName', '<Project><DeviceType>K320</DeviceType><DroneList/></Project>'],
     ['no DeviceType', '<Project><ProjectName>P</ProjectName><DroneList/></Project>'],
-    ['a drone without its name', '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneIP>1.1.1.1</DroneIP></Drone></DroneList></Project>'],
-    ['a drone without its address', '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneName>D</DroneName></Drone></DroneList></Project>'],
+    [
+      'a drone without its name',
+      '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneIP>1.1.1.1</DroneIP></Drone></DroneList></Project>',
+    ],
+    [
+      'a drone without its address',
+      '<Project><ProjectName>P</ProjectName><DeviceType>K320</DeviceType><DroneList><Drone><DroneName>D</DroneName></Drone></DroneList></Project>',
+    ],
     ['an empty name', projectFile('', 'K320', [])],
     ['the name "."', projectFile('.', 'K320', [])],
     ['the name ".."', projectFile('..', 'K320', [])],
@@ -137,7 +164,9 @@ describe('creating, rewriting and deleting', () => {
     await storage.putFile('Zuv Coding S/P/P.zuv', projectFile('P', 'X9', [['A', '10.0.0.1']]));
     const [read] = await listAll();
     expect(await KQProjectUtils.modifyProject(read)).toBe(true);
-    expect((await storage.tree())[`${storage.appPath}P/P.zuv`]).toBe(`file:${projectFile('P', 'K320', [['A', '10.0.0.1']])}`);
+    expect((await storage.tree())[`${storage.appPath}P/P.zuv`]).toBe(
+      `file:${projectFile('P', 'K320', [['A', '10.0.0.1']])}`,
+    );
   });
 
   it('does not rewrite a project whose folder is gone', async () => {
@@ -208,7 +237,10 @@ describe('listing', () => {
     await storage.putFile('Zuv Coding S/notes.txt', 'not a project');
     await storage.putFile('Zuv Coding S/Empty/readme', 'no project file');
     await storage.putFile('Zuv Coding S/Broken/Broken.zuv', '<Project><ProjectName>Broken');
-    await storage.putFile('Zuv Coding S/NoType/NoType.zuv', '<Project><ProjectName>NoType</ProjectName><DroneList/></Project>');
+    await storage.putFile(
+      'Zuv Coding S/NoType/NoType.zuv',
+      '<Project><ProjectName>NoType</ProjectName><DroneList/></Project>',
+    );
     await storage.putFile('Zuv Coding S/Up/Up.zuv', projectFile('..', 'K320', []));
     await storage.putFile('Zuv Coding S/Slash/Slash.zuv', projectFile('a/b', 'K320', []));
     await storage.putFile('Zuv Coding S/Folder/Folder.zuv/inner', 'a folder named like a project file');
@@ -231,9 +263,12 @@ describe('listing', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('receiver');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('receiver');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('receiver'))],
   ])('goes on after a receiver that %s', async (_title, receiver) => {
     await KQProjectUtils.createProject(project('A'));
@@ -244,7 +279,10 @@ describe('listing', () => {
       return receiver();
     });
     await Promise.resolve();
-    expect([calls, logs.errorLines]).toEqual([2, ['traversal project error -> Error: receiver', 'traversal project error -> Error: receiver']]);
+    expect([calls, logs.errorLines]).toEqual([
+      2,
+      ['traversal project error -> Error: receiver', 'traversal project error -> Error: receiver'],
+    ]);
   });
 
   it('delivers nothing when the application folder cannot be listed', async () => {
@@ -260,8 +298,16 @@ describe('names that are no folder name', () => {
     ['modifyProject', (p) => KQProjectUtils.modifyProject(p), false],
     ['deleteProject', (p) => KQProjectUtils.deleteProject(p), false],
     ['readScriptFile', (p) => KQProjectUtils.readScriptFile(p), undefined],
-    ['writeProgramToXml', (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToXml(p, 'x', resolve)), false],
-    ['writeProgramToCode', (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToCode(p, 'x', resolve)), false],
+    [
+      'writeProgramToXml',
+      (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToXml(p, 'x', resolve)),
+      false,
+    ],
+    [
+      'writeProgramToCode',
+      (p) => new Promise((resolve) => void KQProjectUtils.writeProgramToCode(p, 'x', resolve)),
+      false,
+    ],
   ];
 
   // Over the host's service, which refuses dot segments itself, and over a file system that would

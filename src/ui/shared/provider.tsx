@@ -12,7 +12,13 @@ export function createProvides(): KQChangeNotifier[] {
 
 const ProvidesContext = createContext<readonly KQChangeNotifier[]>([]);
 
-export function KQMultiProvider({ provides, children }: { provides: readonly KQChangeNotifier[]; children: ReactNode }) {
+export function KQMultiProvider({
+  provides,
+  children,
+}: {
+  provides: readonly KQChangeNotifier[];
+  children: ReactNode;
+}) {
   return <ProvidesContext.Provider value={provides}>{children}</ProvidesContext.Provider>;
 }
 

@@ -89,8 +89,15 @@ describe('copyDirectoryFiles', () => {
     await storage.putLink('src/link', 'code.py');
     expect(await KQStorageUtils.copyDirectoryFiles(`${storage.root}/src/`, `${storage.root}/a/b/dst/`)).toBe(true);
     const tree = await storage.tree();
-    const copied = Object.keys(tree).filter((p) => p.startsWith(`${storage.root}/a/b/dst/`)).sort();
-    expect(copied).toEqual([`${storage.root}/a/b/dst/code.py`, `${storage.root}/a/b/dst/sub`, `${storage.root}/a/b/dst/sub/deep`, `${storage.root}/a/b/dst/sub/deep/x.xml`]);
+    const copied = Object.keys(tree)
+      .filter((p) => p.startsWith(`${storage.root}/a/b/dst/`))
+      .sort();
+    expect(copied).toEqual([
+      `${storage.root}/a/b/dst/code.py`,
+      `${storage.root}/a/b/dst/sub`,
+      `${storage.root}/a/b/dst/sub/deep`,
+      `${storage.root}/a/b/dst/sub/deep/x.xml`,
+    ]);
     expect(tree[`${storage.root}/a/b/dst/sub/deep/x.xml`]).toBe('file:<x/>');
   });
 
@@ -100,7 +107,10 @@ describe('copyDirectoryFiles', () => {
     await storage.putFile('dst/other.txt', 'other');
     expect(await KQStorageUtils.copyDirectoryFiles(`${storage.root}/src`, `${storage.root}/dst`)).toBe(true);
     const tree = await storage.tree();
-    expect([tree[`${storage.root}/dst/code.py`], tree[`${storage.root}/dst/other.txt`]]).toEqual(['file:new', 'file:other']);
+    expect([tree[`${storage.root}/dst/code.py`], tree[`${storage.root}/dst/other.txt`]]).toEqual([
+      'file:new',
+      'file:other',
+    ]);
   });
 
   it('reports false for a source that cannot be listed', async () => {

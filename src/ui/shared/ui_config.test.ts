@@ -51,7 +51,10 @@ describe('KQUIConfig.ledColors', () => {
     const colors = KQUIConfig.ledColors;
     expect(colors).toHaveLength(16);
     expect([colors[0], colors[8], colors[10], colors[15]].map(cssColor)).toEqual([
-      'rgba(255, 0, 0, 1)', 'rgba(0, 255, 0, 1)', 'rgba(33, 150, 243, 1)', 'rgba(255, 255, 255, 1)',
+      'rgba(255, 0, 0, 1)',
+      'rgba(0, 255, 0, 1)',
+      'rgba(33, 150, 243, 1)',
+      'rgba(255, 255, 255, 1)',
     ]);
   });
 });

@@ -30,7 +30,14 @@ function KQCircle({ size, background, onDown, label, children }: CircleProps) {
     flex: 'none',
   };
   return (
-    <div className="kq-pressable kq-circle-button" role="button" aria-label={label} data-pressed={pressed} style={style} {...handlers}>
+    <div
+      className="kq-pressable kq-circle-button"
+      role="button"
+      aria-label={label}
+      data-pressed={pressed}
+      style={style}
+      {...handlers}
+    >
       {children(pressed)}
     </div>
   );
@@ -45,7 +52,14 @@ export interface KQCircleImageButtonProps {
   onPressed: () => void;
 }
 
-export function KQCircleImageButton({ icon, iconSize, padding, iconColor, background, onPressed }: KQCircleImageButtonProps) {
+export function KQCircleImageButton({
+  icon,
+  iconSize,
+  padding,
+  iconColor,
+  background,
+  onPressed,
+}: KQCircleImageButtonProps) {
   return (
     <KQCircle size={iconSize + 2 * padding} background={background} onDown={onPressed} label={icon}>
       {(pressed) => <KQIcon icon={icon} size={iconSize} color={pressed ? KQColors.orange : iconColor} />}
@@ -62,7 +76,12 @@ export interface KQCircleIconButtonProps {
 
 export function KQCircleIconButton({ icon, iconColor, iconSize, onPressed }: KQCircleIconButtonProps) {
   return (
-    <KQCircle size={KQUIConfig.rcButtonSize} background={withOpacity(KQColors.lightGrey, 0.5)} onDown={onPressed} label={icon}>
+    <KQCircle
+      size={KQUIConfig.rcButtonSize}
+      background={withOpacity(KQColors.lightGrey, 0.5)}
+      onDown={onPressed}
+      label={icon}
+    >
       {(pressed) => (
         <div className="kq-zoom-in">
           <KQIcon icon={icon} size={iconSize} color={pressed ? KQColors.deepOrange : iconColor} />
@@ -74,18 +93,40 @@ export function KQCircleIconButton({ icon, iconColor, iconSize, onPressed }: KQC
 
 export function KQCircleNormalTextButton({ onPressed }: { onPressed: () => void }) {
   return (
-    <KQCircle size={KQUIConfig.rcButtonSize} background={withOpacity(KQColors.lightGrey, 0.5)} onDown={onPressed} label="翻滚">
-      {() => <span style={{ color: KQColors.lightBlue, fontWeight: 600, fontSize: KQUIConfig.hintFontSize }}>翻滚</span>}
+    <KQCircle
+      size={KQUIConfig.rcButtonSize}
+      background={withOpacity(KQColors.lightGrey, 0.5)}
+      onDown={onPressed}
+      label="翻滚"
+    >
+      {() => (
+        <span style={{ color: KQColors.lightBlue, fontWeight: 600, fontSize: KQUIConfig.hintFontSize }}>翻滚</span>
+      )}
     </KQCircle>
   );
 }
 
 /** The flight-mode button: 0 marks "自稳" (altitude hold), anything else "光流" (optical flow). */
 export function KQCircleText2Button({ value, onPressed }: { value: number; onPressed: () => void }) {
-  const marked = { color: KQColors.lightBlue, fontWeight: 600, fontSize: KQUIConfig.customText2ButtonFontSize, lineHeight: 1.15 };
-  const plain = { color: KQColors.dark, fontWeight: 400, fontSize: KQUIConfig.customSmallTextButtonFontSize, lineHeight: 1.15 };
+  const marked = {
+    color: KQColors.lightBlue,
+    fontWeight: 600,
+    fontSize: KQUIConfig.customText2ButtonFontSize,
+    lineHeight: 1.15,
+  };
+  const plain = {
+    color: KQColors.dark,
+    fontWeight: 400,
+    fontSize: KQUIConfig.customSmallTextButtonFontSize,
+    lineHeight: 1.15,
+  };
   return (
-    <KQCircle size={KQUIConfig.rcButtonSize} background={withOpacity(KQColors.lightGrey, 0.5)} onDown={onPressed} label="mode">
+    <KQCircle
+      size={KQUIConfig.rcButtonSize}
+      background={withOpacity(KQColors.lightGrey, 0.5)}
+      onDown={onPressed}
+      label="mode"
+    >
       {() => (
         <>
           <span style={value === 0 ? marked : plain}>自稳</span>
@@ -105,7 +146,14 @@ export interface KQCircleTextButtonProps {
   onPressed: () => void;
 }
 
-export function KQCircleTextButton({ text, textColor, background, size, fontSize, onPressed }: KQCircleTextButtonProps) {
+export function KQCircleTextButton({
+  text,
+  textColor,
+  background,
+  size,
+  fontSize,
+  onPressed,
+}: KQCircleTextButtonProps) {
   return (
     <KQCircle size={size} background={withOpacity(background, 0.5)} onDown={onPressed} label={text}>
       {() => <span style={{ color: textColor, fontWeight: 600, fontSize }}>{text}</span>}

@@ -29,7 +29,11 @@ export function KQCustomButton({ text, onPressed, alignment = 'center' }: KQCust
   const [pressed, handlers] = useTap(onPressed);
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%', ...placements[alignment] }}>
-      <div style={{ filter: pressed ? 'drop-shadow(0 1px 1px rgba(0,0,0,0.35))' : 'drop-shadow(0 3px 3px rgba(0,0,0,0.35))' }}>
+      <div
+        style={{
+          filter: pressed ? 'drop-shadow(0 1px 1px rgba(0,0,0,0.35))' : 'drop-shadow(0 3px 3px rgba(0,0,0,0.35))',
+        }}
+      >
         <div
           className="kq-pressable kq-custom-button"
           role="button"

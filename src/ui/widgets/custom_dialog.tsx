@@ -86,7 +86,13 @@ export class KQCustomDialog {
       dismissOnTouchOutside: options.dismissOnTouchOutside ?? true,
       body: (close) => (
         <QuestionBody type={dialogType} text={text}>
-          {btnCancelOnPress && <DialogButton text={S.current.cancel} color={KQColors.deepOrange} onTap={() => (close(), btnCancelOnPress())} />}
+          {btnCancelOnPress && (
+            <DialogButton
+              text={S.current.cancel}
+              color={KQColors.deepOrange}
+              onTap={() => (close(), btnCancelOnPress())}
+            />
+          )}
           <DialogButton text={S.current.ok} color={KQColors.blue} onTap={() => (close(), okAction())} />
         </QuestionBody>
       ),
@@ -140,7 +146,10 @@ function QuestionBody({ type, text, children }: { type: KQDialogType; text: stri
       >
         <KQIcon icon={icon} size={64} color={color} />
       </div>
-      <div className="kq-dialog-text" style={{ padding: '8px 24px 20px', textAlign: 'center', fontSize: 20, color: KQColors.dark, lineHeight: 1.5 }}>
+      <div
+        className="kq-dialog-text"
+        style={{ padding: '8px 24px 20px', textAlign: 'center', fontSize: 20, color: KQColors.dark, lineHeight: 1.5 }}
+      >
         {text}
       </div>
       <div style={{ display: 'flex', gap: 16, padding: '0 20px 20px' }}>{children}</div>
@@ -220,7 +229,10 @@ export function KQDialogHost() {
                 background: KQColors.white,
                 borderRadius: 18,
                 boxShadow: '0 16px 48px rgba(0,0,0,0.35)',
-                animation: dialog.animation === 'bottomSlide' ? 'kq-slide-up 300ms cubic-bezier(0.2, 0.8, 0.2, 1)' : 'kq-scale-in 300ms ease-out',
+                animation:
+                  dialog.animation === 'bottomSlide'
+                    ? 'kq-slide-up 300ms cubic-bezier(0.2, 0.8, 0.2, 1)'
+                    : 'kq-scale-in 300ms ease-out',
               }}
             >
               {dialog.body(close)}
@@ -231,4 +243,3 @@ export function KQDialogHost() {
     </>
   );
 }
-

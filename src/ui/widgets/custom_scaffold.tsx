@@ -24,7 +24,10 @@ const floatingPlaces: Record<KQFloatingLocation, CSSProperties> = {
 };
 
 function takesTouch(target: EventTarget | null): boolean {
-  return target instanceof Element && target.closest('input, textarea, select, button, [role="button"], [contenteditable]') !== null;
+  return (
+    target instanceof Element &&
+    target.closest('input, textarea, select, button, [role="button"], [contenteditable]') !== null
+  );
 }
 
 export function KQCustomScaffold(props: KQCustomScaffoldProps) {

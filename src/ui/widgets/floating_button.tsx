@@ -4,7 +4,15 @@ import type { KQIconName } from './icon_sources.ts';
 import { useTap } from './use_pressed.ts';
 
 /** The round button that floats over a screen's lower corner. */
-export function KQFloatingButton({ icon, color = KQColors.blue, onPressed }: { icon: KQIconName; color?: string; onPressed: () => void }) {
+export function KQFloatingButton({
+  icon,
+  color = KQColors.blue,
+  onPressed,
+}: {
+  icon: KQIconName;
+  color?: string;
+  onPressed: () => void;
+}) {
   const [pressed, handlers] = useTap(onPressed);
   return (
     <div

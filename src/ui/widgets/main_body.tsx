@@ -31,7 +31,15 @@ export function KQMainBody({ children, onContentHeight, onSize }: KQMainBodyProp
     onContentHeight?.(contentHeightFor(height));
   });
   return (
-    <div style={{ position: 'absolute', inset: 0, padding: `0 ${KQUIConfig.cardHorizontal}px`, boxSizing: 'border-box', display: 'flex' }}>
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        padding: `0 ${KQUIConfig.cardHorizontal}px`,
+        boxSizing: 'border-box',
+        display: 'flex',
+      }}
+    >
       <div
         ref={card}
         className="kq-main-body"

@@ -39,7 +39,15 @@ export interface KQPagesProps {
   onTitleTapped: (index: number) => void;
 }
 
-export function KQPages({ controller, pages, titles, currentIndex, onPageChanged, onDotTapped, onTitleTapped }: KQPagesProps) {
+export function KQPages({
+  controller,
+  pages,
+  titles,
+  currentIndex,
+  onPageChanged,
+  onDotTapped,
+  onTitleTapped,
+}: KQPagesProps) {
   const view = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState(controller.initialPage);
   const reported = useRef(controller.initialPage);
@@ -87,10 +95,21 @@ export function KQPages({ controller, pages, titles, currentIndex, onPageChanged
         ref={view}
         className="kq-page-view"
         onScroll={onScroll}
-        style={{ flex: 8, display: 'flex', overflowX: 'auto', overflowY: 'hidden', scrollSnapType: 'x mandatory', scrollbarWidth: 'none', position: 'relative' }}
+        style={{
+          flex: 8,
+          display: 'flex',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          position: 'relative',
+        }}
       >
         {pages.map((page, index) => (
-          <div key={index} style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}>
+          <div
+            key={index}
+            style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}
+          >
             {page}
           </div>
         ))}
@@ -105,7 +124,15 @@ export function KQPages({ controller, pages, titles, currentIndex, onPageChanged
 const dotSpacing = 8;
 
 /** Page dots with a current dot that stretches towards the next page while the finger swipes. */
-function KQWormIndicator({ count, position, onDotTapped }: { count: number; position: number; onDotTapped: (index: number) => void }) {
+function KQWormIndicator({
+  count,
+  position,
+  onDotTapped,
+}: {
+  count: number;
+  position: number;
+  onDotTapped: (index: number) => void;
+}) {
   const size = KQUIConfig.pageIndicatorSize;
   const step = size + dotSpacing;
   const from = Math.floor(position);
@@ -126,7 +153,16 @@ function KQWormIndicator({ count, position, onDotTapped }: { count: number; posi
         />
       ))}
       <div
-        style={{ position: 'absolute', top: 0, left, width, height: size, borderRadius: size / 2, background: KQColors.orange, pointerEvents: 'none' }}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left,
+          width,
+          height: size,
+          borderRadius: size / 2,
+          background: KQColors.orange,
+          pointerEvents: 'none',
+        }}
       />
     </div>
   );

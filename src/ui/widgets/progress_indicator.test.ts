@@ -8,7 +8,9 @@ import { KQProgressIndicator } from './progress_indicator.tsx';
 function drawnAt(progress: number): string {
   const provides = createProvides();
   provides.find((model) => model instanceof KQBlocklyLoadingModel)!.setProgress(progress);
-  return renderToStaticMarkup(createElement(KQMultiProvider, { provides, children: createElement(KQProgressIndicator) }));
+  return renderToStaticMarkup(
+    createElement(KQMultiProvider, { provides, children: createElement(KQProgressIndicator) }),
+  );
 }
 
 describe('KQProgressIndicator', () => {

@@ -8,8 +8,20 @@ export function KQProgressIndicator() {
   const fraction = progress / 100;
   if (fraction >= 1) return null;
   return (
-    <div className="kq-progress" role="progressbar" aria-valuenow={progress} style={{ width: '100%', height: 4, background: KQColors.lightGrey }}>
-      <div style={{ width: `${Math.max(0, fraction) * 100}%`, height: '100%', background: KQColors.deepOrange, transition: 'width 150ms' }} />
+    <div
+      className="kq-progress"
+      role="progressbar"
+      aria-valuenow={progress}
+      style={{ width: '100%', height: 4, background: KQColors.lightGrey }}
+    >
+      <div
+        style={{
+          width: `${Math.max(0, fraction) * 100}%`,
+          height: '100%',
+          background: KQColors.deepOrange,
+          transition: 'width 150ms',
+        }}
+      />
     </div>
   );
 }

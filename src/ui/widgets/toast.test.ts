@@ -10,7 +10,12 @@ describe('KQToast', () => {
 
   it.each([
     { title: 'toastTop', show: () => KQToast.toastTop('a'), position: 'top', milliseconds: 1000 },
-    { title: 'toastTop for 2 s', show: () => KQToast.toastTop('a', { milliseconds: 2000 }), position: 'top', milliseconds: 2000 },
+    {
+      title: 'toastTop for 2 s',
+      show: () => KQToast.toastTop('a', { milliseconds: 2000 }),
+      position: 'top',
+      milliseconds: 2000,
+    },
     { title: 'toastCenter', show: () => KQToast.toastCenter('a'), position: 'center', milliseconds: 1000 },
   ])('$title shows at $position for $milliseconds ms', ({ show, position, milliseconds }) => {
     show();

@@ -76,8 +76,28 @@ export function KQToastOverlay() {
   return (
     <>
       {loading && (
-        <div className="kq-loading" style={{ position: 'fixed', inset: 0, zIndex: 900, background: 'rgba(0,0,0,0.25)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <div style={{ width: 44, height: 44, borderRadius: 22, border: '5px solid rgba(255,255,255,0.4)', borderTopColor: '#fff', animation: 'kq-spin 0.9s linear infinite' }} />
+        <div
+          className="kq-loading"
+          style={{
+            position: 'fixed',
+            inset: 0,
+            zIndex: 900,
+            background: 'rgba(0,0,0,0.25)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            style={{
+              width: 44,
+              height: 44,
+              borderRadius: 22,
+              border: '5px solid rgba(255,255,255,0.4)',
+              borderTopColor: '#fff',
+              animation: 'kq-spin 0.9s linear infinite',
+            }}
+          />
         </div>
       )}
       {toast && (

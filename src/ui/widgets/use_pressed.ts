@@ -11,7 +11,9 @@ export interface KQPressHandlers {
 
 function inside(event: PointerEvent<HTMLElement>): boolean {
   const box = event.currentTarget.getBoundingClientRect();
-  return event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom;
+  return (
+    event.clientX >= box.left && event.clientX <= box.right && event.clientY >= box.top && event.clientY <= box.bottom
+  );
 }
 
 /**

@@ -37,14 +37,17 @@ describe('reconnection budget', () => {
   it.each([
     ['refused', 'refuse', [0, 1000, 2000, 3000]],
     ['timing out', 'hang', [0, 6000, 12000, 18000]],
-  ] as const)('a drone %s gets one attempt and three more, each 1 s after the last failure', async (_title, outcome, starts) => {
-    sockets.outcome = () => outcome;
-    void newClient().connect();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(sockets.attempts.map((attempt) => attempt.at)).toEqual(starts);
-    expect(statuses).toEqual([false, false, false, false]);
-    expect(logs.errorLines.filter((line) => line.startsWith('tcp connect catch error : '))).toHaveLength(4);
-  });
+  ] as const)(
+    'a drone %s gets one attempt and three more, each 1 s after the last failure',
+    async (_title, outcome, starts) => {
+      sockets.outcome = () => outcome;
+      void newClient().connect();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(sockets.attempts.map((attempt) => attempt.at)).toEqual(starts);
+      expect(statuses).toEqual([false, false, false, false]);
+      expect(logs.errorLines.filter((line) => line.startsWith('tcp connect catch error : '))).toHaveLength(4);
+    },
+  );
 
   it('stays down after the fourth drop over its life, each earlier drop followed by a reconnection', async () => {
     const client = newClient();
@@ -162,12 +165,54 @@ describe('receiving and log lines', () => {
   });
 
   it.each([
-    ['short chunk', 'receive', new Uint8Array(5).fill(0xdd), 'error', ' tcp debug => tcp receive the length is not enough 22', false],
-    ['heartbeat', 'receive', Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : i === 6 ? 4 : 0)), 'debug', ' tcp debug => tcp receive heartbeat pack', true],
-    ['answer', 'receive', Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : 0)), 'error', ' tcp debug => tcp receive common pack', true],
-    ['short frame', 'send', new Uint8Array(12), 'debug', ' tcp debug => port: 10036, send the length is not enough 13', false],
-    ['heartbeat request', 'send', Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 4 : 0)), 'debug', ' tcp debug => port: 10036, send heartbeat pack', true],
-    ['command', 'send', Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 49 : 0)), 'error', ' tcp debug => port: 10036, send common pack', true],
+    [
+      'short chunk',
+      'receive',
+      new Uint8Array(5).fill(0xdd),
+      'error',
+      ' tcp debug => tcp receive the length is not enough 22',
+      false,
+    ],
+    [
+      'heartbeat',
+      'receive',
+      Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : i === 6 ? 4 : 0)),
+      'debug',
+      ' tcp debug => tcp receive heartbeat pack',
+      true,
+    ],
+    [
+      'answer',
+      'receive',
+      Uint8Array.from({ length: 22 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 19 : 0)),
+      'error',
+      ' tcp debug => tcp receive common pack',
+      true,
+    ],
+    [
+      'short frame',
+      'send',
+      new Uint8Array(12),
+      'debug',
+      ' tcp debug => port: 10036, send the length is not enough 13',
+      false,
+    ],
+    [
+      'heartbeat request',
+      'send',
+      Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 4 : 0)),
+      'debug',
+      ' tcp debug => port: 10036, send heartbeat pack',
+      true,
+    ],
+    [
+      'command',
+      'send',
+      Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 12 ? 49 : 0)),
+      'error',
+      ' tcp debug => port: 10036, send common pack',
+      true,
+    ],
   ] as const)('logs a %s at its level with the time and its dump', async (_title, way, bytes, level, text, whole) => {
     vi.setSystemTime(1_700_000_000_123);
     const client = newClient();

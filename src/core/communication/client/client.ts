@@ -70,8 +70,16 @@ export class KQClient {
     try {
       const attempt = this.sockets().connectTcp({ address: this.ip, port: this.port, timeoutMs: CONNECT_TIMEOUT_MS });
       // A connection that comes up after our own limit has passed is of no use any more.
-      attempt.then((late) => generation !== this.generation && late.destroy(), () => {});
-      socket = await withLimit(this.clock, attempt, CONNECT_TIMEOUT_MS, () => new Error(`connection to ${this.ip}:${this.port} timed out`));
+      attempt.then(
+        (late) => generation !== this.generation && late.destroy(),
+        () => {},
+      );
+      socket = await withLimit(
+        this.clock,
+        attempt,
+        CONNECT_TIMEOUT_MS,
+        () => new Error(`connection to ${this.ip}:${this.port} timed out`),
+      );
     } catch (error) {
       if (generation !== this.generation || this.exited) return;
       this.generation++;
@@ -210,16 +218,20 @@ export class KQClient {
 
   private _receiveLog(bytes: Uint8Array): void {
     const now = this.clock.now();
-    if (bytes.length < SHORT_FRAME.size) log.error(linkDump(bytes, tcpDebug(now, 'tcp receive the length is not enough 22')));
-    else if (bytes[SHORT_FRAME.msgIdOffset] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, 'tcp receive heartbeat pack')));
+    if (bytes.length < SHORT_FRAME.size)
+      log.error(linkDump(bytes, tcpDebug(now, 'tcp receive the length is not enough 22')));
+    else if (bytes[SHORT_FRAME.msgIdOffset] === HEARTBEAT_ID)
+      log.debug(linkDump(bytes, tcpDebug(now, 'tcp receive heartbeat pack')));
     else log.error(linkDump(bytes, tcpDebug(now, 'tcp receive common pack')));
   }
 
   private _sendLog(bytes: Uint8Array): void {
     const now = this.clock.now();
     const port = `port: ${this.port}`;
-    if (bytes.length < COMMAND_TYPE_END) log.debug(linkDump(bytes, tcpDebug(now, `${port}, send the length is not enough 13`)));
-    else if (bytes[COMMAND_TYPE_OFFSET] === HEARTBEAT_ID) log.debug(linkDump(bytes, tcpDebug(now, `${port}, send heartbeat pack`)));
+    if (bytes.length < COMMAND_TYPE_END)
+      log.debug(linkDump(bytes, tcpDebug(now, `${port}, send the length is not enough 13`)));
+    else if (bytes[COMMAND_TYPE_OFFSET] === HEARTBEAT_ID)
+      log.debug(linkDump(bytes, tcpDebug(now, `${port}, send heartbeat pack`)));
     else log.error(linkDump(bytes, tcpDebug(now, `${port}, send common pack`)));
   }
 }

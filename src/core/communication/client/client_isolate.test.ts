@@ -55,7 +55,10 @@ afterEach(() => {
 describe('starting a link', () => {
   it('posts the model 20 ms after the worker announced itself, and the worker connects', async () => {
     const isolate = link();
-    await isolate.init(() => {}, (flag) => statuses.push(flag));
+    await isolate.init(
+      () => {},
+      (flag) => statuses.push(flag),
+    );
     await vi.advanceTimersByTimeAsync(19);
     expect(sockets.attempts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -74,7 +77,10 @@ describe('starting a link', () => {
 
   it('drops frames sent before the worker has announced itself', async () => {
     const isolate = link(new KQClientModel('192.168.1.20', 10036, false));
-    await isolate.init(() => {}, () => {});
+    await isolate.init(
+      () => {},
+      () => {},
+    );
     isolate.send(Uint8Array.of(0xdd, 37, 1));
     await vi.advanceTimersByTimeAsync(2000);
     expect(sockets.last.writes).toEqual([]);
@@ -134,12 +140,24 @@ describe('find', () => {
     const off = '0,0,0';
     expect(seen).toEqual([
       [0, blue],
-      [500, yellow], [600, 'heartbeat'], [1000, blue],
-      [1500, yellow], [1600, 'heartbeat'], [2000, blue],
-      [2500, yellow], [2600, 'heartbeat'], [3000, blue],
-      [3500, yellow], [3600, 'heartbeat'], [4000, blue],
-      [4500, yellow], [4600, 'heartbeat'], [5000, blue], [5030, off],
-      [6000, 'heartbeat'], [7000, 'heartbeat'],
+      [500, yellow],
+      [600, 'heartbeat'],
+      [1000, blue],
+      [1500, yellow],
+      [1600, 'heartbeat'],
+      [2000, blue],
+      [2500, yellow],
+      [2600, 'heartbeat'],
+      [3000, blue],
+      [3500, yellow],
+      [3600, 'heartbeat'],
+      [4000, blue],
+      [4500, yellow],
+      [4600, 'heartbeat'],
+      [5000, blue],
+      [5030, off],
+      [6000, 'heartbeat'],
+      [7000, 'heartbeat'],
     ]);
   });
 
@@ -149,7 +167,10 @@ describe('find', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await isolate.find();
     isolate.send(Uint8Array.from({ length: 40 }, (_, i) => (i === 12 ? 49 : 0)));
-    isolate.send(Uint8Array.from({ length: 40 }, (_, i) => (i === 12 ? 51 : 0)), { urgent: true });
+    isolate.send(
+      Uint8Array.from({ length: 40 }, (_, i) => (i === 12 ? 51 : 0)),
+      { urgent: true },
+    );
     await vi.advanceTimersByTimeAsync(4499);
     expect(isolate.finding).toBe(true);
     await vi.advanceTimersByTimeAsync(1);

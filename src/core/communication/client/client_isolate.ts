@@ -15,7 +15,9 @@ export const EXIT_PAUSE_MS = 30;
 export type KQSpawnConnectionWorker = () => SpawnedWorker;
 
 const spawnConnectionWorker: KQSpawnConnectionWorker = () =>
-  spawnWorker((Worker) => new Worker(new URL('./client_worker.ts', import.meta.url), { type: 'module', name: 'connection' }));
+  spawnWorker(
+    (Worker) => new Worker(new URL('./client_worker.ts', import.meta.url), { type: 'module', name: 'connection' }),
+  );
 
 export interface KQClientIsolateOptions {
   clock?: KQLinkClock;

@@ -41,7 +41,10 @@ export class KQClientIsolateThread {
   }
 
   /** The worker's entry: announces the worker's port, then serves the interface half's messages. */
-  static _workThread(interfacePort: MessageEndpoint, options: KQClientIsolateThreadOptions = {}): KQClientIsolateThread {
+  static _workThread(
+    interfacePort: MessageEndpoint,
+    options: KQClientIsolateThreadOptions = {},
+  ): KQClientIsolateThread {
     const thread = new KQClientIsolateThread(interfacePort, options);
     interfacePort.onMessage((message) => thread._handle(message));
     interfacePort.post(PORT_MESSAGE);

@@ -16,7 +16,8 @@ let registry: KQClientManage;
 let events: string[];
 
 const status = (model: KQClientModel, flag: boolean) => events.push(`${model.ip}:${model.port} ${flag}`);
-const receive = (model: KQClientModel, bytes: Uint8Array) => events.push(`${model.ip}:${model.port} ${bytes.length} bytes`);
+const receive = (model: KQClientModel, bytes: Uint8Array) =>
+  events.push(`${model.ip}:${model.port} ${bytes.length} bytes`);
 
 /** Frames each endpoint's drone got, as command types. */
 function delivered(): Record<string, number[]> {
@@ -56,7 +57,12 @@ describe('the registry', () => {
     expect(registry.models).toEqual([B, C]);
     oldA.receive(new Uint8Array(22));
     await vi.advanceTimersByTimeAsync(30);
-    expect(events).toEqual(['192.168.1.11:10036 true', '192.168.1.12:10036 true', '192.168.1.12:10036 true', '192.168.1.13:10036 true']);
+    expect(events).toEqual([
+      '192.168.1.11:10036 true',
+      '192.168.1.12:10036 true',
+      '192.168.1.12:10036 true',
+      '192.168.1.13:10036 true',
+    ]);
     expect([oldA.closed, oldB.closed]).toEqual([true, true]);
     expect(workers.workers.map((worker) => worker.terminated)).toEqual([true, true, false, false]);
     registry.send(command(49), { clientModel: B });
@@ -110,20 +116,24 @@ describe('the registry', () => {
   it.each([
     ['allLanding', 49],
     ['allDisarm', 51],
-  ] as const)('%s sends one frame of type %i to every drone, addressed to it, one in its find window too', async (broadcast, type) => {
-    await registry.init([A, B, C], status, receive);
-    await vi.advanceTimersByTimeAsync(20);
-    registry.find(B.ip);
-    await vi.advanceTimersByTimeAsync(0);
-    registry[broadcast]();
-    await vi.advanceTimersByTimeAsync(100);
-    for (const socket of sockets.tcp) {
-      const frames = socket.writes.map(({ bytes }) => bytes).filter((bytes) => frameType(bytes) === type);
-      expect(frames).toHaveLength(1);
-      expect(frames[0][4]).toBe(Number(socket.address.split('.')[3]));
-    }
-    if (type === 51) expect(sockets.tcp[0].writes[0].bytes.subarray(14, 22)).toEqual(Uint8Array.of(0, 0, 0, 0, 1, 0, 0, 0));
-  });
+  ] as const)(
+    '%s sends one frame of type %i to every drone, addressed to it, one in its find window too',
+    async (broadcast, type) => {
+      await registry.init([A, B, C], status, receive);
+      await vi.advanceTimersByTimeAsync(20);
+      registry.find(B.ip);
+      await vi.advanceTimersByTimeAsync(0);
+      registry[broadcast]();
+      await vi.advanceTimersByTimeAsync(100);
+      for (const socket of sockets.tcp) {
+        const frames = socket.writes.map(({ bytes }) => bytes).filter((bytes) => frameType(bytes) === type);
+        expect(frames).toHaveLength(1);
+        expect(frames[0][4]).toBe(Number(socket.address.split('.')[3]));
+      }
+      if (type === 51)
+        expect(sockets.tcp[0].writes[0].bytes.subarray(14, 22)).toEqual(Uint8Array.of(0, 0, 0, 0, 1, 0, 0, 0));
+    },
+  );
 
   it('closes every link on dispose and does nothing for an empty registry', async () => {
     await registry.dispose();

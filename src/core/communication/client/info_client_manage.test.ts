@@ -53,7 +53,8 @@ beforeEach(async () => {
   registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
   const bus = new EventBus();
   events = [];
-  for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent]) bus.on<object>(type).listen((event) => events.push(event));
+  for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent])
+    bus.on<object>(type).listen((event) => events.push(event));
   info = new KQInfoClientManage({ registry, bus });
   await info.init();
   await vi.advanceTimersByTimeAsync(20);
@@ -105,7 +106,11 @@ describe('answers', () => {
 
   it.each([
     ['a mode answer', ackFrame(180, 85, 2, 5), [new KQWifiSwitchEvent(2, 5)]],
-    ['a read answer', wifiReadReply([192, 168, 0, 20], 'classroom', 's3cret-pass'), [new KQWifiInfoEvent('192.168.0.20', 'classroom', 's3cret-pass')]],
+    [
+      'a read answer',
+      wifiReadReply([192, 168, 0, 20], 'classroom', 's3cret-pass'),
+      [new KQWifiInfoEvent('192.168.0.20', 'classroom', 's3cret-pass')],
+    ],
     ['a set answer', wifiSetReply(85), []],
     ['an answer of another length', new Uint8Array(30).fill(0xdd), []],
   ])('dispatches %s on port 10036 by its length', async (_title, bytes, expected) => {
@@ -130,7 +135,9 @@ describe('settings', () => {
     info.setWifiSwitch(2, 149);
     await info.setWifiInfo('192.168.0.20', 'pass-word-9', 'classroom');
     await vi.advanceTimersByTimeAsync(100);
-    const [mode, station] = port(10036).writes.slice(2).map(({ bytes }) => bytes);
+    const [mode, station] = port(10036)
+      .writes.slice(2)
+      .map(({ bytes }) => bytes);
     expect([frameType(mode), mode[14], mode[15], mode[18]]).toEqual([180, 1, 2, 149]);
     expect(station.length).toBe(52);
     const text = [...logs.debugLines, ...logs.errorLines].join('\n');

@@ -20,7 +20,9 @@ function colours(): string[][] {
   return sockets.tcp.flatMap((socket) =>
     socket.writes
       .filter(({ bytes }) => frameType(bytes) === MIX_LIGHT)
-      .map(({ bytes }) => [bytes.subarray(15, 18), bytes.subarray(18, 21)].map((c) => Array.from(c, (b) => b.toString(16)).join(','))),
+      .map(({ bytes }) =>
+        [bytes.subarray(15, 18), bytes.subarray(18, 21)].map((c) => Array.from(c, (b) => b.toString(16)).join(',')),
+      ),
   );
 }
 
@@ -53,7 +55,10 @@ describe('LED colours', () => {
     await vi.advanceTimersByTimeAsync(20);
     await led.send(blue, red);
     await vi.advanceTimersByTimeAsync(100);
-    expect(colours()).toEqual([['ff,0,0', '0,ff,0'], ['0,0,ff', 'ff,0,0']]);
+    expect(colours()).toEqual([
+      ['ff,0,0', '0,ff,0'],
+      ['0,0,ff', 'ff,0,0'],
+    ]);
     expect(sockets.tcp).toHaveLength(1);
   });
 
@@ -71,6 +76,9 @@ describe('LED colours', () => {
     await vi.advanceTimersByTimeAsync(20);
     sockets.last.peerEnds();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(colours()).toEqual([['ff,0,0', '0,ff,0'], ['ff,0,0', '0,ff,0']]);
+    expect(colours()).toEqual([
+      ['ff,0,0', '0,ff,0'],
+      ['ff,0,0', '0,ff,0'],
+    ]);
   });
 });

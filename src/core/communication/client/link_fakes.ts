@@ -2,7 +2,14 @@
 // two halves of a link inside one thread, and a worker spawner that runs a link's worker half on the
 // other end of such a channel (the benchmarks' main-thread baseline runs the flight loop that way).
 // Time is whatever the test's fake timers say.
-import type { Datagram, Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../../../platform/sockets.ts';
+import type {
+  Datagram,
+  Sockets,
+  TcpConnectOptions,
+  TcpSocket,
+  UdpBindOptions,
+  UdpSocket,
+} from '../../../platform/sockets.ts';
 import type { MessageEndpoint, SpawnedWorker } from '../../../platform/worker.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';
 
@@ -39,7 +46,10 @@ export class FakeTcpSocket implements TcpSocket {
   private readonly ends = new Listeners<void>();
   private readonly closes = new Listeners<void>();
 
-  constructor(readonly address: string, readonly port: number) {}
+  constructor(
+    readonly address: string,
+    readonly port: number,
+  ) {}
 
   write(bytes: Uint8Array): Promise<void> {
     if (this.closed) return Promise.reject(new Error('socket closed'));
@@ -194,7 +204,10 @@ export class InProcessWorker implements SpawnedWorker {
 }
 
 /** A spawner whose workers run `entry` on the far end of an in-process channel. */
-export function inProcessSpawner(entry: (port: MessageEndpoint) => unknown): { spawn: () => InProcessWorker; workers: InProcessWorker[] } {
+export function inProcessSpawner(entry: (port: MessageEndpoint) => unknown): {
+  spawn: () => InProcessWorker;
+  workers: InProcessWorker[];
+} {
   const workers: InProcessWorker[] = [];
   return {
     workers,
@@ -236,7 +249,13 @@ export function ackFrame(msgId: number, result: number, param1 = 0, param2 = 0, 
 }
 
 /** A heartbeat: battery, self-check, armed, and the last command's type and state. */
-export function heartbeatFrame({ battery = 80, uavCheck = 1, armed = false, ackType = 0, ackState = 0 } = {}): Uint8Array {
+export function heartbeatFrame({
+  battery = 80,
+  uavCheck = 1,
+  armed = false,
+  ackType = 0,
+  ackState = 0,
+} = {}): Uint8Array {
   const payload = new Array<number>(13).fill(0);
   payload[0] = battery;
   payload[1] = uavCheck;

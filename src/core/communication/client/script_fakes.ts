@@ -1,6 +1,11 @@
 // Stand-ins for the program bridge's tests: a task command layer whose drones answer as the test
 // says, and a web view whose page the test plays (calls to the handlers, evaluated expressions).
-import { WebViewHandlers, type JavaScriptHandler, type WebViewController, type WebViewSettings } from '../../../platform/web_view.ts';
+import {
+  WebViewHandlers,
+  type JavaScriptHandler,
+  type WebViewController,
+  type WebViewSettings,
+} from '../../../platform/web_view.ts';
 import type { KQTaskCmd } from './model/task_cmd.ts';
 import type { KQTaskLayer } from './task_script_manage.ts';
 

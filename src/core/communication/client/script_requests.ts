@@ -197,8 +197,12 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
     },
     { outcome: both },
   ),
-  drone('move_dir', ['text', 'int'], (ip, e) => [step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 })]),
-  drone('move_dir_input', ['text', 'int'], (ip, e) => [step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 })]),
+  drone('move_dir', ['text', 'int'], (ip, e) => [
+    step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 }),
+  ]),
+  drone('move_dir_input', ['text', 'int'], (ip, e) => [
+    step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 }),
+  ]),
   // Element 3 travels with the request but the command has no field for it.
   drone('move_cir', ['int', 'int'], (ip, e) => [step(new KQActionMoveCir(int(e, 2), ip), 131)]),
   drone('toward_qr', ['text'], (ip, e) => [step(new KQActionTowardCode(sides[text(e, 2)] ?? 0, ip), 48)]),
@@ -224,17 +228,32 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
   ),
   drone('clamp', ['int'], (ip, e) => [step(new KQActionSwitch(int(e, 2), ip), 48)]),
   drone('clamp_angle', ['int'], (ip, e) => [step(new KQActionSwitch(4, ip, { angle: int(e, 2) }), 48)]),
-  drone('read_alt', [], (ip) => [step(new KQActionReadPressureAltitude(ip), 48, { reading: true })], { log: KQAckType.intAck, answer: 'number' }),
-  drone('flip', ['text'], (ip, e) => [step(new KQActionFlip(text(e, 2), ip), 48, { pause: 300 })]),
-  drone('read_qr', [], (ip) => [step(new KQActionReadQr(ip), 48, { reading: true })], { log: KQAckType.intAck, answer: 'number' }),
-  drone('detect_qr', ['int', 'int'], (ip, e) => [step(new KQDetectDirectionFlight('', int(e, 2), int(e, 3), ip), 77, { reading: true })], {
-    log: KQAckType.boolAck,
-    answer: 'yesNo',
+  drone('read_alt', [], (ip) => [step(new KQActionReadPressureAltitude(ip), 48, { reading: true })], {
+    log: KQAckType.intAck,
+    answer: 'number',
   }),
+  drone('flip', ['text'], (ip, e) => [step(new KQActionFlip(text(e, 2), ip), 48, { pause: 300 })]),
+  drone('read_qr', [], (ip) => [step(new KQActionReadQr(ip), 48, { reading: true })], {
+    log: KQAckType.intAck,
+    answer: 'number',
+  }),
+  drone(
+    'detect_qr',
+    ['int', 'int'],
+    (ip, e) => [step(new KQDetectDirectionFlight('', int(e, 2), int(e, 3), ip), 77, { reading: true })],
+    {
+      log: KQAckType.boolAck,
+      answer: 'yesNo',
+    },
+  ),
   drone(
     'detect_qr_dir',
     ['text', 'int', 'int', 'int'],
-    (ip, e) => [step(new KQDetectDirectionFlight(text(e, 2), int(e, 4), int(e, 5), ip, { distance: int(e, 3) }), 191, { reading: true })],
+    (ip, e) => [
+      step(new KQDetectDirectionFlight(text(e, 2), int(e, 4), int(e, 5), ip, { distance: int(e, 3) }), 191, {
+        reading: true,
+      }),
+    ],
     { log: KQAckType.boolAck, answer: 'yesNo' },
   ),
   drone(
@@ -246,7 +265,9 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
   drone(
     'detect_qr_cir',
     ['text', 'int', 'int'],
-    (ip, e) => [step(new KQDetectRadiusFlight(int(e, 4), int(e, 3), turnValue(text(e, 2)), ip), 191, { reading: true })],
+    (ip, e) => [
+      step(new KQDetectRadiusFlight(int(e, 4), int(e, 3), turnValue(text(e, 2)), ip), 191, { reading: true }),
+    ],
     { log: KQAckType.boolAck, answer: 'yesNo' },
   ),
   drone('light_on', ['text'], (ip, e) => [step(new KQLightColor(colour(text(e, 2)), ip), 48)]),
@@ -256,7 +277,9 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
   drone('light_cycle', [], (ip) => [step(new KQLightCycle(ip), 48)]),
 ];
 
-export const scriptRequests: ReadonlyMap<string, KQScriptRequest> = new Map(scriptRequestTable.map((row) => [row.name, row]));
+export const scriptRequests: ReadonlyMap<string, KQScriptRequest> = new Map(
+  scriptRequestTable.map((row) => [row.name, row]),
+);
 
 function isKind(value: unknown, kind: KQElementKind): boolean {
   return kind === 'int' ? typeof value === 'number' && Number.isInteger(value) : typeof value === 'string';
@@ -266,6 +289,9 @@ function isKind(value: unknown, kind: KQElementKind): boolean {
 export function checkKinds(row: KQScriptRequest, elements: readonly unknown[]): void {
   row.kinds.forEach((kind, i) => {
     const value = elements[i + 1];
-    if (!isKind(value, kind)) throw new TypeError(`${row.name}: element ${i + 1} must be ${kind === 'int' ? 'an integer' : 'a text'}, got ${JSON.stringify(value)}`);
+    if (!isKind(value, kind))
+      throw new TypeError(
+        `${row.name}: element ${i + 1} must be ${kind === 'int' ? 'an integer' : 'a text'}, got ${JSON.stringify(value)}`,
+      );
   });
 }

@@ -6,7 +6,14 @@ import { EventBus } from '../../shared/event_bus.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { KQClientIsolateThread } from './client_isolate_thread.ts';
 import { KQClientManage } from './client_manage.ts';
-import { ackFrame, FakeSockets, frameType, heartbeatFrame, inProcessSpawner, type FakeTcpSocket } from './link_fakes.ts';
+import {
+  ackFrame,
+  FakeSockets,
+  frameType,
+  heartbeatFrame,
+  inProcessSpawner,
+  type FakeTcpSocket,
+} from './link_fakes.ts';
 import { KQDroneStatusEvent } from './model/drone_status_event.ts';
 import { KQTaskAck } from './model/task_ack.ts';
 import { KQTaskCmd } from './model/task_cmd.ts';
@@ -28,7 +35,9 @@ const commands = new Map<string, { at: number; bytes: Uint8Array }[]>();
 let answers: (ip: string, type: number) => { after: number; frame: Uint8Array }[];
 
 function cmd(fields: Partial<ConstructorParameters<typeof KQTaskCmd>[0]> = {}): KQTaskCmd {
-  const bytes = Uint8Array.from({ length: 40 }, (_, i) => (i === 0 ? 0xdd : i === 1 ? 37 : i === 2 ? 77 : i === 12 ? TAKEOFF : 0));
+  const bytes = Uint8Array.from({ length: 40 }, (_, i) =>
+    i === 0 ? 0xdd : i === 1 ? 37 : i === 2 ? 77 : i === 12 ? TAKEOFF : 0,
+  );
   return new KQTaskCmd({ ip: '192.168.1.11', msgId: TAKEOFF, bytes, waitRounds: 48, ...fields });
 }
 
@@ -189,18 +198,21 @@ describe('run control', () => {
   it.each([
     ['stop', 49],
     ['emergent', 51],
-  ] as const)('%s ends a wait within 100 ms with nothing, skips the pause and reaches every drone', async (call, type) => {
-    let outcome: number | null | undefined;
-    let at = 0;
-    void task.send(cmd({ pauseMs: 1000 })).then((result) => ((outcome = result), (at = Date.now())));
-    await vi.advanceTimersByTimeAsync(250);
-    const stoppedAt = Date.now();
-    task[call]();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(outcome).toBeNull();
-    expect(at - stoppedAt).toBeLessThanOrEqual(100);
-    for (const drone of drones) expect(commands.get(drone.ip)?.map(({ bytes }) => frameType(bytes))).toContain(type);
-  });
+  ] as const)(
+    '%s ends a wait within 100 ms with nothing, skips the pause and reaches every drone',
+    async (call, type) => {
+      let outcome: number | null | undefined;
+      let at = 0;
+      void task.send(cmd({ pauseMs: 1000 })).then((result) => ((outcome = result), (at = Date.now())));
+      await vi.advanceTimersByTimeAsync(250);
+      const stoppedAt = Date.now();
+      task[call]();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(outcome).toBeNull();
+      expect(at - stoppedAt).toBeLessThanOrEqual(100);
+      for (const drone of drones) expect(commands.get(drone.ip)?.map(({ bytes }) => frameType(bytes))).toContain(type);
+    },
+  );
 
   it.each([
     [[1, 1, 0], false],

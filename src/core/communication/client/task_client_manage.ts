@@ -170,7 +170,9 @@ export class KQTaskClientManage {
         const heartbeat = frame.convertHeartbeatAck();
         this._checkReceived(heartbeat);
         this.updateUavCheck(model.ip, heartbeat.uavCheck);
-        this.bus.fire(new KQDroneStatusEvent(heartbeat.ip, heartbeat.batteryLevel, true, heartbeat.uavCheck, heartbeat.unlocked));
+        this.bus.fire(
+          new KQDroneStatusEvent(heartbeat.ip, heartbeat.batteryLevel, true, heartbeat.uavCheck, heartbeat.unlocked),
+        );
       } else {
         const ack = frame.covertCommonAck();
         log.debug(`task debug ack -> ${ack.toString()}`);

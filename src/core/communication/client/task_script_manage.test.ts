@@ -144,7 +144,13 @@ const commandTable: Array<[unknown[], Expected[]]> = [
   [['set_angular_vel', ip, 60], [{ type: 132, wait: 48, fields: { p1: 60 } }]],
   [['move', ip, 0, 0, 30], [{ type: 133, wait: 48, pause: 300, fields: { p1: 30 } }]],
   [['move', ip, 0, 40, 30], [{ type: 133, wait: 48, pause: 300, fields: { p1: 30, p3: 40 } }]],
-  [['move', ip, 5, 0, 10], [{ type: 133, wait: 48, pause: 300, fields: { p1: 10, p2: 5 } }, { type: 133, wait: 48, pause: 300 }]],
+  [
+    ['move', ip, 5, 0, 10],
+    [
+      { type: 133, wait: 48, pause: 300, fields: { p1: 10, p2: 5 } },
+      { type: 133, wait: 48, pause: 300 },
+    ],
+  ],
   [['move_dir', ip, 'left', 50], [{ type: 133, wait: 48, pause: 300, fields: { p3: -50 } }]],
   [['move_dir_input', ip, 'above', 20], [{ type: 133, wait: 48, pause: 300, fields: { p1: 20 } }]],
   [['move_cir', ip, 70, 1], [{ type: 147, wait: 131, fields: { p2: 70 } }]],
@@ -156,18 +162,39 @@ const commandTable: Array<[unknown[], Expected[]]> = [
   [['take_photo', ip, 'below', 'IMG_1'], [{ type: 138, wait: 48, fields: { state: 1 } }]],
   [['tof_ranging', ip], [read(139)]],
   [['arrive_alt', ip, 150], [{ type: 16, wait: 48, fields: { p1: 150 } }]],
-  [['arrive_alt_detect', ip, 150, 7, 1], [{ type: 16, wait: 48, fields: { p1: 150 } }, { type: 142, wait: 77, reading: true, fields: { state: 7, p4: 1 } }]],
+  [
+    ['arrive_alt_detect', ip, 150, 7, 1],
+    [
+      { type: 16, wait: 48, fields: { p1: 150 } },
+      { type: 142, wait: 77, reading: true, fields: { state: 7, p4: 1 } },
+    ],
+  ],
   [['clamp', ip, 1], [{ type: 172, wait: 48, fields: { state: 1 } }]],
   [['clamp_angle', ip, 30], [{ type: 172, wait: 48, fields: { state: 4, p1: 30 } }]],
   [['read_alt', ip], [read(145)]],
   [['flip', ip, 'back'], [{ type: 20, wait: 48, pause: 300, fields: { p3: -360 } }]],
   [['read_qr', ip], [read(141)]],
   [['detect_qr', ip, 5, 1], [{ type: 142, wait: 77, reading: true, fields: { state: 5, p4: 1 } }]],
-  [['detect_qr_dir', ip, 'front', 100, 9, 2], [{ type: 142, wait: 191, reading: true, fields: { state: 9, p2: 100, p4: 2 } }]],
-  [['detect_qr_ang', ip, 'left', 180, 3], [{ type: 143, wait: 191, reading: true, fields: { state: 3, p1: 1, p2: 180 } }]],
-  [['detect_qr_ang', ip, 'right', 90, 3], [{ type: 143, wait: 191, reading: true, fields: { state: 3, p1: 0, p2: 90 } }]],
-  [['detect_qr_cir', ip, 'right', 60, 4], [{ type: 144, wait: 191, reading: true, fields: { state: 4, p1: 60, p2: 0 } }]],
-  [['detect_qr_cir', ip, 'left', 60, 4], [{ type: 144, wait: 191, reading: true, fields: { state: 4, p1: 60, p2: 1 } }]],
+  [
+    ['detect_qr_dir', ip, 'front', 100, 9, 2],
+    [{ type: 142, wait: 191, reading: true, fields: { state: 9, p2: 100, p4: 2 } }],
+  ],
+  [
+    ['detect_qr_ang', ip, 'left', 180, 3],
+    [{ type: 143, wait: 191, reading: true, fields: { state: 3, p1: 1, p2: 180 } }],
+  ],
+  [
+    ['detect_qr_ang', ip, 'right', 90, 3],
+    [{ type: 143, wait: 191, reading: true, fields: { state: 3, p1: 0, p2: 90 } }],
+  ],
+  [
+    ['detect_qr_cir', ip, 'right', 60, 4],
+    [{ type: 144, wait: 191, reading: true, fields: { state: 4, p1: 60, p2: 0 } }],
+  ],
+  [
+    ['detect_qr_cir', ip, 'left', 60, 4],
+    [{ type: 144, wait: 191, reading: true, fields: { state: 4, p1: 60, p2: 1 } }],
+  ],
   [['light_on', ip, '#ff8000'], [{ type: 38, wait: 48, fields: light([0xff, 0x80, 0], 100, 1, 0, 0) }]],
   [['light_off', ip], [{ type: 38, wait: 48, fields: light([0, 0, 0], 0, 0, 0, 0) }]],
   [['light_flicker', ip, 500, '#0000ff'], [{ type: 38, wait: 48, fields: light([0, 0, 0xff], 100, 2, 200, 500) }]],
@@ -190,7 +217,13 @@ describe('the request table', () => {
         write: want.write ?? true,
         fields: { ...zero, ...want.fields },
       });
-      expect({ ip: cmd.ip, msgId: cmd.msgId, waitRounds: cmd.waitRounds, pauseMs: cmd.pauseMs, reading: cmd.ack.ack }).toEqual({
+      expect({
+        ip: cmd.ip,
+        msgId: cmd.msgId,
+        waitRounds: cmd.waitRounds,
+        pauseMs: cmd.pauseMs,
+        reading: cmd.ack.ack,
+      }).toEqual({
         ip,
         msgId: want.type,
         waitRounds: want.wait,
@@ -201,7 +234,10 @@ describe('the request table', () => {
   });
 
   it('serves every request the block editor page sends, with the same kinds of elements, and the table above covers them', () => {
-    const page = requestTable.map((spec): [string, readonly string[]] => [spec.name, spec.drone ? ['text', ...spec.params] : spec.params]);
+    const page = requestTable.map((spec): [string, readonly string[]] => [
+      spec.name,
+      spec.drone ? ['text', ...spec.params] : spec.params,
+    ]);
     const served = scriptRequestTable.map((row): [string, readonly string[]] => [row.name, row.kinds]);
     expect(new Map(served)).toEqual(new Map(page));
     const drones = scriptRequestTable.filter((row) => row.kind === 'drone').map((row) => row.name);
@@ -241,12 +277,15 @@ describe('answers and run-log lines', () => {
     [['takeoff', ip, 100], false],
     [['read_alt', ip], 0],
     [['detect_qr_dir', ip, 'front', 100, 9, 2], false],
-  ])('%j while the task layer is stopped (after "end") sends nothing and logs no answer', async (request, pageAnswer) => {
-    expect(await ask(['end'])).toBe(true);
-    expect(await ask(request)).toBe(pageAnswer);
-    expect(task.sent).toEqual([]);
-    expect(bridge.runLog).toBe(line('end', '完成') + line(String(request[0]), '无回应'));
-  });
+  ])(
+    '%j while the task layer is stopped (after "end") sends nothing and logs no answer',
+    async (request, pageAnswer) => {
+      expect(await ask(['end'])).toBe(true);
+      expect(await ask(request)).toBe(pageAnswer);
+      expect(task.sent).toEqual([]);
+      expect(bridge.runLog).toBe(line('end', '完成') + line(String(request[0]), '无回应'));
+    },
+  );
 
   it('"start" and "end" switch the task layer, log their lines and answer true, whatever follows the name', async () => {
     expect(await ask(['start'])).toBe(true);
@@ -386,7 +425,7 @@ describe('"take_photo"', () => {
 
 describe('run control', () => {
   it('a passed check posts ready; a failed one shows its message; a missing code file does neither', async () => {
-    files.set(codePath, 'start();\ntakeoff(\'192.168.1.23\', 100);\nend();\n');
+    files.set(codePath, "start();\ntakeoff('192.168.1.23', 100);\nend();\n");
     await post(KQScriptEnum.check);
     expect(scriptEvents).toEqual([KQScriptEnum.check, KQScriptEnum.ready]);
 

@@ -15,7 +15,13 @@ import { KQCodeEvent } from './model/code_event.ts';
 import { KQScriptEvent } from './model/script_event.ts';
 import { KQTaskAck } from './model/task_ack.ts';
 import { KQTaskCmd } from './model/task_cmd.ts';
-import { checkKinds, scriptRequests, type KQAnswerForm, type KQDroneRequest, type KQScriptActions } from './script_requests.ts';
+import {
+  checkKinds,
+  scriptRequests,
+  type KQAnswerForm,
+  type KQDroneRequest,
+  type KQScriptActions,
+} from './script_requests.ts';
 import { ANSWER_COMPLETED, ANSWER_RECEIVED, ANSWER_SUCCESS, KQTaskClientManage } from './task_client_manage.ts';
 
 export type KQScriptAnswer = boolean | number | null;
@@ -55,7 +61,11 @@ export interface KQGalleryAnswer {
   readonly isSuccess?: unknown;
 }
 
-export type KQBlocksChecker = (path: string, onError: (message: string) => void, onResult: (ok: boolean) => void) => Promise<unknown>;
+export type KQBlocksChecker = (
+  path: string,
+  onError: (message: string) => void,
+  onResult: (ok: boolean) => void,
+) => Promise<unknown>;
 
 /** The services a test may replace; the program files and the toast live in the screens' layer, which installs them. */
 export interface KQScriptServices {

@@ -49,11 +49,26 @@ beforeEach(() => {
 
 describe('KQDioUtils camera requests', () => {
   it.each([
-    { call: (d: KQDioUtils, cb: (r: object) => void) => d.live(true, cb), request: 'POST http://192.168.1.1:8080/enable_rtsp' },
-    { call: (d: KQDioUtils, cb: (r: object) => void) => d.live(false, cb), request: 'POST http://192.168.1.1:8080/disable_rtsp' },
-    { call: (d: KQDioUtils, cb: (r: object) => void) => d.photograph(cb), request: 'POST http://192.168.1.1:8080/photograph' },
-    { call: (d: KQDioUtils, cb: (r: object) => void) => d.startRecording(cb), request: 'POST http://192.168.1.1:8080/record_start' },
-    { call: (d: KQDioUtils, cb: (r: object) => void) => d.stopRecording(cb), request: 'POST http://192.168.1.1:8080/record_stop' },
+    {
+      call: (d: KQDioUtils, cb: (r: object) => void) => d.live(true, cb),
+      request: 'POST http://192.168.1.1:8080/enable_rtsp',
+    },
+    {
+      call: (d: KQDioUtils, cb: (r: object) => void) => d.live(false, cb),
+      request: 'POST http://192.168.1.1:8080/disable_rtsp',
+    },
+    {
+      call: (d: KQDioUtils, cb: (r: object) => void) => d.photograph(cb),
+      request: 'POST http://192.168.1.1:8080/photograph',
+    },
+    {
+      call: (d: KQDioUtils, cb: (r: object) => void) => d.startRecording(cb),
+      request: 'POST http://192.168.1.1:8080/record_start',
+    },
+    {
+      call: (d: KQDioUtils, cb: (r: object) => void) => d.stopRecording(cb),
+      request: 'POST http://192.168.1.1:8080/record_stop',
+    },
   ])('$request passes the decoded reply on', async ({ call, request }) => {
     camera.answer = async () => ok('{"result":"OK","status":"enable"}');
     const callback = vi.fn();
@@ -63,9 +78,21 @@ describe('KQDioUtils camera requests', () => {
   });
 
   it.each([
-    { title: 'the camera unreachable', answer: () => Promise.reject(new Error('connect ECONNREFUSED')), line: 'photograph error --> connect ECONNREFUSED' },
-    { title: 'a reply that is no JSON', answer: async () => ok('not found', 404), line: expect.stringMatching(/^photograph error --> .*JSON/) },
-    { title: 'JSON that is no object', answer: async () => ok('[1]'), line: 'photograph error --> not a JSON object: [1]' },
+    {
+      title: 'the camera unreachable',
+      answer: () => Promise.reject(new Error('connect ECONNREFUSED')),
+      line: 'photograph error --> connect ECONNREFUSED',
+    },
+    {
+      title: 'a reply that is no JSON',
+      answer: async () => ok('not found', 404),
+      line: expect.stringMatching(/^photograph error --> .*JSON/),
+    },
+    {
+      title: 'JSON that is no object',
+      answer: async () => ok('[1]'),
+      line: 'photograph error --> not a JSON object: [1]',
+    },
   ])('logs $title with its prefix and does not call back', async ({ answer, line }) => {
     camera.answer = answer;
     const callback = vi.fn();
@@ -87,20 +114,29 @@ describe('KQDioUtils camera requests', () => {
     camera.answer = async () => ok('not found', 404);
     const callback = vi.fn();
     await dio.saveImage(callback, 'x');
-    expect([callback.mock.calls.length, gallery.saved, logs.errorLines]).toEqual([0, [], ['save image error --> Http status error [404]']]);
+    expect([callback.mock.calls.length, gallery.saved, logs.errorLines]).toEqual([
+      0,
+      [],
+      ['save image error --> Http status error [404]'],
+    ]);
   });
 
   it('downloads the video into the temporary directory as name.mp4 and hands that file to the gallery', async () => {
     const callback = vi.fn();
     await dio.saveVideo(callback, '2024-05-01 10:11:12.345');
-    expect(camera.downloads).toEqual([{ url: 'http://192.168.1.1:8080/userdata/MuxerCbTest_0.mp4', savePath: '/temp/2024-05-01 10:11:12.345.mp4' }]);
+    expect(camera.downloads).toEqual([
+      { url: 'http://192.168.1.1:8080/userdata/MuxerCbTest_0.mp4', savePath: '/temp/2024-05-01 10:11:12.345.mp4' },
+    ]);
     expect(gallery.saved).toEqual(['file /temp/2024-05-01 10:11:12.345.mp4 2024-05-01 10:11:12.345.mp4']);
     expect(callback).toHaveBeenCalledWith({ isSuccess: true });
   });
 
   it.each([
     { status: 206, lines: ['dio on error --> Failed to get data', 'save video error --> Failed to get data'] },
-    { status: 404, lines: ['dio on error --> Http status error [404]', 'save video error --> Http status error [404]'] },
+    {
+      status: 404,
+      lines: ['dio on error --> Http status error [404]', 'save video error --> Http status error [404]'],
+    },
   ])('logs a video download answered $status and does not call back', async ({ status, lines }) => {
     camera.downloadStatus = status;
     const callback = vi.fn();

@@ -92,7 +92,8 @@ export class KQDioUtils {
     try {
       const response = await this.platform.http().request('POST', CAMERA_BASE + path);
       const decoded: unknown = JSON.parse(new TextDecoder().decode(response.body));
-      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new Error(`not a JSON object: ${JSON.stringify(decoded)}`);
+      if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded))
+        throw new Error(`not a JSON object: ${JSON.stringify(decoded)}`);
       reply = decoded as KQCameraReply;
     } catch (error) {
       log.error(`${errorPrefix}${describe(error)}`);

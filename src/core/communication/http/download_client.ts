@@ -37,11 +37,13 @@ export class KQDownloadClient {
       for (const interceptor of this.interceptors) interceptor.onRequest?.(options);
       const response = await this.http().download(url, savePath);
       // Like any download client, statuses outside 2xx are errors before interceptors see them.
-      if (response.status < 200 || response.status > 299) throw new KQHttpError(`Http status error [${response.status}]`, response);
+      if (response.status < 200 || response.status > 299)
+        throw new KQHttpError(`Http status error [${response.status}]`, response);
       for (const interceptor of this.interceptors) interceptor.onResponse?.(response, options);
       return response;
     } catch (error) {
-      const failure = error instanceof KQHttpError ? error : new KQHttpError(error instanceof Error ? error.message : String(error));
+      const failure =
+        error instanceof KQHttpError ? error : new KQHttpError(error instanceof Error ? error.message : String(error));
       for (const interceptor of this.interceptors) interceptor.onError?.(failure, options);
       throw failure;
     }

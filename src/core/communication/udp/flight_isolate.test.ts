@@ -26,7 +26,13 @@ function seen(socket: FakeUdpSocket = sockets.udp[0]): Seen[] {
     const view = new DataView(bytes.buffer, bytes.byteOffset + 14);
     const type = bytes[12];
     const frame: Seen = { at, type, state: bytes[14], param1: bytes[15] };
-    if (type === 46) frame.sticks = [view.getUint16(4, true), view.getUint16(6, true), view.getUint16(2, true), view.getUint16(0, true)];
+    if (type === 46)
+      frame.sticks = [
+        view.getUint16(4, true),
+        view.getUint16(6, true),
+        view.getUint16(2, true),
+        view.getUint16(0, true),
+      ];
     return frame;
   });
 }
@@ -64,7 +70,11 @@ describe('the stream', () => {
     const frames = seen();
     expect(frames.map(({ at }) => at)).toEqual([20, 40, 60, 80, 100]);
     expect(frames.every(({ sticks }) => sticks?.every((width) => width === 1500))).toBe(true);
-    expect(sockets.udp[0].sent.every(({ address, port, bytes }) => address === '192.168.1.1' && port === 10037 && bytes.length === 40)).toBe(true);
+    expect(
+      sockets.udp[0].sent.every(
+        ({ address, port, bytes }) => address === '192.168.1.1' && port === 10037 && bytes.length === 40,
+      ),
+    ).toBe(true);
   });
 
   it('puts the latest stick values into the frames', async () => {

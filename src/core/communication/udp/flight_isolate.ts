@@ -12,7 +12,9 @@ export const STOP_PAUSE_MS = 30;
 export type KQSpawnFlightWorker = () => SpawnedWorker;
 
 const spawnFlightWorker: KQSpawnFlightWorker = () =>
-  spawnWorker((Worker) => new Worker(new URL('./flight_worker.ts', import.meta.url), { type: 'module', name: 'flight' }));
+  spawnWorker(
+    (Worker) => new Worker(new URL('./flight_worker.ts', import.meta.url), { type: 'module', name: 'flight' }),
+  );
 
 const rateWords = new Map([
   [1, 'rate1'],

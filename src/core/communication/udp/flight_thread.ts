@@ -15,20 +15,22 @@ export const TICK_MS = 20;
 /** Ticks on which one command word is sent before the stream falls back to stick frames. */
 export const COMMAND_TICKS = 3;
 
-const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(Object.entries({
-  arm: (pack) => pack.arm(),
-  disarm: (pack) => pack.forceDisarm(),
-  takeoff: (pack) => pack.takeoff(),
-  landing: (pack) => pack.landing(),
-  flip: (pack) => pack.flip(),
-  rate1: (pack) => pack.setRate(1),
-  rate2: (pack) => pack.setRate(2),
-  rate3: (pack) => pack.setRate(3),
-  head1: (pack) => pack.setHeadMode(1),
-  head2: (pack) => pack.setHeadMode(2),
-  alt_hold: () => new KQModeSwitchingPack(2).encodePack(),
-  loiter: () => new KQModeSwitchingPack(5).encodePack(),
-}));
+const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(
+  Object.entries({
+    arm: (pack) => pack.arm(),
+    disarm: (pack) => pack.forceDisarm(),
+    takeoff: (pack) => pack.takeoff(),
+    landing: (pack) => pack.landing(),
+    flip: (pack) => pack.flip(),
+    rate1: (pack) => pack.setRate(1),
+    rate2: (pack) => pack.setRate(2),
+    rate3: (pack) => pack.setRate(3),
+    head1: (pack) => pack.setHeadMode(1),
+    head2: (pack) => pack.setHeadMode(2),
+    alt_hold: () => new KQModeSwitchingPack(2).encodePack(),
+    loiter: () => new KQModeSwitchingPack(5).encodePack(),
+  }),
+);
 
 function isStickList(message: unknown): message is number[] {
   return Array.isArray(message) && message.length === 4 && message.every((value) => typeof value === 'number');

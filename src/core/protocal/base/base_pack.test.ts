@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getPackSeq, KQPack, setPackSeq } from './base_pack.ts';
 
-const hex = (...parts: string[]) =>
-  Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
+const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
 
 beforeEach(() => setPackSeq(0));

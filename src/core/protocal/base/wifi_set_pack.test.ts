@@ -5,8 +5,7 @@ import { KQWifiSetBlock } from '../model/wifi_set_block.ts';
 import { KQProtocalUtils } from '../config/protocal_utils.ts';
 import { KQRcPack } from '../pack/rc_pack.ts';
 
-const hex = (...parts: string[]) =>
-  Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
+const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 
@@ -23,7 +22,8 @@ describe('KQWifiSetPack', () => {
       hex(
         'DD 31 2C 01 01 01',
         'D5 AC 00 00 00 00 0B 80 00 00 14 04 A8 C0',
-        '31 32 33 34 35 36 37 38', zeros(7),
+        '31 32 33 34 35 36 37 38',
+        zeros(7),
         '41 42 43 44 45 46 47 48 49 4A 4B 4C 4D 4E 4F 50',
         '69',
       ),
@@ -73,7 +73,9 @@ describe('KQWifiSetPack', () => {
   it('never shows the password in its text forms, and logging draws no sequence number', () => {
     const password = 'secret99';
     const pack = new KQWifiSetPack('192.168.4.20', password, 'net');
-    const passwordHex = ascii(password).map((c) => c.toString(16)).join(', ');
+    const passwordHex = ascii(password)
+      .map((c) => c.toString(16))
+      .join(', ');
     expect(pack.toString()).toBe('wifi set pack[52]');
     expect(pack.toString()).not.toContain(passwordHex);
     expect(getPackSeq()).toBe(0);

@@ -3,8 +3,7 @@ import { setPackSeq } from './base_pack.ts';
 import { KQZigbeePack, type KQWaypointOptions } from './zigbee_pack.ts';
 import { KQProtocalUtils } from '../config/protocal_utils.ts';
 
-const hex = (...parts: string[]) =>
-  Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
+const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
 
 beforeEach(() => setPackSeq(0));

@@ -36,8 +36,7 @@ import { KQTakeoffPack } from './takeoff_pack.ts';
 import { KQVerticalVelocityPack } from './vertical_velocity_pack.ts';
 import { KQWifiSwitchPack } from './wifi_switch_pack.ts';
 
-const hex = (...parts: string[]) =>
-  Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
+const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
 
 // Every command class but the few fixed to the access point drone is built for this address.
@@ -78,7 +77,14 @@ const light = (rgb: number, bright: number, mode: number, openTime: number, clos
   fields: { lead: 0, rgb, bright, mode, openTime, closeTime, tail: 0 },
 });
 
-type Row = [string, () => KQZigbeePack, number, number, number[], { layout: (f: Uint8Array) => object; fields: object }];
+type Row = [
+  string,
+  () => KQZigbeePack,
+  number,
+  number,
+  number[],
+  { layout: (f: Uint8Array) => object; fields: object },
+];
 
 const catalogue: Row[] = [
   ['KQHeartPack', () => new KQHeartPack(ip), 4, R, target, wp()],
@@ -99,7 +105,14 @@ const catalogue: Row[] = [
   ['KQTakeoffPack', () => new KQTakeoffPack(100, ip), 50, W, target, wp({ param1: 100 })],
   ['KQForceDisarmPack', () => new KQForceDisarmPack(ip), 51, W, target, wp({ param2: 1 })],
   ['KQReadWifiPack', () => new KQReadWifiPack(), 71, R, accessPoint, wp()],
-  ['KQHorizontalVelocityPack', () => new KQHorizontalVelocityPack(30, 40, ip), 130, W, target, wp({ param2: 30, param1: 40 })],
+  [
+    'KQHorizontalVelocityPack',
+    () => new KQHorizontalVelocityPack(30, 40, ip),
+    130,
+    W,
+    target,
+    wp({ param2: 30, param1: 40 }),
+  ],
   ['KQVerticalVelocityPack', () => new KQVerticalVelocityPack(20, ip), 131, W, target, wp({ param1: 20 })],
   ['KQAngularVelocity', () => new KQAngularVelocity(45, ip), 132, W, target, wp({ param1: 45 })],
   ['KQActionFlight front', () => new KQActionFlight('front', 50, ip), 133, W, target, wp({ param2: 50 })],
@@ -110,7 +123,14 @@ const catalogue: Row[] = [
   ['KQActionFlight below', () => new KQActionFlight('below', 50, ip), 133, W, target, wp({ param1: -50 })],
   ['KQActionFlight up', () => new KQActionFlight('up', 50, ip), 133, W, target, wp()],
   ['KQActionFlight Front', () => new KQActionFlight('Front', 50, ip), 133, W, target, wp()],
-  ['KQActionCombinedFlight', () => new KQActionCombinedFlight(ip, { px: 10, py: -20, pz: 30 }), 133, W, target, wp({ param1: 30, param2: -20, param3: 10 })],
+  [
+    'KQActionCombinedFlight',
+    () => new KQActionCombinedFlight(ip, { px: 10, py: -20, pz: 30 }),
+    133,
+    W,
+    target,
+    wp({ param1: 30, param2: -20, param3: 10 }),
+  ],
   ['KQActionCombinedFlight defaults', () => new KQActionCombinedFlight(ip), 133, W, target, wp()],
   ['KQActionTowardCode', () => new KQActionTowardCode(3, ip), 135, W, target, wp({ state: 3 })],
   ['KQActionRotateAngle', () => new KQActionRotateAngle(-90, ip), 136, W, target, wp({ param1: -90 })],
@@ -120,20 +140,97 @@ const catalogue: Row[] = [
   ['KQActionTakePhoto Below', () => new KQActionTakePhoto('Below', ip), 138, W, target, wp()],
   ['KQActionReadTofRanging', () => new KQActionReadTofRanging(ip), 139, R, target, wp()],
   ['KQActionReadQr', () => new KQActionReadQr(ip), 141, R, target, wp()],
-  ['KQDetectDirectionFlight back', () => new KQDetectDirectionFlight('back', 2, 9, ip, { distance: 40 }), 142, W, target, wp({ state: 2, param4: 9, param2: -40 })],
-  ['KQDetectDirectionFlight front', () => new KQDetectDirectionFlight('front', 2, 9, ip, { distance: 40 }), 142, W, target, wp({ state: 2, param4: 9, param2: 40 })],
-  ['KQDetectDirectionFlight right', () => new KQDetectDirectionFlight('right', 2, 9, ip, { distance: 40 }), 142, W, target, wp({ state: 2, param4: 9, param3: 40 })],
-  ['KQDetectDirectionFlight left', () => new KQDetectDirectionFlight('left', 2, 9, ip, { distance: 40 }), 142, W, target, wp({ state: 2, param4: 9, param3: -40 })],
-  ['KQDetectDirectionFlight above', () => new KQDetectDirectionFlight('above', 2, 9, ip, { distance: 40 }), 142, W, target, wp({ state: 2, param4: 9 })],
-  ['KQDetectDirectionFlight ""', () => new KQDetectDirectionFlight('', 1, 5, ip), 142, W, target, wp({ state: 1, param4: 5 })],
-  ['KQDetectAngleFlight', () => new KQDetectAngleFlight(3, 90, 7, ip), 143, W, target, wp({ state: 3, param1: 90, param2: 7 })],
-  ['KQDetectRadiusFlight', () => new KQDetectRadiusFlight(3, 50, 8, ip), 144, W, target, wp({ state: 3, param1: 50, param2: 8 })],
+  [
+    'KQDetectDirectionFlight back',
+    () => new KQDetectDirectionFlight('back', 2, 9, ip, { distance: 40 }),
+    142,
+    W,
+    target,
+    wp({ state: 2, param4: 9, param2: -40 }),
+  ],
+  [
+    'KQDetectDirectionFlight front',
+    () => new KQDetectDirectionFlight('front', 2, 9, ip, { distance: 40 }),
+    142,
+    W,
+    target,
+    wp({ state: 2, param4: 9, param2: 40 }),
+  ],
+  [
+    'KQDetectDirectionFlight right',
+    () => new KQDetectDirectionFlight('right', 2, 9, ip, { distance: 40 }),
+    142,
+    W,
+    target,
+    wp({ state: 2, param4: 9, param3: 40 }),
+  ],
+  [
+    'KQDetectDirectionFlight left',
+    () => new KQDetectDirectionFlight('left', 2, 9, ip, { distance: 40 }),
+    142,
+    W,
+    target,
+    wp({ state: 2, param4: 9, param3: -40 }),
+  ],
+  [
+    'KQDetectDirectionFlight above',
+    () => new KQDetectDirectionFlight('above', 2, 9, ip, { distance: 40 }),
+    142,
+    W,
+    target,
+    wp({ state: 2, param4: 9 }),
+  ],
+  [
+    'KQDetectDirectionFlight ""',
+    () => new KQDetectDirectionFlight('', 1, 5, ip),
+    142,
+    W,
+    target,
+    wp({ state: 1, param4: 5 }),
+  ],
+  [
+    'KQDetectAngleFlight',
+    () => new KQDetectAngleFlight(3, 90, 7, ip),
+    143,
+    W,
+    target,
+    wp({ state: 3, param1: 90, param2: 7 }),
+  ],
+  [
+    'KQDetectRadiusFlight',
+    () => new KQDetectRadiusFlight(3, 50, 8, ip),
+    144,
+    W,
+    target,
+    wp({ state: 3, param1: 50, param2: 8 }),
+  ],
   ['KQActionReadPressureAltitude', () => new KQActionReadPressureAltitude(ip), 145, R, target, wp()],
   ['KQActionMoveCir', () => new KQActionMoveCir(60, ip), 147, W, target, wp({ param2: 60 })],
   ['KQActionSwitch', () => new KQActionSwitch(1, ip), 172, W, target, wp({ state: 1 })],
-  ['KQActionSwitch angle', () => new KQActionSwitch(4, ip, { angle: 45 }), 172, W, target, wp({ state: 4, param1: 45 })],
-  ['KQLightMixPack', () => new KQLightMixPack(colour, 0x060504), 173, W, accessPoint, { layout: mixOf, fields: { lead: 0, front: 0x332211, back: 0x060504, rest: false } }],
-  ['KQWifiSwitchPack', () => new KQWifiSwitchPack(1, 2, { value: 149 }), 180, W, accessPoint, wp({ state: 1, param1: 2, param2: 149 })],
+  [
+    'KQActionSwitch angle',
+    () => new KQActionSwitch(4, ip, { angle: 45 }),
+    172,
+    W,
+    target,
+    wp({ state: 4, param1: 45 }),
+  ],
+  [
+    'KQLightMixPack',
+    () => new KQLightMixPack(colour, 0x060504),
+    173,
+    W,
+    accessPoint,
+    { layout: mixOf, fields: { lead: 0, front: 0x332211, back: 0x060504, rest: false } },
+  ],
+  [
+    'KQWifiSwitchPack',
+    () => new KQWifiSwitchPack(1, 2, { value: 149 }),
+    180,
+    W,
+    accessPoint,
+    wp({ state: 1, param1: 2, param2: 149 }),
+  ],
   ['KQWifiSwitchPack read', () => new KQWifiSwitchPack(0, 0), 180, W, accessPoint, wp()],
 ];
 

@@ -10,7 +10,13 @@ function detectOffset(direction: string, distance: number): KQWaypointOptions {
 }
 
 export class KQDetectDirectionFlight extends KQZigbeePack {
-  constructor(direction: string, state: number, param4: number, ip: string, { distance = 0 }: { distance?: number } = {}) {
+  constructor(
+    direction: string,
+    state: number,
+    param4: number,
+    ip: string,
+    { distance = 0 }: { distance?: number } = {},
+  ) {
     super();
     checkInt(distance, 'distance');
     this.setUavIp(ip);

@@ -4,8 +4,7 @@ import { KQControlData } from '../../model/control_data_model.ts';
 import { setPackSeq } from '../base/base_pack.ts';
 import { channelWidth, KQRcPack } from './rc_pack.ts';
 
-const hex = (...parts: string[]) =>
-  Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
+const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
 
 function sticks(thr: number, yaw: number, ele: number, ali: number): KQControlData {

@@ -150,7 +150,14 @@ describe('KQCommonAck', () => {
   it('reads the answer code and three little-endian parameters', () => {
     const p = [238, 0x34, 0x12, 0x00, 0, 0xff, 0xff, 0xff, 0, 0x98, 0xfe, 0xff, 0xff];
     const ack = collect('192.168.1.4', shortFrame(139, p))[0].covertCommonAck();
-    expect(ack).toMatchObject({ ip: '192.168.1.4', msgId: 139, result: 238, param1: 0x1234, param2: 0xffffff, param3: -360 });
+    expect(ack).toMatchObject({
+      ip: '192.168.1.4',
+      msgId: 139,
+      result: 238,
+      param1: 0x1234,
+      param2: 0xffffff,
+      param3: -360,
+    });
     expect(ack.toString()).toBe(
       'common ack ==> ip: 192.168.1.4, msg_id: 139, result: 238, param1: 4660, param2: 16777215, param3: -360',
     );

@@ -15,7 +15,9 @@ export class KQReceiveData {
     if (frame.length === SHORT_FRAME.size && frame[0] === FRAME_HEADER && frame[1] === SHORT_FRAME.lengthByte) {
       this.ip = ip;
       this.msgId = frame[SHORT_FRAME.msgIdOffset];
-      this.payload = Array.from(frame.subarray(SHORT_FRAME.payloadStart, SHORT_FRAME.payloadStart + SHORT_FRAME.payloadSize));
+      this.payload = Array.from(
+        frame.subarray(SHORT_FRAME.payloadStart, SHORT_FRAME.payloadStart + SHORT_FRAME.payloadSize),
+      );
     } else {
       this.ip = '';
       this.msgId = 0;

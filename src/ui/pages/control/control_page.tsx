@@ -16,11 +16,23 @@ export function KQControlPage() {
       statusType={KQStatusType.normal}
       backAction={() => navigator.pop()}
       wifi={wifi}
-      floatingActionButton={<KQFloatingButton icon="keyboard_double_arrow_right" onPressed={() => navigator.pushNamed('flight_page')} />}
+      floatingActionButton={
+        <KQFloatingButton icon="keyboard_double_arrow_right" onPressed={() => navigator.pushNamed('flight_page')} />
+      }
       body={
         <div style={{ position: 'absolute', inset: '60px 0 40px' }}>
           <KQMainBody>
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 28, fontWeight: 700 }}>
+            <div
+              style={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#fff',
+                fontSize: 28,
+                fontWeight: 700,
+              }}
+            >
               {S.current.menu_control}
             </div>
           </KQMainBody>

@@ -6,7 +6,12 @@ import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { log } from '../../../platform/log.ts';
-import { createVideoPlayer, type OptionCategory, type OptionValue, type VideoPlayer } from '../../../platform/video_player.ts';
+import {
+  createVideoPlayer,
+  type OptionCategory,
+  type OptionValue,
+  type VideoPlayer,
+} from '../../../platform/video_player.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
 
@@ -108,7 +113,13 @@ function KQVideoView({ player }: { player: VideoPlayer }) {
       void player.release();
     };
   }, [player]);
-  return <canvas ref={canvas} className="kq-video-view" style={{ display: 'block', width: '100%', height: '100%', background: '#000' }} />;
+  return (
+    <canvas
+      ref={canvas}
+      className="kq-video-view"
+      style={{ display: 'block', width: '100%', height: '100%', background: '#000' }}
+    />
+  );
 }
 
 export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } = {}) {
@@ -119,7 +130,11 @@ export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } =
     return () => state.dispose();
   }, [state]);
   return (
-    <div className="kq-fijkplayer" data-connected={state.connected} style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}>
+    <div
+      className="kq-fijkplayer"
+      data-connected={state.connected}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
       {state.connected && state.player ? <KQVideoView key={state.playerId} player={state.player} /> : null}
     </div>
   );

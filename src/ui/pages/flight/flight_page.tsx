@@ -14,7 +14,12 @@ export function KQFlightPage() {
       <div style={{ position: 'absolute', inset: 0 }}>
         <KQFijkplayer />
       </div>
-      <KQStatusWidget statusType={KQStatusType.flight} backAction={() => navigator.pop()} wifi={wifi} batteryLevel={-1} />
+      <KQStatusWidget
+        statusType={KQStatusType.flight}
+        backAction={() => navigator.pop()}
+        wifi={wifi}
+        batteryLevel={-1}
+      />
     </div>
   );
 }

@@ -18,15 +18,27 @@ export function KQHomeMenu() {
     <div className="kq-home-menu" style={{ width: '100%', display: 'flex', alignItems: 'center' }}>
       {space}
       <div className="kq-slide-from-left" style={{ flex: 2, minWidth: 0 }}>
-        <KQMenu label={S.current.menu_control} imageBase="/assets/images/menu/menu_control" onTap={() => navigator.pushNamed('control_page')} />
+        <KQMenu
+          label={S.current.menu_control}
+          imageBase="/assets/images/menu/menu_control"
+          onTap={() => navigator.pushNamed('control_page')}
+        />
       </div>
       {space}
       <div className="kq-drop-from-top" style={{ flex: 2, minWidth: 0 }}>
-        <KQMenu label={S.current.menu_program} imageBase="/assets/images/menu/menu_program" onTap={() => void _entryProjectItem()} />
+        <KQMenu
+          label={S.current.menu_program}
+          imageBase="/assets/images/menu/menu_program"
+          onTap={() => void _entryProjectItem()}
+        />
       </div>
       {space}
       <div className="kq-slide-from-right" style={{ flex: 2, minWidth: 0 }}>
-        <KQMenu label={S.current.menu_info} imageBase="/assets/images/menu/menu_info" onTap={() => navigator.pushNamed('info_page')} />
+        <KQMenu
+          label={S.current.menu_info}
+          imageBase="/assets/images/menu/menu_info"
+          onTap={() => navigator.pushNamed('info_page')}
+        />
       </div>
       {space}
     </div>

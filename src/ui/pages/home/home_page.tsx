@@ -17,7 +17,9 @@ export function KQHomePage() {
       statusType={KQStatusType.home}
       wifi={wifi}
       body={
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <div
+          style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+        >
           <KQHomeMenu />
         </div>
       }

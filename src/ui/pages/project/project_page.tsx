@@ -17,7 +17,17 @@ export function KQProjectPage() {
       body={
         <div style={{ position: 'absolute', inset: '60px 0 40px' }}>
           <KQMainBody>
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', fontSize: 28, fontWeight: 700 }}>
+            <div
+              style={{
+                height: '100%',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                color: '#fff',
+                fontSize: 28,
+                fontWeight: 700,
+              }}
+            >
               {S.current.project_list}
             </div>
           </KQMainBody>

@@ -12,7 +12,10 @@ export interface KQTaskPageProject {
 export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const navigator = useNavigator();
   return (
-    <div className="kq-task-page" style={{ position: 'absolute', inset: 0, background: '#263238', color: KQColors.white }}>
+    <div
+      className="kq-task-page"
+      style={{ position: 'absolute', inset: 0, background: '#263238', color: KQColors.white }}
+    >
       <div style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px' }}>
         <KQBackButton onBack={() => navigator.pop()} />
         <div style={{ flex: 1, textAlign: 'center', fontSize: 20 }}>{project?.name}</div>

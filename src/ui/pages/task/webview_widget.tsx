@@ -53,5 +53,11 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }:
     state.current?.didUpdateWidget(configRef.current);
   });
 
-  return <div ref={container} className="kq-webview-widget" style={{ position: 'relative', width: '100%', height: '100%' }} />;
+  return (
+    <div
+      ref={container}
+      className="kq-webview-widget"
+      style={{ position: 'relative', width: '100%', height: '100%' }}
+    />
+  );
 }

@@ -18,10 +18,18 @@ let script: string | undefined;
 let lifecycle: ((state: AppLifecycleState) => void) | undefined;
 let host: KQWebviewWidgetState;
 
-const twoDrones = () => new KQProject('Demo', KQProjectType.k580, [new KQDrone(1, '飞行器1', '192.168.1.11'), new KQDrone(2, '飞行器2', '192.168.1.12')]);
+const twoDrones = () =>
+  new KQProject('Demo', KQProjectType.k580, [
+    new KQDrone(1, '飞行器1', '192.168.1.11'),
+    new KQDrone(2, '飞行器2', '192.168.1.12'),
+  ]);
 
 function config(project: KQProject) {
-  return { project, onWorkspaceChanged: (xml: string, code: string) => changes.push([xml, code]), onLoadFinished: () => finished++ };
+  return {
+    project,
+    onWorkspaceChanged: (xml: string, code: string) => changes.push([xml, code]),
+    onLoadFinished: () => finished++,
+  };
 }
 
 captureLog();
@@ -86,21 +94,43 @@ describe('opening the page', () => {
     expect(loading.progress).toBe(100);
     expect(received(view.evaluated)).toEqual([
       ['setDroneType', 'K580'],
-      ['setFlightList', [['飞行器1', '192.168.1.11'], ['飞行器2', '192.168.1.12']]],
+      [
+        'setFlightList',
+        [
+          ['飞行器1', '192.168.1.11'],
+          ['飞行器2', '192.168.1.12'],
+        ],
+      ],
       ['openBlocks', script],
       ['updateToolbox', undefined],
     ]);
   });
 
   it.each<[string, KQDrone[], string | undefined, Array<[string, unknown]>]>([
-    ['no drones', [], '<xml/>', [['setFlightList', [['', '']]], ['openBlocks', '<xml/>']]],
+    [
+      'no drones',
+      [],
+      '<xml/>',
+      [
+        ['setFlightList', [['', '']]],
+        ['openBlocks', '<xml/>'],
+      ],
+    ],
     [
       'quotes, a backslash and line breaks',
       [new KQDrone(1, 'Tom\'s "1"\\', '192.168.1.1')],
       '<xml>\n  <field name="T">it\'s \\ a\r\n"test"\u2028</field>\n</xml>',
-      [['setFlightList', [['Tom\'s "1"\\', '192.168.1.1']]], ['openBlocks', '<xml>\n  <field name="T">it\'s \\ a\r\n"test"\u2028</field>\n</xml>']],
+      [
+        ['setFlightList', [['Tom\'s "1"\\', '192.168.1.1']]],
+        ['openBlocks', '<xml>\n  <field name="T">it\'s \\ a\r\n"test"\u2028</field>\n</xml>'],
+      ],
     ],
-    ['no saved workspace', [new KQDrone(1, 'd', '192.168.1.1')], undefined, [['setFlightList', [['d', '192.168.1.1']]]]],
+    [
+      'no saved workspace',
+      [new KQDrone(1, 'd', '192.168.1.1')],
+      undefined,
+      [['setFlightList', [['d', '192.168.1.1']]]],
+    ],
     ['an empty saved workspace', [new KQDrone(1, 'd', '192.168.1.1')], '', [['setFlightList', [['d', '192.168.1.1']]]]],
   ])('the page receives the stored texts unchanged: %s', async (_title, drones, saved, expected) => {
     script = saved;

@@ -6,7 +6,12 @@ import type { KQProgramFiles } from '../../../core/communication/client/task_scr
 import { escapeJsString, KQProject } from '../../../core/model/project_model.ts';
 import type { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
 import { log } from '../../../platform/log.ts';
-import { observeAppLifecycle, type AppLifecycleState, type WebViewCallbacks, type WebViewController } from '../../../platform/web_view.ts';
+import {
+  observeAppLifecycle,
+  type AppLifecycleState,
+  type WebViewCallbacks,
+  type WebViewController,
+} from '../../../platform/web_view.ts';
 
 export const BLOCKLY_PAGE = 'assets/blockly_json/index.html';
 /** "sendMessage" answers only after this long. */
@@ -56,7 +61,9 @@ export class KQWebviewWidgetState {
   }
 
   initState(): void {
-    this._stopObserving = (this._services.observeLifecycle ?? observeAppLifecycle)((state) => this._lifecycleChanged(state));
+    this._stopObserving = (this._services.observeLifecycle ?? observeAppLifecycle)((state) =>
+      this._lifecycleChanged(state),
+    );
     this.paused = false;
   }
 

@@ -16,7 +16,19 @@ export function KQUnknownPage() {
       backAction={back}
       wifi={false}
       body={
-        <div className="kq-unknown-page" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 16, color: KQColors.white }}>
+        <div
+          className="kq-unknown-page"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            color: KQColors.white,
+          }}
+        >
           <KQIcon icon="help" size={96} color={KQColors.amber} />
           <div style={{ fontSize: 26, fontWeight: 700 }}>页面走丢了</div>
           <div style={{ fontSize: 16, opacity: 0.8 }}>{route.name}</div>

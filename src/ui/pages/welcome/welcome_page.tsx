@@ -42,7 +42,14 @@ export function KQWelcomePage() {
     return () => clearTimeout(timer);
   }, [navigator]);
   return (
-    <div className="kq-welcome-page" style={{ position: 'absolute', inset: 0, background: 'radial-gradient(circle at 50% 45%, #ffffff 0%, #e3f2fd 55%, #bbdefb 100%)' }}>
+    <div
+      className="kq-welcome-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'radial-gradient(circle at 50% 45%, #ffffff 0%, #e3f2fd 55%, #bbdefb 100%)',
+      }}
+    >
       <WelcomWidget />
     </div>
   );

@@ -25,7 +25,8 @@ export class KQClientModel {
   static fromMessage(message: unknown): KQClientModel | undefined {
     if (typeof message !== 'object' || message === null) return undefined;
     const { ip, port, heartbeat } = message as Record<string, unknown>;
-    if (typeof ip !== 'string' || typeof port !== 'number' || !Number.isInteger(port) || typeof heartbeat !== 'boolean') return undefined;
+    if (typeof ip !== 'string' || typeof port !== 'number' || !Number.isInteger(port) || typeof heartbeat !== 'boolean')
+      return undefined;
     return new KQClientModel(ip, port, heartbeat);
   }
 
