@@ -6,7 +6,7 @@
 // A third run gives the floor of the measurement on this machine: the same loop on a Node timer in
 // the host's own process, straight to the simulated drone on loopback, without browser or relay.
 import { openLinksPage } from '../e2e/links_page.ts';
-import { inProcessSpawner } from '../src/core/communication/client/link_fakes.ts';
+import { inProcessSpawner } from '../src/core/communication/testing/link_fakes.ts';
 import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts';
 import { KQFlightThread } from '../src/core/communication/udp/flight_thread.ts';
 import { setLogSink } from '../src/platform/log.ts';

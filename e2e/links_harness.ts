@@ -4,7 +4,7 @@
 import { KQClientManage } from '../src/core/communication/client/client_manage.ts';
 import { KQInfoClientManage } from '../src/core/communication/client/info_client_manage.ts';
 import { KQLedClientManage, type KQLedColor } from '../src/core/communication/client/led_client_manage.ts';
-import { inProcessSpawner } from '../src/core/communication/client/link_fakes.ts';
+import { inProcessSpawner } from '../src/core/communication/testing/link_fakes.ts';
 import { COMMAND_PORT, KQClientModel } from '../src/core/communication/client/model/client_model.ts';
 import { KQDroneStatusEvent } from '../src/core/communication/client/model/drone_status_event.ts';
 import { KQTaskCmd } from '../src/core/communication/client/model/task_cmd.ts';

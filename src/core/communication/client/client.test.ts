@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClient } from './client.ts';
-import { FakeSockets } from './link_fakes.ts';
+import { FakeSockets } from '../testing/link_fakes.ts';
 
 let sockets: FakeSockets;
 let statuses: boolean[];

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { KQClientIsolateThread } from './client_isolate_thread.ts';
-import { FakeSockets, frameType, inProcessSpawner } from './link_fakes.ts';
+import { FakeSockets, frameType, inProcessSpawner } from '../testing/link_fakes.ts';
 import { KQClientModel } from './model/client_model.ts';
 
 const HEARTBEAT = 4;

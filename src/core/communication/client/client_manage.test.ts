@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import { KQClientIsolate } from './client_isolate.ts';
-import { KQClientIsolateThread } from './client_isolate_thread.ts';
-import { KQClientManage } from './client_manage.ts';
-import { FakeSockets, frameType, inProcessSpawner } from './link_fakes.ts';
+import type { KQClientManage } from './client_manage.ts';
+import { FakeSockets, frameType, inProcessSpawner } from '../testing/link_fakes.ts';
+import { registryRig } from '../testing/registry_rig.ts';
 import { KQClientModel } from './model/client_model.ts';
 
 const A = new KQClientModel('192.168.1.11', 10036, true);
@@ -36,9 +35,7 @@ function command(type: number): Uint8Array {
 captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  sockets = new FakeSockets();
-  workers = inProcessSpawner((port) => KQClientIsolateThread._workThread(port, { sockets }));
-  registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
+  ({ sockets, workers, registry } = registryRig());
   events = [];
 });
 

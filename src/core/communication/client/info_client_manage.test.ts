@@ -3,11 +3,10 @@ import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQVersionEnum } from '../../constant/kq_enum.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
-import { KQClientIsolate } from './client_isolate.ts';
-import { KQClientIsolateThread } from './client_isolate_thread.ts';
-import { KQClientManage } from './client_manage.ts';
+import type { KQClientManage } from './client_manage.ts';
 import { KQInfoClientManage } from './info_client_manage.ts';
-import { ackFrame, FakeSockets, frameType, inProcessSpawner, type FakeTcpSocket } from './link_fakes.ts';
+import { ackFrame, FakeSockets, frameType, type FakeTcpSocket } from '../testing/link_fakes.ts';
+import { registryRig } from '../testing/registry_rig.ts';
 import { KQVersionEvent } from './model/version_event.ts';
 import { KQWifiInfoEvent } from './model/wifi_info_event.ts';
 import { KQWifiSwitchEvent } from './model/wifi_switch_event.ts';
@@ -48,9 +47,7 @@ const logs = captureLog();
 beforeEach(async () => {
   vi.useFakeTimers({ now: 0 });
   KQPackParse.clearRemainders();
-  sockets = new FakeSockets();
-  const workers = inProcessSpawner((endpoint) => KQClientIsolateThread._workThread(endpoint, { sockets }));
-  registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
+  ({ sockets, registry } = registryRig());
   const bus = new EventBus();
   events = [];
   for (const type of [KQVersionEvent, KQWifiInfoEvent, KQWifiSwitchEvent])

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import { KQClientIsolate } from './client_isolate.ts';
-import { KQClientIsolateThread } from './client_isolate_thread.ts';
-import { KQClientManage } from './client_manage.ts';
+import type { KQClientManage } from './client_manage.ts';
 import { KQLedClientManage } from './led_client_manage.ts';
-import { FakeSockets, frameType, inProcessSpawner } from './link_fakes.ts';
+import { frameType, type FakeSockets } from '../testing/link_fakes.ts';
+import { registryRig } from '../testing/registry_rig.ts';
 
 const MIX_LIGHT = 173;
 const red = { red: 255, green: 0, blue: 0 };
@@ -29,9 +28,7 @@ function colours(): string[][] {
 captureLog();
 beforeEach(() => {
   vi.useFakeTimers({ now: 0 });
-  sockets = new FakeSockets();
-  const workers = inProcessSpawner((endpoint) => KQClientIsolateThread._workThread(endpoint, { sockets }));
-  registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
+  ({ sockets, registry } = registryRig());
   led = new KQLedClientManage({ registry });
 });
 

@@ -3,17 +3,9 @@ import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQDrone } from '../../model/drone_model.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
-import { KQClientIsolate } from './client_isolate.ts';
-import { KQClientIsolateThread } from './client_isolate_thread.ts';
-import { KQClientManage } from './client_manage.ts';
-import {
-  ackFrame,
-  FakeSockets,
-  frameType,
-  heartbeatFrame,
-  inProcessSpawner,
-  type FakeTcpSocket,
-} from './link_fakes.ts';
+import type { KQClientManage } from './client_manage.ts';
+import { ackFrame, FakeSockets, frameType, heartbeatFrame, type FakeTcpSocket } from '../testing/link_fakes.ts';
+import { registryRig } from '../testing/registry_rig.ts';
 import { KQDroneStatusEvent } from './model/drone_status_event.ts';
 import { KQTaskAck } from './model/task_ack.ts';
 import { KQTaskCmd } from './model/task_cmd.ts';
@@ -72,10 +64,8 @@ beforeEach(async () => {
   KQPackParse.clearRemainders();
   commands.clear();
   answers = () => [];
-  sockets = new FakeSockets();
+  ({ sockets, registry } = registryRig());
   sockets.onConnect = playDrone;
-  const workers = inProcessSpawner((port) => KQClientIsolateThread._workThread(port, { sockets }));
-  registry = new KQClientManage({ createLink: (model) => new KQClientIsolate(model, { spawn: workers.spawn }) });
   const bus = new EventBus();
   statusEvents = [];
   bus.on(KQDroneStatusEvent).listen((event) => statusEvents.push(event));

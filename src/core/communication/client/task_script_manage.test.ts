@@ -9,7 +9,7 @@ import { KQCommonUtils } from '../../shared/common_utils.ts';
 import { EventBus } from '../../shared/event_bus.ts';
 import { KQCodeEvent } from './model/code_event.ts';
 import { KQScriptEvent } from './model/script_event.ts';
-import { FakeTaskLayer, FakeWebView, type FakeAnswer } from './script_fakes.ts';
+import { FakeTaskLayer, FakeWebView, type FakeAnswer } from '../testing/script_fakes.ts';
 import { scriptRequestTable } from './script_requests.ts';
 import { KQTaskScriptManage, type KQGalleryAnswer, type KQImageSaver } from './task_script_manage.ts';
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQControlData } from '../../model/control_data_model.ts';
-import { FakeSockets, inProcessSpawner, type FakeUdpSocket } from '../client/link_fakes.ts';
+import { FakeSockets, inProcessSpawner, type FakeUdpSocket } from '../testing/link_fakes.ts';
 import { KQFlightIsolate } from './flight_isolate.ts';
 import { KQFlightThread } from './flight_thread.ts';
 

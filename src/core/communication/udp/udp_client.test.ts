@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { UdpSocket } from '../../../platform/sockets.ts';
-import { FakeSockets, FakeUdpSocket } from '../client/link_fakes.ts';
+import { FakeSockets, FakeUdpSocket } from '../testing/link_fakes.ts';
 import { KQUdpClient } from './udp_client.ts';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeWebView } from '../../../core/communication/client/script_fakes.ts';
+import { FakeWebView } from '../../../core/communication/testing/script_fakes.ts';
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';

@@ -6,8 +6,8 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '../../../platform/web_view.ts';
-import type { KQTaskCmd } from './model/task_cmd.ts';
-import type { KQTaskLayer } from './task_script_manage.ts';
+import type { KQTaskCmd } from '../client/model/task_cmd.ts';
+import type { KQTaskLayer } from '../client/task_script_manage.ts';
 
 /** A drone's final answer to one command; `hold` keeps it waiting until a stop or `release`. */
 export type FakeAnswer = number | null | 'hold';
