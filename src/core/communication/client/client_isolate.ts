@@ -3,10 +3,10 @@
 // client_isolate_thread.ts.
 import { log } from '../../../platform/log.ts';
 import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
-import { delay, systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
+import { systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
-import { isPortMessage } from './link_messages.ts';
 import type { KQClientModel } from './model/client_model.ts';
+import { KQWorkerLink } from './worker_link.ts';
 
 export const MODEL_DELAY_MS = 20;
 export const FIND_WINDOW_MS = 5500;
@@ -32,49 +32,31 @@ export interface KQSendOptions {
   urgent?: boolean;
 }
 
-export class KQClientIsolate {
-  private worker: SpawnedWorker | undefined;
-  /** Where frames go; set once the worker has announced itself. */
-  private workerPort: SpawnedWorker | undefined;
+export class KQClientIsolate extends KQWorkerLink {
   connected = false;
   finding = false;
 
-  private readonly clock: KQLinkClock;
-  private readonly spawn: KQSpawnConnectionWorker;
   private readonly timers = new Set<KQTimerHandle>();
-  private stopListening: (() => void)[] = [];
 
   constructor(
     readonly model: KQClientModel,
     options: KQClientIsolateOptions = {},
   ) {
-    this.clock = options.clock ?? systemClock;
-    this.spawn = options.spawn ?? spawnConnectionWorker;
+    super('client isolate', options.spawn ?? spawnConnectionWorker, options.clock ?? systemClock);
   }
 
   /** Starts the worker; the connection is made later, inside it. */
   async init(onReceive: (bytes: Uint8Array) => void, onStatus: (connected: boolean) => void): Promise<void> {
-    let worker: SpawnedWorker;
-    try {
-      worker = this.spawn();
-    } catch (error) {
-      log.error(`client isolate start error -> ${String(error)}`);
-      return;
-    }
-    this.worker = worker;
-    this.stopListening.push(
-      worker.onMessage((message) => {
-        if (isPortMessage(message)) {
-          this.workerPort = worker;
-          this._after(MODEL_DELAY_MS, () => worker.post(this.model.toMessage()));
-        } else if (typeof message === 'boolean') {
+    this._spawn(
+      (message) => {
+        if (typeof message === 'boolean') {
           this.connected = message;
           onStatus(message);
         } else if (message instanceof Uint8Array) {
           onReceive(message);
         }
-      }),
-      worker.onError((error) => log.error(`client isolate worker error -> ${error.message}`)),
+      },
+      (worker) => this._after(MODEL_DELAY_MS, () => worker.post(this.model.toMessage())),
     );
   }
 
@@ -92,24 +74,16 @@ export class KQClientIsolate {
   }
 
   async close(): Promise<void> {
-    this.workerPort?.post('exit');
     for (const timer of this.timers) this.clock.clearTimeout(timer);
     this.timers.clear();
     this.finding = false;
-    await delay(this.clock, EXIT_PAUSE_MS);
-    for (const stop of this.stopListening.splice(0)) stop();
-    this.worker?.terminate();
-    this.worker = undefined;
+    const ending = this._end('exit', EXIT_PAUSE_MS);
     this.workerPort = undefined;
     this.connected = false;
+    await ending;
   }
 
-  /** A worker is running for this link. */
-  get running(): boolean {
-    return this.worker !== undefined;
-  }
-
-  toString(): string {
+  override toString(): string {
     return `client isolate ${this.model.toString()}, connected: ${this.connected}, finding: ${this.finding}`;
   }
 

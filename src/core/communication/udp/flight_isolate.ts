@@ -1,11 +1,11 @@
 // The flight screen's side of the flight link: starts the flight worker and posts it command words
 // and stick values; datagrams from the drone come back unparsed. The loop itself runs in the worker
 // (flight_thread.ts).
-import { log } from '../../../platform/log.ts';
 import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
 import type { KQControlData } from '../../model/control_data_model.ts';
-import { delay, systemClock, type KQLinkClock } from '../client/link_clock.ts';
-import { isPortMessage, PORT_MESSAGE } from '../client/link_messages.ts';
+import { systemClock, type KQLinkClock } from '../client/link_clock.ts';
+import { PORT_MESSAGE } from '../client/link_messages.ts';
+import { KQWorkerLink } from '../client/worker_link.ts';
 
 export const STOP_PAUSE_MS = 30;
 
@@ -35,7 +35,7 @@ export interface KQFlightIsolateOptions {
   spawn?: KQSpawnFlightWorker;
 }
 
-export class KQFlightIsolate {
+export class KQFlightIsolate extends KQWorkerLink {
   private static _instance: KQFlightIsolate | undefined;
 
   static get instance(): KQFlightIsolate {
@@ -46,57 +46,31 @@ export class KQFlightIsolate {
     return (KQFlightIsolate._instance ??= new KQFlightIsolate());
   }
 
-  private worker: SpawnedWorker | undefined;
+  constructor(options: KQFlightIsolateOptions = {}) {
+    super('flight isolate', options.spawn ?? spawnFlightWorker, options.clock ?? systemClock);
+  }
+
   /**
    * The worker's port, learnt from its first message. `stop` leaves it as it is: what is posted
    * afterwards goes to a worker that no longer listens, and is lost.
    */
-  commandPort: SpawnedWorker | undefined;
-
-  private readonly clock: KQLinkClock;
-  private readonly spawn: KQSpawnFlightWorker;
-  private stopListening: (() => void)[] = [];
-
-  constructor(options: KQFlightIsolateOptions = {}) {
-    this.clock = options.clock ?? systemClock;
-    this.spawn = options.spawn ?? spawnFlightWorker;
+  get commandPort(): SpawnedWorker | undefined {
+    return this.workerPort;
   }
 
   /** Starts the flight worker; one that still runs is stopped first, so only one sends to the drone. */
   start(onReceive: (bytes: Uint8Array) => void): void {
     if (this.worker) void this.stop();
-    let worker: SpawnedWorker;
-    try {
-      worker = this.spawn();
-    } catch (error) {
-      log.error(`flight isolate start error -> ${String(error)}`);
-      return;
-    }
-    this.worker = worker;
-    this.stopListening = [
-      worker.onMessage((message) => {
-        if (isPortMessage(message)) {
-          this.commandPort = worker;
-          worker.post(PORT_MESSAGE);
-        } else if (message instanceof Uint8Array) {
-          onReceive(message);
-        }
-      }),
-      worker.onError((error) => log.error(`flight isolate worker error -> ${error.message}`)),
-    ];
+    this._spawn(
+      (message) => message instanceof Uint8Array && onReceive(message),
+      // The answer starts the worker's ticks.
+      (worker) => worker.post(PORT_MESSAGE),
+    );
   }
 
   /** Tells the worker to stop sending and close its socket, then kills it 30 ms later. */
   async stop(): Promise<void> {
-    const worker = this.worker;
-    if (!worker) return;
-    this.worker = undefined;
-    // Datagrams from the drone are no longer delivered once the link is stopped.
-    for (const stop of this.stopListening.splice(0)) stop();
-    // Straight to the worker being stopped, whether or not it has announced its port yet.
-    worker.post('stop');
-    await delay(this.clock, STOP_PAUSE_MS);
-    worker.terminate();
+    if (this.worker) await this._end('stop', STOP_PAUSE_MS);
   }
 
   takeoff(): void {
