@@ -155,6 +155,85 @@ describe('writing', () => {
   });
 });
 
+describe('urgent frames (stop and emergency)', () => {
+  const urgent = { urgent: true };
+
+  it('keeps one pressed in the pause before a reconnection and writes it the moment the link is up', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.peerEnds();
+    await vi.advanceTimersByTimeAsync(300);
+    client.send(frame(51), urgent);
+    client.send(frame(5));
+    await vi.advanceTimersByTimeAsync(700);
+    expect(sockets.tcp).toHaveLength(2);
+    expect(sockets.last.writes.map(({ at, bytes }) => [at, bytes[0]])).toEqual([[1000, 51]]);
+  });
+
+  it('writes one pressed during the connection attempt as soon as it succeeds', async () => {
+    let accept: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (accept = resolve));
+    const connect = sockets.connectTcp.bind(sockets);
+    sockets.connectTcp = async (options) => {
+      await gate;
+      return connect(options);
+    };
+    const client = newClient();
+    const connecting = client.connect();
+    await vi.advanceTimersByTimeAsync(400);
+    client.send(frame(49), urgent);
+    accept();
+    await connecting;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.last.writes.map(({ at, bytes }) => [at, bytes[0]])).toEqual([[400, 49]]);
+  });
+
+  it('goes before the frames already queued', async () => {
+    const client = newClient();
+    await client.connect();
+    [1, 2, 3].forEach((n) => client.send(frame(n)));
+    client.send(frame(51), urgent);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sockets.last.writes.map(({ bytes }) => bytes[0])).toEqual([1, 51, 2, 3]);
+  });
+
+  it('is written again on the next connection when its write failed', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.failWrites = true;
+    client.send(frame(51), urgent);
+    await vi.advanceTimersByTimeAsync(0);
+    sockets.last.fail();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets.tcp[0].writes).toEqual([]);
+    expect(sockets.last.writes.map(({ bytes }) => bytes[0])).toEqual([51]);
+  });
+
+  it('starts one more attempt on a link that has spent its reconnections, and is written once up', async () => {
+    sockets.outcome = (attempt) => (attempt < 4 ? 'refuse' : 'accept');
+    const client = newClient();
+    await client.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.attempts).toHaveLength(4);
+    client.send(frame(51), urgent);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets.attempts).toHaveLength(5);
+    expect(sockets.last.writes.map(({ at, bytes }) => [at, bytes[0]])).toEqual([[10_000, 51]]);
+    expect(statuses).toEqual([false, false, false, false, true]);
+  });
+
+  it('is dropped with everything else by exit', async () => {
+    sockets.outcome = () => 'refuse';
+    const client = newClient();
+    await client.connect();
+    client.send(frame(51), urgent);
+    await client.exit();
+    expect(client.queued).toBe(0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.attempts).toHaveLength(1);
+  });
+});
+
 describe('receiving and log lines', () => {
   it('passes a 60-byte chunk up unchanged, in one piece', async () => {
     const client = newClient();

@@ -20,6 +20,9 @@ const HEARTBEAT_ID = 4;
 const COMMAND_TYPE_OFFSET = 12;
 const COMMAND_TYPE_END = 13;
 
+/** Urgent frames kept for a link that is down: stop and emergency presses, the latest ones. */
+export const URGENT_KEPT = 8;
+
 export interface KQClientOptions {
   sockets?: Sockets;
   clock?: KQLinkClock;
@@ -30,7 +33,13 @@ export class KQClient {
   private socket: TcpSocket | undefined;
   connected = false;
   private sendQueue: Uint8Array[] = [];
+  /**
+   * Landing and motor-stop frames of stop and emergency. Unlike the send queue they survive the
+   * reset of a reconnection, and they leave before it, the moment a connection is up.
+   */
+  private urgentQueue: Uint8Array[] = [];
   private sending = false;
+  private connecting = false;
   private exited = false;
 
   private readonly sockets: () => Sockets;
@@ -58,7 +67,7 @@ export class KQClient {
   }
 
   get queued(): number {
-    return this.sendQueue.length;
+    return this.sendQueue.length + this.urgentQueue.length;
   }
 
   async connect(): Promise<void> {
@@ -66,6 +75,7 @@ export class KQClient {
     this.destory();
     this._init();
     const generation = this.generation;
+    this.connecting = true;
     let socket: TcpSocket;
     try {
       const attempt = this.sockets().connectTcp({ address: this.ip, port: this.port, timeoutMs: CONNECT_TIMEOUT_MS });
@@ -82,6 +92,7 @@ export class KQClient {
       );
     } catch (error) {
       if (generation !== this.generation || this.exited) return;
+      this.connecting = false;
       this.generation++;
       log.error(`tcp connect catch error : ${String(error)}`);
       this._notify(false);
@@ -91,22 +102,38 @@ export class KQClient {
       socket.destroy();
       return;
     }
+    this.connecting = false;
     this.socket = socket;
     this._subscribe(socket);
+    // Urgent frames waited for this moment; ordinary ones wait for the next send, as they always did.
+    if (this.urgentQueue.length > 0) this._check();
     this._notify(true);
   }
 
-  send(bytes: Uint8Array): void {
+  /**
+   * Queues one frame. An urgent frame goes before every ordinary one and is kept through
+   * reconnections; on a link that has spent its reconnections it starts one more attempt, so a stop
+   * or an emergency still reaches a drone that has come back.
+   */
+  send(bytes: Uint8Array, { urgent = false }: { urgent?: boolean } = {}): void {
     this._sendLog(bytes);
-    this.sendQueue.push(bytes);
-    this._check();
+    if (!urgent) {
+      this.sendQueue.push(bytes);
+      return this._check();
+    }
+    this.urgentQueue.push(bytes);
+    if (this.urgentQueue.length > URGENT_KEPT) this.urgentQueue.shift();
+    if (this.socket) return this._check();
+    if (!this.exited && !this.connecting && this.reconnectTimer === undefined) void this.connect();
   }
 
   async exit(): Promise<void> {
     this.exited = true;
     this.reconnectBudget = 0;
     this.clock.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
     this.sendQueue = [];
+    this.urgentQueue = [];
     await this.close();
     this.destory();
   }
@@ -164,7 +191,10 @@ export class KQClient {
     if (status || this.exited) return;
     if (this.reconnectBudget > 0) {
       this.reconnectBudget--;
-      this.reconnectTimer = this.clock.setTimeout(() => void this.connect(), RECONNECT_PAUSE_MS);
+      this.reconnectTimer = this.clock.setTimeout(() => {
+        this.reconnectTimer = undefined;
+        void this.connect();
+      }, RECONNECT_PAUSE_MS);
     }
   }
 
@@ -193,19 +223,24 @@ export class KQClient {
   }
 
   private _check(): void {
-    if (!this.sending && this.sendQueue.length > 0) void this._work();
+    if (!this.sending && this.queued > 0) void this._work();
   }
 
   private async _work(): Promise<void> {
     const socket = this.socket;
-    if (this.sendQueue.length === 0 || !socket) return;
+    if (this.queued === 0 || !socket) return;
     const generation = this.generation;
     this.sending = true;
-    const frame = this.sendQueue.shift()!;
+    const urgent = this.urgentQueue.length > 0;
+    const frame = urgent ? this.urgentQueue.shift()! : this.sendQueue.shift()!;
+    let written = false;
     try {
       await withLimit(this.clock, socket.write(frame), WRITE_LIMIT_MS, () => new Error('flush timed out'));
+      written = true;
       await delay(this.clock, WRITE_PAUSE_MS);
     } catch (error) {
+      // An urgent frame that did not get out waits for the next connection.
+      if (urgent && !written && !this.exited) this.urgentQueue.unshift(frame);
       if (generation !== this.generation) return;
       log.error(`tcp write data error : ${String(error)}`);
       this.sending = false;

@@ -86,6 +86,17 @@ describe('starting a link', () => {
     expect(sockets.last.writes).toEqual([]);
   });
 
+  it('keeps an urgent frame sent before the worker announced itself, and writes it once connected', async () => {
+    const isolate = link(new KQClientModel('192.168.1.20', 10036, false));
+    await isolate.init(
+      () => {},
+      () => {},
+    );
+    isolate.send(Uint8Array.of(0xdd, 37, 51), { urgent: true });
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sockets.last.writes.map(({ at, bytes }) => [at, bytes[2]])).toEqual([[20, 51]]);
+  });
+
   it('hands chunks from the drone to the receive callback unchanged', async () => {
     await started();
     const chunk = Uint8Array.from({ length: 60 }, (_, i) => i);

@@ -5,6 +5,7 @@ import { log } from '../../../platform/log.ts';
 import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
+import { urgentMessage } from './link_messages.ts';
 import type { KQClientModel } from './model/client_model.ts';
 import { KQWorkerLink } from './worker_link.ts';
 
@@ -26,8 +27,9 @@ export interface KQClientIsolateOptions {
 
 export interface KQSendOptions {
   /**
-   * Landing and motor-stop frames of stop and emergency: a drone in its find window must get them
-   * all the same, or an emergency would silently miss it.
+   * Landing and motor-stop frames of stop and emergency: a drone in its find window gets them all
+   * the same, a link whose worker has not announced itself yet keeps them until it has, and the
+   * worker puts them before everything else and keeps them through a reconnection.
    */
   urgent?: boolean;
 }
@@ -37,6 +39,8 @@ export class KQClientIsolate extends KQWorkerLink {
   finding = false;
 
   private readonly timers = new Set<KQTimerHandle>();
+  /** Urgent frames sent before the worker announced its port. */
+  private urgentWaiting: Uint8Array[] = [];
 
   constructor(
     readonly model: KQClientModel,
@@ -56,14 +60,19 @@ export class KQClientIsolate extends KQWorkerLink {
           onReceive(message);
         }
       },
-      (worker) => this._after(MODEL_DELAY_MS, () => worker.post(this.model.toMessage())),
+      (worker) => {
+        for (const bytes of this.urgentWaiting.splice(0)) worker.post(urgentMessage(bytes));
+        this._after(MODEL_DELAY_MS, () => worker.post(this.model.toMessage()));
+      },
     );
   }
 
   send(bytes: Uint8Array, options: KQSendOptions = {}): void {
     if (this.finding && !options.urgent) return;
     log.debug(linkDump(bytes, 'client isolate send'));
-    this.workerPort?.post(bytes);
+    if (!options.urgent) return this.workerPort?.post(bytes);
+    if (this.workerPort) this.workerPort.post(urgentMessage(bytes));
+    else if (this.running) this.urgentWaiting.push(bytes);
   }
 
   async find(): Promise<void> {
@@ -77,6 +86,7 @@ export class KQClientIsolate extends KQWorkerLink {
     for (const timer of this.timers) this.clock.clearTimeout(timer);
     this.timers.clear();
     this.finding = false;
+    this.urgentWaiting = [];
     const ending = this._end('exit', EXIT_PAUSE_MS);
     this.workerPort = undefined;
     this.connected = false;

@@ -11,7 +11,7 @@ import { KQLightOff } from '../../protocal/pack/light_off.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 import { KQClient } from './client.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
-import { PORT_MESSAGE } from './link_messages.ts';
+import { isUrgentMessage, PORT_MESSAGE } from './link_messages.ts';
 import { KQClientModel } from './model/client_model.ts';
 
 export const HEARTBEAT_PERIOD_MS = 1000;
@@ -32,6 +32,9 @@ export class KQClientIsolateThread {
   /** The heartbeat that follows a yellow find tick. */
   private findPause: KQTimerHandle | undefined;
   private readonly clock: KQLinkClock;
+  /** Urgent frames that came before the model: the client takes them as soon as it exists. */
+  private urgentWaiting: Uint8Array[] = [];
+  private exited = false;
 
   constructor(
     private readonly interfacePort: MessageEndpoint,
@@ -53,6 +56,7 @@ export class KQClientIsolateThread {
 
   private _handle(message: unknown): void {
     if (message instanceof Uint8Array) return this._tcpSend(message);
+    if (isUrgentMessage(message)) return this._urgentSend(message.bytes);
     if (message === 'find') return this._find();
     if (message === 'exit') return void this._threadExit();
     const model = KQClientModel.fromMessage(message);
@@ -73,11 +77,17 @@ export class KQClientIsolateThread {
       model.port,
       this.options,
     );
+    for (const bytes of this.urgentWaiting.splice(0)) this.client.send(bytes, { urgent: true });
     void this.client.connect();
   }
 
   _tcpSend(bytes: Uint8Array): void {
     this.client?.send(bytes);
+  }
+
+  private _urgentSend(bytes: Uint8Array): void {
+    if (this.client) this.client.send(bytes, { urgent: true });
+    else if (!this.exited) this.urgentWaiting.push(bytes);
   }
 
   _startHeartbeat(): void {
@@ -114,6 +124,8 @@ export class KQClientIsolateThread {
   }
 
   async _threadExit(): Promise<void> {
+    this.exited = true;
+    this.urgentWaiting = [];
     this._cancelTimer();
     const client = this.client;
     this.client = undefined;

@@ -5,6 +5,7 @@ import { log } from '../../../platform/log.ts';
 import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
 import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';
+import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { KQClientIsolate } from './client_isolate.ts';
 import { COMMAND_PORT, KQClientModel } from './model/client_model.ts';
 
@@ -135,6 +136,9 @@ export class KQClientManage {
   }
 
   private _status(model: KQClientModel, flag: boolean): void {
+    // Frames come only on the command port; whatever was pending from the connection that has
+    // just closed, or from the one before a reconnection, belongs to no frame any more.
+    if (model.port === COMMAND_PORT) KQPackParse.clearRemainder(model.ip);
     this.statusCallback?.(model, flag);
   }
 

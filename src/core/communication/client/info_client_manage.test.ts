@@ -4,7 +4,7 @@ import { KQVersionEnum } from '../../constant/kq_enum.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
 import type { KQClientManage } from './client_manage.ts';
-import { KQInfoClientManage } from './info_client_manage.ts';
+import { KQInfoClientManage, KQWifiInfoRefusal } from './info_client_manage.ts';
 import { ackFrame, FakeSockets, frameType, type FakeTcpSocket } from '../testing/link_fakes.ts';
 import { registryRig } from '../testing/registry_rig.ts';
 import { KQVersionEvent } from './model/version_event.ts';
@@ -139,5 +139,25 @@ describe('settings', () => {
     expect(station.length).toBe(52);
     const text = [...logs.debugLines, ...logs.errorLines].join('\n');
     expect(text).not.toContain(Array.from(new TextEncoder().encode('pass'), (b) => b.toString(16)).join(', '));
+  });
+
+  it.each([
+    ['a 16-character password', '0123456789abcdef', 'classroom', KQWifiInfoRefusal.passwordTooLong],
+    ['a 17-character network name', 'pass-word-9', 'classroom-network', KQWifiInfoRefusal.ssidTooLong],
+  ])('refuses %s and sends nothing', async (_title, password, ssid, refusal) => {
+    await vi.advanceTimersByTimeAsync(500);
+    const before = port(10036).writes.length;
+    expect(await info.setWifiInfo('192.168.0.20', password, ssid)).toBe(refusal);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(port(10036).writes).toHaveLength(before);
+  });
+
+  it('sends a 15-character password and a 16-character network name', async () => {
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await info.setWifiInfo('192.168.0.20', '0123456789abcde', 'classroom-netwrk')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    const station = port(10036).writes.at(-1)!.bytes;
+    expect(station.length).toBe(52);
+    expect(new TextDecoder().decode(station.subarray(20, 35))).toBe('0123456789abcde');
   });
 });

@@ -18,6 +18,19 @@ import { KQVersionEvent } from './model/version_event.ts';
 import { KQWifiInfoEvent } from './model/wifi_info_event.ts';
 import { KQWifiSwitchEvent } from './model/wifi_switch_event.ts';
 
+/** The station frame has room for this many password bytes and this many network-name bytes. */
+export const WIFI_PASSWORD_MAX = 15;
+export const WIFI_SSID_MAX = 16;
+
+/**
+ * Why `setWifiInfo` sent nothing. A text too long for its field would go out as an empty field,
+ * and a drone told an empty password drops off every network.
+ */
+export enum KQWifiInfoRefusal {
+  passwordTooLong = 'passwordTooLong',
+  ssidTooLong = 'ssidTooLong',
+}
+
 export const VERSION_QUERY_PAUSE_MS = 100;
 export const WIFI_QUERY_PAUSE_MS = 200;
 
@@ -86,8 +99,16 @@ export class KQInfoClientManage {
     }
   }
 
-  async setWifiInfo(ip: string, password: string, ssid: string): Promise<void> {
+  /**
+   * Sends the station settings, or refuses texts that do not fit the frame: the result is then the
+   * reason, for the info screen to show, and nothing is sent.
+   */
+  async setWifiInfo(ip: string, password: string, ssid: string): Promise<KQWifiInfoRefusal | undefined> {
+    // One byte per character on the wire.
+    if (password.length > WIFI_PASSWORD_MAX) return KQWifiInfoRefusal.passwordTooLong;
+    if (ssid.length > WIFI_SSID_MAX) return KQWifiInfoRefusal.ssidTooLong;
     this.registry().send(new KQWifiSetPack(ip, password, ssid).encodePack());
+    return undefined;
   }
 
   dispose(): Promise<void> {

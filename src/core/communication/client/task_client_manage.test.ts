@@ -231,6 +231,22 @@ describe('drone status', () => {
     expect(statusEvents.map((event) => event.batteryLevel)).toEqual([50]);
   });
 
+  it.each([
+    ['the link drops', (socket: FakeTcpSocket) => socket.fail()],
+    ['the drone ends the stream', (socket: FakeTcpSocket) => socket.peerEnds()],
+  ])('forgets a partial frame when %s, so the next connection starts clean', async (_title, lose) => {
+    const frame = heartbeatFrame({ battery: 61 });
+    socketOf('192.168.1.11').receive(frame.slice(0, 9));
+    await vi.advanceTimersByTimeAsync(0);
+    lose(socketOf('192.168.1.11'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(KQPackParse.pendingRemainder('192.168.1.11')).toHaveLength(0);
+    // The new connection's first bytes are a whole heartbeat, not the tail of the dead fragment.
+    socketOf('192.168.1.11').receive(heartbeatFrame({ battery: 62 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(statusEvents.filter((event) => event.connected).map((event) => event.batteryLevel)).toEqual([62]);
+  });
+
   it('posts one disconnected event for the drone whose link is lost', async () => {
     socketOf('192.168.1.13').fail();
     await vi.advanceTimersByTimeAsync(0);

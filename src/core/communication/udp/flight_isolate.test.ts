@@ -149,6 +149,50 @@ describe('the stream', () => {
   });
 });
 
+describe('lost sticks', () => {
+  function push(thr: number, ele = 0): KQControlData {
+    const data = new KQControlData();
+    data.setThr(thr);
+    data.setEle(ele);
+    return data;
+  }
+
+  it('centres the sticks 500 ms after the last report of a pushed stick, and the frames go on', async () => {
+    await running();
+    flight.rc(push(1, 0.5));
+    await vi.advanceTimersByTimeAsync(0);
+    const reportedAt = Date.now();
+    await vi.advanceTimersByTimeAsync(1000);
+    const frames = seen().filter(({ at }) => at > reportedAt);
+    const pushed = frames.filter(({ sticks }) => sticks?.[0] === 1900);
+    expect(pushed.at(-1)!.at - reportedAt).toBeLessThan(500);
+    expect(frames.find(({ sticks }) => sticks?.[0] === 1500)!.at - reportedAt).toBeLessThanOrEqual(520);
+    expect(frames.at(-1)!.sticks).toEqual([1500, 1500, 1500, 1500]);
+    expect(frames.map(({ at }) => at).every((at, i, all) => i === 0 || at - all[i - 1] === 20)).toBe(true);
+  });
+
+  it('keeps a held stick that reports every 100 ms', async () => {
+    await running();
+    const hold = setInterval(() => flight.rc(push(1)), 100);
+    flight.rc(push(1));
+    await vi.advanceTimersByTimeAsync(3000);
+    clearInterval(hold);
+    expect(
+      seen()
+        .slice(2)
+        .every(({ sticks }) => sticks?.[0] === 1900),
+    ).toBe(true);
+  });
+
+  it('leaves centred sticks and command words alone', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(1000);
+    flight.takeoff();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(kinds(seen()).slice(-5)).toEqual(['44/2', '44/2', '44/2', 'rc', 'rc']);
+  });
+});
+
 describe('lifecycle', () => {
   it('drops a command posted before the worker has announced its port', async () => {
     flight.start(() => {});
@@ -157,15 +201,16 @@ describe('lifecycle', () => {
     expect(kinds(seen())).not.toContain('44/1');
   });
 
-  it('hands the drone datagrams on unparsed, and nobody else’s', async () => {
+  it('hands the drone datagrams on unparsed, from whatever port it answers, and nobody else’s', async () => {
     await running();
     await vi.advanceTimersByTimeAsync(20);
     const heartbeat = Uint8Array.of(0xdd, 19, 1, 2, 3);
+    const fromOtherPort = Uint8Array.of(0xdd, 19, 4, 5, 6);
     sockets.udp[0].deliver({ address: '192.168.1.1', port: 10037, bytes: heartbeat });
     sockets.udp[0].deliver({ address: '192.168.1.66', port: 10037, bytes: Uint8Array.of(9) });
-    sockets.udp[0].deliver({ address: '192.168.1.1', port: 5555, bytes: Uint8Array.of(9) });
+    sockets.udp[0].deliver({ address: '192.168.1.1', port: 5555, bytes: fromOtherPort });
     await vi.advanceTimersByTimeAsync(0);
-    expect(received).toEqual([heartbeat]);
+    expect(received).toEqual([heartbeat, fromOtherPort]);
   });
 
   it('sends nothing more and delivers nothing after stop, and kills the worker 30 ms later', async () => {

@@ -14,6 +14,11 @@ import { KQUdpClient } from './udp_client.ts';
 export const TICK_MS = 20;
 /** Ticks on which one command word is sent before the stream falls back to stick frames. */
 export const COMMAND_TICKS = 3;
+/**
+ * A held stick reports every 100 ms. Silence this long while a stick is off centre means the page
+ * froze or died with a stick pushed: the sticks go back to centre rather than fly on for ever.
+ */
+export const STICK_SILENCE_MS = 500;
 
 const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(
   Object.entries({
@@ -50,6 +55,8 @@ export class KQFlightThread {
   repeatCount = 0;
 
   private readonly clock: KQLinkClock;
+  /** When the page last reported the sticks. */
+  private lastStickAt = 0;
   /** After "stop" the worker only waits to be killed: nothing may restart its ticks. */
   private exited = false;
 
@@ -78,10 +85,12 @@ export class KQFlightThread {
     } else if (isStickList(message)) {
       this._type = 'rc';
       this._controlData = KQControlData.listToControlData(message) ?? this._controlData;
+      this.lastStickAt = this.clock.now();
     }
   }
 
   async _tick(): Promise<void> {
+    this._checkSticks();
     await this._sendCmd();
     if (this._type !== 'rc') {
       this.repeatCount++;
@@ -103,6 +112,14 @@ export class KQFlightThread {
     const pack = new KQRcPack();
     const frame = frames.get(this._type);
     this.udpClient?.send(frame ? frame(pack) : pack.encode(this._controlData));
+  }
+
+  /** Centres the sticks once the page has been silent too long while one was pushed (the stream goes on). */
+  private _checkSticks(): void {
+    if (this._controlData.toList().every((value) => value === 0)) return;
+    if (this.clock.now() - this.lastStickAt < STICK_SILENCE_MS) return;
+    this._controlData = new KQControlData();
+    log.debug('flight thread: no stick report for 500 ms, sticks back to centre');
   }
 
   _threadExit(): void {

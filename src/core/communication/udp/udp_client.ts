@@ -68,8 +68,9 @@ export class KQUdpClient {
 
   private _receive(datagram: Datagram): void {
     // Only the drone's own datagrams reach the flight screen: anything else on the flight port
-    // could pass itself off as the drone's heartbeat.
-    if (datagram.address !== this.host || datagram.port !== this.port) return;
+    // could pass itself off as the drone's heartbeat. Drones do not all answer from the flight
+    // port itself, so the sender's port is no part of the check.
+    if (datagram.address !== this.host) return;
     this.onReceive(datagram.bytes);
   }
 

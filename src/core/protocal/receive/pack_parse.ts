@@ -2,7 +2,9 @@
 //
 // A partial frame at the end of a chunk is kept until the next chunk from the same source: each
 // drone address has its own remainder, so that with several drones connected the tail of one
-// drone's chunk is never glued to another drone's bytes.
+// drone's chunk is never glued to another drone's bytes. The links clear a source's remainder when
+// its connection closes or comes up again: a fragment of a dead connection would otherwise swallow
+// the first bytes of the next one.
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 import {
   ANSWER_FAILURE,
@@ -72,6 +74,11 @@ export class KQPackParse {
   /** The bytes kept for a source until its next chunk; empty when nothing is pending. */
   static pendingRemainder(ip: string): Uint8Array {
     return remainders.get(ip) ?? new Uint8Array(0);
+  }
+
+  /** Forgets what is pending for one source, as its connection closes or comes up again. */
+  static clearRemainder(ip: string): void {
+    remainders.delete(ip);
   }
 
   /** Forgets every pending remainder (tests start from a clean parser). */
