@@ -222,6 +222,24 @@ describe('urgent frames (stop and emergency)', () => {
     expect(statuses).toEqual([false, false, false, false, true]);
   });
 
+  it('keeps a spent link trying a second apart while it waits, and gives it up after 30 s', async () => {
+    sockets.outcome = () => 'refuse';
+    const client = newClient();
+    await client.connect();
+    await vi.advanceTimersByTimeAsync(10_000);
+    client.send(frame(49), urgent);
+    await vi.advanceTimersByTimeAsync(29_500);
+    const tries = sockets.attempts.slice(4).map(({ at }) => at);
+    expect(tries[0]).toBe(10_000);
+    expect(tries.slice(1).every((at, i) => at - tries[i] === 1000)).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(client.queued).toBe(0);
+    const after = sockets.attempts.length;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.attempts).toHaveLength(after);
+    expect(logs.errorLines).toContain('tcp urgent frames dropped after 30000 ms : 1');
+  });
+
   it('is dropped with everything else by exit', async () => {
     sockets.outcome = () => 'refuse';
     const client = newClient();

@@ -22,6 +22,12 @@ const COMMAND_TYPE_END = 13;
 
 /** Urgent frames kept for a link that is down: stop and emergency presses, the latest ones. */
 export const URGENT_KEPT = 8;
+/**
+ * How long an urgent frame waits for its drone. While one waits, a link that has spent its
+ * reconnections keeps trying, a second apart; after this it is dropped, so that a stop pressed long
+ * ago does not land a drone in a later run.
+ */
+export const URGENT_LIFE_MS = 30_000;
 
 export interface KQClientOptions {
   sockets?: Sockets;
@@ -37,7 +43,7 @@ export class KQClient {
    * Landing and motor-stop frames of stop and emergency. Unlike the send queue they survive the
    * reset of a reconnection, and they leave before it, the moment a connection is up.
    */
-  private urgentQueue: Uint8Array[] = [];
+  private urgentQueue: { bytes: Uint8Array; at: number }[] = [];
   private sending = false;
   private connecting = false;
   private exited = false;
@@ -112,8 +118,8 @@ export class KQClient {
 
   /**
    * Queues one frame. An urgent frame goes before every ordinary one and is kept through
-   * reconnections; on a link that has spent its reconnections it starts one more attempt, so a stop
-   * or an emergency still reaches a drone that has come back.
+   * reconnections; a link that has spent its reconnections tries again while one waits, so a stop
+   * or an emergency still reaches a drone that comes back.
    */
   send(bytes: Uint8Array, { urgent = false }: { urgent?: boolean } = {}): void {
     this._sendLog(bytes);
@@ -121,7 +127,7 @@ export class KQClient {
       this.sendQueue.push(bytes);
       return this._check();
     }
-    this.urgentQueue.push(bytes);
+    this.urgentQueue.push({ bytes, at: this.clock.now() });
     if (this.urgentQueue.length > URGENT_KEPT) this.urgentQueue.shift();
     if (this.socket) return this._check();
     if (!this.exited && !this.connecting && this.reconnectTimer === undefined) void this.connect();
@@ -189,13 +195,22 @@ export class KQClient {
     this.connected = status;
     this.onStatus(status);
     if (status || this.exited) return;
-    if (this.reconnectBudget > 0) {
-      this.reconnectBudget--;
-      this.reconnectTimer = this.clock.setTimeout(() => {
-        this.reconnectTimer = undefined;
-        void this.connect();
-      }, RECONNECT_PAUSE_MS);
-    }
+    if (this.reconnectBudget > 0) this.reconnectBudget--;
+    else if (!this._urgentWaiting()) return;
+    this.reconnectTimer = this.clock.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      void this.connect();
+    }, RECONNECT_PAUSE_MS);
+  }
+
+  /** Whether a stop or an emergency still waits for this drone; forgets those that waited too long. */
+  private _urgentWaiting(): boolean {
+    const now = this.clock.now();
+    const fresh = this.urgentQueue.filter(({ at }) => now - at < URGENT_LIFE_MS);
+    if (fresh.length < this.urgentQueue.length)
+      log.error(`tcp urgent frames dropped after ${URGENT_LIFE_MS} ms : ${this.urgentQueue.length - fresh.length}`);
+    this.urgentQueue = fresh;
+    return fresh.length > 0;
   }
 
   private _receive(bytes: Uint8Array): void {
@@ -229,10 +244,11 @@ export class KQClient {
   private async _work(): Promise<void> {
     const socket = this.socket;
     if (this.queued === 0 || !socket) return;
+    const entry = this._urgentWaiting() ? this.urgentQueue.shift() : undefined;
+    const frame = entry?.bytes ?? this.sendQueue.shift();
+    if (!frame) return;
     const generation = this.generation;
     this.sending = true;
-    const urgent = this.urgentQueue.length > 0;
-    const frame = urgent ? this.urgentQueue.shift()! : this.sendQueue.shift()!;
     let written = false;
     try {
       await withLimit(this.clock, socket.write(frame), WRITE_LIMIT_MS, () => new Error('flush timed out'));
@@ -240,7 +256,7 @@ export class KQClient {
       await delay(this.clock, WRITE_PAUSE_MS);
     } catch (error) {
       // An urgent frame that did not get out waits for the next connection.
-      if (urgent && !written && !this.exited) this.urgentQueue.unshift(frame);
+      if (entry && !written && !this.exited) this.urgentQueue.unshift(entry);
       if (generation !== this.generation) return;
       log.error(`tcp write data error : ${String(error)}`);
       this.sending = false;
