@@ -240,6 +240,36 @@ describe('urgent frames (stop and emergency)', () => {
     expect(logs.errorLines).toContain('tcp urgent frames dropped after 30000 ms : 1');
   });
 
+  it.each([
+    ['goes again when the connection is lost 200 ms after its write', 200, [51]],
+    ['does not go again when the connection lived 2 s after its write', 2000, []],
+  ])('%s', async (_title, lostAfter, again) => {
+    const client = newClient();
+    await client.connect();
+    client.send(frame(51), urgent);
+    await vi.advanceTimersByTimeAsync(lostAfter);
+    sockets.last.fail();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sockets.tcp).toHaveLength(2);
+    expect(sockets.tcp[0].writes.map(({ bytes }) => bytes[0])).toEqual([51]);
+    expect(sockets.last.writes.map(({ bytes }) => bytes[0])).toEqual(again);
+  });
+
+  it('sends only the latest of each kind pressed while the link was down, in the order of the latest presses', async () => {
+    const client = newClient();
+    await client.connect();
+    sockets.last.peerEnds();
+    const urgentFrame = (type: number, n: number) => Uint8Array.from({ length: 40 }, (_, i) => (i === 12 ? type : n));
+    client.send(urgentFrame(49, 1), urgent);
+    client.send(urgentFrame(51, 2), urgent);
+    client.send(urgentFrame(49, 3), urgent);
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(sockets.last.writes.map(({ bytes }) => [bytes[12], bytes[0]])).toEqual([
+      [51, 2],
+      [49, 3],
+    ]);
+  });
+
   it('is dropped with everything else by exit', async () => {
     sockets.outcome = () => 'refuse';
     const client = newClient();

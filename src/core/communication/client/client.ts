@@ -21,13 +21,19 @@ const COMMAND_TYPE_OFFSET = 12;
 const COMMAND_TYPE_END = 13;
 
 /** Urgent frames kept for a link that is down: stop and emergency presses, the latest ones. */
-export const URGENT_KEPT = 8;
+export const URGENT_KEPT = 16;
 /**
  * How long an urgent frame waits for its drone. While one waits, a link that has spent its
  * reconnections keeps trying, a second apart; after this it is dropped, so that a stop pressed long
  * ago does not land a drone in a later run.
  */
 export const URGENT_LIFE_MS = 30_000;
+/**
+ * A flushed write is not yet a frame at the drone: a connection that is lost this soon after an
+ * urgent frame went out may have lost it with it, so the frame goes again on the next connection.
+ * The drone takes a repeated landing or motor stop as it takes the first.
+ */
+export const URGENT_DOUBT_MS = 1500;
 
 export interface KQClientOptions {
   sockets?: Sockets;
@@ -44,6 +50,8 @@ export class KQClient {
    * reset of a reconnection, and they leave before it, the moment a connection is up.
    */
   private urgentQueue: { bytes: Uint8Array; at: number }[] = [];
+  /** Urgent frames written on the current connection, kept while the connection may have lost them. */
+  private urgentWritten: { bytes: Uint8Array; at: number; writtenAt: number }[] = [];
   private sending = false;
   private connecting = false;
   private exited = false;
@@ -127,6 +135,10 @@ export class KQClient {
       this.sendQueue.push(bytes);
       return this._check();
     }
+    // A newer landing or motor stop carries what an older one still waiting would say: the drone
+    // gets it once, and a burst of presses on a link that is down does not queue up behind itself.
+    const type = bytes[COMMAND_TYPE_OFFSET];
+    this.urgentQueue = this.urgentQueue.filter((waiting) => waiting.bytes[COMMAND_TYPE_OFFSET] !== type);
     this.urgentQueue.push({ bytes, at: this.clock.now() });
     if (this.urgentQueue.length > URGENT_KEPT) this.urgentQueue.shift();
     if (this.socket) return this._check();
@@ -140,6 +152,7 @@ export class KQClient {
     this.reconnectTimer = undefined;
     this.sendQueue = [];
     this.urgentQueue = [];
+    this.urgentWritten = [];
     await this.close();
     this.destory();
   }
@@ -231,10 +244,20 @@ export class KQClient {
 
   /** Forgets a socket that has gone; frames still queued wait for the next connection's reset. */
   private _drop(): void {
+    const now = this.clock.now();
+    const doubtful = this.urgentWritten.filter(({ writtenAt }) => now - writtenAt < URGENT_DOUBT_MS);
+    this.urgentQueue.unshift(...doubtful.map(({ bytes, at }) => ({ bytes, at })));
+    this.urgentWritten = [];
     this.socket?.destroy();
     this.socket = undefined;
     this.sending = false;
     this.generation++;
+  }
+
+  private _wrote(entry: { bytes: Uint8Array; at: number }): void {
+    const now = this.clock.now();
+    this.urgentWritten = this.urgentWritten.filter(({ writtenAt }) => now - writtenAt < URGENT_DOUBT_MS);
+    this.urgentWritten.push({ ...entry, writtenAt: now });
   }
 
   private _check(): void {
@@ -253,6 +276,7 @@ export class KQClient {
     try {
       await withLimit(this.clock, socket.write(frame), WRITE_LIMIT_MS, () => new Error('flush timed out'));
       written = true;
+      if (entry) this._wrote(entry);
       await delay(this.clock, WRITE_PAUSE_MS);
     } catch (error) {
       // An urgent frame that did not get out waits for the next connection.
