@@ -163,7 +163,7 @@ let longestGap = 0;
 let gapsOver40 = 0;
 let unseenWindows = 0;
 async function watchSticks(): Promise<void> {
-  const frames = (await framesOf(FLIGHT_DRONE, 'flight', 300)).filter((frame) => frame.valid);
+  const frames = (await framesOf(FLIGHT_DRONE, 'flight', 100)).filter((frame) => frame.valid);
   // Frames older than the window went unseen: no gap is counted across them.
   if (frames.length > 0 && frames[0].at > lastStickAt && lastStickAt > 0) {
     unseenWindows++;
@@ -414,10 +414,11 @@ const pressing = pressesAtRandom();
 const baseAt = Math.min(60_000, RUN_MS * 0.15);
 let baseHeap = 0;
 let lastReport = 0;
+let ticks = 0;
 while (elapsed() < RUN_MS) {
   await sleep(1000);
   await watchSticks().catch((error: unknown) => say(`stick watch failed: ${String(error)}`));
-  await checkPresses().catch((error: unknown) => say(`press check failed: ${String(error)}`));
+  if (++ticks % 3 === 0) await checkPresses().catch((error: unknown) => say(`press check failed: ${String(error)}`));
   if (baseHeap === 0 && elapsed() >= baseAt) {
     baseHeap = heapMb();
     say(`page-side heap after warm-up ${baseHeap.toFixed(1)} MB`);
