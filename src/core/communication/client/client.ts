@@ -245,7 +245,11 @@ export class KQClient {
   /** Forgets a socket that has gone; frames still queued wait for the next connection's reset. */
   private _drop(): void {
     const now = this.clock.now();
-    const doubtful = this.urgentWritten.filter(({ writtenAt }) => now - writtenAt < URGENT_DOUBT_MS);
+    // A newer frame of the same kind that is still waiting says it all the same.
+    const waiting = new Set(this.urgentQueue.map(({ bytes }) => bytes[COMMAND_TYPE_OFFSET]));
+    const doubtful = this.urgentWritten.filter(
+      ({ bytes, writtenAt }) => now - writtenAt < URGENT_DOUBT_MS && !waiting.has(bytes[COMMAND_TYPE_OFFSET]),
+    );
     this.urgentQueue.unshift(...doubtful.map(({ bytes, at }) => ({ bytes, at })));
     this.urgentWritten = [];
     this.socket?.destroy();
