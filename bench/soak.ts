@@ -104,9 +104,28 @@ fleetProcess.on('exit', (code) => {
     say(`CRASH the drones' process ended (${code})`);
   }
 });
-const firstLine = await new Promise<string>((resolve) =>
-  createInterface({ input: fleetProcess.stdout! }).once('line', resolve),
-);
+const fleetLines = createInterface({ input: fleetProcess.stdout! });
+const firstLine = await new Promise<string>((resolve) => fleetLines.once('line', resolve));
+/** The drones' process reports its own timer floor as it ends. */
+let drones_floor: unknown = null;
+fleetLines.on('line', (line) => {
+  try {
+    drones_floor = JSON.parse(line);
+  } catch {
+    // not a figure
+  }
+});
+
+// The timer floor of the page side: how late a bare 20 ms timer runs in this process.
+let floorLast = performance.now();
+let floorLongest = 0;
+let floorOver40 = 0;
+const floorTimer = setInterval(() => {
+  const now = performance.now();
+  floorLongest = Math.max(floorLongest, now - floorLast);
+  if (now - floorLast > 40) floorOver40++;
+  floorLast = now;
+}, 20);
 const fleet = JSON.parse(firstLine) as { origin: string; token: string; control: number; controlToken: string };
 
 async function control(method: string, path: string, body?: object): Promise<unknown> {
@@ -444,6 +463,7 @@ while (pending.length > 0 && Date.now() < settleUntil) {
 await checkPresses(true);
 await watchSticks();
 clearInterval(sticks);
+clearInterval(floorTimer);
 await Promise.allSettled([runs, faulting, pressing]);
 await flight.stop();
 await task.dispose();
@@ -484,6 +504,10 @@ const figures = {
   stick_gaps_over_40ms: gapsOver40,
   longest_stick_gap_ms: longestGap,
   stick_windows_unseen: unseenWindows,
+  timer_floor: {
+    page_side: { gaps_over_40ms: floorOver40, longest_gap_ms: Math.round(floorLongest) },
+    drones_and_host: drones_floor,
+  },
   flight_datagrams_heard: datagrams,
   sends,
   sends_answered: sendsAnswered,

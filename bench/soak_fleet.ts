@@ -23,7 +23,22 @@ console.log(
   JSON.stringify({ origin: host.origin, token: host.token, control: control.port, controlToken: control.token }),
 );
 
+// The timer floor of this process: how late a bare 20 ms timer runs here, where the relay and the
+// drones live. Stick gaps at the drone are only as good as this.
+let lastTick = performance.now();
+let floorLongest = 0;
+let floorOver40 = 0;
+const floor = setInterval(() => {
+  const now = performance.now();
+  const gap = now - lastTick;
+  lastTick = now;
+  floorLongest = Math.max(floorLongest, gap);
+  if (gap > 40) floorOver40++;
+}, 20);
+
 async function end(): Promise<void> {
+  clearInterval(floor);
+  console.log(JSON.stringify({ floor_gaps_over_40ms: floorOver40, floor_longest_gap_ms: Math.round(floorLongest) }));
   await host.close();
   await control.close();
   await fleet.close();
