@@ -1,6 +1,8 @@
 // The device's network connectivity and its changes.
 
-export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+import type { ConnectivityKind } from './contract/host_api.ts';
+
+export type { ConnectivityKind } from './contract/host_api.ts';
 
 export interface Connectivity {
   /** The current kind of connection. */

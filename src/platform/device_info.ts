@@ -1,6 +1,6 @@
 // The device and the application package: the version name shown on the info screen, and the
 // Android API level, which a browser does not have.
-import { APP_INFO_PATH, type AppInfo } from './host_api.ts';
+import { APP_INFO_PATH, type AppInfo } from './contract/host_api.ts';
 
 export interface DeviceInfo {
   /** The application's version name, e.g. "1.0.0". */

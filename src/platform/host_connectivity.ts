@@ -1,6 +1,6 @@
 // Connectivity in the page: the host pushes the machine's connection kind at once and on every change.
 import type { Connectivity, ConnectivityKind } from './connectivity.ts';
-import { CONNECTIVITY_PATH, type ConnectivityMessage } from './host_api.ts';
+import { CONNECTIVITY_PATH, type ConnectivityMessage } from './contract/host_api.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
 
 export interface HostConnectivityOptions {

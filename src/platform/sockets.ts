@@ -2,10 +2,10 @@
 // host's relay; tests in Node can use sockets straight from net/dgram (node/direct_sockets.ts).
 // Addresses are always the drone's own IPv4 texts and service ports; where the drone really listens
 // is the host's business.
-import type { Datagram } from './relay_messages.ts';
+import type { Datagram } from './contract/relay_messages.ts';
 import { RelaySockets } from './relay_sockets.ts';
 
-export type { Datagram } from './relay_messages.ts';
+export type { Datagram } from './contract/relay_messages.ts';
 
 export interface TcpConnectOptions {
   address: string;

@@ -1,7 +1,7 @@
 // The application's temporary directory: downloads wait there until they are handed to the gallery.
 // Through the host it is a folder of the host's own, seen by the page as "/temp".
 
-export const TEMP_ROOT = '/temp';
+import { TEMP_ROOT } from './contract/host_api.ts';
 
 export interface TempDir {
   path(): Promise<string>;

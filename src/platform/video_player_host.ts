@@ -4,7 +4,7 @@
 // drop it; the host itself reconnects to the camera.
 import { log } from './log.ts';
 import { LiveDecoder, type DecodedPicture } from './video_player_decoder.ts';
-import { decodePicture, liveVideoQuery, type StreamState } from './video_player_stream.ts';
+import { decodePicture, liveVideoQuery, type StreamState } from './contract/video_stream.ts';
 import {
   pipelineSettings,
   type OptionCategory,
