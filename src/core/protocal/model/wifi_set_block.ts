@@ -1,5 +1,6 @@
 // The body of the Wi-Fi station frame: the network a drone is to join, its password and the address
 // the drone takes there.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQByteWriter, KQProtocalUtils } from '../config/protocal_utils.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 
@@ -29,7 +30,7 @@ export class KQWifiSetBlock {
   private readonly _header = 0xd5;
   private _crc = 0;
   private readonly _timestamp = 0;
-  private readonly _type = 11;
+  private readonly _type = KQCommandType.wifiSet;
   private readonly _sw = 1;
   private readonly _res = 0;
   private readonly _uavIp: Uint8Array;
