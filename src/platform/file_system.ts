@@ -1,15 +1,15 @@
 // File operations on the device's shared storage (the operations themselves are the host contract's).
+import { ServiceSlot } from './service_slot.ts';
 import type { FileSystem } from './contract/host_api.ts';
 
 export type { DirectoryEntry, EntryKind, FileSystem } from './contract/host_api.ts';
 
-let current: FileSystem | undefined;
+const slot = new ServiceSlot<FileSystem>('file system');
 
 export function setFileSystem(next: FileSystem): void {
-  current = next;
+  slot.install(next);
 }
 
 export function fileSystem(): FileSystem {
-  if (!current) throw new Error('no file system installed');
-  return current;
+  return slot.get();
 }

@@ -1,6 +1,7 @@
 // The device's picture gallery: photos as bytes, videos as files of the temporary directory.
 // Through the host it is the --gallery folder, where each picture or video lands as one plain file
 // (requests and answers in contract/host_api.ts).
+import { ServiceSlot } from './service_slot.ts';
 import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from './contract/host_api.ts';
 
 export type { GalleryAnswer } from './contract/host_api.ts';
@@ -49,13 +50,12 @@ export class HostGallery implements Gallery {
   }
 }
 
-let current: Gallery | undefined;
+const slot = new ServiceSlot<Gallery>('gallery');
 
 export function setGallery(next: Gallery): void {
-  current = next;
+  slot.install(next);
 }
 
 export function gallery(): Gallery {
-  if (!current) throw new Error('no gallery installed');
-  return current;
+  return slot.get();
 }

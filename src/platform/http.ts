@@ -1,5 +1,6 @@
 // HTTP to the drone's camera service: JSON requests and file downloads, through the host's camera
 // proxy (contract/camera_proxy.ts): a page cannot reach the drone's port itself.
+import { ServiceSlot } from './service_slot.ts';
 import {
   CAMERA_DOWNLOAD_PATH,
   CAMERA_PROXY_PATH,
@@ -83,13 +84,12 @@ function headersOf(response: Response): Record<string, string> {
   return out;
 }
 
-let current: Http | undefined;
+const slot = new ServiceSlot<Http>('http client');
 
 export function setHttp(next: Http): void {
-  current = next;
+  slot.install(next);
 }
 
 export function http(): Http {
-  if (!current) throw new Error('no http client installed');
-  return current;
+  return slot.get();
 }
