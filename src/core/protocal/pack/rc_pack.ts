@@ -1,7 +1,7 @@
 // The stick frame of manual flight and the flight commands sent on the same stream. The flight
 // link builds a fresh pack for every frame, so a command's type never lingers into a stick frame.
 import { KQCommandType } from '../config/command_types.ts';
-import { KQByteWriter } from '../config/protocal_utils.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { DEFAULT_UAV_IP } from '../base/base_pack.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
@@ -9,7 +9,12 @@ import { PAYLOAD_SIZE } from '../model/waypoint.ts';
 import type { KQControlData } from '../../model/control_data_model.ts';
 
 // The drone reads the channels in this order, not in the order of `KQControlData.toList`.
-const at = { ali: 0, ele: 2, thr: 4, yaw: 6 };
+export const stickLayout: KQLayout<'ali' | 'ele' | 'thr' | 'yaw'> = [
+  { name: 'ali', offset: 0, size: 2 },
+  { name: 'ele', offset: 2, size: 2 },
+  { name: 'thr', offset: 4, size: 2 },
+  { name: 'yaw', offset: 6, size: 2 },
+];
 
 const centre = 1500;
 const span = 400;
@@ -27,13 +32,12 @@ export function channelWidth(value: number): number {
 }
 
 export function stickPayload(data: KQControlData): Uint8Array {
-  const payload = new Uint8Array(PAYLOAD_SIZE);
-  new KQByteWriter(payload)
-    .u16(at.ali, channelWidth(data.ali))
-    .u16(at.ele, channelWidth(data.ele))
-    .u16(at.thr, channelWidth(data.thr))
-    .u16(at.yaw, channelWidth(data.yaw));
-  return payload;
+  return writeFields(new Uint8Array(PAYLOAD_SIZE), stickLayout, {
+    ali: channelWidth(data.ali),
+    ele: channelWidth(data.ele),
+    thr: channelWidth(data.thr),
+    yaw: channelWidth(data.yaw),
+  });
 }
 
 export class KQRcPack extends KQZigbeePack {
