@@ -100,6 +100,10 @@ export default tseslint.config(
           platformGlobals.map((property) => ({ object, property, message: coreGlobalsMessage })),
         ),
       ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: "NewExpression[callee.name='Date'][arguments.length=0]", message: coreGlobalsMessage },
+      ],
     },
   },
 );

@@ -36,7 +36,7 @@ describe('lint refuses', () => {
     ['host_imports_platform.ts', 'host/fixture.test.ts', [`${imports}:2`]],
     ['host_imports_platform.ts', 'host/testing/fixture.ts', [`${imports}:2`]],
     ['core_timers.ts', 'src/core/fixture.ts', [`${globals}:3`, `${globals}:4`, `${properties}:5`, `${globals}:6`]],
-    ['core_date_now.ts', 'src/core/fixture.ts', [`${properties}:2`]],
+    ['core_date_now.ts', 'src/core/fixture.ts', [`${properties}:2`, 'no-restricted-syntax:3']],
     ['core_fetch.ts', 'src/core/fixture.ts', [`${globals}:2`]],
     ['core_local_storage.ts', 'src/core/fixture.ts', [`${globals}:3`]],
     ['product_imports_testing.ts', 'src/ui/fixture.ts', [`${imports}:2`]],
