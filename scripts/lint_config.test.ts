@@ -14,12 +14,20 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root });
 });
 
-/** The rule and line of every problem ESLint reports for the fixture linted as `place`. */
-async function problems(fixture: string, place: string): Promise<string[]> {
+/** Every problem ESLint reports for the fixture linted as `place`: its rule and line, and its message. */
+async function lint(fixture: string, place: string): Promise<{ problems: string[]; messages: string[] }> {
   const text = readFileSync(join(root, 'scripts', 'lint_fixtures', fixture), 'utf8');
   const [result] = await eslint.lintText(text, { filePath: join(root, place) });
-  return result.messages.map((message) => `${message.ruleId ?? 'fatal: ' + message.message}:${message.line}`);
+  return {
+    problems: result.messages.map((message) => `${message.ruleId ?? 'fatal: ' + message.message}:${message.line}`),
+    messages: result.messages.map((message) => message.message),
+  };
 }
+
+const layers = 'platform imports neither core nor ui';
+const contract = 'only the page-host contract';
+const coreGlobals = 'core takes timers, time, fetch and storage';
+const fakes = 'testing/ folders';
 
 const imports = 'no-restricted-imports';
 const globals = 'no-restricted-globals';
@@ -27,31 +35,38 @@ const properties = 'no-restricted-properties';
 
 describe('lint refuses', () => {
   it.each([
-    ['platform_imports_core.ts', 'src/platform/fixture.ts', [`${imports}:2`]],
-    ['platform_imports_ui.ts', 'src/platform/fixture.ts', [`${imports}:2`]],
-    ['platform_imports_ui.ts', 'src/platform/fixture.test.ts', [`${imports}:2`]],
-    ['host_imports_core.ts', 'host/fixture.ts', [`${imports}:2`]],
-    ['host_imports_ui.ts', 'host/fixture.ts', [`${imports}:2`]],
-    ['host_imports_platform.ts', 'host/fixture.ts', [`${imports}:2`]],
-    ['host_imports_platform.ts', 'host/fixture.test.ts', [`${imports}:2`]],
-    ['host_imports_platform.ts', 'host/testing/fixture.ts', [`${imports}:2`]],
-    ['core_timers.ts', 'src/core/fixture.ts', [`${globals}:3`, `${globals}:4`, `${properties}:5`, `${globals}:6`]],
-    ['core_date_now.ts', 'src/core/fixture.ts', [`${properties}:2`, 'no-restricted-syntax:3']],
-    ['core_fetch.ts', 'src/core/fixture.ts', [`${globals}:2`]],
-    ['core_local_storage.ts', 'src/core/fixture.ts', [`${globals}:3`]],
-    ['product_imports_testing.ts', 'src/ui/fixture.ts', [`${imports}:2`]],
-    ['product_imports_testing.ts', 'src/core/fixture.ts', [`${imports}:2`]],
-    ['product_imports_testing.ts', 'src/platform/fixture.ts', [`${imports}:2`]],
-    ['product_imports_testing.ts', 'host/fixture.ts', [`${imports}:2`]],
-    ['product_imports_testing.ts', 'sim/fixture.ts', [`${imports}:2`]],
-    ['product_imports_testing.ts', 'blockly_page/fixture.ts', [`${imports}:2`]],
-    ['src_test_imports_host.ts', 'src/ui/fixture.test.ts', [`${imports}:2`]],
-    ['src_imports_host.ts', 'src/ui/fixture.ts', [`${imports}:2`]],
-    ['src_imports_sim.ts', 'src/core/fixture.ts', [`${imports}:2`]],
-    ['sim_imports_src.ts', 'sim/fixture.ts', [`${imports}:2`]],
-    ['core_imports_ui.ts', 'src/core/fixture.ts', [`${imports}:2`, `${imports}:3`]],
-  ])('%s as %s', async (fixture, place, expected) => {
-    expect(await problems(fixture, place)).toEqual(expected);
+    ['platform_imports_core.ts', 'src/platform/fixture.ts', [`${imports}:2`], layers],
+    ['platform_imports_ui.ts', 'src/platform/fixture.ts', [`${imports}:2`], layers],
+    ['platform_imports_ui.ts', 'src/platform/fixture.test.ts', [`${imports}:2`], layers],
+    ['host_imports_core.ts', 'host/fixture.ts', [`${imports}:2`], contract],
+    ['host_imports_ui.ts', 'host/fixture.ts', [`${imports}:2`], contract],
+    ['host_imports_platform.ts', 'host/fixture.ts', [`${imports}:2`], contract],
+    ['host_imports_platform.ts', 'host/fixture.test.ts', [`${imports}:2`], contract],
+    ['host_imports_platform.ts', 'host/testing/fixture.ts', [`${imports}:2`], contract],
+    [
+      'core_timers.ts',
+      'src/core/fixture.ts',
+      [`${globals}:3`, `${globals}:4`, `${properties}:5`, `${globals}:6`],
+      coreGlobals,
+    ],
+    ['core_date_now.ts', 'src/core/fixture.ts', [`${properties}:2`, 'no-restricted-syntax:3'], coreGlobals],
+    ['core_fetch.ts', 'src/core/fixture.ts', [`${globals}:2`], coreGlobals],
+    ['core_local_storage.ts', 'src/core/fixture.ts', [`${globals}:3`], coreGlobals],
+    ['product_imports_testing.ts', 'src/ui/fixture.ts', [`${imports}:2`], fakes],
+    ['product_imports_testing.ts', 'src/core/fixture.ts', [`${imports}:2`], fakes],
+    ['product_imports_testing.ts', 'src/platform/fixture.ts', [`${imports}:2`], fakes],
+    ['product_imports_testing.ts', 'host/fixture.ts', [`${imports}:2`], fakes],
+    ['product_imports_testing.ts', 'sim/fixture.ts', [`${imports}:2`], fakes],
+    ['product_imports_testing.ts', 'blockly_page/fixture.ts', [`${imports}:2`], fakes],
+    ['src_test_imports_host.ts', 'src/ui/fixture.test.ts', [`${imports}:2`], 'host test helpers'],
+    ['src_imports_host.ts', 'src/ui/fixture.ts', [`${imports}:2`], 'never imports the host'],
+    ['src_imports_sim.ts', 'src/core/fixture.ts', [`${imports}:2`], 'never imports the host or the simulator'],
+    ['sim_imports_src.ts', 'sim/fixture.ts', [`${imports}:2`], 'on its own side'],
+    ['core_imports_ui.ts', 'src/core/fixture.ts', [`${imports}:2`, `${imports}:3`], 'core never imports ui or React'],
+  ])('%s as %s', async (fixture, place, expected, boundary) => {
+    const { problems, messages } = await lint(fixture, place);
+    expect(problems).toEqual(expected);
+    for (const message of messages) expect(message).toContain(boundary);
   });
 });
 
@@ -66,6 +81,6 @@ describe('lint allows', () => {
     ['test_imports_testing.ts', 'src/ui/testing/fixture.ts'],
     ['sim_imports_src.ts', 'sim/fixture.test.ts'],
   ])('%s as %s', async (fixture, place) => {
-    expect(await problems(fixture, place)).toEqual([]);
+    expect((await lint(fixture, place)).problems).toEqual([]);
   });
 });
