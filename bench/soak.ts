@@ -18,6 +18,7 @@ import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts
 import { KQControlData } from '../src/core/model/control_data_model.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
 import { getPackSeq } from '../src/core/protocal/base/base_pack.ts';
+import { KQCommandType } from '../src/core/protocal/config/command_types.ts';
 import { KQProtocalUtils } from '../src/core/protocal/config/protocal_utils.ts';
 import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
@@ -42,8 +43,8 @@ const RUN_MS = MINUTES * 60_000;
 const PRESSES_EACH = 100;
 const TASK_DRONES = Array.from({ length: 10 }, (_, i) => `192.168.1.${101 + i}`);
 const FLIGHT_DRONE = '192.168.1.1';
-const STOP = 49;
-const EMERGENCY = 51;
+const STOP = KQCommandType.landing;
+const EMERGENCY = KQCommandType.forceDisarm;
 /** A press not at every drone after this long counts as not reached. */
 const REACH_LIMIT_MS = 35_000;
 /** Slack on top of a send's own limit before it counts as outliving it (timers under load). */
@@ -241,11 +242,22 @@ let reinits = 0;
 function commandFor(ip: string, n: number): KQTaskCmd {
   const waitRounds = 10 + Math.floor(random() * 40);
   const kind = n % 3;
-  if (kind === 0) return new KQTaskCmd({ ip, msgId: 48, bytes: new KQArmPack(ip).encodePack(), waitRounds });
+  if (kind === 0)
+    return new KQTaskCmd({ ip, msgId: KQCommandType.arm, bytes: new KQArmPack(ip).encodePack(), waitRounds });
   if (kind === 1)
-    return new KQTaskCmd({ ip, msgId: 50, bytes: new KQTakeoffPack(80, ip).encodePack(), waitRounds: waitRounds + 30 });
+    return new KQTaskCmd({
+      ip,
+      msgId: KQCommandType.takeoff,
+      bytes: new KQTakeoffPack(80, ip).encodePack(),
+      waitRounds: waitRounds + 30,
+    });
   const colour = KQProtocalUtils.rgbValue(Math.floor(random() * 256), 0, 255);
-  return new KQTaskCmd({ ip, msgId: 38, bytes: new KQLightColor(colour, ip).encodePack(), waitRounds });
+  return new KQTaskCmd({
+    ip,
+    msgId: KQCommandType.light,
+    bytes: new KQLightColor(colour, ip).encodePack(),
+    waitRounds,
+  });
 }
 
 async function programmedRuns(): Promise<void> {

@@ -15,6 +15,7 @@ import { KQTaskClientManage } from '../src/core/communication/client/task_client
 import { KQUdpClient } from '../src/core/communication/udp/udp_client.ts';
 import { KQControlData } from '../src/core/model/control_data_model.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
+import { KQCommandType } from '../src/core/protocal/config/command_types.ts';
 import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQRcPack } from '../src/core/protocal/pack/rc_pack.ts';
 import { KQPackParse } from '../src/core/protocal/receive/pack_parse.ts';
@@ -25,8 +26,8 @@ import { nodeWorkerClass } from '../src/platform/node/node_worker.ts';
 import { setWorkerConstructor } from '../src/platform/worker.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
-const LANDING = 49;
-const FORCE_DISARM = 51;
+const LANDING = KQCommandType.landing;
+const FORCE_DISARM = KQCommandType.forceDisarm;
 
 let host: TestHost;
 let fleet: Fleet;
@@ -207,7 +208,7 @@ describe('a partial frame and a reconnection', () => {
     expect(remainderAtLoss.some((n) => n > 0)).toBe(true);
     await sim.clearFaults();
     task.start();
-    const arm = new KQTaskCmd({ ip, msgId: 48, bytes: new KQArmPack(ip).encodePack(), waitRounds: 20 });
+    const arm = new KQTaskCmd({ ip, msgId: KQCommandType.arm, bytes: new KQArmPack(ip).encodePack(), waitRounds: 20 });
     expect(await task.send(arm)).toBe(238);
     const battery = sim.state().battery;
     expect(batteries.every((level) => Math.abs(level - battery) <= 2)).toBe(true);

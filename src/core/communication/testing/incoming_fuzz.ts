@@ -4,6 +4,7 @@
 // with links closing and coming back in between. Bytes from the network are never trusted: nothing
 // may throw, and no source may keep more than one partial frame.
 import { mulberry32 } from '../../../platform/testing/seeded_random.ts';
+import { KQCommandType } from '../../protocal/config/command_types.ts';
 import { SHORT_FRAME } from '../../protocal/receive/frame_layout.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { KQReceiveData } from '../../protocal/receive/receive_data.ts';
@@ -78,7 +79,8 @@ interface Source {
 }
 
 const TASK_IPS = ['192.168.1.11', '192.168.1.12', '192.168.1.13', '192.168.1.14'];
-const COMMAND_TYPES = [4, 46, 48, 49, 50, 51, 71, 133, 142, 143, 144, 173, 180];
+/** Message ids a drone answers with, and a few it never uses (the parser must not care). */
+const COMMAND_TYPES = [...Object.values(KQCommandType), 0, 1, 255];
 const ANSWERS = [0, 85, 102, 170, 238, 255];
 
 export async function runIncomingFuzz(options: FuzzOptions): Promise<FuzzFigures> {
