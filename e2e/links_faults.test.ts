@@ -159,9 +159,9 @@ describe('stop and emergency while a link is down', () => {
     task.stop();
     await sleep(300);
     expect(arrivals(sim, LANDING)).toEqual([]);
+    // The waiting landing keeps the spent link trying, a second apart, until the drone accepts.
     const back = nextUp(ip);
     await sim.setFaults('command', { refuse: false });
-    task.stop();
     await vi.waitFor(() => expect(arrivals(sim, LANDING).length).toBeGreaterThanOrEqual(1), {
       timeout: 8000,
       interval: 10,
