@@ -442,14 +442,23 @@ await sleep(3000);
 const runs = programmedRuns();
 const faulting = faults();
 const pressing = pressesAtRandom();
-const baseAt = Math.min(60_000, RUN_MS * 0.15);
+// Warm-up ends once every code path has run at least once (the first reopening of the task screen
+// among them: its code is heap too), and at 15 % of the run at the earliest.
+const baseAt = Math.max(REINIT_EVERY_MS + 15_000, RUN_MS * 0.15);
 let baseHeap = 0;
+/** The heap after a collection, ten times over the run, to show its shape. */
+const heapTrend: number[] = [];
+let nextSampleAt = RUN_MS / 10;
 let lastReport = 0;
 let ticks = 0;
 while (elapsed() < RUN_MS) {
   await sleep(1000);
   await watchSticks().catch((error: unknown) => say(`stick watch failed: ${String(error)}`));
   if (++ticks % 3 === 0) await checkPresses().catch((error: unknown) => say(`press check failed: ${String(error)}`));
+  if (elapsed() >= nextSampleAt) {
+    nextSampleAt += RUN_MS / 10;
+    heapTrend.push(Number(heapMb().toFixed(2)));
+  }
   if (baseHeap === 0 && elapsed() >= baseAt) {
     baseHeap = heapMb();
     say(`page-side heap after warm-up ${baseHeap.toFixed(1)} MB`);
@@ -511,7 +520,7 @@ const figures = {
   seed: SEED,
   minutes: MINUTES,
   memory_growth_pct: Number(growth.toFixed(1)),
-  heap_mb: { after_warm_up: Number(baseHeap.toFixed(1)), end: Number(endHeap.toFixed(1)) },
+  heap_mb: { after_warm_up: Number(baseHeap.toFixed(2)), end: Number(endHeap.toFixed(2)), trend: heapTrend },
   stick_frames: stickFrames,
   stick_gaps_over_40ms: gapsOver40,
   longest_stick_gap_ms: longestGap,
