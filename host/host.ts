@@ -20,6 +20,7 @@ import { LIVE_VIDEO_PATH } from '../src/platform/video_player_stream.ts';
 import { readAppInfo, REPOSITORY } from './app_info.ts';
 import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
+import { removeLeftovers } from './files/atomic_write.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
@@ -68,6 +69,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? newToken();
   const simulation = options.fleet !== undefined;
   for (const folder of [options.storage, options.gallery]) mkdirSync(folder, { recursive: true });
+  // Temporary files of writes that a crash interrupted would otherwise pile up.
+  for (const folder of [options.storage, options.gallery]) {
+    const removed = await removeLeftovers(folder);
+    if (removed > 0) log(`removed ${removed} temporary file(s) left by an interrupted write`);
+  }
 
   const storage = new FileService(options.storage, '/storage');
   const gallery = new FileService(options.gallery, '/gallery');

@@ -103,6 +103,8 @@ export class CameraProxy {
         size += chunk.length;
         if (size > MAX_FILE_BYTES) answer.destroy(new Error('the camera file is too large'));
       });
+      // Counting must not start the flow before the file is there to take it.
+      answer.pause();
       await this.temp.write(file, (temporary) => pipeline(answer, createWriteStream(temporary, { flags: 'wx' })));
     } else answer.resume();
     const headers = Object.fromEntries(

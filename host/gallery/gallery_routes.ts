@@ -52,7 +52,7 @@ export class GalleryRoutes {
     const source = await this.temp.fileForPath(body.path);
     if (!source)
       return { isSuccess: false, errorMessage: `not a file of ${this.temp.virtualRoot}: ${JSON.stringify(body.path)}` };
-    await this.gallery.copyInto(source, target);
+    await this.gallery.copyInto(source, target, this.temp);
     return { isSuccess: true, filePath: this.gallery.virtualPath(target) };
   }
 }
