@@ -24,6 +24,7 @@ import { removeLeftovers } from './files/atomic_write.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
+import { BodyTooLargeError, readBody } from './http/body_budget.ts';
 import { plain, StaticFiles } from './http/static_files.ts';
 import { Relay } from './relay/relay_server.ts';
 import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
@@ -62,6 +63,8 @@ export interface RunningHost {
 }
 
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** How long a refused upgrade's socket may stay open for its answer to be read. */
+const REFUSED_SOCKET_LINGER_MS = 2000;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? stderrLog;
@@ -98,8 +101,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     void route(request, response, verdict.viaQuery).catch((error: unknown) => {
       log(`request ${pathOf(request)} failed: ${String(error)}`);
-      if (!response.headersSent) plain(response, 500, 'host error');
-      else response.destroy();
+      if (response.headersSent) return void response.destroy();
+      if (error instanceof BodyTooLargeError) {
+        response.setHeader('connection', 'close');
+        return json(response, { status: 413, body: { error: error.message, code: 'E2BIG' } });
+      }
+      plain(response, 500, 'host error');
     });
   });
 
@@ -147,6 +154,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A client may reset its socket at any moment, refused or not: the error ends that socket only.
+    socket.on('error', () => socket.destroy());
     const verdict = checked(request, true);
     const path = verdict.ok ? pathOf(request) : '';
     if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH && path !== LIVE_VIDEO_PATH)) {
@@ -154,6 +163,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end(
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
+      // A client that keeps its half of a refused socket open does not keep the host's half with it.
+      setTimeout(() => socket.destroy(), REFUSED_SOCKET_LINGER_MS).unref();
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
@@ -243,16 +254,10 @@ function json(response: ServerResponse, answer: JsonAnswer): void {
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    length += chunk.length;
-    if (length > MAX_BODY_BYTES) throw new Error('request body too large');
-    chunks.push(chunk);
-  }
-  if (length === 0) return {};
+  const bytes = await readBody(request, MAX_BODY_BYTES);
+  if (bytes.length === 0) return {};
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     return undefined;
   }

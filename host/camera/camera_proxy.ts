@@ -13,7 +13,8 @@ import {
   type HttpMethod,
 } from '../../src/platform/http.ts';
 import { isIpv4 } from '../../src/platform/relay_messages.ts';
-import { readBody, send } from '../gallery/gallery_routes.ts';
+import { send } from '../gallery/gallery_routes.ts';
+import { BodyTooLargeError, readBody } from '../http/body_budget.ts';
 import type { MediaFolder } from '../gallery/media_folder.ts';
 import type { RouteTable } from '../relay/route_table.ts';
 
@@ -82,7 +83,8 @@ export class CameraProxy {
     let body: { url?: unknown; savePath?: unknown };
     try {
       body = JSON.parse(new TextDecoder().decode(await readBody(request, 64 * 1024))) as typeof body;
-    } catch {
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw new ProxyError(error.message, 413);
       throw new ProxyError('the request is not JSON', 400);
     }
     let target: { address: string; path: string };

@@ -12,7 +12,10 @@ import {
 } from '../../src/platform/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
-import { toBytes } from './tcp_relay.ts';
+import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
+
+/** Page datagrams that may wait for their route at once; more are dropped, as a network would. */
+const MAX_WAITING_SENDS = 256;
 
 export class UdpRelay {
   private socket: Socket | undefined;
@@ -20,6 +23,8 @@ export class UdpRelay {
   /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
+  dropped = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -33,6 +38,11 @@ export class UdpRelay {
     socket.on('message', (message, sender) => {
       const drone = this.table.sender(sender.address, sender.port) ?? { address: sender.address, port: sender.port };
       if (!isIpv4(drone.address) || this.ws.readyState !== this.ws.OPEN) return;
+      // Datagrams may be lost anyway: those a page that does not read has no room for are dropped.
+      if (this.ws.bufferedAmount > RELAY_BUFFER_BYTES) {
+        this.dropped += 1;
+        return;
+      }
       this.ws.send(encodeDatagram(drone.address, drone.port, message), { binary: true });
     });
     socket.on('error', (error) => {
@@ -53,19 +63,25 @@ export class UdpRelay {
   }
 
   dispose(): void {
+    this.closeSocket();
+  }
+
+  /** Closes the socket once; a second close (the page asking twice, the page going away) does nothing. */
+  private closeSocket(): void {
     const socket = this.socket;
     this.socket = undefined;
+    if (!socket) return;
     try {
-      socket?.close();
+      socket.close();
     } catch {
-      // already closed
+      // closed by an error meanwhile
     }
   }
 
   fromPage(data: RawData, isBinary: boolean): void {
     if (!isBinary) {
       if (parsePageControl(data.toString())?.type === 'close') {
-        if (this.socket) this.socket.close();
+        if (this.socket) this.closeSocket();
         else this.ws.close(1000);
       }
       return;
@@ -75,6 +91,10 @@ export class UdpRelay {
     const key = `${datagram.address}:${datagram.port}`;
     const known = this.routes.get(key);
     if (known && this.waiting === 0) return this.transmit(known, datagram.bytes);
+    if (this.waiting >= MAX_WAITING_SENDS) {
+      this.dropped += 1;
+      return;
+    }
     this.waiting++;
     this.queue = this.queue.then(async () => {
       try {
