@@ -71,6 +71,7 @@ export class Relay {
       if (control?.type === 'connect') {
         const endpoint = await this.routes.resolve(control.address, control.port, 'tcp');
         if (ws.readyState !== ws.OPEN) return undefined;
+        ws.once('close', this.routes.hold(control.address));
         const relay = new TcpRelay(ws, this.log, `${control.address}:${control.port}`);
         relay.open(endpoint, control.timeoutMs);
         return relay;

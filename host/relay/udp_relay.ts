@@ -23,6 +23,8 @@ export class UdpRelay {
   /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** The route table's holds on the drones this socket talks to. */
+  private readonly holds: (() => void)[] = [];
   /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
   dropped = 0;
 
@@ -64,6 +66,7 @@ export class UdpRelay {
 
   dispose(): void {
     this.closeSocket();
+    for (const release of this.holds.splice(0)) release();
   }
 
   /** Closes the socket once; a second close (the page asking twice, the page going away) does nothing. */
@@ -98,8 +101,12 @@ export class UdpRelay {
     this.waiting++;
     this.queue = this.queue.then(async () => {
       try {
-        const endpoint = this.routes.get(key) ?? (await this.table.resolve(datagram.address, datagram.port, 'udp'));
-        this.routes.set(key, endpoint);
+        let endpoint = this.routes.get(key);
+        if (!endpoint) {
+          endpoint = await this.table.resolve(datagram.address, datagram.port, 'udp');
+          this.routes.set(key, endpoint);
+          this.holds.push(this.table.hold(datagram.address));
+        }
         this.transmit(endpoint, datagram.bytes);
       } catch (error) {
         const message = error instanceof RouteRefusedError ? error.message : `route to ${key}: ${String(error)}`;
