@@ -142,7 +142,6 @@ export class LiveStream {
     for (const set of client.track?.parameterSets ?? []) this.keepParameterSet(set);
     this.pause = this.options.reconnectMs ?? 500;
     this.options.log(`live video: playing ${target.url} over ${client.transport?.toUpperCase()}`);
-    this.setState({ type: 'state', state: 'playing' });
   }
 
   private retry(reason: string): void {
@@ -180,6 +179,8 @@ export class LiveStream {
     }
     const message = encodePicture(unit.key, unit.timestamp, nals, this.fresh);
     this.fresh = false;
+    // "playing" means pictures: a session that was set up but sends none is not.
+    if (this.last.state !== 'playing') this.setState({ type: 'state', state: 'playing' });
     for (const watching of this.viewers) {
       if (watching.waitingForKey && !unit.key) continue;
       if (watching.viewer.backlog() > MAX_VIEWER_BACKLOG) {
