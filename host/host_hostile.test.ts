@@ -83,6 +83,8 @@ async function survives(attack: () => Promise<void>): Promise<void> {
   expect(link.answered).toBeGreaterThanOrEqual(link.sent - 2);
   // Loose on purpose (the machine is shared): a stalled host misses by seconds, not milliseconds.
   expect(link.maxRoundTripMs).toBeLessThan(250);
+  // A stalled event loop sends nothing either: it shows as a gap between answers.
+  expect(link.maxGapMs).toBeLessThan(500);
 }
 
 function rawSocket(): Promise<Socket> {

@@ -69,6 +69,8 @@ describe('the live view of a hostile camera', () => {
       const link = await probe.stop();
       expect(link.answered).toBeGreaterThanOrEqual(link.sent - 2);
       expect(link.maxRoundTripMs).toBeLessThan(250);
+      // A stalled event loop sends nothing either: it shows as a gap between answers.
+      expect(link.maxGapMs).toBeLessThan(500);
       expect(largest).toBeLessThanOrEqual(MAX_UNIT_NALS + 2);
     },
   );
