@@ -12,6 +12,7 @@ import {
   CONNECTIVITY_PATH,
   FILES_PATH,
   GALLERY_PATH,
+  LAUNCH_PATH,
   SIM_CONNECTIVITY_PATH,
   type ConnectivityMessage,
 } from '../src/platform/host_api.ts';
@@ -25,6 +26,7 @@ import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
 import { BodyTooLargeError, readBody } from './http/body_budget.ts';
+import { pageLanguage, refusalPage } from './http/refusal_page.ts';
 import { plain, StaticFiles } from './http/static_files.ts';
 import { Relay } from './relay/relay_server.ts';
 import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
@@ -52,8 +54,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
-  /** The page's address with its token. */
+  /** The page's address with its token (for people: it is their own terminal that shows it). */
   url: string;
+  /** An address that opens the application once, within a minute, without the token in it. */
+  launchUrl(): string;
   origin: string;
   token: string;
   port: number;
@@ -97,7 +101,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const verdict = checked(request, false);
     if (!verdict.ok) {
       log(`refused ${request.method} ${pathOf(request)}: ${verdict.reason}`);
-      return plain(response, 403, 'forbidden');
+      return refuse(request, response);
+    }
+    if (verdict.launch) {
+      // The app window came with its one-time code: it gets the cookie and the plain address.
+      response.writeHead(303, { 'set-cookie': guard.cookie(), location: '/', 'cache-control': 'no-store' });
+      return void response.end();
     }
     void route(request, response, verdict.viaQuery).catch((error: unknown) => {
       log(`request ${pathOf(request)} failed: ${String(error)}`);
@@ -128,6 +137,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'method not allowed');
     if (path === APP_INFO_PATH) return json(response, { status: 200, body: appInfo });
     await statics.serve(request, response);
+  }
+
+  /** A person who opens the application without the token is told how to open it; programs get a line. */
+  function refuse(request: IncomingMessage, response: ServerResponse): void {
+    const navigation =
+      (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+    if (!navigation) return plain(response, 403, 'forbidden');
+    const page = refusalPage(pageLanguage(request.headers['accept-language']), origin);
+    response.writeHead(403, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(Buffer.byteLength(page)),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      vary: 'accept-language',
+    });
+    response.end(request.method === 'HEAD' ? undefined : page);
   }
 
   /** The guard's verdict; a request it cannot even read is refused. */
@@ -196,6 +222,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `${origin}/?token=${token}`,
+    launchUrl: () => `${origin}${LAUNCH_PATH}?code=${guard.newLaunchCode()}`,
     origin,
     token,
     port,
