@@ -29,6 +29,11 @@ export class HostileCamera {
     return (this.server.address() as { port: number }).port;
   }
 
+  /** Drops every connection: the host's client connects again and meets the current mode. */
+  dropAll(): void {
+    for (const socket of this.sockets) socket.destroy();
+  }
+
   close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     return new Promise((resolve) => this.server.close(() => resolve()));

@@ -101,7 +101,8 @@ export class H264Depacketizer {
     if (type === STAP_A) {
       this.fragment = undefined;
       let at = 1;
-      while (at + 2 <= payload.length) {
+      // A picture already spoilt (too many units, a loss) takes nothing more from the packet.
+      while (at + 2 <= payload.length && !this.unit!.damaged) {
         const size = (payload[at] << 8) | payload[at + 1];
         if (size === 0 || at + 2 + size > payload.length) return this.spoil();
         this.add(payload.subarray(at + 2, at + 2 + size));
