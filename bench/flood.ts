@@ -36,7 +36,10 @@ interface Child {
 
 async function start(name: string, args: (string | number)[]): Promise<Child> {
   const script = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args.map(String)], {
+  // FLOOD_PROF=DIR writes a CPU profile of the host process there.
+  const profile =
+    name === 'flood_host' && process.env.FLOOD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FLOOD_PROF}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, ...args.map(String)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
@@ -87,12 +90,17 @@ const firehose = createServer((socket) => {
 });
 await new Promise<void>((resolve) => firehose.listen(0, '127.0.0.1', resolve));
 const firehosePort = (firehose.address() as { port: number }).port;
+// Where the 1 MiB messages go: a service that takes everything and answers nothing.
+const sink = createServer((socket) => socket.on('error', () => {}).resume());
+await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
+const sinkPort = (sink.address() as { port: number }).port;
 
 const host = await start('flood_host', [
   drone.first.flight as number,
   drone.first.command as number,
   cameraPort,
   firehosePort,
+  sinkPort,
 ]);
 const { origin, token, port } = host.first as { origin: string; token: string; port: number };
 const hostPid = host.process.pid!;
@@ -162,7 +170,7 @@ async function idleSockets(): Promise<void> {
 
 async function bigMessages(): Promise<void> {
   const ws = await pageSocket('/relay');
-  ws.send(JSON.stringify({ type: 'connect', address: '192.168.1.77', port: 10036 }));
+  ws.send(JSON.stringify({ type: 'connect', address: '192.168.1.70', port: 10036 }));
   await new Promise((resolve) => ws.once('message', resolve));
   const message = new Uint8Array(1024 * 1024).fill(0x11);
   for (let i = 0; i < BIG_MESSAGES && ws.readyState === ws.OPEN; i++) {
@@ -171,7 +179,7 @@ async function bigMessages(): Promise<void> {
   }
   // One byte more than a message may hold: the host closes that socket, nothing else.
   const over = await pageSocket('/relay');
-  over.send(JSON.stringify({ type: 'connect', address: '192.168.1.77', port: 10036 }));
+  over.send(JSON.stringify({ type: 'connect', address: '192.168.1.70', port: 10036 }));
   over.send(new Uint8Array(1024 * 1024 + 1));
   await pause(200);
   ws.terminate();
@@ -223,6 +231,7 @@ stopping = true;
 host.process.kill('SIGTERM');
 await camera.close();
 firehose.close();
+sink.close();
 
 const round = (value: number) => Math.round(value * 10) / 10;
 const result = {
