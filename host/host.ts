@@ -194,9 +194,15 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (path === RELAY_PATH) relay.accept(ws);
-      else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
-      else pushConnectivity(ws);
+      try {
+        if (path === RELAY_PATH) relay.accept(ws);
+        else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
+        else pushConnectivity(ws);
+      } catch (error) {
+        // One socket's trouble ends that socket, never the host.
+        log(`WebSocket ${path}: ${String(error)}`);
+        ws.terminate();
+      }
     });
   });
 
