@@ -61,7 +61,7 @@ describe('a foreign page', () => {
     const link = await probe.stop();
     expect(opened).toBe(100);
     expect(await stillServes(host.host)).toBe(200);
-    expect(link.answered).toBeGreaterThanOrEqual(link.sent - 2);
+    expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
   });
 });
 

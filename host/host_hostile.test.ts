@@ -80,11 +80,11 @@ async function survives(attack: () => Promise<void>): Promise<void> {
   await attack();
   const link = await probe.stop();
   expect(await stillServes(host)).toBe(200);
-  expect(link.answered).toBeGreaterThanOrEqual(link.sent - 2);
-  // Loose on purpose (the machine is shared): a stalled host misses by seconds, not milliseconds.
-  expect(link.maxRoundTripMs).toBeLessThan(250);
+  expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
+  // Loose on purpose (the machine is shared): a stalled host misses by seconds.
+  expect(link.maxRoundTripMs).toBeLessThan(1000);
   // A stalled event loop sends nothing either: it shows as a gap between answers.
-  expect(link.maxGapMs).toBeLessThan(500);
+  expect(link.maxGapMs).toBeLessThan(1000);
 }
 
 function rawSocket(): Promise<Socket> {

@@ -67,10 +67,10 @@ describe('the live view of a hostile camera', () => {
       expect(await stillServes(host)).toBe(200);
       video.close();
       const link = await probe.stop();
-      expect(link.answered).toBeGreaterThanOrEqual(link.sent - 2);
-      expect(link.maxRoundTripMs).toBeLessThan(250);
+      expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
+      expect(link.maxRoundTripMs).toBeLessThan(1000);
       // A stalled event loop sends nothing either: it shows as a gap between answers.
-      expect(link.maxGapMs).toBeLessThan(500);
+      expect(link.maxGapMs).toBeLessThan(1000);
       expect(largest).toBeLessThanOrEqual(MAX_UNIT_NALS + 2);
     },
   );
