@@ -22,6 +22,7 @@ const CAMERA_MODES = (process.env.CAMERA_MODES ?? 'rtsp-flood,huge-sdp,stap-floo
   ',',
 ) as HostileMode[];
 const CAMERA_MODE_MS = 3000;
+const QUIET_MS = 6000;
 /** Which floods run (all by default): camera, upgrades, sockets, messages, reader. */
 const FLOODS = new Set((process.env.FLOODS ?? 'camera,upgrades,sockets,messages,reader').split(','));
 
@@ -117,7 +118,11 @@ let peakMb = rssMb(hostPid);
 const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(hostPid))), 100);
 const page = await start('flood_page', [origin, token]);
 console.log(`host ${origin} (pid ${hostPid}), ${rssMb(hostPid)} MB; the page flies and runs 10 task links`);
-await pause(2000);
+// A quiet part first: the same figures without floods, on the same machine at the same time.
+await pause(QUIET_MS);
+page.send('mark');
+drone.send('mark');
+console.log(`quiet for ${QUIET_MS} ms; the floods begin`);
 
 const pageHeaders = { 'x-zuv-token': token };
 function pageSocket(path: string): Promise<WebSocket> {
@@ -221,9 +226,18 @@ stalled?.terminate();
 
 // --- the figures ---
 page.send('stop');
-const flown = (await page.next()) as { sticksSent: number; heartbeats: number; heartbeatP99Ms: number };
+interface Heartbeats {
+  heartbeats: number;
+  heartbeatP99Ms: number;
+}
+interface Arrivals {
+  frames: number;
+  p99DeviationMs: number;
+  longestGapMs: number;
+}
+const flown = (await page.next()) as { sticksSent: number; quiet: Heartbeats; flood: Heartbeats };
 drone.send('stop');
-const arrived = (await drone.next()) as { frames: number; p99DeviationMs: number; longestGapMs: number };
+const arrived = (await drone.next()) as { quiet: Arrivals; flood: Arrivals };
 await pause(3000);
 const afterMb = rssMb(hostPid);
 clearInterval(sampler);
@@ -240,19 +254,26 @@ const result = {
   host_rss_peak_mb: peakMb,
   host_rss_after_mb: afterMb,
   stick_frames_sent: flown.sticksSent,
-  stick_frames_at_drone: arrived.frames,
-  stick_p99_deviation_ms: round(arrived.p99DeviationMs),
-  stick_longest_gap_ms: round(arrived.longestGapMs),
-  heartbeats: flown.heartbeats,
-  heartbeat_p99_ms: round(flown.heartbeatP99Ms),
+  stick_frames_at_drone: arrived.quiet.frames + arrived.flood.frames,
+  stick_p99_deviation_ms: round(arrived.flood.p99DeviationMs),
+  stick_longest_gap_ms: round(arrived.flood.longestGapMs),
+  heartbeats: flown.flood.heartbeats,
+  heartbeat_p99_ms: round(flown.flood.heartbeatP99Ms),
+  quiet_stick_p99_deviation_ms: round(arrived.quiet.p99DeviationMs),
+  quiet_stick_longest_gap_ms: round(arrived.quiet.longestGapMs),
+  quiet_heartbeat_p99_ms: round(flown.quiet.heartbeatP99Ms),
   target_crashes: TARGETS.crashes,
   target_rss_mb: TARGETS.rssMb,
   target_longest_gap_ms: TARGETS.longestGapMs,
   target_heartbeat_p99_ms: TARGETS.heartbeatP99Ms,
 };
 console.log(
-  `stick frames: ${arrived.frames}/${flown.sticksSent} at the drone, p99 deviation ${result.stick_p99_deviation_ms} ms, ` +
-    `longest gap ${result.stick_longest_gap_ms} ms; heartbeats ${flown.heartbeats}, p99 ${result.heartbeat_p99_ms} ms; ` +
+  `quiet: stick p99 deviation ${result.quiet_stick_p99_deviation_ms} ms, longest gap ${result.quiet_stick_longest_gap_ms} ms, ` +
+    `heartbeat p99 ${result.quiet_heartbeat_p99_ms} ms`,
+);
+console.log(
+  `flood: stick frames ${result.stick_frames_at_drone}/${flown.sticksSent} at the drone, p99 deviation ${result.stick_p99_deviation_ms} ms, ` +
+    `longest gap ${result.stick_longest_gap_ms} ms; heartbeats ${result.heartbeats}, p99 ${result.heartbeat_p99_ms} ms; ` +
     `host RSS peak ${peakMb} MB, after ${afterMb} MB; crashes ${crashes}`,
 );
 console.log(JSON.stringify(result));

@@ -74,16 +74,20 @@ for (let link = 0; link < LINKS; link++) {
 }
 console.log(JSON.stringify({ ready: true }));
 
+const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.99)] ?? 0;
+
+// "mark" ends the quiet part of the run; "stop" reports both parts.
+let mark = 0;
 createInterface({ input: process.stdin }).on('line', (line) => {
+  if (line.trim() === 'mark') mark = roundTrips.length;
   if (line.trim() !== 'stop') return;
   clearInterval(stickTimer);
   for (const timer of timers) clearInterval(timer);
-  const sorted = [...roundTrips].sort((a, b) => a - b);
   console.log(
     JSON.stringify({
       sticksSent: sent,
-      heartbeats: sorted.length,
-      heartbeatP99Ms: sorted[Math.floor(sorted.length * 0.99)] ?? 0,
+      quiet: { heartbeats: mark, heartbeatP99Ms: p99(roundTrips.slice(0, mark)) },
+      flood: { heartbeats: roundTrips.length - mark, heartbeatP99Ms: p99(roundTrips.slice(mark)) },
     }),
   );
   process.exit(0);
