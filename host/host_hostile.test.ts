@@ -1,6 +1,7 @@
 // What the host meets from outside: resets, floods, pages that stop reading, big bodies, odd inputs.
 // Each attack ends with the same question: does the host still serve the page, and does a drone link
 // (a datagram every 20 ms through the relay) keep its timing?
+import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -156,6 +157,26 @@ describe('leaks and growth', () => {
       // The host took at most about its bound plus the kernel's buffers on the way.
       expect(fleet.written).toBeLessThan(32 * 1024 * 1024);
       socket.close();
+    });
+  });
+
+  it('drops the datagrams a page that does not read has no room for, and says how many', async () => {
+    await survives(async () => {
+      const socket = await openPageSocket(host, '/relay');
+      socket.send(JSON.stringify({ type: 'bind', port: 0 }));
+      const bound = (await socket.control()) as { port: number };
+      socket.ws.pause();
+      const sender = createSocket('udp4');
+      const datagram = new Uint8Array(1200);
+      for (let i = 0; i < 20000; i++) {
+        sender.send(datagram, bound.port, '127.0.0.1');
+        if (i % 200 === 0) await pause(5);
+      }
+      await pause(300);
+      sender.close();
+      socket.close();
+      await pause(100);
+      expect(lines.some((line) => /udp: dropped \d+ datagram/.test(line))).toBe(true);
     });
   });
 

@@ -65,6 +65,7 @@ export class UdpRelay {
   }
 
   dispose(): void {
+    if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
     this.closeSocket();
     for (const release of this.holds.splice(0)) release();
   }
