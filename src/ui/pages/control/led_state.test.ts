@@ -19,7 +19,11 @@ const green = { red: 0, green: 255, blue: 0 };
 describe('the LED page colours', () => {
   it.each<{ title: string; steps: Step[]; sent: ReturnType<typeof ledColors> }>([
     { title: 'untouched: red front, green back', steps: [], sent: [red, green] },
-    { title: 'a colour with the front selected', steps: [{ swatch: 10 }], sent: [{ red: 0x21, green: 0x96, blue: 0xf3 }, green] },
+    {
+      title: 'a colour with the front selected',
+      steps: [{ swatch: 10 }],
+      sent: [{ red: 0x21, green: 0x96, blue: 0xf3 }, green],
+    },
     {
       title: 'back, a colour, front, another colour',
       steps: [{ select: KQLightSet.back }, { swatch: 4 }, { select: KQLightSet.front }, { swatch: 13 }],
@@ -28,7 +32,11 @@ describe('the LED page colours', () => {
         { red: 0xff, green: 0xd7, blue: 0x00 },
       ],
     },
-    { title: 'black sends zeros', steps: [{ select: KQLightSet.back }, { swatch: 14 }], sent: [red, { red: 0, green: 0, blue: 0 }] },
+    {
+      title: 'black sends zeros',
+      steps: [{ select: KQLightSet.back }, { swatch: 14 }],
+      sent: [red, { red: 0, green: 0, blue: 0 }],
+    },
     { title: 'white', steps: [{ swatch: 15 }], sent: [{ red: 255, green: 255, blue: 255 }, green] },
     { title: 'choosing a group alone changes no colour', steps: [{ select: KQLightSet.back }], sent: [red, green] },
   ])('$title', ({ steps, sent }) => {

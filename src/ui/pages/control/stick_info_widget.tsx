@@ -40,7 +40,10 @@ export function KQStickInfoWidget({ stick, side }: { stick: STICK; side: number 
           height: Math.max(0, side - 2 * pictureInset),
         }}
       />
-      <div className="kq-stick-center" style={{ ...label, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+      <div
+        className="kq-stick-center"
+        style={{ ...label, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
+      >
         {S.current[info.centerInfo]}
       </div>
       <div className="kq-stick-up" style={{ ...label, ...centredX, top: upDownInset }}>
