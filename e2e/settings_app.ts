@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { newestChange } from '../host/build/ensure_build.ts';
 import { REPOSITORY } from '../host/app_info.ts';
-import { launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
@@ -75,7 +75,10 @@ export async function waitForHome(page: Page): Promise<void> {
 /** From home into a screen by its menu entry. */
 export async function enter(page: Page, label: '单机操控' | '系统信息', route: string): Promise<void> {
   await tap(page, `.kq-menu[aria-label="${label}"]`);
-  await page.locator(`.kq-page[data-route="${route}"][aria-hidden="false"]`).waitFor();
+  const screen = page.locator(`.kq-page[data-route="${route}"][aria-hidden="false"]`);
+  await screen.waitFor();
+  // Touches land where the test aims only once the page has slid in.
+  await screen.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
 }
 
 /** Back home with the screen's back control. */
@@ -88,4 +91,23 @@ export async function leave(page: Page): Promise<void> {
 export function screenshot(page: Page, name: string): Promise<Buffer> {
   mkdirSync('test-results', { recursive: true });
   return page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** A swipe across the screen with one finger, the way a child turns a page. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const touch = await finger(page);
+  const steps = 20;
+  await touch.down(from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch.up();
+}
+
+/** Open TCP connections at a simulated drone's command and version ports. */
+export function openConnections(drone: object): { command: number; version: number } {
+  // The simulator keeps its listeners to itself; their socket sets are what tells a closed link.
+  const services = drone as unknown as Record<'command' | 'version', { listener: { sockets: Set<unknown> } }>;
+  return { command: services.command.listener.sockets.size, version: services.version.listener.sockets.size };
 }
