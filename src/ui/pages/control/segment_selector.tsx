@@ -46,9 +46,9 @@ export function KQSegmentSelector<T extends string>({
             onClick={() => onSelected(segment.value)}
             style={{
               // Narrow on a phone, so that the selector fits between the sticks and the swatches.
-              minWidth: KQScreenInfo.isLarge ? 96 : 64,
+              minWidth: KQScreenInfo.isLarge ? 96 : 56,
               minHeight: 48,
-              padding: KQScreenInfo.isLarge ? '0 18px' : '0 10px',
+              padding: KQScreenInfo.isLarge ? '0 18px' : '0 8px',
               boxSizing: 'border-box',
               display: 'flex',
               alignItems: 'center',
