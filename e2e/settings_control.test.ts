@@ -141,6 +141,22 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
   });
 });
 
+describe('held upright', () => {
+  it('asks in Chinese to turn the device sideways', async () => {
+    const context = await rig.browser.newContext({
+      viewport: { width: 360, height: 720 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    await page.goto(rig.host.url);
+    const hint = page.locator('.kq-rotate-hint');
+    await hint.waitFor();
+    expect(await hint.textContent()).toBe('请把设备横过来使用');
+    await context.close();
+  });
+});
+
 describe('on a tablet', () => {
   const tablet = viewports[0];
 

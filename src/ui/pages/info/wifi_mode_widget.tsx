@@ -1,6 +1,6 @@
 // The band selector under the Wi-Fi picture: the 5.8 GHz switch and, once the drone has reported
 // that band, the channel list.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KQWifiSwitchEvent } from '../../../core/communication/client/model/wifi_switch_event.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
@@ -69,7 +69,15 @@ function KQSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) => 
 
 function KQChannelList({ selected, onChosen }: { selected: number | undefined; onChosen: (channel: number) => void }) {
   const [open, setOpen] = useState(false);
+  const menu = useRef<HTMLDivElement>(null);
   const entryHeight = 40;
+  // The menu shows four entries at a time; it opens at the current one.
+  useEffect(() => {
+    const list = menu.current;
+    const entry = list?.querySelector<HTMLElement>('[aria-selected="true"]');
+    // Only the menu scrolls: the card around it must stay where it is.
+    if (open && list && entry) list.scrollTop = entry.offsetTop - (list.clientHeight - entry.offsetHeight) / 2;
+  }, [open]);
   return (
     <div className="kq-channel-list" style={{ position: 'relative', width: 160 }}>
       <div
@@ -97,6 +105,7 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
       {open && (
         // Opens upwards: below is the card's edge.
         <div
+          ref={menu}
           className="kq-channel-menu"
           role="listbox"
           style={{
