@@ -10,7 +10,7 @@ import { REPOSITORY } from '../host/app_info.ts';
 import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
 const APP = join(REPOSITORY, 'node_modules', '.cache', 'settings-e2e-app');
 
 /** The application with its log on ("test" mode), built again when a source is newer. */
