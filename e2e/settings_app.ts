@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import type { SimDrone } from '../sim/sim_drone.ts';
 import { newestChange } from '../host/build/ensure_build.ts';
 import { REPOSITORY } from '../host/app_info.ts';
 import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
@@ -24,9 +25,17 @@ function ensureTestModeBuild(): string {
   return APP;
 }
 
+/** The drone whose own network the device has joined: the settings screens talk to it alone. */
+export const DRONE = '192.168.1.1';
+
+/** How long the tests wait for the page or the drone. */
+export const poll = { timeout: 8000, interval: 50 };
+
 export interface SettingsRig {
   host: TestHost;
   browser: Browser;
+  /** The simulated drone at DRONE. */
+  drone(): SimDrone;
   /** Every line the host logged. */
   hostLog: string[];
   close(): Promise<void>;
@@ -39,10 +48,12 @@ export async function startSettingsRig(): Promise<SettingsRig> {
     startTestHost({ app, timeFactor: 50, log: (line) => hostLog.push(line) }),
     launchChromium(),
   ]);
+  await host.sim.fleet.endpoints(DRONE);
   return {
     host,
     browser,
     hostLog,
+    drone: () => host.sim.drone(DRONE)!,
     async close() {
       await browser.close();
       await host.close();
@@ -106,7 +117,7 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
 }
 
 /** Open TCP connections at a simulated drone's command and version ports. */
-export function openConnections(drone: object): { command: number; version: number } {
+export function openConnections(drone: SimDrone): { command: number; version: number } {
   // The simulator keeps its listeners to itself; their socket sets are what tells a closed link.
   const services = drone as unknown as Record<'command' | 'version', { listener: { sockets: Set<unknown> } }>;
   return { command: services.command.listener.sockets.size, version: services.version.listener.sockets.size };

@@ -8,6 +8,7 @@ import {
   enter,
   leave,
   openConnections,
+  poll,
   screenshot,
   startSettingsRig,
   swipe,
@@ -15,22 +16,19 @@ import {
 } from './settings_app.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
 
-const DRONE = '192.168.1.1';
-const poll = { timeout: 8000, interval: 50 };
 const screen = '.kq-page[data-route="control_page"]';
 
 let rig: SettingsRig;
 
 beforeAll(async () => {
   rig = await startSettingsRig();
-  await rig.host.sim.fleet.endpoints(DRONE);
 });
 
 afterAll(async () => {
   await rig?.close();
 });
 
-const drone = () => rig.host.sim.drone(DRONE)!;
+const drone = () => rig.drone();
 
 function sticks(page: Page) {
   return page.locator(`${screen} .kq-stick-info`).evaluateAll((all) =>

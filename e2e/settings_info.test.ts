@@ -8,6 +8,7 @@ import {
   leave,
   openApp,
   openConnections,
+  poll,
   screenshot,
   startSettingsRig,
   swipe,
@@ -16,8 +17,6 @@ import {
 } from './settings_app.ts';
 import { tap, viewports } from './shell_browser.ts';
 
-const DRONE = '192.168.1.1';
-const poll = { timeout: 8000, interval: 50 };
 const screen = '.kq-page[data-route="info_page"]';
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
 
@@ -25,14 +24,13 @@ let rig: SettingsRig;
 
 beforeAll(async () => {
   rig = await startSettingsRig();
-  await rig.host.sim.fleet.endpoints(DRONE);
 });
 
 afterAll(async () => {
   await rig?.close();
 });
 
-const drone = () => rig.host.sim.drone(DRONE)!;
+const drone = () => rig.drone();
 
 function versions(page: Page) {
   return page

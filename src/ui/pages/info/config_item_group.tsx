@@ -121,7 +121,7 @@ export function KQConfigItemGroup({ texts, onChanged, onCut }: KQConfigItemGroup
                 }}
               />
               {field.name === 'password' && (
-                // The drone takes at most 15 characters; the count says how many are left.
+                // The drone takes at most 15 characters: the count shows how many are used.
                 <span
                   className="kq-password-count"
                   style={{
