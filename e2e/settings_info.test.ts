@@ -52,6 +52,20 @@ async function toPage(page: Page, index: 0 | 1): Promise<void> {
   );
 }
 
+/**
+ * From home to the Wi-Fi page, once both reads have been answered: one as the link comes up, one
+ * for turning to the page. Each answer fills the form, so typing waits for the second.
+ */
+async function openWifiPage(page: Page): Promise<void> {
+  const sim = drone();
+  sim.clearFrames();
+  await enter(page, '系统信息', 'info_page');
+  await toPage(page, 1);
+  await vi.waitFor(() => expect(sim.frames('command').filter((frame) => frame.type === 71)).toHaveLength(2), poll);
+  await vi.waitFor(async () => expect(await field(page, 'ip').inputValue()).not.toBe(''), poll);
+  await page.waitForTimeout(300);
+}
+
 /** Taps a field and types into it key by key, as the on-screen keyboard does. */
 async function typeInto(page: Page, name: string, text: string): Promise<void> {
   await tap(page, `${screen} .kq-field-${name}`);
@@ -120,9 +134,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
 describe('the Wi-Fi form over the on-screen keyboard on a phone', () => {
   it('lifts the focused field clear of the keyboard', async () => {
     const { page } = await openApp(rig, viewports[1]);
-    await enter(page, '系统信息', 'info_page');
-    await toPage(page, 1);
-    await vi.waitFor(async () => expect(await field(page, 'ip').inputValue()).not.toBe(''), poll);
+    await openWifiPage(page);
     await erase(page, 'ip');
     // The keyboard lays itself over the lower half: the visual viewport shrinks, the layout stays.
     const keyboardTop = 180;
@@ -170,9 +182,9 @@ describe('on a tablet', () => {
   });
 
   it('refuses the form in order, then sends it as station settings, which a later read shows', async () => {
-    await enter(page, '系统信息', 'info_page');
-    await toPage(page, 1);
-    await vi.waitFor(async () => expect(await field(page, 'ip').inputValue()).toBe('0.0.0.0'), poll);
+    const sim = drone();
+    await openWifiPage(page);
+    expect(await field(page, 'ip').inputValue()).toBe('0.0.0.0');
     await tap(page, `${screen} .kq-wifi-clear .kq-custom-button`);
     expect(await Promise.all(['ssid', 'password', 'ip'].map((name) => field(page, name).inputValue()))).toEqual([
       '',
@@ -193,7 +205,6 @@ describe('on a tablet', () => {
     expect(await confirm(page)).toBe('IP格式不正确');
     await typeInto(page, 'ip', '.20');
 
-    const sim = drone();
     sim.clearFrames();
     expect(await confirm(page)).toBeNull();
     await vi.waitFor(() => expect(sim.state().wifi.station).toEqual({ ip: '192.168.1.20', ssid: 'abc' }), poll);
