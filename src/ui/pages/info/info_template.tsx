@@ -45,7 +45,7 @@ export function KQInfoTemplate({ picture, below, children, className }: KQInfoTe
               position: 'relative',
               borderRadius: 16,
               border: '1px solid rgba(255, 255, 255, 0.35)',
-              background: 'rgba(0, 30, 80, 0.22)',
+              background: 'rgba(0, 30, 80, 0.35)',
             }}
           >
             {children}
