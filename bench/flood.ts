@@ -12,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { HostileCamera, type HostileMode } from '../host/testing/hostile_camera.ts';
-import { liveVideoQuery } from '../src/platform/video_player_stream.ts';
+import { liveVideoQuery } from '../src/platform/contract/video_stream.ts';
 
 const TARGETS = { crashes: 0, rssMb: 300, longestGapMs: 40, heartbeatP99Ms: 20 };
 const REFUSED_UPGRADES = Number(process.env.REFUSED_UPGRADES ?? 3000);

@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { createInterface } from 'node:readline';
 import { WebSocket } from 'ws';
-import { encodeDatagram } from '../src/platform/relay_messages.ts';
+import { encodeDatagram } from '../src/platform/contract/relay_messages.ts';
 
 const [origin, token] = process.argv.slice(2);
 const DRONE = '192.168.1.1';

@@ -6,7 +6,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TEMP_ROOT } from '../../src/platform/temp_dir.ts';
+import { TEMP_ROOT } from '../../src/platform/contract/host_api.ts';
 import { MediaFolder } from '../gallery/media_folder.ts';
 import { RouteTable } from '../relay/route_table.ts';
 import { CameraProxy } from './camera_proxy.ts';

@@ -5,7 +5,7 @@
 import { constants } from 'node:fs';
 import { access, copyFile, lstat, mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/file_system.ts';
+import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/contract/host_api.ts';
 import { isTemporaryName, writeAtomically } from './atomic_write.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
 import { inFolder, openInside, openedPath } from './opened_inside.ts';

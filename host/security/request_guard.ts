@@ -2,7 +2,7 @@
 // host itself in Host (and Origin, where a browser sends one). Any other web page, and any page reached
 // through a DNS name that happens to point at 127.0.0.1, is refused before anything is opened.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { LAUNCH_PATH } from '../../src/platform/host_api.ts';
+import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
 
 export interface GuardedRequest {
   method: string;

@@ -1,7 +1,7 @@
 // A drone link's timing while the host is under attack: a page UDP socket through the relay sends a
 // datagram every 20 ms (as the flight link does) to a loopback echo and times each answer.
 import { performance } from 'node:perf_hooks';
-import { decodeDatagram, encodeDatagram } from '../../src/platform/relay_messages.ts';
+import { decodeDatagram, encodeDatagram } from '../../src/platform/contract/relay_messages.ts';
 import type { RunningHost } from '../host.ts';
 import { openPageSocket, pageHeaders, rawRequest, type QueuedSocket } from './host_client.ts';
 

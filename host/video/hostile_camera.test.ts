@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DroneEndpoints } from '../../sim/types.ts';
-import { decodePicture, liveVideoQuery } from '../../src/platform/video_player_stream.ts';
+import { decodePicture, liveVideoQuery } from '../../src/platform/contract/video_stream.ts';
 import { startHost, type RunningHost } from '../host.ts';
 import type { FleetEndpoints } from '../relay/route_table.ts';
 import { HostileCamera, type HostileMode } from '../testing/hostile_camera.ts';
