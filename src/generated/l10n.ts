@@ -274,6 +274,12 @@ export class S {
   get version_rv(): string {
     return this._text('version_rv', 'RV Version');
   }
+  get flight_camera_connecting(): string {
+    return this._text('flight_camera_connecting', 'Connecting to the camera…');
+  }
+  get flight_no_drone(): string {
+    return this._text('flight_no_drone', "Not connected to the drone: join the drone's Wi-Fi");
+  }
 }
 
 export class AppLocalizationDelegate {

@@ -68,4 +68,6 @@ export const messagesZh: Readonly<Record<string, string>> = {
   version_app: 'APP版本',
   version_fc: '飞控版本',
   version_rv: 'RV版本',
+  flight_camera_connecting: '正在连接摄像头…',
+  flight_no_drone: '未连接飞行器，请连接飞行器的Wi-Fi',
 };

@@ -12,8 +12,6 @@ export interface KQJoystickOptions {
   onReport: (position: KQStickPosition) => void;
   /** Called when a finger starts a drag: the device may vibrate. */
   onDragStart?: () => void;
-  /** Called whenever what the stick shows changes. */
-  onChange?: () => void;
   clock?: KQLinkClock;
 }
 
@@ -44,6 +42,8 @@ export class KQJoystickModel {
   private timer: KQTimerHandle | undefined;
   private readonly clock: KQLinkClock;
   private disposed = false;
+  /** Told whenever what the stick shows changes (the drawing). */
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly options: KQJoystickOptions,
@@ -76,7 +76,7 @@ export class KQJoystickModel {
     this.touchPosition = CENTRE;
     this.options.onDragStart?.();
     if (!wasActive) this.startReporting();
-    this.options.onChange?.();
+    this.notify();
     return true;
   }
 
@@ -84,7 +84,7 @@ export class KQJoystickModel {
     const finger = this.finger;
     if (!finger || finger.pointerId !== pointerId) return;
     this.touchPosition = knobPosition(x - finger.baseX, y - finger.baseY, this.radius);
-    this.options.onChange?.();
+    this.notify();
   }
 
   /** The finger lifts (or the touch is cancelled): the stick goes back to what the controller says. */
@@ -103,7 +103,7 @@ export class KQJoystickModel {
     if (this.finger) return;
     if (!wasActive && this.active) this.startReporting();
     else if (wasActive && !this.active) this.afterSourceChange();
-    this.options.onChange?.();
+    this.notify();
   }
 
   private afterSourceChange(): void {
@@ -111,7 +111,7 @@ export class KQJoystickModel {
       this.stopReporting();
       this.options.onReport(CENTRE);
     }
-    this.options.onChange?.();
+    this.notify();
   }
 
   private startReporting(): void {
@@ -123,6 +123,15 @@ export class KQJoystickModel {
   private stopReporting(): void {
     this.clock.clearInterval(this.timer);
     this.timer = undefined;
+  }
+
+  listen(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
