@@ -11,8 +11,8 @@ export const DRONE = '192.168.1.1';
 export interface OpenFlightOptions {
   /** The stored stick mode ("japan" or anything else). */
   mode?: string;
-  /** Runs in the page before the application loads. */
-  initScript?: () => void;
+  /** Script text run in the page before the application loads. */
+  initScript?: string;
 }
 
 export async function openFlight(
@@ -26,7 +26,7 @@ export async function openFlight(
   if (options.mode !== undefined) {
     await page.addInitScript((mode) => localStorage.setItem('mode', mode), options.mode);
   }
-  if (options.initScript) await page.addInitScript(options.initScript);
+  if (options.initScript) await page.addInitScript({ content: options.initScript });
   await page.goto(host.url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
   await tap(page, '.kq-menu[aria-label="单机操控"]');

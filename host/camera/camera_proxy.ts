@@ -45,6 +45,8 @@ export class CameraProxy {
     private readonly routes: RouteTable,
     private readonly temp: MediaFolder,
     private readonly log: (line: string) => void,
+    /** Told when a camera has answered that its live stream is switched on. */
+    private readonly streamEnabled: (address: string) => void = () => {},
   ) {}
 
   async handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
@@ -68,6 +70,7 @@ export class CameraProxy {
     const cameraPath = slash < 0 ? '/' : rest.slice(slash);
     const method = this.check(address, cameraPath, request.method ?? '');
     const answer = await this.ask(address, cameraPath, method);
+    if (cameraPath === '/enable_rtsp' && answer.statusCode === 200) this.streamEnabled(address);
     response.writeHead(answer.statusCode ?? 502, {
       'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
       ...(answer.headers['content-length'] ? { 'content-length': answer.headers['content-length'] } : {}),

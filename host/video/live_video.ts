@@ -9,6 +9,8 @@ import { LiveStream, type LiveStreamOptions } from './live_stream.ts';
 
 export const STREAM_PATH = '/live/main_stream';
 const TRANSPORTS: readonly VideoTransport[] = ['tcp', 'udp', 'auto'];
+/** How long a stream switched on for a page is held open for it: the page opens it after 500 ms. */
+export const WARM_HOLD_MS = 3000;
 
 /** The drone address of an allowed stream URL, or why it is refused. */
 export function streamAddress(text: string): { address: string } | { refused: string } {
@@ -48,7 +50,31 @@ export class LiveVideo {
       ws.close(1008, why.slice(0, 120));
       return;
     }
-    const { address } = checked;
+    const detach = this.streamFor(checked.address, transport).add({
+      picture: (message) => ws.send(message, { binary: true }),
+      state: (state: StreamState) => ws.send(JSON.stringify(state)),
+      backlog: () => ws.bufferedAmount,
+    });
+    ws.on('close', detach);
+    ws.on('error', detach);
+    // The page sends nothing on this socket.
+    ws.on('message', () => {});
+  }
+
+  /**
+   * The camera has just switched its stream on for a page that will open it shortly: the stream is
+   * opened now and held for a while, so that the page's player starts at a keyframe already
+   * received instead of waiting for the camera's next one.
+   */
+  warm(address: string, holdMs = WARM_HOLD_MS): void {
+    if (!isIpv4(address)) return;
+    const stream = this.streamFor(address, 'auto');
+    const detach = stream.add({ picture: () => {}, state: () => {}, backlog: () => 0 });
+    stream.retryNow();
+    setTimeout(detach, holdMs).unref?.();
+  }
+
+  private streamFor(address: string, transport: VideoTransport): LiveStream {
     const key = `${address} ${transport}`;
     let stream = this.streams.get(key);
     if (!stream) {
@@ -65,15 +91,7 @@ export class LiveVideo {
       });
       this.streams.set(key, stream);
     }
-    const detach = stream.add({
-      picture: (message) => ws.send(message, { binary: true }),
-      state: (state: StreamState) => ws.send(JSON.stringify(state)),
-      backlog: () => ws.bufferedAmount,
-    });
-    ws.on('close', detach);
-    ws.on('error', detach);
-    // The page sends nothing on this socket.
-    ws.on('message', () => {});
+    return stream;
   }
 
   close(): void {

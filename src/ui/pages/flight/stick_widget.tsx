@@ -2,7 +2,7 @@
 // base is drawn where the finger comes down and the knob follows the finger. Pointer capture keeps a
 // finger with its stick when it slides across the middle, and every finger is told apart by its
 // pointer id, so both sticks can be held at once and a third finger takes nothing.
-import { useEffect, useReducer, type PointerEvent } from 'react';
+import { useEffect, useReducer, useRef, type PointerEvent } from 'react';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
@@ -27,7 +27,21 @@ export interface KQJoystickProps {
 
 export function KQJoystick({ model, side, image, knobColor }: KQJoystickProps) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const area = useRef<HTMLDivElement>(null);
   useEffect(() => model.listen(redraw), [model]);
+  // Moves as they come, not aligned to the next drawn frame as pointermove is: the knob position is
+  // sampled by the report timer, and an up-to-date one saves up to a frame of delay.
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const onRaw = (event: Event) => {
+      const pointer = event as globalThis.PointerEvent;
+      const box = element.getBoundingClientRect();
+      model.touchMove(pointer.pointerId, pointer.clientX - box.left, pointer.clientY - box.top);
+    };
+    element.addEventListener('pointerrawupdate', onRaw);
+    return () => element.removeEventListener('pointerrawupdate', onRaw);
+  }, [model]);
 
   const baseSize = KQUIConfig.stickBackgroundSize;
   const knobSize = KQUIConfig.stickSize;
@@ -54,6 +68,7 @@ export function KQJoystick({ model, side, image, knobColor }: KQJoystickProps) {
   const { x, y } = model.position;
   return (
     <div
+      ref={area}
       className={`kq-stick kq-stick-${side}`}
       data-held={model.held}
       data-x={x}
