@@ -82,6 +82,12 @@ const FAKE_GAMEPAD = `
     buttons: Array.from({ length: 17 }, function () { return { pressed: false, touched: false, value: 0 }; }),
   };
   window.benchPad = pad;
+  window.benchPosts = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (Array.isArray(message) && message.length === 4) window.benchPosts.push([performance.timeOrigin + performance.now(), message[0]]);
+    return post.call(this, message, transfer);
+  };
   Object.defineProperty(Navigator.prototype, 'getGamepads', {
     value: function () { return [pad, null, null, null]; },
     configurable: true,
@@ -116,6 +122,8 @@ try {
     {
       await page.goBack();
       await page.locator('.kq-dialog').waitFor();
+      // The dialog slides in before its buttons hold still.
+      await sleep(400);
       await tap(page, '.kq-dialog-button >> text=确定');
       await waitForRoute(page, 'control_page');
       // Long enough for the host to close the camera stream nobody watches any more.
@@ -168,6 +176,15 @@ try {
     await touch.move(1, { x: rest.x, y: rest.y - radius * level });
     const arrived = await frameWith(drone, at, Math.trunc(1500 + level * 400));
     touchLatencies.push(arrived - at);
+    if (process.env.STICKS_DEBUG) {
+      const posts = await page.evaluate(() =>
+        (window as unknown as { benchPosts: [number, number][] }).benchPosts.splice(0),
+      );
+      const posted = posts.find(([t, thr]) => t >= at && Math.abs(thr - level) < 0.011);
+      console.log(
+        `    move ${arrived - at} ms: posted after ${posted ? Math.round(posted[0] - at) : '?'} ms, arrived ${posted ? Math.round(arrived - posted[0]) : '?'} ms later`,
+      );
+    }
   }
   await touch.up(1);
   const touchFigures = latencies(touchLatencies);

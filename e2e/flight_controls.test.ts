@@ -57,7 +57,10 @@ async function selfChecked(page: Page): Promise<void> {
 describe('flight buttons', () => {
   it('take-off reaches the drone on three consecutive ticks, between stick frames', async () => {
     page = await openFlight(browser, host, viewports[0]);
-    await until(() => stickFrames(drone()).length, (n) => n > 5);
+    await until(
+      () => stickFrames(drone()).length,
+      (n) => n > 5,
+    );
     drone().clearFrames();
     await tap(page, '[data-control="takeoff"] .kq-circle-button');
     await sleep(400);
@@ -100,13 +103,19 @@ describe('flight buttons', () => {
     await selfChecked(page);
     expect(drone().state().armed).toBe(false);
     await tap(page, '[data-control="arm"] .kq-circle-button');
-    await until(() => drone().state().armed, (armed) => armed);
+    await until(
+      () => drone().state().armed,
+      (armed) => armed,
+    );
     await until(
       () => page!.locator('[data-control="arm"]').getAttribute('data-armed'),
       (armed) => armed === 'true',
     );
     await tap(page, '[data-control="arm"] .kq-circle-button');
-    await until(() => drone().state().armed, (armed) => !armed);
+    await until(
+      () => drone().state().armed,
+      (armed) => !armed,
+    );
   });
 });
 
@@ -148,21 +157,38 @@ describe('connectivity', () => {
     page = await openFlight(browser, host, viewports[0]);
     await selfChecked(page);
     await tap(page, '[data-control="arm"] .kq-circle-button');
-    await until(() => flight(page!).getAttribute('data-armed'), (armed) => armed === 'true');
+    await until(
+      () => flight(page!).getAttribute('data-armed'),
+      (armed) => armed === 'true',
+    );
     await host.sim.setConnectivity('none');
-    await until(() => flight(page!).getAttribute('data-on-wifi'), (wifi) => wifi === 'false');
+    await until(
+      () => flight(page!).getAttribute('data-on-wifi'),
+      (wifi) => wifi === 'false',
+    );
     expect(await flight(page).getAttribute('data-armed')).toBe('false');
     expect(await flight(page).getAttribute('data-battery')).toBe('-1');
-    expect(await page.locator('.kq-live-hint[data-kind="no-drone"]').innerText()).toBe('未连接飞行器，请连接飞行器的Wi-Fi');
+    expect(await page.locator('.kq-live-hint[data-kind="no-drone"]').innerText()).toBe(
+      '未连接飞行器，请连接飞行器的Wi-Fi',
+    );
     await sleep(200);
     const stopped = drone().frames('flight').length;
     await sleep(500);
     expect(drone().frames('flight').length).toBe(stopped);
     await host.sim.setConnectivity('wifi');
-    await until(() => drone().frames('flight').length, (n) => n > stopped + 10);
-    await until(() => flight(page!).getAttribute('data-armed'), (armed) => armed === 'true');
+    await until(
+      () => drone().frames('flight').length,
+      (n) => n > stopped + 10,
+    );
+    await until(
+      () => flight(page!).getAttribute('data-armed'),
+      (armed) => armed === 'true',
+    );
     await tap(page, '[data-control="arm"] .kq-circle-button');
-    await until(() => drone().state().armed, (armed) => !armed);
+    await until(
+      () => drone().state().armed,
+      (armed) => !armed,
+    );
   });
 });
 
@@ -206,18 +232,34 @@ describe('keyboard', () => {
     await selfChecked(page);
     // An earlier test may have left the drone armed: Space would then stop the motors.
     if (!drone().state().armed) await page.keyboard.press('Space');
-    await until(() => drone().state().armed, (armed) => armed);
-    await until(() => flight(page!).getAttribute('data-armed'), (armed) => armed === 'true');
+    await until(
+      () => drone().state().armed,
+      (armed) => armed,
+    );
+    await until(
+      () => flight(page!).getAttribute('data-armed'),
+      (armed) => armed === 'true',
+    );
     await page.keyboard.press('KeyT');
-    await until(() => drone().state().flying && drone().state().action === undefined, (done) => done, 8000);
+    await until(
+      () => drone().state().flying && drone().state().action === undefined,
+      (done) => done,
+      8000,
+    );
     const before = drone().state().position.z;
     await page.keyboard.down('KeyW');
-    await until(() => stickFrames(drone()).at(-1)?.thr, (thr) => thr === 1700);
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1700,
+    );
     await sleep(800);
     expect(drone().state().position.z).toBeGreaterThan(before + 20);
     expect(await page.locator('.kq-stick-left').getAttribute('data-y')).toBe('-0.5');
     await page.keyboard.up('KeyW');
-    await until(() => stickFrames(drone()).at(-1)?.thr, (thr) => thr === 1500);
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1500,
+    );
   });
 });
 
@@ -228,7 +270,10 @@ describe('a frozen page', () => {
     const left = await stickRest(page, 'left');
     await touch.down(1, left);
     await touch.move(1, { x: left.x, y: left.y - 300 });
-    await until(() => stickFrames(drone()).at(-1)?.thr, (thr) => thr === 1900);
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1900,
+    );
     const blockedAt = Date.now();
     const blocking = page.evaluate(() => {
       const end = performance.now() + 2000;

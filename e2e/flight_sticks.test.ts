@@ -33,7 +33,8 @@ async function untilSticks(expected: Partial<Sticks>, timeout = 3000): Promise<S
   for (;;) {
     const last = stickFrames(drone()).at(-1);
     if (last && Object.entries(expected).every(([k, v]) => last[k as keyof Sticks] === v)) return last;
-    if (Date.now() > until) throw new Error(`the drone's sticks are ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
+    if (Date.now() > until)
+      throw new Error(`the drone's sticks are ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }

@@ -69,5 +69,5 @@ export const messagesEn: Readonly<Record<string, string>> = {
   version_fc: 'FC Version',
   version_rv: 'RV Version',
   flight_camera_connecting: 'Connecting to the camera…',
-  flight_no_drone: 'Not connected to the drone: join the drone\'s Wi-Fi',
+  flight_no_drone: "Not connected to the drone: join the drone's Wi-Fi",
 };

@@ -156,10 +156,25 @@ afterEach(() => {
 describe('heartbeats', () => {
   const base: KQDroneView = initialDroneView;
   it.each<[string, KQDroneView, Heartbeat, Partial<KQDroneView>]>([
-    ['copies check, battery, armed and head mode', base, { battery: 57, check: 1, armed: true, headless: true }, { battery: 57, selfCheck: 1, armed: true, headMode: false }],
+    [
+      'copies check, battery, armed and head mode',
+      base,
+      { battery: 57, check: 1, armed: true, headless: true },
+      { battery: 57, selfCheck: 1, armed: true, headMode: false },
+    ],
     ['a new mode 14 shows the flip banner', base, { mode: 14 }, { flightMode: 14, flipWarning: true }],
-    ['another mode ends it', { ...base, flightMode: 14, flipWarning: true }, { mode: 5 }, { flightMode: 5, flipWarning: false }],
-    ['an unchanged mode leaves the banner as it is', { ...base, flipWarning: true }, { mode: 5 }, { flightMode: 5, flipWarning: true }],
+    [
+      'another mode ends it',
+      { ...base, flightMode: 14, flipWarning: true },
+      { mode: 5 },
+      { flightMode: 5, flipWarning: false },
+    ],
+    [
+      'an unchanged mode leaves the banner as it is',
+      { ...base, flipWarning: true },
+      { mode: 5 },
+      { flightMode: 5, flipWarning: true },
+    ],
     ['rate 3 while "中" selects "高"', base, { rate: 3 }, { rateIndex: 2 }],
     ['rate 2 selects "中"', { ...base, rateIndex: 0 }, { rate: 2 }, { rateIndex: 1 }],
     ['rate 1 selects "低"', base, { rate: 1 }, { rateIndex: 0 }],

@@ -54,7 +54,12 @@ export function KQOperateGroup(props: KQOperateGroupProps) {
         />
       </div>
       <div data-control="takeoff">
-        <KQCircleIconButton icon="arrow_upward" iconColor={KQColors.lightBlue} iconSize={iconSize} onPressed={props.onTakeoff} />
+        <KQCircleIconButton
+          icon="arrow_upward"
+          iconColor={KQColors.lightBlue}
+          iconSize={iconSize}
+          onPressed={props.onTakeoff}
+        />
       </div>
       <div data-control="arm" data-armed={props.armed}>
         <KQCircleIconButton
