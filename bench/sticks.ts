@@ -10,6 +10,7 @@
 import type { Page } from 'playwright-core';
 import {
   DRONE,
+  FAKE_GAMEPAD,
   fingers,
   openFlight,
   stickFrames,
@@ -72,27 +73,6 @@ function latencies(values: number[]): Latencies {
     samples: values.length,
   };
 }
-
-// A fake controller for the page: the Gamepad API reads this object, which the bench moves. Given as
-// text: functions compiled by tsx carry helper calls that do not exist in the page.
-const FAKE_GAMEPAD = `
-  const pad = {
-    id: 'bench controller', index: 0, connected: true, mapping: 'standard', timestamp: 0,
-    axes: [0, 0, 0, 0],
-    buttons: Array.from({ length: 17 }, function () { return { pressed: false, touched: false, value: 0 }; }),
-  };
-  window.benchPad = pad;
-  window.benchPosts = [];
-  const post = Worker.prototype.postMessage;
-  Worker.prototype.postMessage = function (message, transfer) {
-    if (Array.isArray(message) && message.length === 4) window.benchPosts.push([performance.timeOrigin + performance.now(), message[0]]);
-    return post.call(this, message, transfer);
-  };
-  Object.defineProperty(Navigator.prototype, 'getGamepads', {
-    value: function () { return [pad, null, null, null]; },
-    configurable: true,
-  });
-`;
 
 /** Waits for the first stick frame after `since` whose throttle is `thr`; its arrival time. */
 async function frameWith(drone: () => ReturnType<Fleet['drone']>, since: number, thr: number): Promise<number> {

@@ -8,6 +8,27 @@ import type { TestHost } from './support/test_host.ts';
 
 export const DRONE = '192.168.1.1';
 
+// A fake controller for the page: the Gamepad API reads this object, which the test moves (window.benchPad). Given as
+// text: functions compiled by tsx carry helper calls that do not exist in the page.
+export const FAKE_GAMEPAD = `
+  const pad = {
+    id: 'bench controller', index: 0, connected: true, mapping: 'standard', timestamp: 0,
+    axes: [0, 0, 0, 0],
+    buttons: Array.from({ length: 17 }, function () { return { pressed: false, touched: false, value: 0 }; }),
+  };
+  window.benchPad = pad;
+  window.benchPosts = [];
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, transfer) {
+    if (Array.isArray(message) && message.length === 4) window.benchPosts.push([performance.timeOrigin + performance.now(), message[0]]);
+    return post.call(this, message, transfer);
+  };
+  Object.defineProperty(Navigator.prototype, 'getGamepads', {
+    value: function () { return pad.connected ? [pad, null, null, null] : [null, null, null, null]; },
+    configurable: true,
+  });
+`;
+
 export interface OpenFlightOptions {
   /** The stored stick mode ("japan" or anything else). */
   mode?: string;

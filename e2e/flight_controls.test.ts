@@ -3,7 +3,16 @@
 import { readdir } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { commandFrames, DRONE, fingers, openFlight, stickFrames, stickRest, waitForRoute } from './flight_browser.ts';
+import {
+  commandFrames,
+  DRONE,
+  FAKE_GAMEPAD,
+  fingers,
+  openFlight,
+  stickFrames,
+  stickRest,
+  waitForRoute,
+} from './flight_browser.ts';
 import { launchChromium, tap, topRoute, viewports } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
@@ -287,5 +296,39 @@ describe('a frozen page', () => {
     await touch.up(1);
     expect(centred, 'no centred stick frame while the page was frozen').toBeDefined();
     expect(centred!.at - blockedAt).toBeLessThan(600);
+  });
+});
+
+describe('a game controller', () => {
+  it('flies the sticks with a dead zone, shows them on screen, and centres at once when unplugged', async () => {
+    page = await openFlight(browser, host, viewports[0], { initScript: FAKE_GAMEPAD });
+    const setPad = (axes: number[], connected = true) =>
+      page!.evaluate(
+        ({ axes, connected }) => {
+          const pad = (window as unknown as { benchPad: { axes: number[]; connected: boolean } }).benchPad;
+          pad.axes = axes;
+          pad.connected = connected;
+          if (!connected) window.dispatchEvent(new Event('gamepaddisconnected'));
+        },
+        { axes, connected },
+      );
+    // A resting controller wanders a little: the drone sees centred sticks.
+    await setPad([0.08, -0.1, 0.05, 0.1]);
+    await sleep(300);
+    expect(stickFrames(drone()).at(-1)).toMatchObject({ thr: 1500, yaw: 1500, ele: 1500, ali: 1500 });
+    await setPad([0, -1, 1, 0]);
+    await until(
+      () => stickFrames(drone()).at(-1),
+      (f) => f?.thr === 1900 && f.ali === 1900,
+    );
+    expect(await page.locator('.kq-stick-left').getAttribute('data-y')).toBe('-1');
+    expect(await page.locator('.kq-stick-right').getAttribute('data-x')).toBe('1');
+    const unplugged = Date.now();
+    await setPad([0, -1, 1, 0], false);
+    const centred = await until(
+      () => stickFrames(drone()).find((f) => f.at >= unplugged && f.thr === 1500 && f.ali === 1500),
+      (f) => f !== undefined,
+    );
+    expect(centred!.at - unplugged).toBeLessThan(100);
   });
 });

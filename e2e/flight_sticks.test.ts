@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DRONE, fingers, openFlight, stickFrames, stickRadius, stickRest, type Sticks } from './flight_browser.ts';
-import { launchChromium, viewports } from './shell_browser.ts';
+import { launchChromium, tap, viewports } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;
@@ -85,5 +85,16 @@ describe('screenshots', () => {
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: `test-results/flight_${viewport.width}x${viewport.height}.png` });
     await touch.up(1);
+    // Everything at once: the selector open, a recording running, the flip banner.
+    await tap(page, '.kq-selector .kq-circle-button');
+    await tap(page, '.kq-record-button');
+    await tap(page, '[data-control="flip"] .kq-circle-button');
+    await page.locator('.kq-recording-timer').waitFor();
+    await page.screenshot({ path: `test-results/flight_busy_${viewport.width}x${viewport.height}.png` });
+    await tap(page, '.kq-record-button');
+    await host.sim.setConnectivity('none');
+    await page.locator('.kq-live-hint[data-kind="no-drone"]').waitFor();
+    await page.screenshot({ path: `test-results/flight_offline_${viewport.width}x${viewport.height}.png` });
+    await host.sim.setConnectivity('wifi');
   });
 });

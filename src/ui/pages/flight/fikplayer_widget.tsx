@@ -165,7 +165,16 @@ function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: str
       }}
     >
       {kind === 'connecting' ? <span className="kq-live-hint-spinner" /> : null}
-      <span>{text}</span>
+      <span
+        style={{
+          padding: '8px 18px',
+          borderRadius: 20,
+          background: kind === 'no-drone' ? 'rgba(255, 152, 0, 0.22)' : 'rgba(255, 255, 255, 0.08)',
+          color: kind === 'no-drone' ? '#FFE0B2' : undefined,
+        }}
+      >
+        {text}
+      </span>
     </div>
   );
 }
