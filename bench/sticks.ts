@@ -10,7 +10,7 @@
 import type { Page } from 'playwright-core';
 import {
   DRONE,
-  FAKE_GAMEPAD,
+  PAGE_PROBES,
   fingers,
   openFlight,
   stickFrames,
@@ -96,7 +96,7 @@ const drone = () => fleet.drone(DRONE);
 try {
   // 1. Opening to the first picture.
   console.log(`first picture: opening the flight screen ${OPENINGS} times (control screen, then its flight button)`);
-  const page = await openFlight(browser, host, viewports[0], { initScript: FAKE_GAMEPAD });
+  const page = await openFlight(browser, host, viewports[0], { initScript: PAGE_PROBES });
   const firstPictures: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {
     {
@@ -148,6 +148,8 @@ try {
   const radius = await stickRadius(page);
   await touch.down(1, rest);
   const touchLatencies: number[] = [];
+  // From the moment the page saw the move: what the application itself adds.
+  const appLatencies: number[] = [];
   for (let i = 0; i < SAMPLES; i++) {
     const level = LEVELS[i % LEVELS.length];
     // Moves come at times unrelated to the 100 ms report rhythm.
@@ -156,19 +158,26 @@ try {
     await touch.move(1, { x: rest.x, y: rest.y - radius * level });
     const arrived = await frameWith(drone, at, Math.trunc(1500 + level * 400));
     touchLatencies.push(arrived - at);
+    const moves = await page.evaluate(() => (window as unknown as { benchMoves: number[] }).benchMoves.splice(0));
+    const seen = moves.find((t) => t >= at);
+    if (seen !== undefined) appLatencies.push(arrived - seen);
     if (process.env.STICKS_DEBUG) {
       const posts = await page.evaluate(() =>
         (window as unknown as { benchPosts: [number, number][] }).benchPosts.splice(0),
       );
       const posted = posts.find(([t, thr]) => t >= at && Math.abs(thr - level) < 0.011);
       console.log(
-        `    move ${arrived - at} ms: posted after ${posted ? Math.round(posted[0] - at) : '?'} ms, arrived ${posted ? Math.round(arrived - posted[0]) : '?'} ms later`,
+        `    move ${arrived - at} ms: seen by the page after ${seen ? Math.round(seen - at) : '?'} ms, posted after ${posted ? Math.round(posted[0] - at) : '?'} ms, arrived ${posted ? Math.round(arrived - posted[0]) : '?'} ms later`,
       );
     }
   }
   await touch.up(1);
   const touchFigures = latencies(touchLatencies);
+  const appFigures = latencies(appLatencies);
   console.log(`  touch move to frame: p50 ${touchFigures.p50_ms} ms, p99 ${touchFigures.p99_ms} ms`);
+  console.log(
+    `  the page's receipt of the move to frame: p50 ${appFigures.p50_ms} ms, p99 ${appFigures.p99_ms} ms (${appFigures.samples} moves)`,
+  );
 
   // 3. The controller's left stick.
   console.log(`controller: ${SAMPLES} moves of the left stick, each to a new throttle`);
@@ -238,6 +247,8 @@ try {
       bench: 'sticks',
       touch_p50_ms: touchFigures.p50_ms,
       touch_p99_ms: touchFigures.p99_ms,
+      touch_from_page_p50_ms: appFigures.p50_ms,
+      touch_from_page_p99_ms: appFigures.p99_ms,
       controller_p50_ms: padFigures.p50_ms,
       controller_p99_ms: padFigures.p99_ms,
       target_p99_ms: TARGET_P99_MS,

@@ -8,9 +8,11 @@ import type { TestHost } from './support/test_host.ts';
 
 export const DRONE = '192.168.1.1';
 
-// A fake controller for the page: the Gamepad API reads this object, which the test moves (window.benchPad). Given as
+// Probes for the page, run before the application loads: a stand-in controller that the Gamepad API
+// returns (window.benchPad, moved by the test), and the times at which the page saw pointer moves
+// (window.benchMoves) and posted stick values to the flight worker (window.benchPosts). Given as
 // text: functions compiled by tsx carry helper calls that do not exist in the page.
-export const FAKE_GAMEPAD = `
+export const PAGE_PROBES = `
   const pad = {
     id: 'bench controller', index: 0, connected: true, mapping: 'standard', timestamp: 0,
     axes: [0, 0, 0, 0],
@@ -18,6 +20,8 @@ export const FAKE_GAMEPAD = `
   };
   window.benchPad = pad;
   window.benchPosts = [];
+  window.benchMoves = [];
+  addEventListener('pointerrawupdate', function () { window.benchMoves.push(performance.timeOrigin + performance.now()); }, true);
   const post = Worker.prototype.postMessage;
   Worker.prototype.postMessage = function (message, transfer) {
     if (Array.isArray(message) && message.length === 4) window.benchPosts.push([performance.timeOrigin + performance.now(), message[0]]);

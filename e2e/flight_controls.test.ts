@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   commandFrames,
   DRONE,
-  FAKE_GAMEPAD,
+  PAGE_PROBES,
   fingers,
   openFlight,
   stickFrames,
@@ -301,7 +301,7 @@ describe('a frozen page', () => {
 
 describe('a game controller', () => {
   it('flies the sticks with a dead zone, shows them on screen, and centres at once when unplugged', async () => {
-    page = await openFlight(browser, host, viewports[0], { initScript: FAKE_GAMEPAD });
+    page = await openFlight(browser, host, viewports[0], { initScript: PAGE_PROBES });
     const setPad = (axes: number[], connected = true) =>
       page!.evaluate(
         ({ axes, connected }) => {
