@@ -48,6 +48,8 @@ export class KQFijkplayerState {
   playerId = 0;
   /** The current player has drawn a picture; until then the view says it is still connecting. */
   pictureShown = false;
+  /** A connectivity report has come: before it, nothing is known to say. */
+  reported = false;
   private stopPictures: (() => void) | undefined;
   private listening: KQConnectionListening | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
@@ -64,6 +66,7 @@ export class KQFijkplayerState {
 
   private _onConnectivity(result: KQConnectivityResult): void {
     if (this.disposed) return;
+    this.reported = true;
     if (!this.player) {
       this.player = this.services.createPlayer();
       this.playerId += 1;
@@ -193,7 +196,7 @@ export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } =
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       {state.connected && state.player ? <KQVideoView key={state.playerId} player={state.player} /> : null}
-      {!state.connected ? (
+      {!state.reported ? null : !state.connected ? (
         <KQLiveHint kind="no-drone" text={S.current.flight_no_drone} />
       ) : !state.pictureShown ? (
         <KQLiveHint kind="connecting" text={S.current.flight_camera_connecting} />
