@@ -4,8 +4,8 @@
 //   2. a finger moving a held stick to the changed stick frame arriving at the drone (p50, p99);
 //   3. the same for a game controller (a stand-in Gamepad API object in the page);
 //   4. the stick frames' cadence at the drone while the live video plays, beside the floor of this
-//      machine under the same load: the same flight loop on a bare Node timer of this process,
-//      sending straight to a second simulated drone over the same seconds.
+//      machine under the same load: a bare 20 ms Node timer of this process sending stick frames
+//      straight to a second simulated drone over the same seconds.
 // Prints its figures as it goes and ends with one JSON line of figures and targets.
 import type { Page } from 'playwright-core';
 import {
@@ -21,11 +21,9 @@ import {
 import { launchChromium, tap, viewports } from '../e2e/shell_browser.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
 import { Fleet } from '../sim/fleet.ts';
-import { inProcessSpawner } from '../src/core/communication/client/link_fakes.ts';
-import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts';
-import { KQFlightThread } from '../src/core/communication/udp/flight_thread.ts';
-import { setLogSink } from '../src/platform/log.ts';
-import { DirectSockets } from '../src/platform/node/direct_sockets.ts';
+import { createSocket } from 'node:dgram';
+import { KQControlData } from '../src/core/model/control_data_model.ts';
+import { KQRcPack } from '../src/core/protocal/pack/rc_pack.ts';
 
 const SAMPLES = Math.min(Math.max(Number(process.env.STICKS_SAMPLES ?? 120), 20), 1000);
 const OPENINGS = Math.min(Math.max(Number(process.env.STICKS_OPENINGS ?? 5), 1), 20);
@@ -39,13 +37,20 @@ const TICK_MS = 20;
 /** The floor's own drone, so that its frames do not mix with the page's. */
 const FLOOR_DRONE = '192.168.1.2';
 
-// The floor's link runs in this process: its debug lines would only clutter the figures.
-setLogSink({ debug: () => {}, error: (line) => console.error(line) });
-
-/** The same flight loop on a Node timer of this process, with sockets straight to the drone. */
-function floorLink(flightPort: number): KQFlightIsolate {
-  const sockets = new DirectSockets({ anyLocalPort: true, route: () => ({ host: '127.0.0.1', port: flightPort }) });
-  return new KQFlightIsolate({ spawn: inProcessSpawner((port) => KQFlightThread._runThread(port, { sockets })).spawn });
+/**
+ * A bare 20 ms Node timer of this process sending a centred stick frame straight to a drone on
+ * loopback: what this machine, under this load, adds to any 20 ms rhythm.
+ */
+function floorLoop(flightPort: number): { stop(): Promise<void> } {
+  const socket = createSocket('udp4');
+  const frame = new KQRcPack().encode(new KQControlData());
+  const timer = setInterval(() => socket.send(frame, flightPort, '127.0.0.1'), TICK_MS);
+  return {
+    stop: () => {
+      clearInterval(timer);
+      return new Promise((resolve) => socket.close(() => resolve()));
+    },
+  };
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -208,8 +213,7 @@ try {
   await sleep(500);
   const playing = (await drone()!.rtsp.list().length) > 0;
   drone()!.clearFrames();
-  const floor = floorLink((await fleet.endpoints(FLOOR_DRONE)).flight);
-  floor.start(() => {});
+  const floor = floorLoop((await fleet.endpoints(FLOOR_DRONE)).flight);
   await sleep(1000);
   drone()!.clearFrames();
   fleet.drone(FLOOR_DRONE)!.clearFrames();
@@ -238,7 +242,7 @@ try {
   const floorP99 = round(quantile(floorDeviations, 0.99));
   const counts = await pageCounts(page);
   console.log(
-    `  stick frames p99 deviation from 20 ms: ${cadenceP99} ms over ${arrivals.length} frames; the same loop on a Node timer of this process straight to a drone: ${floorP99} ms; video ${playing ? 'playing' : 'NOT playing'}${counts}`,
+    `  stick frames p99 deviation from 20 ms: ${cadenceP99} ms over ${arrivals.length} frames; a bare Node timer of this process straight to a drone: ${floorP99} ms; video ${playing ? 'playing' : 'NOT playing'}${counts}`,
   );
 
   const beyondWait = round(firstPicture - STREAM_WAIT_MS);
