@@ -332,3 +332,19 @@ describe('a game controller', () => {
     expect(centred!.at - unplugged).toBeLessThan(100);
   });
 });
+
+describe('the live view behind the controls', () => {
+  it('says it is connecting to the camera until the first picture shows', async () => {
+    await host.sim.fleet.endpoints(DRONE);
+    await drone().setFaults('camera', { delayMs: 1500 });
+    try {
+      page = await openFlight(browser, host, viewports[1]);
+      const hint = page.locator('.kq-live-hint[data-kind="connecting"]');
+      expect(await hint.innerText()).toBe('正在连接摄像头…');
+      await hint.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await page.locator('.kq-fijkplayer canvas').count()).toBe(1);
+    } finally {
+      await drone().setFaults('camera', { delayMs: 0 });
+    }
+  });
+});
