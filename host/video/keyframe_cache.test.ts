@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fleet } from '../../sim/fleet.ts';
-import { decodePicture, liveVideoQuery } from '../../src/platform/video_player_stream.ts';
+import { decodePicture, liveVideoQuery } from '../../src/platform/contract/video_stream.ts';
 import { startHost, type RunningHost } from '../host.ts';
 import { openPageSocket, pageHeaders, rawRequest, type QueuedSocket } from '../testing/host_client.ts';
 import { KeyframeCache, MAX_CACHED_PICTURES } from './keyframe_cache.ts';
