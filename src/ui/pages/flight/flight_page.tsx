@@ -115,6 +115,8 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       <div style={{ position: 'absolute', inset: 0 }}>
         <KQFijkplayer />
       </div>
+      {/* Over the picture, behind every control: keeps the status bar and the top row legible. */}
+      <div className="kq-flight-status-band" />
       {drone.flipWarning ? <KQFlipBanner /> : null}
       <KQStick mode={state.stickMode} left={left} right={right} />
       <KQOperateGroup
@@ -140,7 +142,6 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
         onPhoto={() => state.takePhoto()}
         onRecord={() => state.pressRecord()}
       />
-      <div className="kq-flight-status-band" />
       <KQStatusWidget
         statusType={KQStatusType.flight}
         backAction={askExit}
