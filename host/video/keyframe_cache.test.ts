@@ -93,4 +93,19 @@ describe('joining a stream through the host', () => {
     expect(second.key).toBe(true);
     expect(second.afterMs).toBeLessThan(300);
   });
+
+  it('a held stream lives only as long as its page once the page has come', async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await rawRequest(host.port, {
+      method: 'POST',
+      path: '/api/camera/192.168.1.1/enable_rtsp',
+      headers: pageHeaders(host),
+    });
+    await firstPicture();
+    sockets.pop()!.close();
+    const sessions = () => fleet.drone('192.168.1.1')!.rtsp.list().length;
+    const until = Date.now() + 1000;
+    while (sessions() > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sessions()).toBe(0);
+  });
 });

@@ -32,6 +32,8 @@ export function streamAddress(text: string): { address: string } | { refused: st
 
 export class LiveVideo {
   private readonly streams = new Map<string, LiveStream>();
+  /** Streams held open for a page that is about to watch them, by stream key. */
+  private readonly holds = new Map<string, () => void>();
 
   constructor(
     private readonly routes: RouteTable,
@@ -57,6 +59,8 @@ export class LiveVideo {
     });
     ws.on('close', detach);
     ws.on('error', detach);
+    // The page the stream was held for has come: from now on the stream lives as long as it watches.
+    this.holds.get(`${checked.address} ${transport}`)?.();
     // The page sends nothing on this socket.
     ws.on('message', () => {});
   }
@@ -68,10 +72,20 @@ export class LiveVideo {
    */
   warm(address: string, holdMs = WARM_HOLD_MS): void {
     if (!isIpv4(address)) return;
+    const key = `${address} auto`;
     const stream = this.streamFor(address, 'auto');
     const detach = stream.add({ picture: () => {}, state: () => {}, backlog: () => 0 });
+    // A hold taken earlier gives way to this one, after it, so the stream stays open between them.
+    this.holds.get(key)?.();
     stream.retryNow();
-    setTimeout(detach, holdMs).unref?.();
+    const release = () => {
+      clearTimeout(timer);
+      if (this.holds.get(key) === release) this.holds.delete(key);
+      detach();
+    };
+    const timer = setTimeout(release, holdMs);
+    timer.unref?.();
+    this.holds.set(key, release);
   }
 
   private streamFor(address: string, transport: VideoTransport): LiveStream {
@@ -95,6 +109,7 @@ export class LiveVideo {
   }
 
   close(): void {
+    for (const release of [...this.holds.values()]) release();
     for (const stream of this.streams.values()) stream.close();
     this.streams.clear();
   }
