@@ -43,9 +43,9 @@ export class CameraMedia {
     private readonly tempFolder: string,
   ) {
     const temp = new MediaFolder(tempFolder, TEMP_ROOT);
-    this.proxy = new CameraProxy(options.routes, temp, options.log);
-    this.galleryRoutes = new GalleryRoutes(new MediaFolder(options.gallery, '/gallery'), temp, options.log);
     this.video = new LiveVideo(options.routes, options.log);
+    this.proxy = new CameraProxy(options.routes, temp, options.log, {}, (address) => this.video.warm(address));
+    this.galleryRoutes = new GalleryRoutes(new MediaFolder(options.gallery, '/gallery'), temp, options.log);
   }
 
   /** The temporary folder is the host's own for this run, and goes with it. */

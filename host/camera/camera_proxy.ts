@@ -87,6 +87,8 @@ export class CameraProxy {
     private readonly temp: MediaFolder,
     private readonly log: (line: string) => void,
     timing: Partial<ProxyTiming> = {},
+    /** Told when a camera has answered that its live stream is switched on. */
+    private readonly streamEnabled: (address: string) => void = () => {},
   ) {
     this.timing = { ...TIMING, ...timing };
   }
@@ -113,6 +115,7 @@ export class CameraProxy {
     const method = this.check(address, cameraPath, request.method ?? '');
     const answer = await this.ask(address, cameraPath, method);
     const length = answer.headers['content-length'];
+    if (cameraPath === '/enable_rtsp' && answer.statusCode === 200) this.streamEnabled(address);
     response.writeHead(answer.statusCode ?? 502, {
       'content-type': ANSWER_TYPES.get(cameraPath) ?? CONTROL_TYPE,
       ...(length && /^\d+$/.test(length) ? { 'content-length': length } : {}),
