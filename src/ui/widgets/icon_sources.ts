@@ -27,6 +27,9 @@ import stop from '@material-design-icons/svg/round/stop.svg?raw';
 import warning from '@material-design-icons/svg/round/warning.svg?raw';
 import wbSunny from '@material-design-icons/svg/round/wb_sunny.svg?raw';
 import wifi from '@material-design-icons/svg/round/wifi.svg?raw';
+import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
+import description from '@material-design-icons/svg/round/description.svg?raw';
+import edit from '@material-design-icons/svg/round/edit.svg?raw';
 
 export const iconSources = {
   add: add,
@@ -57,5 +60,8 @@ export const iconSources = {
   warning: warning,
   wb_sunny: wbSunny,
   wifi: wifi,
+  delete: deleteIcon,
+  description: description,
+  edit: edit,
 } as const;
 export type KQIconName = keyof typeof iconSources;

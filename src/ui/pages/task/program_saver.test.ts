@@ -33,7 +33,12 @@ afterEach(() => {
 
 describe('saving the program on every change', () => {
   it.each<[string, number, boolean, string[]]>([
-    ['a change 50 ms after the first is saved once the guard clears', 50, false, ['xml a', 'code 1', 'xml b', 'code 2']],
+    [
+      'a change 50 ms after the first is saved once the guard clears',
+      50,
+      false,
+      ['xml a', 'code 1', 'xml b', 'code 2'],
+    ],
     ['a change 200 ms after the first is saved too', 200, false, ['xml a', 'code 1', 'xml b', 'code 2']],
     ['after a failed write the next change saves at once', 50, true, ['xml a', 'code 1', 'xml b', 'code 2']],
   ])('%s', async (_title, gap, fail, expected) => {

@@ -36,7 +36,10 @@ describe('the run button', () => {
   it.each([
     [{ wifi: false, ready: true, confirmed: true }, ['toast 已与飞行器断开连接！ 2000']],
     [{ wifi: true, ready: true, confirmed: false }, ['ask 请确认开始执行程序？']],
-    [{ wifi: true, ready: false, confirmed: true }, ['ask 请确认开始执行程序？', 'toast 请等飞行器自检成功后再试！ 2000']],
+    [
+      { wifi: true, ready: false, confirmed: true },
+      ['ask 请确认开始执行程序？', 'toast 请等飞行器自检成功后再试！ 2000'],
+    ],
     [{ wifi: true, ready: true, confirmed: true }, ['ask 请确认开始执行程序？', 'post check']],
   ])('%j', (setting, expected) => {
     panel(setting).run();
