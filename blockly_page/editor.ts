@@ -35,6 +35,8 @@ export class BlockEditor {
   private _runRequested = false;
   private _reportTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastReported = '';
+  /** The page reports its program once when it first has the project, so its code file exists from the start. */
+  private _reportedOnLoad = false;
 
   constructor(
     container: HTMLElement,
@@ -98,9 +100,14 @@ export class BlockEditor {
     this._updateHistory();
   }
 
+  /** The last call of every push of the project; the first one also reports the program as loaded. */
   updateToolbox(): void {
     this.workspace.updateToolbox(toolbox());
     this.workspace.refreshToolboxSelection();
+    if (!this._reportedOnLoad) {
+      this._reportedOnLoad = true;
+      this._report(true);
+    }
   }
 
   /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */
@@ -139,9 +146,9 @@ export class BlockEditor {
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
   }
 
-  private _report(): void {
+  private _report(always = false): void {
     const xml = this._workspaceXml();
-    if (xml === this._lastReported) return;
+    if (xml === this._lastReported && !always) return;
     this._lastReported = xml;
     void this._call('workspaceChanged', xml, programCode(this.workspace));
   }
