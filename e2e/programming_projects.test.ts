@@ -113,6 +113,7 @@ describe('the project screen on a tablet', () => {
     expect(await tiles(page)).toEqual(['A', 'Bx', 'C']);
 
     await tap(page, '.kq-project-item[data-name="C"]');
+    await page.locator('.kq-dialog-button', { hasText: '删除该项目' }).waitFor();
     await tap(page, '.kq-dialog-button:has-text("删除该项目")');
     await vi.waitFor(async () => expect(await tiles(page)).toEqual(['A', 'A copy', 'Bx']), poll);
     expect(await projectFile(app, 'C')).toBeUndefined();
