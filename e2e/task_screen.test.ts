@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
 import {
   commands,
   editor,
@@ -16,6 +17,7 @@ import {
   startProgrammingApp,
   touchDrag,
   typeInDialog,
+  writeProgramFile,
   type ProgrammingApp,
 } from './programming_app.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
@@ -38,6 +40,7 @@ beforeAll(async () => {
   await vi.waitFor(async () => expect(await page.locator('.kq-dialog').count()).toBe(0), poll);
   await tap(page, '.kq-project-item[data-name="Fleet"]');
   await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
+  await page.waitForTimeout(350);
   await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
 });
@@ -51,6 +54,13 @@ const rows = () =>
 const toastText = () => page.locator('.kq-toast').textContent();
 const state = (ip: string) => app.fleet.drone(ip)!.state();
 const noDialog = () => vi.waitFor(async () => expect(await page.locator('.kq-dialog').count()).toBe(0), poll);
+
+/** Taps a button of the question dialog once it has slid into place. */
+async function answer(text: string): Promise<void> {
+  await page.locator('.kq-dialog-button', { hasText: text }).waitFor();
+  await page.waitForTimeout(350);
+  await tap(page, `.kq-dialog-button:has-text("${text}")`);
+}
 
 async function addressDialog(button: string, ip: string): Promise<void> {
   await tap(page, button);
@@ -149,6 +159,42 @@ const beforeEnd = async () => (await geometry(editor(page).locator(`${canvas} g.
 /** Where a block goes to sit in the statement input of a C-shaped block (its rightmost connection). */
 const inside = async (type: string) => (await geometry(editor(page).locator(`${canvas} g.${type}`))).connections[0];
 
+const runLog = () =>
+  page
+    .locator('.kq-run-log')
+    .textContent()
+    .then((text) => text ?? '');
+const logNames = (log: string) =>
+  log
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => line.split(' -> ')[0].split(': ')[1]);
+const block = (type: string, ip: string, inner = '') =>
+  `<block type="${type}"><field name="DRONE">${ip}</field>${inner}</block>`;
+
+const programCommands = [
+  [d1, 48],
+  [d1, 50],
+  [d1, 133],
+  [d1, 133],
+  [d1, 133],
+  [d1, 133],
+  [d1, 38],
+  [d1, 49],
+];
+const programLines = [
+  'start',
+  'arm',
+  'takeoff',
+  'move_dir',
+  'move_dir',
+  'move_dir',
+  'move_dir',
+  'light_on',
+  'land',
+  'end',
+];
+
 const pageCode = () => editor(page).evaluate(() => window.blocksToJavaScript());
 
 describe('a program built by touch', () => {
@@ -162,11 +208,176 @@ describe('a program built by touch', () => {
     await dragFromToolbox('飞行', 'kq_move_dir', await inside('controls_repeat_ext'));
     await dragFromToolbox('函数', 'procedures_defnoreturn', { x: 640, y: 600 });
     await dragFromToolbox('灯光', 'kq_light_on', await inside('procedures_defnoreturn'));
-    console.log(await pageCode());
-    await screenshot(page, 'task_program_debug');
     await dragFromToolbox('函数', 'procedures_callnoreturn', await beforeEnd());
     await dragFromToolbox('飞行', 'kq_land', await beforeEnd());
-    console.log(await pageCode());
+    const code = await pageCode();
+    expect(code).toMatch(
+      /^function .+\(\) \{\n  \/\/ 描述该功能\.\.\.\n  light_on\('192\.168\.1\.11', '#ff0000'\);\n\}\n/,
+    );
+    expect(code).toContain("for (var count = 0; count < 4; count++) {\n  move_dir('192.168.1.11', 'front', 20);\n}\n");
+    await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toBe(code), poll);
     await screenshot(page, 'task_program');
+  });
+
+  it('runs after the confirmation and a countdown of 3, 2, 1 with a sound each; the drone gets its commands in order', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      setInterval(() => {
+        const shown = document.querySelector('.kq-countdown')?.getAttribute('data-number') ?? '0';
+        if (seen[seen.length - 1] !== shown) seen.push(shown);
+      }, 20);
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        seen.push(`sound ${this.src.split('/').pop()}`);
+        return play.call(this).catch(() => {});
+      };
+    });
+    const since = Date.now();
+    await tap(page, '.kq-run-button');
+    await page.locator('.kq-dialog-text', { hasText: '请确认开始执行程序？' }).waitFor();
+    await answer('确定');
+    await page.locator('.kq-countdown').waitFor();
+    await screenshot(page, 'task_countdown');
+    await vi.waitFor(() => expect(commands(app, all, since)).toEqual(programCommands), poll);
+    const seen = await page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    expect(seen.filter((entry) => entry !== '0')).toEqual([
+      'sound di.mp3',
+      '3',
+      'sound di.mp3',
+      '2',
+      'sound di.mp3',
+      '1',
+    ]);
+    await vi.waitFor(async () => expect(logNames(await runLog())).toEqual(programLines), poll);
+    expect(await runLog()).not.toMatch(/无回应|失败/);
+    await vi.waitFor(() => expect(state(d1).flying).toBe(false), poll);
+    await screenshot(page, 'task_run_log');
+  });
+});
+
+/** Three drones in the air, each flying back and forth for a while, then landing. */
+const fleetProgram = workspaceXml(
+  chain([
+    '<block type="kq_start" x="40" y="40"></block>',
+    ...all.map((ip) => block('kq_arm', ip)),
+    ...all.map((ip) => block('kq_takeoff', ip, numberInput('HEIGHT', 100))),
+    `<block type="controls_repeat_ext">${numberInput('TIMES', 20)}<statement name="DO">${chain(
+      all.flatMap((ip) => [
+        block('kq_move_dir', ip, '<field name="DIR">front</field><field name="DIST">100</field>'),
+        block('kq_move_dir', ip, '<field name="DIR">back</field><field name="DIST">100</field>'),
+      ]),
+    )}</statement></block>`,
+    ...all.map((ip) => block('kq_land', ip)),
+    '<block type="kq_end"></block>',
+  ]),
+);
+
+async function startRun(): Promise<void> {
+  await tap(page, '.kq-run-button');
+  await page.locator('.kq-dialog-text', { hasText: '请确认开始执行程序？' }).waitFor();
+  await answer('确定');
+}
+
+const allFlying = () => vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([true, true, true]), poll);
+
+function expectStep(log: string, step: string): void {
+  const lines = log.split('\n').filter(Boolean);
+  expect(lines.filter((line) => line.endsWith(`: ${step} -> 完成`))).toHaveLength(1);
+  expect(logNames(log)).not.toContain('end');
+}
+
+describe('stopping a run of three drones', () => {
+  beforeAll(async () => {
+    // The program is put on disk and the editor page loaded again, as on a return to the application.
+    await writeProgramFile(app, 'Fleet', 'webCodeAll.xml', fleetProgram);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await vi.waitFor(async () => expect(await pageCode()).toContain(`takeoff('${d3}', 100);`), poll);
+    await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toContain(`land('${d3}');`), poll);
+  });
+
+  it('stop during the run lands every drone', async () => {
+    await startRun();
+    await allFlying();
+    await tap(page, '.kq-stop-button');
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
+    expectStep(await runLog(), 'stop');
+  });
+
+  it('stop during the countdown prevents the run', async () => {
+    const since = Date.now();
+    await startRun();
+    await page.locator('.kq-countdown[data-number="2"]').waitFor();
+    await tap(page, '.kq-stop-button');
+    await vi.waitFor(async () => expect(await page.locator('.kq-countdown').count()).toBe(0), poll);
+    await page.waitForTimeout(3500);
+    expect(commands(app, all, since).filter(([, type]) => type !== 49)).toEqual([]);
+    expect(logNames(await runLog())).toEqual(['stop']);
+  });
+
+  it('emergency disarms every drone', async () => {
+    await startRun();
+    await allFlying();
+    await tap(page, '.kq-emergent-button');
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([false, false, false]), poll);
+    expectStep(await runLog(), 'emergent');
+  });
+
+  it('hiding the application during a run lands every drone; the page comes back loaded again', async () => {
+    await startRun();
+    await allFlying();
+    await editor(page).evaluate(() => ((window as unknown as { before: boolean }).before = true));
+    await setHidden(page, true);
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
+    expectStep(await runLog(), 'stop');
+    await setHidden(page, false);
+    await vi.waitFor(async () => expect(await toastText()).toBe('应用切到了后台，程序已停止，飞行器已降落'), poll);
+    await vi.waitFor(async () => expect(await editor(page).evaluate(() => 'before' in window)).toBe(false), poll);
+  });
+
+  it('a drone that has not passed its self-check holds the run back', async () => {
+    app.fleet.drone(d3)!.setSelfCheck(3);
+    const row = page.locator(`.kq-drone-item[data-ip="${d3}"]`);
+    await vi.waitFor(
+      async () => expect(await row.locator('.kq-drone-check').getAttribute('data-warning')).toBe('true'),
+      poll,
+    );
+    expect(await row.locator('.kq-drone-check').textContent()).toContain('气压异常');
+    await startRun();
+    await vi.waitFor(async () => expect(await toastText()).toBe('请等飞行器自检成功后再试！'), poll);
+    await screenshot(page, 'task_self_check');
+    app.fleet.drone(d3)!.setSelfCheck(undefined);
+  });
+});
+
+describe('leaving the screen', () => {
+  it('Wi-Fi loss marks every drone disconnected; the run button then says so', async () => {
+    await app.host.sim.setConnectivity('none');
+    for (const ip of all) {
+      await vi.waitFor(async () => {
+        const row = page.locator(`.kq-drone-item[data-ip="${ip}"]`);
+        expect(await row.getAttribute('data-connected')).toBe('false');
+        expect(await row.getAttribute('data-uav-check')).toBe('-1');
+      }, poll);
+    }
+    await tap(page, '.kq-run-button');
+    await vi.waitFor(async () => expect(await toastText()).toBe('已与飞行器断开连接！'), poll);
+    await screenshot(page, 'task_no_wifi');
+    await app.host.sim.setConnectivity('wifi');
+    await vi.waitFor(
+      async () => expect(await page.locator('.kq-drone-item[data-connected="true"]').count()).toBe(3),
+      poll,
+    );
+  });
+
+  it('the last edit before leaving is on disk', async () => {
+    await dragFromToolbox('灯光', 'kq_light_cycle', await beforeEnd());
+    await tap(page, '.kq-task-status-bar .kq-back-button');
+    await page.locator('.kq-dialog-text', { hasText: '确定要退出编程界面？' }).waitFor();
+    await answer('确定');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
+    await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toContain('light_cycle('), poll);
+    expect(await programFile(app, 'Fleet', 'webCodeAll.xml')).toContain('kq_light_cycle');
   });
 });
