@@ -4,7 +4,9 @@ import { Blockly } from './blockly_setup.ts';
 import { refreshDroneFields, setFlights } from './drone_field.ts';
 import { programCode, runCode } from './program_code.ts';
 import { ProgramRunner, type RunEnd } from './program_runner.ts';
+import { ValueOutOfRange, rangeMessage } from './requests.ts';
 import { editorTheme } from './theme.ts';
+import { markOutOfRange } from './value_ranges.ts';
 import { toolbox } from './toolbox.ts';
 
 export type CallHandler = (name: string, ...args: unknown[]) => Promise<unknown>;
@@ -26,6 +28,8 @@ export interface EditorView {
   showDroneType(type: string): void;
   /** Enables the undo and redo buttons as the history allows. */
   showHistory(canUndo: boolean, canRedo: boolean): void;
+  /** A short message over the blocks, for instance why a run did not start. */
+  showNotice(text: string): void;
 }
 
 export class BlockEditor {
@@ -94,6 +98,7 @@ export class BlockEditor {
       console.error('openBlocks: some blocks could not be loaded', error);
     }
     refreshDroneFields(this.workspace);
+    markOutOfRange(this.workspace);
     this.workspace.clearUndo();
     // What was just loaded is what the application has saved already.
     this._lastReported = this._workspaceXml();
@@ -121,6 +126,14 @@ export class BlockEditor {
     const code = programCode(this.workspace);
     if (this._runRequested) {
       this._runRequested = false;
+      const problems = markOutOfRange(this.workspace);
+      if (problems.length > 0) {
+        // A number that does not fit its frame field would wrap: the run does not start.
+        const { block, range } = problems[0];
+        (block as Blockly.BlockSvg).select?.();
+        this._view.showNotice(`${rangeMessage(range)}，程序没有运行`);
+        return code;
+      }
       if (this._runner.start(runCode(this.workspace))) this._view.showRunning(true);
     }
     return code;
@@ -142,6 +155,7 @@ export class BlockEditor {
   private _changed(event: Blockly.Events.Abstract): void {
     this._updateHistory();
     if (event.isUiEvent) return;
+    markOutOfRange(this.workspace);
     clearTimeout(this._reportTimer);
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
   }
@@ -165,6 +179,8 @@ export class BlockEditor {
 
   private _runEnded(end: RunEnd, error?: unknown): void {
     this._view.showRunning(false);
-    if (end === 'error') console.error('the program stopped with an error', error);
+    if (end !== 'error') return;
+    console.error('the program stopped with an error', error);
+    if (error instanceof ValueOutOfRange) this._view.showNotice(`${rangeMessage(error.range)}，程序已停止`);
   }
 }
