@@ -211,9 +211,9 @@ describe('a program built by touch', () => {
     await dragFromToolbox('函数', 'procedures_callnoreturn', await beforeEnd());
     await dragFromToolbox('飞行', 'kq_land', await beforeEnd());
     const code = await pageCode();
-    expect(code).toMatch(
-      /^function .+\(\) \{\n  \/\/ 描述该功能\.\.\.\n  light_on\('192\.168\.1\.11', '#ff0000'\);\n\}\n/,
-    );
+    const lines = code.split('\n');
+    expect(lines[0]).toMatch(/^function .+\(\) \{$/);
+    expect(lines.slice(1, 4)).toEqual(['  // 描述该功能...', "  light_on('192.168.1.11', '#ff0000');", '}']);
     expect(code).toContain("for (var count = 0; count < 4; count++) {\n  move_dir('192.168.1.11', 'front', 20);\n}\n");
     await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toBe(code), poll);
     await screenshot(page, 'task_program');
