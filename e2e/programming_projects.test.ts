@@ -29,8 +29,7 @@ afterAll(async () => {
 const tiles = (page: Page) => page.locator('.kq-project-item .kq-project-name').allTextContents();
 const toastText = (page: Page) => page.locator('.kq-toast').textContent();
 
-const noDialog = (page: Page) =>
-  vi.waitFor(async () => expect(await page.locator('.kq-dialog').count()).toBe(0), poll);
+const noDialog = (page: Page) => vi.waitFor(async () => expect(await page.locator('.kq-dialog').count()).toBe(0), poll);
 
 /** Creates a project through the dialog; a refused name leaves the dialog open. */
 async function create(page: Page, name: string, refused = false): Promise<void> {
@@ -132,6 +131,34 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     await tap(page, '.kq-floating-button');
     await page.locator('.kq-create-project').waitFor();
     await screenshot(page, 'projects_create');
+    await tap(page, '.kq-create-project .kq-dialog-cancel');
+    await noDialog(page);
+
+    // The task screen: the block editor in 7 tenths of the width, the drone list above the run panel.
+    await tap(page, '.kq-project-item[data-name="A"]');
+    await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
+    await page.waitForTimeout(350);
+    await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
+    await page.locator('.kq-drone-item[data-connected="true"]').waitFor();
+    const boxes = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      return {
+        bar: box('.kq-task-status-bar').height,
+        tools: box('.kq-tool-area').width / window.innerWidth,
+        list: box('.kq-drone-list').height / box('.kq-tool-area').height,
+        buttons: [...document.querySelectorAll('.kq-task-icon-button')].map((b) => b.getBoundingClientRect().width),
+      };
+    });
+    expect(boxes.bar).toBe(viewport.large ? 48 : 40);
+    expect(boxes.tools).toBeCloseTo(0.3, 2);
+    expect(boxes.list).toBeCloseTo(0.55, 2);
+    expect(Math.min(...boxes.buttons)).toBeGreaterThanOrEqual(48);
+    await screenshot(page, 'task_screen');
+    await tap(page, '.kq-run-button');
+    await page.locator('.kq-dialog-text', { hasText: '请确认开始执行程序？' }).waitFor();
+    await page.waitForTimeout(350);
+    await screenshot(page, 'task_confirm');
     await page.context().close();
   });
 });

@@ -348,6 +348,34 @@ describe('stopping a run of three drones', () => {
     await vi.waitFor(async () => expect(await toastText()).toBe('请等飞行器自检成功后再试！'), poll);
     await screenshot(page, 'task_self_check');
     app.fleet.drone(d3)!.setSelfCheck(undefined);
+    await vi.waitFor(async () => expect(await row.getAttribute('data-uav-check')).toBe('1'), poll);
+  });
+
+  it('a number that does not fit its frame field is marked in its block and the run does not start', async () => {
+    const wrapping = workspaceXml(
+      chain([
+        '<block type="kq_start" x="40" y="40"></block>',
+        block('kq_takeoff', d1, numberInput('HEIGHT', 16777316)),
+        '<block type="kq_end"></block>',
+      ]),
+    );
+    await writeProgramFile(app, 'Fleet', 'webCodeAll.xml', wrapping);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await vi.waitFor(async () => expect(await pageCode()).toContain('16777316'), poll);
+    await editor(page).locator('g.kq-out-of-range').waitFor();
+    const since = Date.now();
+    await startRun();
+    await vi.waitFor(
+      async () =>
+        expect(await editor(page).locator('#notice').textContent()).toBe(
+          '数值超出范围：只能是 20 到 300，程序没有运行',
+        ),
+      poll,
+    );
+    await screenshot(page, 'task_out_of_range');
+    expect(commands(app, all, since).filter(([, type]) => type !== 49)).toEqual([]);
+    await tap(page, '.kq-stop-button');
   });
 });
 

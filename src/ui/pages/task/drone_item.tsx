@@ -2,6 +2,7 @@
 // its battery and link symbols. The row only draws; the list decides what a tap does.
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQUiUtils } from '../../shared/ui_utils.tsx';
 import { KQIcon } from '../../widgets/icon.tsx';
@@ -19,6 +20,8 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
   const check = uavCheckText(drone.uavCheck);
   const font = KQUIConfig.taskDroneItemFontSize;
   const symbol = KQUIConfig.taskIconSize;
+  // On a small screen the two symbols stand one above the other, leaving the texts their width.
+  const large = KQScreenInfo.isLarge;
   return (
     <div
       className="kq-drone-item"
@@ -34,8 +37,8 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         minHeight: 44,
         display: 'flex',
         alignItems: 'center',
-        gap: 4,
-        padding: '0 6px 0 0',
+        gap: 2,
+        padding: '0 4px 0 0',
         borderRadius: 8,
         boxSizing: 'border-box',
         background: selected ? 'rgba(33, 150, 243, 0.22)' : 'rgba(158, 158, 158, 0.16)',
@@ -49,6 +52,7 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         background="transparent"
         className="kq-find-button"
         label="find"
+        minTouch={large ? 48 : 40}
         onPressed={onFind}
       />
       <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
@@ -76,7 +80,6 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
           }}
         >
           <span className="kq-drone-ip">{drone.ip}</span>
-          {'  '}
           <span
             className="kq-drone-check"
             data-warning={check.warning}
@@ -87,13 +90,15 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
           </span>
         </div>
       </div>
-      {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
-      <KQIcon
-        icon="wifi"
-        size={symbol}
-        color={drone.connected ? KQColors.blue : KQColors.grey}
-        label={drone.connected ? 'link up' : 'link down'}
-      />
+      <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
+        {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
+        <KQIcon
+          icon="wifi"
+          size={symbol}
+          color={drone.connected ? KQColors.blue : KQColors.grey}
+          label={drone.connected ? 'link up' : 'link down'}
+        />
+      </div>
     </div>
   );
 }

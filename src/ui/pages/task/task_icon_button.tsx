@@ -16,6 +16,8 @@ export interface KQTaskIconButtonProps {
   background?: string;
   className?: string;
   label?: string;
+  /** The least width and height of the touch area. */
+  minTouch?: number;
 }
 
 export function KQTaskIconButton({
@@ -25,11 +27,12 @@ export function KQTaskIconButton({
   background = KQColors.white,
   className,
   label,
+  minTouch = MIN_TOUCH,
 }: KQTaskIconButtonProps) {
   const [pressed, handlers] = useTouchDown(onPressed);
   const iconSize = KQUIConfig.taskButtonIconSize;
   const size = iconSize + 2 * KQUIConfig.taskIconPadding;
-  const area = Math.max(size, MIN_TOUCH);
+  const area = Math.max(size, minTouch);
   return (
     <div
       className={`kq-pressable kq-task-icon-button ${className ?? ''}`}
