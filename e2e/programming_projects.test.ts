@@ -98,7 +98,8 @@ describe('the project screen on a tablet', () => {
     await tap(page, '.kq-save-as .kq-dialog-ok');
     await noDialog(page);
     await vi.waitFor(async () => expect(await programFile(app, 'A copy', 'code.py')).toBe('start();\nend();\n'), poll);
-    expect(await programFile(app, 'A copy', 'webCodeAll.xml')).toBe(await programFile(app, 'A', 'webCodeAll.xml'));
+    const original = await programFile(app, 'A', 'webCodeAll.xml');
+    await vi.waitFor(async () => expect(await programFile(app, 'A copy', 'webCodeAll.xml')).toBe(original), poll);
     expect(await projectFile(app, 'A copy')).toContain(
       '<ProjectName>A copy</ProjectName><DeviceType>K320</DeviceType>',
     );
