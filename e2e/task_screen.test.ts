@@ -330,6 +330,10 @@ describe('stopping a run of three drones', () => {
     await editor(page).evaluate(() => ((window as unknown as { before: boolean }).before = true));
     await setHidden(page, true);
     await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
+    // The log says why the run stopped, then has the stop's own line.
+    const names = logNames(await runLog());
+    expect(names.indexOf('background')).toBeGreaterThan(0);
+    expect(names.indexOf('background')).toBeLessThan(names.indexOf('stop'));
     expectStep(await runLog(), 'stop');
     await setHidden(page, false);
     await vi.waitFor(async () => expect(await toastText()).toBe('应用切到了后台，程序已停止，飞行器已降落'), poll);

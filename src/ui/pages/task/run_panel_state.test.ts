@@ -69,6 +69,7 @@ describe('a run while the application goes to the background', () => {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle),
       onStoppedInBackground: () => events.push('told'),
+      logReason: (name) => events.push(`log ${name}`),
     });
   });
 
@@ -87,6 +88,7 @@ describe('a run while the application goes to the background', () => {
     watch.onRunLog(runLog);
     watch.onPaused();
     expect(events.includes('post stop')).toBe(stopped);
+    expect(events.indexOf('log background')).toBe(stopped ? events.indexOf('post stop') - 1 : -1);
     expect(watch.active).toBe(false);
     watch.onResumed();
     expect(events.includes('told')).toBe(stopped);

@@ -19,7 +19,12 @@ export interface KQRunWatchServices {
   clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
   /** Tells the user, once the application is in front again, that the run was stopped. */
   onStoppedInBackground(): void;
+  /** Writes the reason into the run log, before the stop's own line. */
+  logReason(name: string): void;
 }
+
+/** The run-log line of a run stopped because the application went to the background. */
+export const BACKGROUND_LOG_NAME = 'background';
 
 /** The last line of a run log names the page's end of the program. */
 function endsProgram(runLog: string): boolean {
@@ -65,6 +70,7 @@ export class KQRunWatch {
     log.error(`run stopped -> the application went to the background while the run was ${this.phase}`);
     this._stoppedWhileHidden = true;
     this.phase = 'idle';
+    this._services.logReason(BACKGROUND_LOG_NAME);
     this._stop(STOP_TRIES);
   }
 

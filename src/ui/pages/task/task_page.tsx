@@ -4,7 +4,7 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
-import type { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { observeAppLifecycle } from '../../../platform/web_view.ts';
@@ -82,6 +82,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     onStoppedInBackground: () => KQToast.toastTop(S.current.run_stopped_hidden, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
   const runs = watch.current;
 
