@@ -86,6 +86,11 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['channel_choose', 'Choose a Channel', '请选择信道'],
   ['maker_copyright', 'Copyright © Zuv Coding S', 'Copyright © Zuv Coding S'],
   ['maker_name', 'Zuv Coding S Classroom Drones', 'Zuv编程飞行器'],
+  [
+    'ssid_not_ascii',
+    'The drone takes only English letters, digits and symbols in a network name',
+    'Wi-Fi的名称只能使用英文字母、数字和符号',
+  ],
   ['project_save_as', '项目另存为', '项目另存为'],
   ['run_confirm', '请确认开始执行程序？', '请确认开始执行程序？'],
   ['run_not_ready', '请等飞行器自检成功后再试！', '请等飞行器自检成功后再试！'],
@@ -131,7 +136,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(96);
+    expect(texts).toHaveLength(97);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

@@ -310,6 +310,9 @@ export class S {
   get maker_name(): string {
     return this._text('maker_name', 'Zuv Coding S Classroom Drones');
   }
+  get ssid_not_ascii(): string {
+    return this._text('ssid_not_ascii', 'The drone takes only English letters, digits and symbols in a network name');
+  }
   get flight_camera_connecting(): string {
     return this._text('flight_camera_connecting', 'Connecting to the camera…');
   }

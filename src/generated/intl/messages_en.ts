@@ -97,4 +97,5 @@ export const messagesEn: Readonly<Record<string, string>> = {
   uav_check_infrared: '红外异常',
   uav_check_gps: 'GPS异常',
   uav_check_battery: '电量过低',
+  ssid_not_ascii: 'The drone takes only English letters, digits and symbols in a network name',
 };

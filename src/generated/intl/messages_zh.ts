@@ -97,4 +97,5 @@ export const messagesZh: Readonly<Record<string, string>> = {
   uav_check_infrared: '红外异常',
   uav_check_gps: 'GPS异常',
   uav_check_battery: '电量过低',
+  ssid_not_ascii: 'Wi-Fi的名称只能使用英文字母、数字和符号',
 };
