@@ -19,6 +19,8 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['drone_list', 'Drone List', '飞行器列表'],
   ['entry_rc', '  ➣  Enter the RC interface  ', '  ➣  进入遥控界面  '],
   ['exist_ip', 'The drone already exists, please reconfigure it', '该飞行器已经存在，请重新配置'],
+  ['flight_camera_connecting', 'Connecting to the camera…', '正在连接摄像头…'],
+  ['flight_no_drone', "Not connected to the drone: join the drone's Wi-Fi", '未连接飞行器，请连接飞行器的Wi-Fi'],
   ['forward', 'Forward', '向前'],
   ['headed_mode_opened', 'Headed mode is turned on', '有头模式已打开'],
   ['headless_mode_opened', 'Headless mode is turned on', '无头模式已打开'],
@@ -72,6 +74,42 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['version_app', 'APP Version', 'APP版本'],
   ['version_fc', 'FC Version', '飞控版本'],
   ['version_rv', 'RV Version', 'RV版本'],
+  ['rotate_device', 'Please turn the device sideways', '请把设备横过来使用'],
+  ['page_missing', 'Page not found', '页面走丢了'],
+  ['back', 'Back', '返回'],
+  ['pwd_too_long', 'Password can have at most 15 characters', 'Wi-Fi的密码最多15位字符'],
+  ['light_front', 'Front Light', '前灯'],
+  ['light_back', 'Back Light', '后灯'],
+  ['band_5g', 'Enable 5.8G Band', '启用5.8G频段'],
+  ['channel_auto', 'Channel - Auto', '信道 - 自动'],
+  ['channel_prefix', 'Channel - ', '信道 - '],
+  ['channel_choose', 'Choose a Channel', '请选择信道'],
+  ['maker_copyright', 'Copyright © Zuv Coding S', 'Copyright © Zuv Coding S'],
+  ['maker_name', 'Zuv Coding S Classroom Drones', 'Zuv编程飞行器'],
+  [
+    'ssid_not_ascii',
+    'The drone takes only English letters, digits and symbols in a network name',
+    'Wi-Fi的名称只能使用英文字母、数字和符号',
+  ],
+  ['project_save_as', '项目另存为', '项目另存为'],
+  ['run_confirm', '请确认开始执行程序？', '请确认开始执行程序？'],
+  ['run_not_ready', '请等飞行器自检成功后再试！', '请等飞行器自检成功后再试！'],
+  [
+    'run_stopped_hidden',
+    'The program was stopped: the app went to the background, every drone was told to land',
+    '应用切到了后台，程序已停止，飞行器已降落',
+  ],
+  ['uav_check_unknown', '状态未知', '状态未知'],
+  ['uav_check_init', '初始化', '初始化'],
+  ['uav_check_passed', '自检通过', '自检通过'],
+  ['uav_check_hardware', '硬件异常', '硬件异常'],
+  ['uav_check_barometer', '气压异常', '气压异常'],
+  ['uav_check_imu', 'IMU异常', 'IMU异常'],
+  ['uav_check_magnetometer', '地磁异常', '地磁异常'],
+  ['uav_check_uwb', 'UWB异常', 'UWB异常'],
+  ['uav_check_infrared', '红外异常', '红外异常'],
+  ['uav_check_gps', 'GPS异常', 'GPS异常'],
+  ['uav_check_battery', '电量过低', '电量过低'],
 ];
 
 describe('S', () => {
@@ -97,8 +135,8 @@ describe('S', () => {
     ['fr', undefined, 1],
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
-    if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key));
-    expect(texts).toHaveLength(67);
+    if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
+    expect(texts).toHaveLength(97);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

@@ -26,6 +26,8 @@ export const FILES_PATH = '/api/files/';
 export const GALLERY_PATH = '/api/gallery/';
 export const SIM_CONNECTIVITY_PATH = '/api/sim/connectivity';
 export const CONNECTIVITY_PATH = '/events/connectivity';
+/** The app window opens "/launch?code=..." with a one-time code, exchanged for the cookie. */
+export const LAUNCH_PATH = '/launch';
 export const GALLERY_IMAGE_PATH = '/api/media/image';
 export const GALLERY_VIDEO_PATH = '/api/media/video';
 
