@@ -147,6 +147,19 @@ describe('the stream', () => {
     expect(takeoffs).toBeGreaterThanOrEqual(1);
     expect(takeoffs).toBeLessThanOrEqual(3);
   });
+
+  it.each([
+    ['landing', (f: KQFlightIsolate) => f.landing(), '44/3'],
+    ['disarm', (f: KQFlightIsolate) => f.disarm(), '44/4'],
+  ])('sends %s once when a stick report comes before its first tick', async (_title, call, kind) => {
+    await running();
+    await vi.advanceTimersByTimeAsync(25);
+    call(flight);
+    await vi.advanceTimersByTimeAsync(5);
+    flight.rc(new KQControlData());
+    await vi.advanceTimersByTimeAsync(65);
+    expect(kinds(seen())).toEqual(['rc', kind, 'rc', 'rc']);
+  });
 });
 
 describe('lost sticks', () => {

@@ -59,6 +59,13 @@ export class KQFlightThread {
   private lastStickAt = 0;
   /** After "stop" the worker only waits to be killed: nothing may restart its ticks. */
   private exited = false;
+  /**
+   * A command word that has not gone out on any tick yet. A stick report (every 100 ms while a stick
+   * is held) that comes before its first tick must not swallow it: a landing or a disarm pressed with
+   * a finger on a stick still reaches the drone once, and the sticks take over right after.
+   */
+  private commandUnsent = false;
+  private sticksAfterCommand = false;
 
   constructor(
     private readonly replyPort: MessageEndpoint,
@@ -81,9 +88,12 @@ export class KQFlightThread {
     if (!this.tickTimer) this.tickTimer = this.clock.setInterval(() => void this._tick(), TICK_MS);
     if (typeof message === 'string') {
       this._type = message;
+      this.commandUnsent = message !== 'rc';
+      this.sticksAfterCommand = false;
       if (message === 'stop') this._threadExit();
     } else if (isStickList(message)) {
-      this._type = 'rc';
+      if (this._type !== 'rc' && this.commandUnsent) this.sticksAfterCommand = true;
+      else this._type = 'rc';
       this._controlData = KQControlData.listToControlData(message) ?? this._controlData;
       this.lastStickAt = this.clock.now();
     }
@@ -93,9 +103,14 @@ export class KQFlightThread {
     this._checkSticks();
     await this._sendCmd();
     if (this._type !== 'rc') {
+      this.commandUnsent = false;
       this.repeatCount++;
       if (this.repeatCount >= COMMAND_TICKS) {
         this.repeatCount = 0;
+        this._type = 'rc';
+      }
+      if (this.sticksAfterCommand) {
+        this.sticksAfterCommand = false;
         this._type = 'rc';
       }
     }
