@@ -11,6 +11,7 @@ import {
   APP_INFO_PATH,
   CONNECTIVITY_PATH,
   FILES_PATH,
+  FLEET_STATE_PATH,
   GALLERY_PATH,
   SIM_CONNECTIVITY_PATH,
   type ConnectivityMessage,
@@ -20,6 +21,7 @@ import { LIVE_VIDEO_PATH } from '../src/platform/video_player_stream.ts';
 import { readAppInfo, REPOSITORY } from './app_info.ts';
 import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
+import { FleetStatePush } from './fleet/fleet_state_push.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
@@ -81,6 +83,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const routes = new RouteTable({ fleet: options.fleet, map: options.map });
   const relay = new Relay(routes, log);
   const media = await CameraMedia.start({ routes, gallery: options.gallery, log });
+  // Simulation only: real drones' positions are not known to the host.
+  const fleetState = FleetStatePush.forFleet(options.fleet, log);
   const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
 
   // A request without Host is refused by the guard like any other foreign one.
@@ -143,7 +147,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     const verdict = checked(request, true);
     const path = verdict.ok ? pathOf(request) : '';
-    if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH && path !== LIVE_VIDEO_PATH)) {
+    const known = [RELAY_PATH, CONNECTIVITY_PATH, LIVE_VIDEO_PATH, ...(fleetState ? [FLEET_STATE_PATH] : [])];
+    if (!verdict.ok || !known.includes(path)) {
       log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       socket.end(
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
@@ -153,6 +158,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     sockets.handleUpgrade(request, socket, head, (ws) => {
       if (path === RELAY_PATH) relay.accept(ws);
       else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
+      else if (path === FLEET_STATE_PATH) fleetState?.accept(ws);
       else pushConnectivity(ws);
     });
   });
@@ -186,6 +192,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     connectivity,
     async close() {
       relay.close();
+      fleetState?.close();
       await media.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -9,6 +9,8 @@
 //   POST /api/gallery/<operation>    the same operations on the gallery folder ("/gallery")
 //   POST /api/sim/connectivity       {"kind":"none"}: simulation mode only, changes the reported kind
 //   WebSocket /events/connectivity   pushes {"type":"connectivity","kind":"wifi"} at once and on change
+//   WebSocket /events/fleet          simulation mode only: the simulated fleet's state, about 20 times a
+//                                    second (fleet_messages.ts); refused with 404 for real drones
 //
 // File operations answer 200 {"result": ...} or an error status with {"error": text, "code": text}
 // (code "EREFUSED" for a path outside the root, "ENOENT" for a missing entry, ...).
@@ -20,6 +22,7 @@ export const FILES_PATH = '/api/files/';
 export const GALLERY_PATH = '/api/gallery/';
 export const SIM_CONNECTIVITY_PATH = '/api/sim/connectivity';
 export const CONNECTIVITY_PATH = '/events/connectivity';
+export const FLEET_STATE_PATH = '/events/fleet';
 
 export interface AppInfo {
   name: string;
