@@ -274,6 +274,54 @@ export class S {
   get version_rv(): string {
     return this._text('version_rv', 'RV Version');
   }
+  get arena_title(): string {
+    return this._text('arena_title', 'Arena');
+  }
+  get arena_simulated(): string {
+    return this._text('arena_simulated', 'Simulated');
+  }
+  get arena_side_view(): string {
+    return this._text('arena_side_view', 'Side view');
+  }
+  get arena_waiting(): string {
+    return this._text('arena_waiting', 'Waiting for the simulated drones…');
+  }
+  get arena_no_drones(): string {
+    return this._text('arena_no_drones', 'No simulated drone yet');
+  }
+  get arena_enlarge(): string {
+    return this._text('arena_enlarge', 'Enlarge the map');
+  }
+  get arena_shrink(): string {
+    return this._text('arena_shrink', 'Shrink the map');
+  }
+  get link_health(): string {
+    return this._text('link_health', 'Link');
+  }
+  get link_heartbeat(): string {
+    return this._text('link_heartbeat', 'Heartbeat');
+  }
+  get link_stale(): string {
+    return this._text('link_stale', 'Stale');
+  }
+  get link_round_trip(): string {
+    return this._text('link_round_trip', 'Round trip');
+  }
+  get link_resends(): string {
+    return this._text('link_resends', 'Resends');
+  }
+  get link_timeouts(): string {
+    return this._text('link_timeouts', 'Time-outs');
+  }
+  get link_last_minute(): string {
+    return this._text('link_last_minute', 'Last minute');
+  }
+  get seconds_short(): string {
+    return this._text('seconds_short', 's');
+  }
+  get milliseconds_short(): string {
+    return this._text('milliseconds_short', 'ms');
+  }
 }
 
 export class AppLocalizationDelegate {
