@@ -1,16 +1,21 @@
 // The arena view on a page of its own, served by a host in simulation mode, for browser tests, the
 // arena benchmark and screenshots. "?view=full" (default) fills the page with the arena; "?view=map"
 // shows the small map over a stand-in for the flight screen's video, which a tap enlarges.
-// "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
+// "?view=links&drones=IP,IP" links the drones as the task screen does and shows each one's link
+// health as the drone list does. "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KQClientManage } from '../src/core/communication/client/client_manage.ts';
 import { COMMAND_PORT, KQClientModel } from '../src/core/communication/client/model/client_model.ts';
+import { KQTaskClientManage } from '../src/core/communication/client/task_client_manage.ts';
+import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
+import { KQLinkHealth } from '../src/core/services/link_health.ts';
 import { S } from '../src/generated/l10n.ts';
 import { installHostPlatform } from '../src/platform/install_host.ts';
 import { setLogSink } from '../src/platform/log.ts';
 import { ArenaView } from '../src/ui/widgets/arena/arena_view.tsx';
+import { KQLinkHealthDetail, KQLinkHealthLine } from '../src/ui/widgets/arena/link_health_view.tsx';
 import '../src/ui/app.css';
 
 setLogSink({ debug: () => {}, error: (line) => console.error(line) });
@@ -80,6 +85,21 @@ declare global {
 }
 window.kqArena = arena;
 
+function LinksView({ ips }: { ips: string[] }) {
+  const [open, setOpen] = useState<string>();
+  return (
+    <div style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 8, width: 360 }}>
+      {ips.map((ip) => (
+        <div key={ip} className="drone-row" data-ip={ip} style={{ background: '#eceff1', borderRadius: 8, padding: 8 }}>
+          <div style={{ fontWeight: 600 }}>{ip}</div>
+          <KQLinkHealthLine ip={ip} onOpen={() => setOpen(ip)} />
+        </div>
+      ))}
+      {open && <KQLinkHealthDetail ip={open} onClose={() => setOpen(undefined)} />}
+    </div>
+  );
+}
+
 function Harness() {
   const [, setTick] = useState(0);
   const [large, setLarge] = useState(false);
@@ -89,6 +109,7 @@ function Harness() {
     if (paintMs.length > 4000) paintMs.splice(0, 2000);
   };
   if (!arenaShown) return <div className="arena-off" />;
+  if (parameters.get('view') === 'links') return <LinksView ips={linkedIps} />;
   if (parameters.get('view') !== 'map')
     return <ArenaView onFrame={onFrame} style={{ position: 'absolute', inset: 0 }} />;
   return (
@@ -107,4 +128,10 @@ function Harness() {
   );
 }
 
+const linkedIps = (parameters.get('drones') ?? '').split(',').filter(Boolean);
+if (linkedIps.length > 0) {
+  // The watch must hear the first heartbeats.
+  void KQLinkHealth.instance;
+  void KQTaskClientManage.instance.init(linkedIps.map((ip) => KQDrone.withIp(ip)!));
+}
 createRoot(document.getElementById('root')!).render(<Harness />);

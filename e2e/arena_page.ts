@@ -55,7 +55,7 @@ export async function openArenaPage(options: ArenaPageOptions = {}): Promise<Are
   if (process.env.PAGE_LOG) page.on('console', (message) => console.log(`page: ${message.text()}`));
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.goto(`${host.origin}/e2e/arena_harness.html?token=${host.token}&${options.query ?? ''}`);
-  await page.locator('.kq-arena, .arena-off').first().waitFor();
+  await page.locator('#root > *').first().waitFor();
   return {
     host,
     fleet,
