@@ -5,12 +5,13 @@
 // health as the drone list does. "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { KQClientManage } from '../src/core/communication/client/client_manage.ts';
-import { COMMAND_PORT, KQClientModel } from '../src/core/communication/client/model/client_model.ts';
+import { KQCommandEvent } from '../src/core/communication/client/model/command_event.ts';
+import { KQTaskCmd } from '../src/core/communication/client/model/task_cmd.ts';
 import { KQTaskClientManage } from '../src/core/communication/client/task_client_manage.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
 import { KQLinkHealth } from '../src/core/services/link_health.ts';
+import { eventBus } from '../src/core/shared/event_bus.ts';
 import { S } from '../src/generated/l10n.ts';
 import { installHostPlatform } from '../src/platform/install_host.ts';
 import { setLogSink } from '../src/platform/log.ts';
@@ -36,36 +37,38 @@ function measureFrames(now: number): void {
 requestAnimationFrame(measureFrames);
 
 /**
- * Round trips of the drone links while the page draws: one light command after another to each
- * drone, timed from the send to the drone's final answer on the page's main thread.
+ * A run's requests while the page draws: light commands to each drone in turn through the task
+ * command layer, as the program bridge sends them. Gives each request's time (send until the answer
+ * was taken) and each command's round trip on the link (send until the drone took it in).
  */
-async function probe(ips: string[], rounds: number): Promise<number[]> {
-  const registry = KQClientManage.instance;
-  let waiting: { ip: string; resolve: () => void } | undefined;
-  await registry.init(
-    ips.map((ip) => new KQClientModel(ip, COMMAND_PORT, true)),
-    () => {},
-    (model, bytes) => {
-      // Acknowledgements are 22 bytes: message id at 4, result at 6 (38 is the light command).
-      for (let at = 0; at + 22 <= bytes.length; at += 22)
-        if (bytes[at + 4] === 38 && bytes[at + 6] === 85 && waiting?.ip === model.ip) waiting.resolve();
-    },
-  );
-  const connected = (ip: string) => registry.isConnected(new KQClientModel(ip, COMMAND_PORT, false));
-  while (!ips.every(connected)) await new Promise((resolve) => setTimeout(resolve, 50));
-  const times: number[] = [];
+async function probe(ips: string[], rounds: number): Promise<{ requestMs: number[]; roundTripMs: number[] }> {
+  const task = KQTaskClientManage.instance;
+  if (task.drones.length === 0) {
+    void KQLinkHealth.instance;
+    await task.init(ips.map((ip) => KQDrone.withIp(ip)!));
+    while (!ips.every((ip) => KQLinkHealth.instance.row(ip).state === 'connected'))
+      await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  task.start();
+  const sentAt = new Map<string, number>();
+  const roundTripMs: number[] = [];
+  const watch = eventBus.on(KQCommandEvent).listen((event) => {
+    if (event.step === 'sent') sentAt.set(event.ip, event.at);
+    else if (event.step === 'received' && sentAt.has(event.ip)) {
+      roundTripMs.push(event.at - sentAt.get(event.ip)!);
+      sentAt.delete(event.ip);
+    }
+  });
+  const requestMs: number[] = [];
   for (let round = 0; round < rounds; round++)
     for (const ip of ips) {
-      const frame = new KQLightColor((round * 40) & 0xffffff, ip).encodePack();
+      const bytes = new KQLightColor((round * 40) & 0xffffff, ip).encodePack();
       const started = performance.now();
-      await new Promise<void>((resolve) => {
-        waiting = { ip, resolve };
-        registry.send(frame, { clientModel: new KQClientModel(ip, COMMAND_PORT, false) });
-      });
-      times.push(performance.now() - started);
+      await task.send(new KQTaskCmd({ ip, msgId: 38, bytes, waitRounds: 48 }));
+      requestMs.push(performance.now() - started);
     }
-  await registry.dispose();
-  return times;
+  watch.cancel();
+  return { requestMs, roundTripMs };
 }
 
 const arena = {
