@@ -22,6 +22,7 @@ import { readAppInfo, REPOSITORY } from './app_info.ts';
 import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
 import { FleetStatePush } from './fleet/fleet_state_push.ts';
+import { Rehearsals } from './fleet/rehearsals.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
@@ -85,6 +86,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const media = await CameraMedia.start({ routes, gallery: options.gallery, log });
   // Simulation only: real drones' positions are not known to the host.
   const fleetState = FleetStatePush.forFleet(options.fleet, log);
+  const rehearsals = new Rehearsals({ log });
   const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
 
   // A request without Host is refused by the guard like any other foreign one.
@@ -107,7 +109,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (viaQuery) response.setHeader('set-cookie', guard.cookie());
     if (await media.handle(request, response, path)) return;
     if (request.method === 'POST') {
-      let answer: JsonAnswer;
+      let answer: JsonAnswer | undefined = await rehearsals.handle(path, () => readJson(request));
+      if (answer) return json(response, answer);
       if (path.startsWith(FILES_PATH))
         answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
       else if (path.startsWith(GALLERY_PATH))
@@ -156,7 +159,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (path === RELAY_PATH) relay.accept(ws);
+      if (path === RELAY_PATH) (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws);
       else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
       else if (path === FLEET_STATE_PATH) fleetState?.accept(ws);
       else pushConnectivity(ws);
@@ -193,6 +196,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     async close() {
       relay.close();
       fleetState?.close();
+      await rehearsals.closeAll();
       await media.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -1,0 +1,206 @@
+// Rehearsal before flight: the program runs against the host's private copy of the simulated fleet
+// at high speed, through the same program bridge, task command layer and links as a real run, with
+// every wait rule kept in the drones' time. It reports pairs of drones that came closer than the
+// safe distance, drones that left the arena, requests a drone refused or never answered, and the
+// program's duration in the drones' time; each finding names the block that was running.
+import type { RehearsalDrone, RehearsalFinding, RehearsalHost } from '../../platform/rehearsal_host.ts';
+import type { MessageEndpoint, SpawnedWorker } from '../../platform/worker.ts';
+import { KQClientIsolate } from '../communication/client/client_isolate.ts';
+import { KQClientIsolateThread } from '../communication/client/client_isolate_thread.ts';
+import { KQClientManage } from '../communication/client/client_manage.ts';
+import { systemClock, type KQLinkClock } from '../communication/client/link_clock.ts';
+import { KQDroneStatusEvent } from '../communication/client/model/drone_status_event.ts';
+import { KQTaskClientManage } from '../communication/client/task_client_manage.ts';
+import { KQTaskScriptManage, type KQScriptAnswer } from '../communication/client/task_script_manage.ts';
+import { KQDrone } from '../model/drone_model.ts';
+import { EventBus } from '../shared/event_bus.ts';
+import { scaledClock } from './rehearsal_clock.ts';
+
+/** The program, as the rehearsal runs it: it asks one request at a time, naming the block that asks. */
+export type KQRehearsalProgram = (
+  ask: (request: unknown[], blockId: string | null) => Promise<KQScriptAnswer>,
+) => Promise<void>;
+
+export type KQRehearsalFindingKind = 'close' | 'outside' | 'refused' | 'unanswered';
+
+export interface KQRehearsalFinding {
+  kind: KQRehearsalFindingKind;
+  drones: string[];
+  /** The block that was running, when the program named it. */
+  blockId: string | null;
+  /** The request that was running, e.g. "move_dir". */
+  request: string;
+  /** Drones' time since the program's start, milliseconds. */
+  atMs: number;
+  distanceCm?: number;
+}
+
+export interface KQRehearsalReport {
+  findings: KQRehearsalFinding[];
+  /** The program's duration in the drones' time. */
+  durationMs: number;
+  /** How long the rehearsal took. */
+  realMs: number;
+  requests: number;
+  safeDistanceCm: number;
+}
+
+export interface KQRehearsalOptions {
+  host: RehearsalHost;
+  clock?: KQLinkClock;
+  /** Drones' time allowed for the links to come up and the drones to pass their self-check. */
+  readyLimitMs?: number;
+}
+
+interface Step {
+  request: string;
+  ip: string | undefined;
+  blockId: string | null;
+  /** Real time, as the host notes its findings. */
+  from: number;
+  to: number;
+}
+
+/** A link's "worker" on the page itself: a rehearsal is short, and a worker hop would only slow it. */
+function inPageLink(entry: (port: MessageEndpoint) => void): SpawnedWorker {
+  const inside = new Set<(message: unknown) => void>();
+  const outside = new Set<(message: unknown) => void>();
+  let ended = false;
+  const deliver = (to: Set<(message: unknown) => void>, message: unknown) => {
+    const copy = structuredClone(message);
+    queueMicrotask(() => {
+      if (!ended) for (const listener of [...to]) listener(copy);
+    });
+  };
+  const on = (set: Set<(message: unknown) => void>) => (listener: (message: unknown) => void) => {
+    set.add(listener);
+    return () => set.delete(listener);
+  };
+  entry({ post: (message) => deliver(outside, message), onMessage: on(inside) });
+  return {
+    post: (message) => deliver(inside, message),
+    onMessage: on(outside),
+    onError: () => () => {},
+    terminate: () => void (ended = true),
+  };
+}
+
+export class KQRehearsal {
+  private readonly host: RehearsalHost;
+  private readonly base: KQLinkClock;
+  private readonly readyLimitMs: number;
+
+  constructor(options: KQRehearsalOptions) {
+    this.host = options.host;
+    this.base = options.clock ?? systemClock;
+    this.readyLimitMs = options.readyLimitMs ?? 10_000;
+  }
+
+  /** Rehearses `program` for the drones, each where it stands (or on the default grid). */
+  async run(drones: RehearsalDrone[], program: KQRehearsalProgram): Promise<KQRehearsalReport> {
+    const realStart = this.base.now();
+    const created = await this.host.create(drones);
+    const clock = scaledClock(this.base, created.timeFactor);
+    const sockets = this.host.sockets(created.id);
+    const bus = new EventBus();
+    const registry = new KQClientManage({
+      createLink: (model) =>
+        new KQClientIsolate(model, {
+          clock,
+          spawn: () => inPageLink((port) => KQClientIsolateThread._workThread(port, { sockets, clock })),
+        }),
+    });
+    const task = new KQTaskClientManage({ registry, clock, bus });
+    const bridge = new KQTaskScriptManage({
+      taskClient: task,
+      clock,
+      bus,
+      toast: { toastCenter: () => {} },
+      // A rehearsal takes no photos worth keeping.
+      imageSaver: { saveImage: async () => undefined },
+    });
+    const steps: Step[] = [];
+    const findings: KQRehearsalFinding[] = [];
+    let started = 0;
+    let startedReal = 0;
+    try {
+      const records = drones.map((d) => KQDrone.withIp(d.address)).filter((d): d is KQDrone => d !== undefined);
+      await this.ready(task, bus, records, clock);
+      started = clock.now();
+      startedReal = this.base.now();
+      await program(async (request, blockId) => {
+        const name = String(request[0]);
+        const ip = typeof request[1] === 'string' ? request[1] : undefined;
+        const step: Step = { request: name, ip, blockId, from: this.base.now(), to: Number.POSITIVE_INFINITY };
+        steps.push(step);
+        const answer = await bridge._parseJsMessage([request]);
+        step.to = this.base.now();
+        const refused = answer === false;
+        const unanswered = answer === null && ip !== undefined;
+        if ((refused || unanswered) && ip)
+          findings.push({
+            kind: refused ? 'refused' : 'unanswered',
+            drones: [ip],
+            blockId,
+            request: name,
+            atMs: clock.now() - started,
+          });
+        return answer;
+      });
+    } finally {
+      await task.dispose();
+      bridge.dispose();
+    }
+    const durationMs = clock.now() - started;
+    const seen = await this.host.end(created.id);
+    for (const finding of seen.findings) findings.push(this.attribute(finding, steps, startedReal, created.timeFactor));
+    findings.sort((a, b) => a.atMs - b.atMs);
+    return {
+      findings,
+      durationMs,
+      realMs: this.base.now() - realStart,
+      requests: steps.length,
+      safeDistanceCm: created.safeDistanceCm,
+    };
+  }
+
+  /** Links up and every drone's self-check passed, as the run button asks. */
+  private async ready(task: KQTaskClientManage, bus: EventBus, drones: KQDrone[], clock: KQLinkClock): Promise<void> {
+    const heard = new Set<string>();
+    const subscription = bus.on(KQDroneStatusEvent).listen((event) => {
+      if (event.connected && event.uavCheck === 1) heard.add(event.ip);
+    });
+    try {
+      await task.init(drones);
+      const limit = clock.now() + this.readyLimitMs;
+      while (!drones.every((d) => heard.has(d.ip))) {
+        if (clock.now() > limit) throw new Error('the rehearsal drones did not come up');
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, 100));
+      }
+      task.start();
+    } finally {
+      subscription.cancel();
+    }
+  }
+
+  /** The step that was running when the host saw it: the block whose request moved a drone there. */
+  private attribute(
+    finding: RehearsalFinding,
+    steps: readonly Step[],
+    startedReal: number,
+    factor: number,
+  ): KQRehearsalFinding {
+    const during = steps.filter((s) => s.from <= finding.at && finding.at <= s.to);
+    const involved = during.find((s) => s.ip !== undefined && finding.drones.includes(s.ip));
+    const step = involved ?? during.at(-1) ?? [...steps].reverse().find((s) => s.from <= finding.at);
+    const atMs = Math.max(0, (finding.at - startedReal) * factor);
+    return {
+      kind: finding.kind,
+      drones: finding.drones,
+      blockId: step?.blockId ?? null,
+      request: step?.request ?? '',
+      atMs,
+      ...(finding.distanceCm === undefined ? {} : { distanceCm: finding.distanceCm }),
+    };
+  }
+}
