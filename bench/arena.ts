@@ -4,13 +4,16 @@
 // 2 minutes. Ends with one JSON line of figures and targets.
 import { openArenaPage } from '../e2e/arena_page.ts';
 import { gridSpot } from '../sim/arena.ts';
+import { tenDroneProgram } from './rehearsal_program.ts';
 
 const DRONES = 50;
 const PROBE_DRONES = 10;
 const PROBE_ROUNDS = 3;
-const PHASES = 4;
+const PHASES = Number(process.env.ARENA_PHASES ?? 4);
 const TARGET_MIN_FPS = 58;
 const TARGET_SLOWDOWN_PCT = 5;
+const TARGET_REHEARSAL_MS = 2000;
+const REHEARSALS = 3;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const median = (values: number[]) => {
@@ -108,6 +111,24 @@ async function main(): Promise<void> {
     );
   }
   clearInterval(flying);
+
+  // Rehearsal in the same page, through the host's rehearsal route.
+  await page.evaluate(() => window.kqArena.showArena(false));
+  const { drones, blocks } = tenDroneProgram();
+  const rehearsals: { realMs: number; durationMs: number; findings: number; requests: number }[] = [];
+  for (let i = 0; i < REHEARSALS; i++) {
+    const report = await page.evaluate(([d, b]) => window.kqArena.rehearse(d, b), [drones, blocks] as const);
+    rehearsals.push({
+      realMs: report.realMs,
+      durationMs: report.durationMs,
+      findings: report.findings.length,
+      requests: report.requests,
+    });
+    console.log(
+      `rehearsal ${i + 1}: ${report.requests} requests, program ${round(report.durationMs / 1000, 1)} s of the drones' time, ` +
+        `rehearsed in ${Math.round(report.realMs)} ms, ${report.findings.length} findings`,
+    );
+  }
   await arena.close();
 
   const requestOff = median(off);
@@ -124,9 +145,18 @@ async function main(): Promise<void> {
     request_slowdown_pct: round(slowdown, 1),
     round_trip_ms_hidden: round(median(trips.off)),
     round_trip_ms_shown: round(median(trips.on)),
+    rehearsal_drones: drones.length,
+    rehearsal_program_s: round(median(rehearsals.map((r) => r.durationMs)) / 1000, 1),
+    rehearsal_ms: Math.round(median(rehearsals.map((r) => r.realMs))),
+    rehearsal_findings: Math.max(...rehearsals.map((r) => r.findings)),
   };
-  const targets = { target_min_fps: TARGET_MIN_FPS, target_request_slowdown_pct: TARGET_SLOWDOWN_PCT };
-  const met = figures.fps >= TARGET_MIN_FPS && slowdown <= TARGET_SLOWDOWN_PCT;
+  const targets = {
+    target_min_fps: TARGET_MIN_FPS,
+    target_request_slowdown_pct: TARGET_SLOWDOWN_PCT,
+    target_rehearsal_ms: TARGET_REHEARSAL_MS,
+  };
+  const met =
+    figures.fps >= TARGET_MIN_FPS && slowdown <= TARGET_SLOWDOWN_PCT && figures.rehearsal_ms <= TARGET_REHEARSAL_MS;
   console.log(JSON.stringify({ bench: 'arena', ...figures, ...targets, met }));
 }
 

@@ -11,10 +11,13 @@ import { KQTaskClientManage } from '../src/core/communication/client/task_client
 import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
 import { KQLinkHealth } from '../src/core/services/link_health.ts';
+import { KQRehearsal, type KQRehearsalReport } from '../src/core/services/rehearsal.ts';
+import { HostRehearsals, type RehearsalDrone } from '../src/platform/rehearsal_host.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
 import { S } from '../src/generated/l10n.ts';
 import { installHostPlatform } from '../src/platform/install_host.ts';
 import { setLogSink } from '../src/platform/log.ts';
+import { preciseClock } from '../src/platform/precise_clock.ts';
 import { ArenaView } from '../src/ui/widgets/arena/arena_view.tsx';
 import { KQLinkHealthDetail, KQLinkHealthLine } from '../src/ui/widgets/arena/link_health_view.tsx';
 import '../src/ui/app.css';
@@ -71,7 +74,16 @@ async function probe(ips: string[], rounds: number): Promise<{ requestMs: number
   return { requestMs, roundTripMs };
 }
 
+/** Rehearses a program given as its blocks' requests, in order. */
+async function rehearse(drones: RehearsalDrone[], blocks: [string, unknown[]][]): Promise<KQRehearsalReport> {
+  const rehearsal = new KQRehearsal({ host: new HostRehearsals(), clock: preciseClock() });
+  return rehearsal.run(drones, async (ask) => {
+    for (const [block, request] of blocks) await ask(request, block);
+  });
+}
+
 const arena = {
+  rehearse,
   paintMs: () => paintMs,
   frameTimes: () => frameTimes,
   showArena(on: boolean): void {

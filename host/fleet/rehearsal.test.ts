@@ -88,10 +88,9 @@ describe('rehearsal', () => {
       expect.objectContaining({ drones: [d2], blockId: 'b7', request: 'takeoff' }),
     ]);
     expect(report.findings.some((f) => f.kind === 'outside')).toBe(false);
-    // Two arms, two take-offs of about 3 s, a 2 s flight, two landings: some 14 s of the drones' time,
-    // and the links' own round trips, which count many times over at this speed.
-    expect(report.durationMs).toBeGreaterThan(12_000);
-    expect(report.durationMs).toBeLessThan(40_000);
+    // Two arms, three take-offs (one refused), a 2 s flight, two landings: some 20 s of the drones' time.
+    expect(report.durationMs).toBeGreaterThan(15_000);
+    expect(report.durationMs).toBeLessThan(30_000);
     expect(report.realMs).toBeLessThan(3000);
     expect(report.requests).toBe(10);
   });

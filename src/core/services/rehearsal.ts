@@ -9,12 +9,13 @@ import { KQClientIsolate } from '../communication/client/client_isolate.ts';
 import { KQClientIsolateThread } from '../communication/client/client_isolate_thread.ts';
 import { KQClientManage } from '../communication/client/client_manage.ts';
 import { systemClock, type KQLinkClock } from '../communication/client/link_clock.ts';
-import { KQDroneStatusEvent } from '../communication/client/model/drone_status_event.ts';
+import { COMMAND_PORT, KQClientModel } from '../communication/client/model/client_model.ts';
+import { KQCommandEvent } from '../communication/client/model/command_event.ts';
 import { KQTaskClientManage } from '../communication/client/task_client_manage.ts';
 import { KQTaskScriptManage, type KQScriptAnswer } from '../communication/client/task_script_manage.ts';
 import { KQDrone } from '../model/drone_model.ts';
 import { EventBus } from '../shared/event_bus.ts';
-import { scaledClock } from './rehearsal_clock.ts';
+import { rehearsalLinkClock, scaledClock } from './rehearsal_clock.ts';
 
 /** The program, as the rehearsal runs it: it asks one request at a time, naming the block that asks. */
 export type KQRehearsalProgram = (
@@ -48,7 +49,7 @@ export interface KQRehearsalReport {
 export interface KQRehearsalOptions {
   host: RehearsalHost;
   clock?: KQLinkClock;
-  /** Drones' time allowed for the links to come up and the drones to pass their self-check. */
+  /** Time allowed for the links to come up. */
   readyLimitMs?: number;
 }
 
@@ -103,11 +104,12 @@ export class KQRehearsal {
     const clock = scaledClock(this.base, created.timeFactor);
     const sockets = this.host.sockets(created.id);
     const bus = new EventBus();
+    const linkClock = rehearsalLinkClock(this.base, created.timeFactor);
     const registry = new KQClientManage({
       createLink: (model) =>
         new KQClientIsolate(model, {
-          clock,
-          spawn: () => inPageLink((port) => KQClientIsolateThread._workThread(port, { sockets, clock })),
+          clock: linkClock,
+          spawn: () => inPageLink((port) => KQClientIsolateThread._workThread(port, { sockets, clock: linkClock })),
         }),
     });
     const task = new KQTaskClientManage({ registry, clock, bus });
@@ -121,11 +123,23 @@ export class KQRehearsal {
     });
     const steps: Step[] = [];
     const findings: KQRehearsalFinding[] = [];
+    // The links' own round trips count many times over at the rehearsal's speed; the program's
+    // duration leaves them out, as they are a small part of a real run.
+    let linkMs = 0;
+    const sentAt = new Map<string, number>();
+    const trips = bus.on(KQCommandEvent).listen((event) => {
+      if (event.step === 'sent') sentAt.set(event.ip, event.at);
+      else if (event.step === 'received' || event.step === 'finished') {
+        const at = sentAt.get(event.ip);
+        if (at !== undefined) linkMs += event.at - at;
+        sentAt.delete(event.ip);
+      }
+    });
     let started = 0;
     let startedReal = 0;
     try {
       const records = drones.map((d) => KQDrone.withIp(d.address)).filter((d): d is KQDrone => d !== undefined);
-      await this.ready(task, bus, records, clock);
+      await this.ready(task, registry, records);
       started = clock.now();
       startedReal = this.base.now();
       await program(async (request, blockId) => {
@@ -148,10 +162,11 @@ export class KQRehearsal {
         return answer;
       });
     } finally {
+      trips.cancel();
       await task.dispose();
       bridge.dispose();
     }
-    const durationMs = clock.now() - started;
+    const durationMs = Math.max(0, clock.now() - started - linkMs);
     const seen = await this.host.end(created.id);
     for (const finding of seen.findings) findings.push(this.attribute(finding, steps, startedReal, created.timeFactor));
     findings.sort((a, b) => a.atMs - b.atMs);
@@ -164,23 +179,19 @@ export class KQRehearsal {
     };
   }
 
-  /** Links up and every drone's self-check passed, as the run button asks. */
-  private async ready(task: KQTaskClientManage, bus: EventBus, drones: KQDrone[], clock: KQLinkClock): Promise<void> {
-    const heard = new Set<string>();
-    const subscription = bus.on(KQDroneStatusEvent).listen((event) => {
-      if (event.connected && event.uavCheck === 1) heard.add(event.ip);
-    });
-    try {
-      await task.init(drones);
-      const limit = clock.now() + this.readyLimitMs;
-      while (!drones.every((d) => heard.has(d.ip))) {
-        if (clock.now() > limit) throw new Error('the rehearsal drones did not come up');
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, 100));
-      }
-      task.start();
-    } finally {
-      subscription.cancel();
+  /**
+   * Every link up. The rehearsal's drones pass their self-check at once, so the run need not wait a
+   * second for the first heartbeats as the run button does.
+   */
+  private async ready(task: KQTaskClientManage, registry: KQClientManage, drones: KQDrone[]): Promise<void> {
+    await task.init(drones);
+    const limit = this.base.now() + this.readyLimitMs;
+    const up = (d: KQDrone) => registry.isConnected(new KQClientModel(d.ip, COMMAND_PORT, false));
+    while (!drones.every(up)) {
+      if (this.base.now() > limit) throw new Error('the rehearsal drones did not come up');
+      await new Promise<void>((resolve) => this.base.setTimeout(resolve, 5));
     }
+    task.start();
   }
 
   /** The step that was running when the host saw it: the block whose request moved a drone there. */

@@ -16,3 +16,22 @@ export function scaledClock(base: KQLinkClock, factor: number): KQLinkClock {
     clearInterval: (handle) => base.clearInterval(handle),
   };
 }
+
+/** Waits this long or longer are the network's limits (connect, flush, close, reconnect, heartbeat). */
+const NETWORK_LIMIT_MS = 1000;
+
+/**
+ * The links' clock in a rehearsal: their short paces (the pause after each write, the delays of the
+ * interface half) run in the drones' time like every wait rule; their limits of a second or more
+ * guard the real network between page, host and simulator, and keep real time.
+ */
+export function rehearsalLinkClock(base: KQLinkClock, factor: number): KQLinkClock {
+  const drones = scaledClock(base, factor);
+  return {
+    now: drones.now,
+    setTimeout: (callback, ms) => (ms < NETWORK_LIMIT_MS ? drones : base).setTimeout(callback, ms),
+    clearTimeout: (handle) => base.clearTimeout(handle),
+    setInterval: (callback, ms) => (ms < NETWORK_LIMIT_MS ? drones : base).setInterval(callback, ms),
+    clearInterval: (handle) => base.clearInterval(handle),
+  };
+}
