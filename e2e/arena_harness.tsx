@@ -2,7 +2,9 @@
 // arena benchmark and screenshots. "?view=full" (default) fills the page with the arena; "?view=map"
 // shows the small map over a stand-in for the flight screen's video, which a tap enlarges.
 // "?view=links&drones=IP,IP" links the drones as the task screen does and shows each one's link
-// health as the drone list does. "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
+// health as the drone list does. "?view=rehearse" is a stand-in for the task screen's tool area: the
+// arena, the rehearse button and the report, for a program set with `kqArena.setProgram`.
+// "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KQCommandEvent } from '../src/core/communication/client/model/command_event.ts';
@@ -20,6 +22,9 @@ import { setLogSink } from '../src/platform/log.ts';
 import { preciseClock } from '../src/platform/precise_clock.ts';
 import { ArenaView } from '../src/ui/widgets/arena/arena_view.tsx';
 import { KQLinkHealthDetail, KQLinkHealthLine } from '../src/ui/widgets/arena/link_health_view.tsx';
+import { findingDrones } from '../src/ui/widgets/arena/rehearsal_text.ts';
+import { KQRehearsalReportView, KQRehearseButton } from '../src/ui/widgets/arena/rehearsal_view.tsx';
+import { useRehearsal } from '../src/ui/widgets/arena/use_rehearsal.ts';
 import '../src/ui/app.css';
 
 setLogSink({ debug: () => {}, error: (line) => console.error(line) });
@@ -82,8 +87,15 @@ async function rehearse(drones: RehearsalDrone[], blocks: [string, unknown[]][])
   });
 }
 
+let program: { drones: RehearsalDrone[]; blocks: [string, unknown[]][] } = { drones: [], blocks: [] };
+const shownBlocks: string[] = [];
+
 const arena = {
   rehearse,
+  setProgram(drones: RehearsalDrone[], blocks: [string, unknown[]][]): void {
+    program = { drones, blocks };
+  },
+  shownBlocks: () => shownBlocks,
   paintMs: () => paintMs,
   frameTimes: () => frameTimes,
   showArena(on: boolean): void {
@@ -115,6 +127,27 @@ function LinksView({ ips }: { ips: string[] }) {
   );
 }
 
+function RehearseView() {
+  const rehearsal = useRehearsal();
+  const start = () =>
+    void rehearsal.rehearse(program.drones, async (ask) => {
+      for (const [block, request] of program.blocks) await ask(request, block);
+    });
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#263238' }}>
+      <ArenaView style={{ flex: 7, margin: 8 }} highlight={findingDrones(rehearsal.report)} />
+      <div style={{ flex: 3, display: 'flex', flexDirection: 'column', gap: 8, padding: 8, overflow: 'auto' }}>
+        <KQRehearseButton state={rehearsal.state} onPress={start} />
+        <KQRehearsalReportView
+          state={rehearsal.state}
+          report={rehearsal.report}
+          onShowBlock={(id) => shownBlocks.push(id)}
+        />
+      </div>
+    </div>
+  );
+}
+
 function Harness() {
   const [, setTick] = useState(0);
   const [large, setLarge] = useState(false);
@@ -125,6 +158,7 @@ function Harness() {
   };
   if (!arenaShown) return <div className="arena-off" />;
   if (parameters.get('view') === 'links') return <LinksView ips={linkedIps} />;
+  if (parameters.get('view') === 'rehearse') return <RehearseView />;
   if (parameters.get('view') !== 'map')
     return <ArenaView onFrame={onFrame} style={{ position: 'absolute', inset: 0 }} />;
   return (

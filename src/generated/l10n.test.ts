@@ -25,7 +25,7 @@ describe('S', () => {
     ['zh', messagesZh],
   ])('returns every %s text exactly, spaces included', async (languageCode, table) => {
     const s = await S.load({ languageCode });
-    expect(Object.keys(table)).toHaveLength(83);
+    expect(Object.keys(table)).toHaveLength(95);
     for (const [key, text] of Object.entries(table)) {
       expect((s as unknown as Record<string, string>)[key], key).toBe(text);
     }

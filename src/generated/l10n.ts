@@ -322,6 +322,42 @@ export class S {
   get milliseconds_short(): string {
     return this._text('milliseconds_short', 'ms');
   }
+  get rehearse(): string {
+    return this._text('rehearse', 'Rehearse');
+  }
+  get rehearsal_title(): string {
+    return this._text('rehearsal_title', 'Rehearsal');
+  }
+  get rehearsal_running(): string {
+    return this._text('rehearsal_running', 'Rehearsing…');
+  }
+  get rehearsal_ok(): string {
+    return this._text('rehearsal_ok', 'The rehearsal found nothing to worry about');
+  }
+  get rehearsal_duration(): string {
+    return this._text('rehearsal_duration', 'Program duration {s} s');
+  }
+  get rehearsal_close(): string {
+    return this._text('rehearsal_close', 'Drones {a} and {b} come within {d} cm of each other');
+  }
+  get rehearsal_outside(): string {
+    return this._text('rehearsal_outside', 'Drone {a} leaves the arena');
+  }
+  get rehearsal_refused(): string {
+    return this._text('rehearsal_refused', 'Drone {a} refuses "{r}"');
+  }
+  get rehearsal_unanswered(): string {
+    return this._text('rehearsal_unanswered', 'Drone {a} does not answer "{r}"');
+  }
+  get rehearsal_failed(): string {
+    return this._text('rehearsal_failed', 'The rehearsal could not run');
+  }
+  get rehearsal_show_block(): string {
+    return this._text('rehearsal_show_block', 'Show the block');
+  }
+  get rehearsal_at(): string {
+    return this._text('rehearsal_at', 'at {s} s');
+  }
 }
 
 export class AppLocalizationDelegate {
