@@ -4,8 +4,9 @@
 // "?view=links&drones=IP,IP" links the drones as the task screen does and shows each one's link
 // health as the drone list does. "?view=rehearse" is a stand-in for the task screen's tool area: the
 // arena, the rehearse button and the report, for a program set with `kqArena.setProgram`.
-// "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
-import { useState } from 'react';
+// "?view=editor" shows the block editor page (built beside the harness) with the rehearse button;
+// `kqArena.openProgram` puts a program into it. "&lang=en" shows the English texts. Tests reach it through `window.kqArena`.
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KQCommandEvent } from '../src/core/communication/client/model/command_event.ts';
 import { KQTaskCmd } from '../src/core/communication/client/model/task_cmd.ts';
@@ -14,6 +15,8 @@ import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
 import { KQLinkHealth } from '../src/core/services/link_health.ts';
 import { KQRehearsal, type KQRehearsalReport } from '../src/core/services/rehearsal.ts';
+import { webViewProgram } from '../src/core/services/rehearsal_program.ts';
+import { IframeWebView } from '../src/platform/web_view.ts';
 import { HostRehearsals, type RehearsalDrone } from '../src/platform/rehearsal_host.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
 import { S } from '../src/generated/l10n.ts';
@@ -96,6 +99,7 @@ const arena = {
     program = { drones, blocks };
   },
   shownBlocks: () => shownBlocks,
+  openProgram,
   paintMs: () => paintMs,
   frameTimes: () => frameTimes,
   showArena(on: boolean): void {
@@ -148,6 +152,45 @@ function RehearseView() {
   );
 }
 
+let editor: IframeWebView | undefined;
+
+async function openProgram(flights: [string, string][], xml: string): Promise<void> {
+  while (!editor) await new Promise((resolve) => setTimeout(resolve, 50));
+  await editor.evaluateJavascript(`setFlightList(${JSON.stringify(flights)})`);
+  await editor.evaluateJavascript(`openBlocks(${JSON.stringify(xml)})`);
+}
+
+function EditorView() {
+  const box = useRef<HTMLDivElement>(null);
+  const rehearsal = useRehearsal();
+  useEffect(() => {
+    const view = new IframeWebView(box.current!);
+    void view.loadAsset('assets/blockly_json/index.html').then(() => (editor = view));
+    return () => view.dispose();
+  }, []);
+  const start = () => {
+    if (editor) void rehearsal.rehearse(program.drones, webViewProgram(editor));
+  };
+  const show = (id: string) => {
+    shownBlocks.push(id);
+    void editor?.evaluateJavascript(`showBlock(${JSON.stringify(id)})`);
+  };
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#263238' }}>
+      <div ref={box} style={{ flex: 7, position: 'relative' }} />
+      <div style={{ flex: 3, display: 'flex', flexDirection: 'column', gap: 8, padding: 8, overflow: 'auto' }}>
+        <KQRehearseButton state={rehearsal.state} onPress={start} />
+        <KQRehearsalReportView state={rehearsal.state} report={rehearsal.report} onShowBlock={show} />
+        <ArenaView
+          compact
+          style={{ width: '100%', aspectRatio: '1 / 1' }}
+          highlight={findingDrones(rehearsal.report)}
+        />
+      </div>
+    </div>
+  );
+}
+
 function Harness() {
   const [, setTick] = useState(0);
   const [large, setLarge] = useState(false);
@@ -159,6 +202,7 @@ function Harness() {
   if (!arenaShown) return <div className="arena-off" />;
   if (parameters.get('view') === 'links') return <LinksView ips={linkedIps} />;
   if (parameters.get('view') === 'rehearse') return <RehearseView />;
+  if (parameters.get('view') === 'editor') return <EditorView />;
   if (parameters.get('view') !== 'map')
     return <ArenaView onFrame={onFrame} style={{ position: 'absolute', inset: 0 }} />;
   return (

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build } from 'vite';
+import { blocklyPage, blocklyPageInput } from '../blockly_page/build/vite_plugin.ts';
 import { REPOSITORY } from '../host/app_info.ts';
 import { ArenaFleet } from '../sim/arena.ts';
 import { launchChromium } from './support/browser.ts';
@@ -20,19 +21,22 @@ export interface ArenaPage {
   close(): Promise<void>;
 }
 
+/** Builds the harness, and the block editor page beside it as the application builds it. */
 export async function buildArenaHarness(outDir: string): Promise<void> {
   await build({
     configFile: false,
     root: REPOSITORY,
     publicDir: false,
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), blocklyPage()],
     worker: { format: 'es' },
     build: {
       outDir,
       emptyOutDir: true,
       assetsDir: 'bundle',
-      rollupOptions: { input: { arena: join(REPOSITORY, 'e2e', 'arena_harness.html') } },
+      rollupOptions: {
+        input: { arena: join(REPOSITORY, 'e2e', 'arena_harness.html'), blockly: join(REPOSITORY, blocklyPageInput) },
+      },
     },
   });
 }

@@ -2,6 +2,7 @@
 // take-off, naming the block that causes it; the live simulated drones do not move.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
 import { openArenaPage, type ArenaPage } from './arena_page.ts';
 
 const shots = 'test-results/arena';
@@ -64,4 +65,51 @@ it('reports the meeting with the block that causes it, and flies no live drone',
     expect(live.frames('command')).toEqual([]);
     expect(live.state()).toMatchObject({ armed: false, flying: false });
   }
+});
+
+it('rehearses the blocks of the block editor and shows the block that makes the drones meet', async () => {
+  const { page, host } = arena;
+  await page.goto(`${host.origin}/e2e/arena_harness.html?view=editor&lang=en`);
+  const drone = (ip: string) => `<field name="DRONE">${ip}</field>`;
+  const xml = workspaceXml(
+    chain([
+      '<block type="kq_start" id="start-block" x="40" y="40"></block>',
+      `<block type="kq_arm" id="arm-1">${drone(d1)}</block>`,
+      `<block type="kq_arm" id="arm-2">${drone(d2)}</block>`,
+      `<block type="kq_takeoff" id="takeoff-1">${drone(d1)}${numberInput('HEIGHT', 100)}</block>`,
+      `<block type="kq_takeoff" id="takeoff-2">${drone(d2)}${numberInput('HEIGHT', 100)}</block>`,
+      `<block type="kq_move_dir" id="forward-1">${drone(d1)}<field name="DIR">front</field><field name="DIST">100</field></block>`,
+      `<block type="kq_land" id="land-1">${drone(d1)}</block>`,
+      `<block type="kq_land" id="land-2">${drone(d2)}</block>`,
+      '<block type="kq_end" id="end-block"></block>',
+    ]),
+  );
+  await page.evaluate(
+    ([a, b, blocks]) => {
+      window.kqArena.setProgram(
+        [
+          { address: a, x: 0, y: 0 },
+          { address: b, x: 0, y: 100 },
+        ],
+        [],
+      );
+      return window.kqArena.openProgram(
+        [
+          ['Drone 11', a],
+          ['Drone 12', b],
+        ],
+        blocks,
+      );
+    },
+    [d1, d2, xml] as const,
+  );
+  await page.getByRole('button', { name: 'Rehearse' }).click();
+  const finding = page.locator('.kq-rehearsal-finding').first();
+  await finding.waitFor({ timeout: 15_000 });
+  await expect(finding.textContent()).resolves.toContain('Drones 11 and 12 come within 50 cm of each other');
+  await expect(finding.getAttribute('data-block')).resolves.toBe('forward-1');
+  await finding.click();
+  await expect.poll(() => page.evaluate(() => window.kqArena.shownBlocks())).toEqual(['forward-1']);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/rehearsal_editor_1280x800_en.png` });
 });

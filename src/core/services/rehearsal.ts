@@ -60,6 +60,8 @@ interface Step {
   /** Real time, as the host notes its findings. */
   from: number;
   to: number;
+  /** The links' round trips (drones' time) before the step began, left out of its time. */
+  linkMsBefore: number;
 }
 
 /** A link's "worker" on the page itself: a rehearsal is short, and a worker hop would only slow it. */
@@ -145,7 +147,14 @@ export class KQRehearsal {
       await program(async (request, blockId) => {
         const name = String(request[0]);
         const ip = typeof request[1] === 'string' ? request[1] : undefined;
-        const step: Step = { request: name, ip, blockId, from: this.base.now(), to: Number.POSITIVE_INFINITY };
+        const step: Step = {
+          request: name,
+          ip,
+          blockId,
+          from: this.base.now(),
+          to: Number.POSITIVE_INFINITY,
+          linkMsBefore: linkMs,
+        };
         steps.push(step);
         const answer = await bridge._parseJsMessage([request]);
         step.to = this.base.now();
@@ -157,7 +166,7 @@ export class KQRehearsal {
             drones: [ip],
             blockId,
             request: name,
-            atMs: clock.now() - started,
+            atMs: clock.now() - started - linkMs,
           });
         return answer;
       });
@@ -204,7 +213,7 @@ export class KQRehearsal {
     const during = steps.filter((s) => s.from <= finding.at && finding.at <= s.to);
     const involved = during.find((s) => s.ip !== undefined && finding.drones.includes(s.ip));
     const step = involved ?? during.at(-1) ?? [...steps].reverse().find((s) => s.from <= finding.at);
-    const atMs = Math.max(0, (finding.at - startedReal) * factor);
+    const atMs = Math.max(0, (finding.at - startedReal) * factor - (step?.linkMsBefore ?? 0));
     return {
       kind: finding.kind,
       drones: finding.drones,
