@@ -10,6 +10,7 @@ import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KQCommandEvent } from '../src/core/communication/client/model/command_event.ts';
 import { KQTaskCmd } from '../src/core/communication/client/model/task_cmd.ts';
+import { KQTaskScriptManage } from '../src/core/communication/client/task_script_manage.ts';
 import { KQTaskClientManage } from '../src/core/communication/client/task_client_manage.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
@@ -90,6 +91,14 @@ async function rehearse(drones: RehearsalDrone[], blocks: [string, unknown[]][])
   });
 }
 
+/** Sends requests through a program bridge one after the other, as a running program does. */
+async function runRequests(requests: unknown[][]): Promise<unknown[]> {
+  const bridge = new KQTaskScriptManage();
+  const answers: unknown[] = [];
+  for (const request of requests) answers.push(await bridge._parseJsMessage([request]));
+  return answers;
+}
+
 let program: { drones: RehearsalDrone[]; blocks: [string, unknown[]][] } = { drones: [], blocks: [] };
 const shownBlocks: string[] = [];
 
@@ -99,6 +108,8 @@ const arena = {
     program = { drones, blocks };
   },
   shownBlocks: () => shownBlocks,
+  runRequests,
+  linkState: (ip: string) => KQLinkHealth.instance.row(ip).state,
   openProgram,
   paintMs: () => paintMs,
   frameTimes: () => frameTimes,

@@ -92,3 +92,35 @@ describe('arena view', () => {
     await expect.poll(async () => (await page.locator('.kq-arena').boundingBox())!.width).toBeLessThan(400);
   });
 });
+
+describe('arena during a run', () => {
+  it('follows a simulated drone that a program flies', async () => {
+    const { page, host } = arena;
+    const ip = '192.168.1.30';
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto(`${host.origin}/e2e/arena_harness.html?view=full&drones=${ip}`);
+    await expect
+      .poll(() => page.evaluate((a) => window.kqArena.linkState(a), ip), { timeout: 15_000 })
+      .toBe('connected');
+    const spot = arena.fleet.drone(ip)!.state().position;
+    const run = page.evaluate(
+      (a) =>
+        window.kqArena.runRequests([
+          ['start'],
+          ['arm', a],
+          ['takeoff', a, 100],
+          ['move_dir', a, 'right', 200],
+          ['delay', 3000],
+          ['land', a],
+          ['end'],
+        ]),
+      ip,
+    );
+    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(1280, 800, spot.x + 200, spot.y))).toBe(true), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    await page.screenshot({ path: `${shots}/arena_run_1280x800_zh.png` });
+    await expect(run).resolves.toEqual([true, true, true, true, true, true, true]);
+  });
+});
