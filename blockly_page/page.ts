@@ -1,5 +1,7 @@
 // The block editor page: the workspace and the global page functions that the application calls
 // by evaluating expressions such as "setFlightList([...])" or "startRunScript()".
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
 import '@fontsource/source-sans-pro/latin-600.css';
 import redoIcon from '@material-design-icons/svg/round/redo.svg?raw';
 import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';

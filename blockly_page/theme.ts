@@ -22,7 +22,7 @@ function style(colour: string, hat?: string): Partial<Blockly.Theme.BlockStyle> 
 }
 
 export const fontFamily =
-  '"Source Sans Pro", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "PingFang SC", "Microsoft YaHei", sans-serif';
+  '"Source Sans Pro", "Noto Sans SC", "Noto Sans CJK SC", "WenQuanYi Micro Hei", "PingFang SC", "Microsoft YaHei", sans-serif';
 
 export const editorTheme = Blockly.Theme.defineTheme('kq_editor', {
   name: 'kq_editor',

@@ -1,7 +1,7 @@
 // The host's command-line options, checked before anything starts.
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { ConnectivityKind } from '../src/platform/connectivity.ts';
+import type { ConnectivityKind } from '../src/platform/contract/host_api.ts';
 import { CONNECTIVITY_KINDS, isConnectivityKind } from './connectivity/connectivity_source.ts';
 import { isLoopback, parseMapOption, type MappedDrone } from './relay/route_table.ts';
 

@@ -6,7 +6,6 @@ import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import {
   APP_INFO_PATH,
   CONNECTIVITY_PATH,
@@ -14,10 +13,11 @@ import {
   FLEET_STATE_PATH,
   GALLERY_PATH,
   SIM_CONNECTIVITY_PATH,
+  type ConnectivityKind,
   type ConnectivityMessage,
-} from '../src/platform/host_api.ts';
-import { RELAY_PATH } from '../src/platform/relay_messages.ts';
-import { LIVE_VIDEO_PATH } from '../src/platform/video_player_stream.ts';
+} from '../src/platform/contract/host_api.ts';
+import { RELAY_PATH } from '../src/platform/contract/relay_messages.ts';
+import { LIVE_VIDEO_PATH } from '../src/platform/contract/video_stream.ts';
 import { readAppInfo, REPOSITORY } from './app_info.ts';
 import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';

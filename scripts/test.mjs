@@ -1,4 +1,5 @@
-// The one test command: system packages, typecheck, lint, then every test suite.
+// The one test command: system packages, typecheck, lint (ESLint and the Prettier check), then every
+// test suite.
 // Ends with a line "tests: N passed, N failed" and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -19,7 +20,8 @@ function run(label, command, args) {
 
 const bin = (name) => `node_modules/.bin/${name}`;
 const typecheck = run('typecheck', bin('tsc'), ['-p', '.']);
-const lint = run('lint', bin('eslint'), ['.', '--max-warnings', '0']);
+const lint =
+  run('lint', bin('eslint'), ['.', '--max-warnings', '0']) && run('format', bin('prettier'), ['--check', '.']);
 
 const results = '.test-results.json';
 rmSync(results, { force: true });

@@ -9,7 +9,7 @@ import { bindBrowserBack } from './ui/router/browser_back.ts';
 import { KQNavigator } from './ui/router/navigator.ts';
 import { routeObserver } from './ui/router/route_observer.ts';
 import { initialRoute, localizationDelegate, MyApp, resolveLocale, deviceLocales } from './ui/my_app.tsx';
-import { KQDisplay } from './ui/shared/display_utils.ts';
+import { KQDisplay } from './platform/display.ts';
 import { loadFonts } from './ui/shared/fonts.ts';
 import { createProvides, KQMultiProvider } from './ui/shared/provider.tsx';
 import './ui/app.css';

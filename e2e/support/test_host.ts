@@ -15,8 +15,7 @@ import { startHost, type RunningHost } from '../../host/host.ts';
 import type { FleetEndpoints } from '../../host/relay/route_table.ts';
 import { pageHeaders, rawRequest } from '../../host/testing/host_client.ts';
 import { Fleet, type SimDrone } from '../../sim/fleet.ts';
-import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
-import { SIM_CONNECTIVITY_PATH } from '../../src/platform/host_api.ts';
+import { SIM_CONNECTIVITY_PATH, type ConnectivityKind } from '../../src/platform/contract/host_api.ts';
 
 /** Any fleet the host can route to: the simulator's Fleet, or a stub of a test's own. */
 export interface TestFleet extends FleetEndpoints {

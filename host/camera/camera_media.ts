@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TEMP_ROOT } from '../../src/platform/temp_dir.ts';
+import { TEMP_ROOT } from '../../src/platform/contract/host_api.ts';
 import { GalleryRoutes } from '../gallery/gallery_routes.ts';
 import { MediaFolder } from '../gallery/media_folder.ts';
 import type { RouteTable } from '../relay/route_table.ts';

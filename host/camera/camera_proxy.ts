@@ -11,8 +11,8 @@ import {
   cameraTarget,
   PROXY_ERROR_HEADER,
   type HttpMethod,
-} from '../../src/platform/http.ts';
-import { isIpv4 } from '../../src/platform/relay_messages.ts';
+} from '../../src/platform/contract/camera_proxy.ts';
+import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 import { readBody, send } from '../gallery/gallery_routes.ts';
 import type { MediaFolder } from '../gallery/media_folder.ts';
 import type { RouteTable } from '../relay/route_table.ts';

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import type { ConnectivityKind } from '../../src/platform/contract/host_api.ts';
 import { classify, ConnectivitySource, readLinuxInterfaces, type NetworkInterface } from './connectivity_source.ts';
 
 const lo = { name: 'lo', up: true, wireless: false, type: 772 };

@@ -4,7 +4,7 @@
 import { networkInterfaces } from 'node:os';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { ConnectivityKind } from '../../src/platform/connectivity.ts';
+import type { ConnectivityKind } from '../../src/platform/contract/host_api.ts';
 
 export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
   'wifi',

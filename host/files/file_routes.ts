@@ -1,5 +1,5 @@
 // The file service over HTTP: one POST per operation, JSON in and out.
-import { FILE_OPERATIONS, type FileOperation } from '../../src/platform/host_api.ts';
+import { FILE_OPERATIONS, type FileOperation } from '../../src/platform/contract/host_api.ts';
 import type { FileService } from './file_service.ts';
 
 export interface JsonAnswer {

@@ -18,7 +18,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/file_system.ts';
+import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/contract/host_api.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
 
 export class FileService implements FileSystem {

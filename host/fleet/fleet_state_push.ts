@@ -5,7 +5,7 @@ import type { WebSocket } from 'ws';
 import { DEFAULT_ARENA, type ArenaBounds } from '../../sim/arena.ts';
 import { Fleet } from '../../sim/fleet.ts';
 import { fleetSnapshot } from '../../sim/fleet_snapshot.ts';
-import type { FleetStateMessage } from '../../src/platform/fleet_messages.ts';
+import type { FleetStateMessage } from '../../src/platform/contract/fleet_messages.ts';
 import type { HostLog } from '../host_log.ts';
 
 export const FLEET_STATE_INTERVAL_MS = 50;

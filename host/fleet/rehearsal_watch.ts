@@ -4,7 +4,7 @@
 // Each episode is noted once, when it begins, with the closest distance it came to.
 import type { ArenaBounds } from '../../sim/arena.ts';
 import type { DroneSnapshot } from '../../sim/fleet_snapshot.ts';
-import type { RehearsalFinding } from '../../src/platform/rehearsal_messages.ts';
+import type { RehearsalFinding } from '../../src/platform/contract/rehearsal_messages.ts';
 
 export const SAFE_DISTANCE_CM = 50;
 

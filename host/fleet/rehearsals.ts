@@ -5,14 +5,14 @@
 import { randomBytes } from 'node:crypto';
 import { ArenaFleet, DEFAULT_ARENA, type Spot } from '../../sim/arena.ts';
 import { fleetSnapshot } from '../../sim/fleet_snapshot.ts';
-import { isIpv4 } from '../../src/platform/relay_messages.ts';
+import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 import {
   REHEARSAL_QUERY,
   REHEARSALS_PATH,
   type RehearsalCreated,
   type RehearsalDrone,
   type RehearsalEnded,
-} from '../../src/platform/rehearsal_messages.ts';
+} from '../../src/platform/contract/rehearsal_messages.ts';
 import type { JsonAnswer } from '../files/file_routes.ts';
 import type { HostLog } from '../host_log.ts';
 import { Relay } from '../relay/relay_server.ts';

@@ -1,7 +1,7 @@
 // The gallery endpoints: a photo as bytes, a video copied from the temporary folder. A name the
 // gallery cannot use as one plain file name is answered isSuccess false, and nothing is written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from '../../src/platform/gallery.ts';
+import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from '../../src/platform/contract/host_api.ts';
 import type { MediaFolder } from './media_folder.ts';
 
 const MAX_IMAGE_BYTES = 32 * 1024 * 1024;

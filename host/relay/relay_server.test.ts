@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSE_REFUSED, decodeDatagram, encodeDatagram } from '../../src/platform/relay_messages.ts';
+import { CLOSE_REFUSED, decodeDatagram, encodeDatagram } from '../../src/platform/contract/relay_messages.ts';
 import { startHost, type RunningHost } from '../host.ts';
 import { openPageSocket, type QueuedSocket } from '../testing/host_client.ts';
 import { EchoFleet, startLoopbackEcho, type LoopbackEcho } from '../testing/loopback_echo.ts';

@@ -2,7 +2,7 @@
 // A target that is not a drone service port, or not a drone the route table knows, is refused with
 // an error message to the page and a log line, and nothing is opened.
 import type { RawData, WebSocket } from 'ws';
-import { CLOSE_REFUSED, parsePageControl } from '../../src/platform/relay_messages.ts';
+import { CLOSE_REFUSED, parsePageControl } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { FLIGHT_PORT, RouteRefusedError, type RouteTable } from './route_table.ts';
 import { TcpRelay } from './tcp_relay.ts';

@@ -2,7 +2,7 @@
 // port (192.168.1.1:10036); the route table turns that into the endpoint to open: the address itself
 // for real drones, a simulated drone on loopback, or an outside simulator given with --map.
 import type { DroneEndpoints } from '../../sim/types.ts';
-import { isIpv4 } from '../../src/platform/relay_messages.ts';
+import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 
 /** "rtsp": the host's own RTSP client for live video, never a raw socket of the page. */
 export type Transport = 'tcp' | 'udp' | 'rtsp';

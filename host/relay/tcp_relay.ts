@@ -7,7 +7,7 @@ import {
   parsePageControl,
   type HostControl,
   type PageControl,
-} from '../../src/platform/relay_messages.ts';
+} from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import type { Endpoint } from './route_table.ts';
 

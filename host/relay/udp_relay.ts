@@ -9,7 +9,7 @@ import {
   isIpv4,
   parsePageControl,
   type HostControl,
-} from '../../src/platform/relay_messages.ts';
+} from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
 import { toBytes } from './tcp_relay.ts';

@@ -2,7 +2,7 @@
 // viewer is attached, and is opened again when it drops while someone still watches. Each viewer
 // starts at a keyframe, and one that cannot keep up (its socket backs up) skips to the next
 // keyframe instead of queueing: a live picture that comes late is worth nothing.
-import { encodePicture, type StreamState, type VideoTransport } from '../../src/platform/video_player_stream.ts';
+import { encodePicture, type StreamState, type VideoTransport } from '../../src/platform/contract/video_stream.ts';
 import type { AccessUnit } from './rtp_h264.ts';
 import { RtspClient, type RtspClientOptions } from './rtsp_client.ts';
 

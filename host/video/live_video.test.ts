@@ -10,7 +10,7 @@ import {
   liveVideoQuery,
   type PictureMessage,
   type VideoTransport,
-} from '../../src/platform/video_player_stream.ts';
+} from '../../src/platform/contract/video_stream.ts';
 import { startHost, type RunningHost } from '../host.ts';
 import { openPageSocket, openSocket, type QueuedSocket } from '../testing/host_client.ts';
 import { streamAddress } from './live_video.ts';

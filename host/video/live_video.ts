@@ -2,8 +2,8 @@
 // drone's live stream path on the RTSP port; the route table says where that camera really is.
 // Pages that watch the same camera over the same transport share one RTSP session.
 import type { WebSocket } from 'ws';
-import { isIpv4 } from '../../src/platform/relay_messages.ts';
-import type { StreamState, VideoTransport } from '../../src/platform/video_player_stream.ts';
+import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
+import type { StreamState, VideoTransport } from '../../src/platform/contract/video_stream.ts';
 import { RTSP_PORT, type RouteTable } from '../relay/route_table.ts';
 import { LiveStream, type LiveStreamOptions } from './live_stream.ts';
 

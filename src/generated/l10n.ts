@@ -274,6 +274,42 @@ export class S {
   get version_rv(): string {
     return this._text('version_rv', 'RV Version');
   }
+  get rotate_device(): string {
+    return this._text('rotate_device', 'Please turn the device sideways');
+  }
+  get page_missing(): string {
+    return this._text('page_missing', 'Page not found');
+  }
+  get back(): string {
+    return this._text('back', 'Back');
+  }
+  get pwd_too_long(): string {
+    return this._text('pwd_too_long', 'Password can have at most 15 characters');
+  }
+  get light_front(): string {
+    return this._text('light_front', 'Front Light');
+  }
+  get light_back(): string {
+    return this._text('light_back', 'Back Light');
+  }
+  get band_5g(): string {
+    return this._text('band_5g', 'Enable 5.8G Band');
+  }
+  get channel_auto(): string {
+    return this._text('channel_auto', 'Channel - Auto');
+  }
+  get channel_prefix(): string {
+    return this._text('channel_prefix', 'Channel - ');
+  }
+  get channel_choose(): string {
+    return this._text('channel_choose', 'Choose a Channel');
+  }
+  get maker_copyright(): string {
+    return this._text('maker_copyright', 'Copyright © Zuv Coding S');
+  }
+  get maker_name(): string {
+    return this._text('maker_name', 'Zuv Coding S Classroom Drones');
+  }
   get arena_title(): string {
     return this._text('arena_title', 'Arena');
   }

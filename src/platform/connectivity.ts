@@ -1,6 +1,9 @@
 // The device's network connectivity and its changes.
 
-export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+import { ServiceSlot } from './service_slot.ts';
+import type { ConnectivityKind } from './contract/host_api.ts';
+
+export type { ConnectivityKind } from './contract/host_api.ts';
 
 export interface Connectivity {
   /** The current kind of connection. */
@@ -9,13 +12,12 @@ export interface Connectivity {
   onChange(listener: (kind: ConnectivityKind) => void): () => void;
 }
 
-let current: Connectivity | undefined;
+const slot = new ServiceSlot<Connectivity>('connectivity');
 
 export function setConnectivity(next: Connectivity): void {
-  current = next;
+  slot.install(next);
 }
 
 export function connectivity(): Connectivity {
-  if (!current) throw new Error('no connectivity installed');
-  return current;
+  return slot.get();
 }

@@ -1,6 +1,7 @@
 // The device and the application package: the version name shown on the info screen, and the
 // Android API level, which a browser does not have.
-import { APP_INFO_PATH, type AppInfo } from './host_api.ts';
+import { ServiceSlot } from './service_slot.ts';
+import { APP_INFO_PATH, type AppInfo } from './contract/host_api.ts';
 
 export interface DeviceInfo {
   /** The application's version name, e.g. "1.0.0". */
@@ -31,13 +32,12 @@ export class HostDeviceInfo implements DeviceInfo {
   }
 }
 
-let current: DeviceInfo | undefined;
+const slot = new ServiceSlot<DeviceInfo>('device info');
 
 export function setDeviceInfo(next: DeviceInfo): void {
-  current = next;
+  slot.install(next);
 }
 
 export function deviceInfo(): DeviceInfo {
-  if (!current) throw new Error('no device info installed');
-  return current;
+  return slot.get();
 }

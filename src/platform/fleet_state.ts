@@ -1,10 +1,10 @@
 // The simulated fleet's state for the arena view: the host pushes a picture of every drone about 20
 // times a second while it runs in simulation mode; for real drones there is none.
-import { parseFleetState, type FleetStateMessage } from './fleet_messages.ts';
-import { FLEET_STATE_PATH } from './host_api.ts';
+import { parseFleetState, type FleetStateMessage } from './contract/fleet_messages.ts';
+import { FLEET_STATE_PATH } from './contract/host_api.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
 
-export type { ArenaBounds, FleetDroneState, FleetStateMessage, MatCode, Rgb } from './fleet_messages.ts';
+export type { ArenaBounds, FleetDroneState, FleetStateMessage, MatCode, Rgb } from './contract/fleet_messages.ts';
 
 export interface FleetStateFeed {
   /** The last picture, or undefined before the first one. */

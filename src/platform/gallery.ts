@@ -1,19 +1,10 @@
 // The device's picture gallery: photos as bytes, videos as files of the temporary directory.
-// Through the host it is the --gallery folder, where each picture or video lands as one plain file.
-//
-//   POST /api/media/image?name=NAME   body: the JPEG bytes; stored as NAME.jpg
-//   POST /api/media/video {"path": "/temp/NAME.mp4", "name": "NAME.mp4"}
-// Both answer {"isSuccess": boolean, "filePath"?: text, "errorMessage"?: text}. A name that is not
-// one plain file name (a separator, "..", a control character, too long) is answered isSuccess false.
+// Through the host it is the --gallery folder, where each picture or video lands as one plain file
+// (requests and answers in contract/host_api.ts).
+import { ServiceSlot } from './service_slot.ts';
+import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from './contract/host_api.ts';
 
-export const GALLERY_IMAGE_PATH = '/api/media/image';
-export const GALLERY_VIDEO_PATH = '/api/media/video';
-
-export interface GalleryAnswer {
-  isSuccess: boolean;
-  filePath?: string;
-  errorMessage?: string;
-}
+export type { GalleryAnswer } from './contract/host_api.ts';
 
 export interface Gallery {
   saveImage(bytes: Uint8Array, name: string): Promise<GalleryAnswer>;
@@ -59,13 +50,12 @@ export class HostGallery implements Gallery {
   }
 }
 
-let current: Gallery | undefined;
+const slot = new ServiceSlot<Gallery>('gallery');
 
 export function setGallery(next: Gallery): void {
-  current = next;
+  slot.install(next);
 }
 
 export function gallery(): Gallery {
-  if (!current) throw new Error('no gallery installed');
-  return current;
+  return slot.get();
 }

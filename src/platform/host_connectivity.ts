@@ -1,6 +1,7 @@
 // Connectivity in the page: the host pushes the machine's connection kind at once and on every change.
 import type { Connectivity, ConnectivityKind } from './connectivity.ts';
-import { CONNECTIVITY_PATH, type ConnectivityMessage } from './host_api.ts';
+import { Emitter } from './emitter.ts';
+import { CONNECTIVITY_PATH, type ConnectivityMessage } from './contract/host_api.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
 
 export interface HostConnectivityOptions {
@@ -13,7 +14,7 @@ export interface HostConnectivityOptions {
 
 export class HostConnectivity implements Connectivity {
   private kind: ConnectivityKind | undefined;
-  private readonly listeners = new Set<(kind: ConnectivityKind) => void>();
+  private readonly changes = new Emitter<ConnectivityKind>();
   private waiting: ((kind: ConnectivityKind) => void)[] = [];
   private ws: WebSocketLike | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -36,8 +37,7 @@ export class HostConnectivity implements Connectivity {
   }
 
   onChange(listener: (kind: ConnectivityKind) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.changes.on(listener);
   }
 
   /** Closes the push connection for good. */
@@ -67,7 +67,7 @@ export class HostConnectivity implements Connectivity {
     const previous = this.kind;
     this.kind = kind;
     for (const resolve of this.waiting.splice(0)) resolve(kind);
-    if (previous !== undefined && previous !== kind) for (const listener of [...this.listeners]) listener(kind);
+    if (previous !== undefined && previous !== kind) this.changes.emit(kind);
   }
 }
 

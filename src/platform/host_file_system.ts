@@ -1,7 +1,7 @@
 // The storage folder in the page: every operation is one POST to the host's file service, which
 // confines it to the storage root and writes through a temporary file.
 import type { DirectoryEntry, EntryKind, FileSystem } from './file_system.ts';
-import { FILES_PATH, type FileOperation, type FileRequests } from './host_api.ts';
+import { FILES_PATH, type FileOperation, type FileRequests } from './contract/host_api.ts';
 
 export class FileSystemError extends Error {
   constructor(

@@ -1,20 +1,17 @@
-// HTTP to the drone's camera service: JSON requests and file downloads. A page cannot reach the
-// drone's port itself (another origin, and a browser has no route to it), so every request goes
-// through the host's camera proxy, which opens only the camera's own paths on its port.
-//
-//   GET|POST /api/camera/<drone address><camera path>   the camera's answer, status and body as they are
-//   POST /api/camera_download {"url","savePath"}        the host saves the camera's file under savePath
-//                                                       (a temporary-folder path) and answers
-//                                                       {"status": camera status, "headers": {...}}
-// A request the proxy refuses or cannot deliver is answered with the header x-zuv-proxy-error and
-// {"error": text}; the adapter turns it into a rejected promise, as a network error would be.
+// HTTP to the drone's camera service: JSON requests and file downloads, through the host's camera
+// proxy (contract/camera_proxy.ts): a page cannot reach the drone's port itself.
+import { ServiceSlot } from './service_slot.ts';
+import {
+  CAMERA_DOWNLOAD_PATH,
+  CAMERA_PROXY_PATH,
+  cameraTarget,
+  HttpError,
+  PROXY_ERROR_HEADER,
+  type HttpDownload,
+  type HttpMethod,
+} from './contract/camera_proxy.ts';
 
-export const CAMERA_PROXY_PATH = '/api/camera/';
-export const CAMERA_DOWNLOAD_PATH = '/api/camera_download';
-export const PROXY_ERROR_HEADER = 'x-zuv-proxy-error';
-export const CAMERA_HTTP_PORT = 8080;
-
-export type HttpMethod = 'GET' | 'POST';
+export { HttpError, type HttpDownload, type HttpMethod } from './contract/camera_proxy.ts';
 
 export interface HttpResponse {
   status: number;
@@ -23,32 +20,10 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-export interface HttpDownload {
-  status: number;
-  headers: Record<string, string>;
-}
-
 export interface Http {
   request(method: HttpMethod, url: string): Promise<HttpResponse>;
   /** Saves the file at `url` under `savePath` (a path in the temporary directory). */
   download(url: string, savePath: string): Promise<HttpDownload>;
-}
-
-export class HttpError extends Error {}
-
-/** The drone address and camera path of a camera URL, or an error for any other URL. */
-export function cameraTarget(url: string): { address: string; path: string } {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new HttpError(`not a URL: ${url}`);
-  }
-  const port = parsed.port === '' ? 80 : Number(parsed.port);
-  if (parsed.protocol !== 'http:' || port !== CAMERA_HTTP_PORT || !/^\d{1,3}(\.\d{1,3}){3}$/.test(parsed.hostname)) {
-    throw new HttpError(`only the drone camera (http://<drone>:${CAMERA_HTTP_PORT}/...) can be reached, not ${url}`);
-  }
-  return { address: parsed.hostname, path: parsed.pathname };
 }
 
 export interface HostHttpOptions {
@@ -109,13 +84,12 @@ function headersOf(response: Response): Record<string, string> {
   return out;
 }
 
-let current: Http | undefined;
+const slot = new ServiceSlot<Http>('http client');
 
 export function setHttp(next: Http): void {
-  current = next;
+  slot.install(next);
 }
 
 export function http(): Http {
-  if (!current) throw new Error('no http client installed');
-  return current;
+  return slot.get();
 }

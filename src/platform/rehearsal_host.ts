@@ -7,10 +7,15 @@ import {
   type RehearsalCreated,
   type RehearsalDrone,
   type RehearsalEnded,
-} from './rehearsal_messages.ts';
+} from './contract/rehearsal_messages.ts';
 import type { Sockets } from './sockets.ts';
 
-export type { RehearsalCreated, RehearsalDrone, RehearsalEnded, RehearsalFinding } from './rehearsal_messages.ts';
+export type {
+  RehearsalCreated,
+  RehearsalDrone,
+  RehearsalEnded,
+  RehearsalFinding,
+} from './contract/rehearsal_messages.ts';
 
 export interface RehearsalHost {
   create(drones: RehearsalDrone[]): Promise<RehearsalCreated>;

@@ -10,7 +10,7 @@ import {
   parseHostControl,
   type Datagram,
   type HostControl,
-} from './relay_messages.ts';
+} from './contract/relay_messages.ts';
 import { QueuedEvent, StickyEvent } from './socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from './sockets.ts';
 

@@ -2,14 +2,15 @@
 // first chunk can arrive in the same turn as the connection), so nothing is lost in between: queued
 // events wait for the first listener, sticky ones (end, close) are replayed to late listeners.
 // Replays happen in a microtask, never inside `on`, so a listener may use what `on` returned.
+import { Emitter } from './emitter.ts';
 
 export class QueuedEvent<T> {
-  private readonly listeners = new Set<(value: T) => void>();
+  private readonly listeners = new Emitter<T>();
   private readonly backlog: T[] = [];
   private draining = false;
 
   on(listener: (value: T) => void): () => void {
-    this.listeners.add(listener);
+    const stop = this.listeners.on(listener);
     if (this.backlog.length > 0 && !this.draining) {
       this.draining = true;
       queueMicrotask(() => {
@@ -17,7 +18,7 @@ export class QueuedEvent<T> {
         while (this.backlog.length > 0 && this.listeners.size > 0) this.deliver(this.backlog.shift() as T);
       });
     }
-    return () => this.listeners.delete(listener);
+    return stop;
   }
 
   /** The next value (the oldest queued one, if any). */
@@ -36,12 +37,12 @@ export class QueuedEvent<T> {
   }
 
   private deliver(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
+    this.listeners.emit(value);
   }
 }
 
 export class StickyEvent {
-  private readonly listeners = new Set<() => void>();
+  private listeners = new Emitter();
   private happened = false;
 
   get done(): boolean {
@@ -49,9 +50,9 @@ export class StickyEvent {
   }
 
   on(listener: () => void): () => void {
-    this.listeners.add(listener);
+    const stop = this.listeners.on(listener);
     if (this.happened) queueMicrotask(() => this.fire());
-    return () => this.listeners.delete(listener);
+    return stop;
   }
 
   /** Fires once; later calls do nothing. */
@@ -62,8 +63,9 @@ export class StickyEvent {
   }
 
   private fire(): void {
-    const listeners = [...this.listeners];
-    this.listeners.clear();
-    for (const listener of listeners) listener();
+    // Each listener hears it once: the ones of this moment are let go before they are called.
+    const listeners = this.listeners;
+    this.listeners = new Emitter();
+    listeners.emit();
   }
 }

@@ -2,10 +2,11 @@
 // host's relay; tests in Node can use sockets straight from net/dgram (node/direct_sockets.ts).
 // Addresses are always the drone's own IPv4 texts and service ports; where the drone really listens
 // is the host's business.
-import type { Datagram } from './relay_messages.ts';
+import type { Datagram } from './contract/relay_messages.ts';
 import { RelaySockets } from './relay_sockets.ts';
+import { ServiceSlot } from './service_slot.ts';
 
-export type { Datagram } from './relay_messages.ts';
+export type { Datagram } from './contract/relay_messages.ts';
 
 export interface TcpConnectOptions {
   address: string;
@@ -53,10 +54,13 @@ export interface Sockets {
   bindUdp(options: UdpBindOptions): Promise<UdpSocket>;
 }
 
-let current: Sockets | undefined;
+const slot = new ServiceSlot<Sockets>('sockets', () => {
+  if (typeof WebSocket === 'undefined' || typeof location === 'undefined') throw new Error('no sockets installed');
+  return new RelaySockets();
+});
 
 export function setSockets(next: Sockets): void {
-  current = next;
+  slot.install(next);
 }
 
 /**
@@ -64,9 +68,5 @@ export function setSockets(next: Sockets): void {
  * nothing gets the relay of the host that served it.
  */
 export function sockets(): Sockets {
-  if (!current) {
-    if (typeof WebSocket === 'undefined' || typeof location === 'undefined') throw new Error('no sockets installed');
-    current = new RelaySockets();
-  }
-  return current;
+  return slot.get();
 }

@@ -1,7 +1,7 @@
 // The application's temporary directory: downloads wait there until they are handed to the gallery.
 // Through the host it is a folder of the host's own, seen by the page as "/temp".
-
-export const TEMP_ROOT = '/temp';
+import { ServiceSlot } from './service_slot.ts';
+import { TEMP_ROOT } from './contract/host_api.ts';
 
 export interface TempDir {
   path(): Promise<string>;
@@ -13,13 +13,12 @@ export class HostTempDir implements TempDir {
   }
 }
 
-let current: TempDir | undefined;
+const slot = new ServiceSlot<TempDir>('temporary directory');
 
 export function setTempDir(next: TempDir): void {
-  current = next;
+  slot.install(next);
 }
 
 export function tempDir(): TempDir {
-  if (!current) throw new Error('no temporary directory installed');
-  return current;
+  return slot.get();
 }

@@ -9,6 +9,7 @@
 //                                                              the camera refuses that)
 //   player "max_cached_duration" N                             a picture more than N ms late is dropped
 //   player "mediacodec" 1                                      hardware decoding where the browser has it
+import { ServiceSlot } from './service_slot.ts';
 
 export type OptionCategory = 'format' | 'codec' | 'sws' | 'player';
 export type OptionValue = string | number;
@@ -76,13 +77,12 @@ export function pipelineSettings(options: ReadonlyMap<string, OptionValue>): Pip
   };
 }
 
-let factory: (() => VideoPlayer) | undefined;
+const factory = new ServiceSlot<() => VideoPlayer>('video player');
 
 export function setVideoPlayerFactory(next: () => VideoPlayer): void {
-  factory = next;
+  factory.install(next);
 }
 
 export function createVideoPlayer(): VideoPlayer {
-  if (!factory) throw new Error('no video player installed');
-  return factory();
+  return factory.get()();
 }

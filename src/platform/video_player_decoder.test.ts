@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PipelineSettings } from './video_player.ts';
 import { JITTER_MS, LiveDecoder, MAX_DECODE_QUEUE, type DecoderPort } from './video_player_decoder.ts';
-import type { PictureMessage } from './video_player_stream.ts';
+import type { PictureMessage } from './contract/video_stream.ts';
 
 const SPS_720 = [0x67, 0x42, 0xc0, 0x1f, 0xda];
 const SPS_360 = [0x67, 0x42, 0xc0, 0x1e, 0xdb];

@@ -4,7 +4,7 @@
 // that come out later than allowed, and falls back once from a configuration the browser refuses.
 import type { PipelineSettings, PlayerCounts } from './video_player.ts';
 import { codecString, NAL_IDR, NAL_SPS, nalUnits, sendTime } from './video_player_sei.ts';
-import type { PictureMessage } from './video_player_stream.ts';
+import type { PictureMessage } from './contract/video_stream.ts';
 
 /** What the pipeline uses of WebCodecs' VideoDecoder. */
 export interface DecoderPort {

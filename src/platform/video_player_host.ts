@@ -3,8 +3,9 @@
 // stretched over it. The WebSocket is opened again while the player is started, should the host
 // drop it; the host itself reconnects to the camera.
 import { log } from './log.ts';
+import { Emitter } from './emitter.ts';
 import { LiveDecoder, type DecodedPicture } from './video_player_decoder.ts';
-import { decodePicture, liveVideoQuery, type StreamState } from './video_player_stream.ts';
+import { decodePicture, liveVideoQuery, type StreamState } from './contract/video_stream.ts';
 import {
   pipelineSettings,
   type OptionCategory,
@@ -30,7 +31,7 @@ export class HostVideoPlayer implements VideoPlayer {
   private canvas: HTMLCanvasElement | null = null;
   private context: CanvasRenderingContext2D | null = null;
   private retry: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<(picture: PictureShown) => void>();
+  private readonly pictures = new Emitter<PictureShown>();
   private readonly total: PlayerCounts = { received: 0, drawn: 0, late: 0, skipped: 0, decoderErrors: 0 };
   private painting = false;
   private waitingPaint: { frame: VideoFrame; picture: DecodedPicture } | undefined;
@@ -77,7 +78,7 @@ export class HostVideoPlayer implements VideoPlayer {
   async release(): Promise<void> {
     this.stop();
     this.current = 'end';
-    this.listeners.clear();
+    this.pictures.clear();
   }
 
   attachCanvas(canvas: HTMLCanvasElement | null): void {
@@ -86,8 +87,7 @@ export class HostVideoPlayer implements VideoPlayer {
   }
 
   onPicture(listener: (picture: PictureShown) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.pictures.on(listener);
   }
 
   counts(): PlayerCounts {
@@ -191,7 +191,7 @@ export class HostVideoPlayer implements VideoPlayer {
     } finally {
       frame.close();
     }
-    if (this.listeners.size === 0) return;
+    if (this.pictures.size === 0) return;
     const origin = performance.timeOrigin;
     const shown: PictureShown = {
       drawnAt: origin + performance.now(),
@@ -202,7 +202,7 @@ export class HostVideoPlayer implements VideoPlayer {
       width,
       height,
     };
-    for (const listener of this.listeners) listener(shown);
+    this.pictures.emit(shown);
   }
 
   private closeDecoder(): void {

@@ -1,6 +1,7 @@
 // XML reading and writing with path queries. The page uses the browser's own parser, serialiser and
 // XPath; Node (tests, tools) installs the implementation in node/node_xml.ts, over a standards-based
 // DOM and XPath package with the same behaviour: a document that is not well-formed is refused in both.
+import { ServiceSlot } from './service_slot.ts';
 
 export interface Xml {
   /** Parses a whole document; throws when the text is not well-formed XML. */
@@ -45,16 +46,15 @@ export class BrowserXml implements Xml {
   }
 }
 
-let current: Xml | undefined;
+const slot = new ServiceSlot<Xml>('xml', () => {
+  if (typeof DOMParser !== 'function' || typeof document === 'undefined') throw new Error('no xml installed');
+  return new BrowserXml();
+});
 
 export function setXml(next: Xml): void {
-  current = next;
+  slot.install(next);
 }
 
 export function xml(): Xml {
-  if (!current) {
-    if (typeof DOMParser !== 'function' || typeof document === 'undefined') throw new Error('no xml installed');
-    current = new BrowserXml();
-  }
-  return current;
+  return slot.get();
 }

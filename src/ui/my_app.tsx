@@ -1,6 +1,6 @@
 // The application object: localisation, the route table and the overlays around every page.
 import { useEffect, useState } from 'react';
-import { AppLocalizationDelegate, type KQLocale } from '../generated/l10n.ts';
+import { AppLocalizationDelegate, S, type KQLocale } from '../generated/l10n.ts';
 import { KQNavigatorView, NavigatorProvider } from './router/navigator_view.tsx';
 import type { KQNavigator } from './router/navigator.ts';
 import { KQScreenInfo } from './shared/screen_info.ts';
@@ -38,7 +38,7 @@ function RotateHint() {
   return (
     <div className="kq-rotate-hint kq-sky" aria-hidden="true">
       <KQIcon icon="screen_rotation" size={96} color={KQColors.white} />
-      <div>请把设备横过来使用</div>
+      <div>{S.current.rotate_device}</div>
     </div>
   );
 }

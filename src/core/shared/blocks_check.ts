@@ -2,6 +2,7 @@
 // page generated and relies on the page's layout of that code: declarations and function
 // definitions at the top, then the main chain from "start();" to "end();" without a blank line, and
 // every block that is not attached to the chain as a separate piece after a blank line.
+import { systemClock } from '../../platform/clock.ts';
 import { fileSystem } from '../../platform/file_system.ts';
 import { log } from '../../platform/log.ts';
 
@@ -47,7 +48,7 @@ export class KQBlocksCheck {
     onResult: (ok: boolean) => void,
   ): Promise<boolean | undefined> {
     reset();
-    log.debug(`${Date.now()} blocks check -> ${path}`);
+    log.debug(`${systemClock.now()} blocks check -> ${path}`);
     let text: string;
     try {
       if ((await fileSystem().stat(path)) === null) return undefined;

@@ -1,5 +1,6 @@
 // Small helpers shared by the protocol, the links and the screens: IPv4 texts, the hex-dump form in
 // which frames are logged, and the time texts of the run log and the recording timer.
+import { systemClock } from '../../platform/clock.ts';
 
 const ipPattern = /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 
@@ -68,7 +69,7 @@ export class KQCommonUtils {
   }
 
   /** Local date and time to the millisecond, e.g. 2024-01-05 14:03:27.815 (also a photo's name). */
-  static currentDataTime(now: Date = new Date()): string {
+  static currentDataTime(now: Date = new Date(systemClock.now())): string {
     const date = `${pad(now.getFullYear(), 4)}-${pad(now.getMonth() + 1, 2)}-${pad(now.getDate(), 2)}`;
     const time =
       `${pad(now.getHours(), 2)}:${pad(now.getMinutes(), 2)}:${pad(now.getSeconds(), 2)}` +
@@ -77,7 +78,7 @@ export class KQCommonUtils {
   }
 
   /** The time of day with milliseconds, which starts every run-log line. */
-  static currentTime(now: Date = new Date()): string {
+  static currentTime(now: Date = new Date(systemClock.now())): string {
     const parts = KQCommonUtils.currentDataTime(now).split(' ');
     return parts.length === 2 ? parts[1] : 'time';
   }

@@ -1,18 +1,20 @@
 // A model that tells its listeners when it changed. Screens listen while they are shown and stop
 // listening when they go away; a disposed model notifies nobody.
 
+import { Emitter } from '../../platform/emitter.ts';
+
 export type Listener = () => void;
 
 export class KQChangeNotifier {
-  private _listeners = new Set<Listener>();
+  private readonly _listeners = new Emitter();
   private _disposed = false;
 
   addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.add(listener);
+    if (!this._disposed) this._listeners.on(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this._listeners.off(listener);
   }
 
   get hasListeners(): boolean {
@@ -20,7 +22,7 @@ export class KQChangeNotifier {
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._listeners.emit();
   }
 
   dispose(): void {

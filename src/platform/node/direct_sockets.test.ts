@@ -1,6 +1,6 @@
 import { DirectSockets } from './direct_sockets.ts';
-import { closedLoopbackPort, startLoopbackEcho } from './loopback_echo.ts';
-import { describeSocketsContract } from './sockets_contract.ts';
+import { closedLoopbackPort, startLoopbackEcho } from '../../../host/testing/loopback_echo.ts';
+import { describeSocketsContract } from '../testing/sockets_contract.ts';
 
 describeSocketsContract('direct', async () => {
   const echo = await startLoopbackEcho();

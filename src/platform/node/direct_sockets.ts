@@ -3,7 +3,7 @@
 // forgets to map an address fails instead of sending to a real network.
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
-import { DEFAULT_CONNECT_TIMEOUT_MS, isIpv4, type Datagram } from '../relay_messages.ts';
+import { DEFAULT_CONNECT_TIMEOUT_MS, isIpv4, type Datagram } from '../contract/relay_messages.ts';
 import { QueuedEvent, StickyEvent } from '../socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../sockets.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setWorkerConstructor, spawnWorker, type SpawnedWorker } from '../worker.ts';
-import { startLoopbackEcho, type LoopbackEcho } from './loopback_echo.ts';
+import { startLoopbackEcho, type LoopbackEcho } from '../../../host/testing/loopback_echo.ts';
 import { nodeWorkerClass } from './node_worker.ts';
 
 let echo: LoopbackEcho;

@@ -6,6 +6,7 @@
 // The thread gets the platform given here (sockets straight to loopback, or through a host relay).
 import { Worker } from 'node:worker_threads';
 import type { WorkerConstructor, WorkerLike } from '../worker.ts';
+import { Emitter } from '../emitter.ts';
 
 export interface SimulatedDroneEndpoints {
   host: string;
@@ -29,7 +30,7 @@ type Listener = (event: never) => void;
 
 export class NodeWebWorker implements WorkerLike {
   private readonly thread: Worker;
-  private readonly listeners = { message: new Set<Listener>(), error: new Set<Listener>() };
+  private readonly listeners = { message: new Emitter<object>(), error: new Emitter<object>() };
 
   constructor(url: URL, options: { type: 'module'; name?: string }, platform: NodeWorkerPlatform = {}) {
     const workerData: NodeWorkerData = { entry: url.href, platform };
@@ -43,11 +44,11 @@ export class NodeWebWorker implements WorkerLike {
   }
 
   addEventListener(type: 'message' | 'error', listener: Listener): void {
-    this.listeners[type].add(listener);
+    this.listeners[type].on(listener as (event: object) => void);
   }
 
   removeEventListener(type: 'message' | 'error', listener: Listener): void {
-    this.listeners[type].delete(listener);
+    this.listeners[type].off(listener as (event: object) => void);
   }
 
   terminate(): void {
@@ -60,7 +61,7 @@ export class NodeWebWorker implements WorkerLike {
   }
 
   private dispatch(type: 'message' | 'error', event: object): void {
-    for (const listener of this.listeners[type]) (listener as (event: object) => void)(event);
+    this.listeners[type].emit(event);
   }
 }
 

@@ -1,6 +1,7 @@
 // Named-route navigation: a stack of pages, the newest on top. Names resolve through the table, then
 // the generator (routes that take an argument), then the unknown-route page.
 import type { ReactNode } from 'react';
+import { Emitter } from '../../platform/emitter.ts';
 import { KQPageRoute, type KQBackHandler, type KQRouteSettings } from './route.ts';
 import type { KQNavigatorObserver } from './route_observer.ts';
 
@@ -12,7 +13,7 @@ export interface KQRouteTable {
 
 export class KQNavigator {
   private _stack: KQPageRoute[] = [];
-  private readonly _listeners = new Set<() => void>();
+  private readonly _changes = new Emitter();
   /** Back handlers above every page: open dialogs. */
   private readonly _overlayBackHandlers: KQBackHandler[] = [];
 
@@ -93,12 +94,11 @@ export class KQNavigator {
   }
 
   subscribe(listener: () => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+    return this._changes.on(listener);
   }
 
   private _changed(): void {
-    for (const listener of [...this._listeners]) listener();
+    this._changes.emit();
   }
 }
 

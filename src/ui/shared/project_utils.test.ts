@@ -5,7 +5,7 @@ import { KQProject } from '../../core/model/project_model.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQProjectUtils } from './project_utils.ts';
 import { KQStorageUtils } from './storage_utils.ts';
-import { openTestStorage, type TestStorage } from './test_storage.ts';
+import { openTestStorage, type TestStorage } from '../testing/test_storage.ts';
 
 const declaration = '<?xml version="1.0" encoding="utf-8"?>';
 

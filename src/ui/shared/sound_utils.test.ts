@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import { type KQAudioPlayer, KQSoundUtils } from './sound_utils.ts';
+import type { AudioPlayer } from '../../platform/audio.ts';
+import { KQSoundUtils } from './sound_utils.ts';
 
-class RecordingPlayer implements KQAudioPlayer {
+class RecordingPlayer implements AudioPlayer {
   readonly calls: string[] = [];
   stop(): void {
     this.calls.push('stop');

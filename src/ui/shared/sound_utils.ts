@@ -1,27 +1,6 @@
 // One player for every sound: a new sound cuts off the one still playing.
+import { audioPlayer, setAudioPlayer, type AudioPlayer } from '../../platform/audio.ts';
 import { log } from '../../platform/log.ts';
-
-export interface KQAudioPlayer {
-  stop(): void;
-  play(url: string): Promise<void>;
-}
-
-/** The page's own audio element. */
-export class KQElementAudioPlayer implements KQAudioPlayer {
-  private _audio: HTMLAudioElement | undefined;
-
-  stop(): void {
-    if (!this._audio) return;
-    this._audio.pause();
-    this._audio.currentTime = 0;
-  }
-
-  play(url: string): Promise<void> {
-    this._audio ??= new Audio();
-    this._audio.src = url;
-    return this._audio.play();
-  }
-}
 
 export const KQSounds = {
   di: '/assets/sound/di.mp3',
@@ -31,16 +10,14 @@ export const KQSounds = {
 } as const;
 
 export class KQSoundUtils {
-  private static _player: KQAudioPlayer | undefined;
-
-  static get player(): KQAudioPlayer {
-    KQSoundUtils._player ??= new KQElementAudioPlayer();
-    return KQSoundUtils._player;
+  /** The platform's audio player. */
+  static get player(): AudioPlayer {
+    return audioPlayer();
   }
 
   /** Replaces the player; for tests. */
-  static setPlayer(player: KQAudioPlayer): void {
-    KQSoundUtils._player = player;
+  static setPlayer(player: AudioPlayer): void {
+    setAudioPlayer(player);
   }
 
   static play(url: string): void {

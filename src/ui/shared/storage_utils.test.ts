@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQStorageUtils } from './storage_utils.ts';
-import { openTestStorage, type TestStorage } from './test_storage.ts';
+import { openTestStorage, type TestStorage } from '../testing/test_storage.ts';
 
 let storage: TestStorage;
 

@@ -1,6 +1,7 @@
 // Question dialogs over every page. The system back gesture reaches an open dialog first.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { S } from '../../generated/l10n.ts';
+import { Emitter } from '../../platform/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
 import { KQIcon } from './icon.tsx';
@@ -29,11 +30,11 @@ interface OpenDialog extends Required<KQDialogOptions> {
 
 let open: readonly OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const changes = new Emitter();
 
 function setOpen(next: readonly OpenDialog[]): void {
   open = next;
-  for (const listener of [...listeners]) listener();
+  changes.emit();
 }
 
 const typeIcons: Record<KQDialogType, { icon: KQIconName; color: string }> = {
@@ -182,10 +183,7 @@ function DialogButton({ text, color, onTap }: { text: string; color: string; onT
 
 export function KQDialogHost() {
   const dialogs = useSyncExternalStore(
-    (listener) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    (listener) => changes.on(listener),
     () => open,
   );
   const navigator = useNavigator();

@@ -1,6 +1,7 @@
 // One short message at a time over whatever screen shows. A new toast replaces the one showing at
 // once, and only its own timer ends it.
 import { useSyncExternalStore } from 'react';
+import { Emitter } from '../../platform/emitter.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
 
 export type KQToastPosition = 'top' | 'center';
@@ -20,11 +21,11 @@ interface Shown {
 let shown: Shown = { toast: null, loading: false };
 let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
-const listeners = new Set<() => void>();
+const changes = new Emitter();
 
 function update(next: Shown): void {
   shown = next;
-  for (const listener of [...listeners]) listener();
+  changes.emit();
 }
 
 export class KQToast {
@@ -66,8 +67,7 @@ export class KQToast {
   }
 
   static subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
+    return changes.on(listener);
   }
 }
 

@@ -1,7 +1,9 @@
 // The timers of the drone links. Every wait of the links goes through one of these, so that logic
 // tests can drive time with fake timers and nothing here reaches for a global timer at import time.
 
-export type KQTimerHandle = ReturnType<typeof setTimeout>;
+import { systemClock as platformClock, type TimerHandle } from '../../../platform/clock.ts';
+
+export type KQTimerHandle = TimerHandle;
 
 export interface KQLinkClock {
   /** Milliseconds since 1970, as the link log lines print them. */
@@ -12,15 +14,8 @@ export interface KQLinkClock {
   clearInterval(handle: KQTimerHandle | undefined): void;
 }
 
-// The globals are looked up at every call, not captured, so fake timers installed after this module
-// was loaded still take effect.
-export const systemClock: KQLinkClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle),
-};
+/** The system's own time and timers (the platform's clock). */
+export const systemClock: KQLinkClock = platformClock;
 
 export function delay(clock: KQLinkClock, ms: number): Promise<void> {
   return new Promise((resolve) => clock.setTimeout(resolve, ms));

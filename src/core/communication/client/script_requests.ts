@@ -87,6 +87,19 @@ export interface KQDroneRequest {
 
 export type KQScriptRequest = KQLocalRequest | KQDroneRequest;
 
+/**
+ * How long the bridge waits for a command's final answer, in polls of 100 ms: about 4.8 s for most
+ * commands, longer where the drone takes longer to report (a take-off climbs, a circle flies, a
+ * detection looks for its code and a detecting flight moves while it looks).
+ */
+export const KQWaitRounds = {
+  command: 48,
+  takeoff: 94,
+  moveCir: 131,
+  detect: 77,
+  detectFlight: 191,
+} as const;
+
 function step(pack: KQZigbeePack, waitRounds: number, { pause = 0, reading = false } = {}): KQCommandStep {
   return { pack, waitRounds, pauseMs: pause, reading };
 }
@@ -177,20 +190,23 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
   local('delay', ['int'], async (bridge, e) => {
     await bridge._delay(int(e, 1));
   }),
-  drone('arm', [], (ip) => [step(new KQArmPack(ip), 48, { pause: 300 })]),
-  drone('disarm', [], (ip) => [step(new KQDisarmPack(ip), 48)]),
-  drone('takeoff', ['int'], (ip, e) => [step(new KQTakeoffPack(int(e, 2), ip), 94)]),
-  drone('land', [], (ip) => [step(new KQLandingPack(ip), 48)]),
+  drone('arm', [], (ip) => [step(new KQArmPack(ip), KQWaitRounds.command, { pause: 300 })]),
+  drone('disarm', [], (ip) => [step(new KQDisarmPack(ip), KQWaitRounds.command)]),
+  drone('takeoff', ['int'], (ip, e) => [step(new KQTakeoffPack(int(e, 2), ip), KQWaitRounds.takeoff)]),
+  drone('land', [], (ip) => [step(new KQLandingPack(ip), KQWaitRounds.command)]),
   // The class fills the payload's second number from its first value: param1 is e2, param2 is e3.
-  drone('set_h_vel', ['int', 'int'], (ip, e) => [step(new KQHorizontalVelocityPack(int(e, 3), int(e, 2), ip), 48)]),
-  drone('set_v_vel', ['int'], (ip, e) => [step(new KQVerticalVelocityPack(int(e, 2), ip), 48)]),
-  drone('set_angular_vel', ['int'], (ip, e) => [step(new KQAngularVelocity(int(e, 2), ip), 48)]),
+  drone('set_h_vel', ['int', 'int'], (ip, e) => [
+    step(new KQHorizontalVelocityPack(int(e, 3), int(e, 2), ip), KQWaitRounds.command),
+  ]),
+  drone('set_v_vel', ['int'], (ip, e) => [step(new KQVerticalVelocityPack(int(e, 2), ip), KQWaitRounds.command)]),
+  drone('set_angular_vel', ['int'], (ip, e) => [step(new KQAngularVelocity(int(e, 2), ip), KQWaitRounds.command)]),
   drone(
     'move',
     ['int', 'int', 'int'],
     (ip, e) => {
       const [a, b, c] = [int(e, 2), int(e, 3), int(e, 4)];
-      const move = (offset: KQCombinedOffset) => step(new KQActionCombinedFlight(ip, offset), 48, { pause: 300 });
+      const move = (offset: KQCombinedOffset) =>
+        step(new KQActionCombinedFlight(ip, offset), KQWaitRounds.command, { pause: 300 });
       if (a === 0 && b === 0) return [move({ pz: c })];
       if (a === 0) return [move({ px: b, pz: c })];
       return [move({ py: a, pz: c }), move({ px: b })];
@@ -198,49 +214,60 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
     { outcome: both },
   ),
   drone('move_dir', ['text', 'int'], (ip, e) => [
-    step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 }),
+    step(new KQActionFlight(text(e, 2), int(e, 3), ip), KQWaitRounds.command, { pause: 300 }),
   ]),
   drone('move_dir_input', ['text', 'int'], (ip, e) => [
-    step(new KQActionFlight(text(e, 2), int(e, 3), ip), 48, { pause: 300 }),
+    step(new KQActionFlight(text(e, 2), int(e, 3), ip), KQWaitRounds.command, { pause: 300 }),
   ]),
   // Element 3 travels with the request but the command has no field for it.
-  drone('move_cir', ['int', 'int'], (ip, e) => [step(new KQActionMoveCir(int(e, 2), ip), 131)]),
-  drone('toward_qr', ['text'], (ip, e) => [step(new KQActionTowardCode(sides[text(e, 2)] ?? 0, ip), 48)]),
-  drone('yawed_base_nose', ['int'], (ip, e) => [step(new KQActionRotateAngle(int(e, 2), ip), 48)]),
-  drone('yawed_base_qr', ['int'], (ip, e) => [step(new KQActionRotateCode(int(e, 2), ip), 48)]),
-  drone('take_photo', ['text', 'text'], (ip, e) => [step(new KQActionTakePhoto(text(e, 2), ip), 48)], {
-    after: (bridge, e) => bridge._savePhoto(text(e, 3)),
-  }),
-  drone('tof_ranging', [], (ip) => [step(new KQActionReadTofRanging(ip), 48, { reading: true })], {
+  drone('move_cir', ['int', 'int'], (ip, e) => [step(new KQActionMoveCir(int(e, 2), ip), KQWaitRounds.moveCir)]),
+  drone('toward_qr', ['text'], (ip, e) => [
+    step(new KQActionTowardCode(sides[text(e, 2)] ?? 0, ip), KQWaitRounds.command),
+  ]),
+  drone('yawed_base_nose', ['int'], (ip, e) => [step(new KQActionRotateAngle(int(e, 2), ip), KQWaitRounds.command)]),
+  drone('yawed_base_qr', ['int'], (ip, e) => [step(new KQActionRotateCode(int(e, 2), ip), KQWaitRounds.command)]),
+  drone(
+    'take_photo',
+    ['text', 'text'],
+    (ip, e) => [step(new KQActionTakePhoto(text(e, 2), ip), KQWaitRounds.command)],
+    {
+      after: (bridge, e) => bridge._savePhoto(text(e, 3)),
+    },
+  ),
+  drone('tof_ranging', [], (ip) => [step(new KQActionReadTofRanging(ip), KQWaitRounds.command, { reading: true })], {
     log: KQAckType.intAck,
     answer: 'number',
     outcome: tofCentimetres,
   }),
-  drone('arrive_alt', ['int'], (ip, e) => [step(new KQActionAltitdeFlight(int(e, 2), ip), 48)]),
+  drone('arrive_alt', ['int'], (ip, e) => [step(new KQActionAltitdeFlight(int(e, 2), ip), KQWaitRounds.command)]),
   drone(
     'arrive_alt_detect',
     ['int', 'int', 'int'],
     (ip, e) => [
-      step(new KQActionAltitdeFlight(int(e, 2), ip), 48),
-      step(new KQDetectDirectionFlight('', int(e, 3), int(e, 4), ip), 77, { reading: true }),
+      step(new KQActionAltitdeFlight(int(e, 2), ip), KQWaitRounds.command),
+      step(new KQDetectDirectionFlight('', int(e, 3), int(e, 4), ip), KQWaitRounds.detect, { reading: true }),
     ],
     { outcome: climbThenDetect },
   ),
-  drone('clamp', ['int'], (ip, e) => [step(new KQActionSwitch(int(e, 2), ip), 48)]),
-  drone('clamp_angle', ['int'], (ip, e) => [step(new KQActionSwitch(4, ip, { angle: int(e, 2) }), 48)]),
-  drone('read_alt', [], (ip) => [step(new KQActionReadPressureAltitude(ip), 48, { reading: true })], {
+  drone('clamp', ['int'], (ip, e) => [step(new KQActionSwitch(int(e, 2), ip), KQWaitRounds.command)]),
+  drone('clamp_angle', ['int'], (ip, e) => [
+    step(new KQActionSwitch(4, ip, { angle: int(e, 2) }), KQWaitRounds.command),
+  ]),
+  drone('read_alt', [], (ip) => [step(new KQActionReadPressureAltitude(ip), KQWaitRounds.command, { reading: true })], {
     log: KQAckType.intAck,
     answer: 'number',
   }),
-  drone('flip', ['text'], (ip, e) => [step(new KQActionFlip(text(e, 2), ip), 48, { pause: 300 })]),
-  drone('read_qr', [], (ip) => [step(new KQActionReadQr(ip), 48, { reading: true })], {
+  drone('flip', ['text'], (ip, e) => [step(new KQActionFlip(text(e, 2), ip), KQWaitRounds.command, { pause: 300 })]),
+  drone('read_qr', [], (ip) => [step(new KQActionReadQr(ip), KQWaitRounds.command, { reading: true })], {
     log: KQAckType.intAck,
     answer: 'number',
   }),
   drone(
     'detect_qr',
     ['int', 'int'],
-    (ip, e) => [step(new KQDetectDirectionFlight('', int(e, 2), int(e, 3), ip), 77, { reading: true })],
+    (ip, e) => [
+      step(new KQDetectDirectionFlight('', int(e, 2), int(e, 3), ip), KQWaitRounds.detect, { reading: true }),
+    ],
     {
       log: KQAckType.boolAck,
       answer: 'yesNo',
@@ -250,31 +277,45 @@ export const scriptRequestTable: readonly KQScriptRequest[] = [
     'detect_qr_dir',
     ['text', 'int', 'int', 'int'],
     (ip, e) => [
-      step(new KQDetectDirectionFlight(text(e, 2), int(e, 4), int(e, 5), ip, { distance: int(e, 3) }), 191, {
-        reading: true,
-      }),
+      step(
+        new KQDetectDirectionFlight(text(e, 2), int(e, 4), int(e, 5), ip, { distance: int(e, 3) }),
+        KQWaitRounds.detectFlight,
+        {
+          reading: true,
+        },
+      ),
     ],
     { log: KQAckType.boolAck, answer: 'yesNo' },
   ),
   drone(
     'detect_qr_ang',
     ['text', 'int', 'int'],
-    (ip, e) => [step(new KQDetectAngleFlight(int(e, 4), turnValue(text(e, 2)), int(e, 3), ip), 191, { reading: true })],
+    (ip, e) => [
+      step(new KQDetectAngleFlight(int(e, 4), turnValue(text(e, 2)), int(e, 3), ip), KQWaitRounds.detectFlight, {
+        reading: true,
+      }),
+    ],
     { log: KQAckType.boolAck, answer: 'yesNo' },
   ),
   drone(
     'detect_qr_cir',
     ['text', 'int', 'int'],
     (ip, e) => [
-      step(new KQDetectRadiusFlight(int(e, 4), int(e, 3), turnValue(text(e, 2)), ip), 191, { reading: true }),
+      step(new KQDetectRadiusFlight(int(e, 4), int(e, 3), turnValue(text(e, 2)), ip), KQWaitRounds.detectFlight, {
+        reading: true,
+      }),
     ],
     { log: KQAckType.boolAck, answer: 'yesNo' },
   ),
-  drone('light_on', ['text'], (ip, e) => [step(new KQLightColor(colour(text(e, 2)), ip), 48)]),
-  drone('light_off', [], (ip) => [step(new KQLightOff(ip), 48)]),
-  drone('light_flicker', ['int', 'text'], (ip, e) => [step(new KQLightFlicker(int(e, 2), colour(text(e, 3)), ip), 48)]),
-  drone('light_breathing', ['text'], (ip, e) => [step(new KQLightBreathing(colour(text(e, 2)), ip), 48)]),
-  drone('light_cycle', [], (ip) => [step(new KQLightCycle(ip), 48)]),
+  drone('light_on', ['text'], (ip, e) => [step(new KQLightColor(colour(text(e, 2)), ip), KQWaitRounds.command)]),
+  drone('light_off', [], (ip) => [step(new KQLightOff(ip), KQWaitRounds.command)]),
+  drone('light_flicker', ['int', 'text'], (ip, e) => [
+    step(new KQLightFlicker(int(e, 2), colour(text(e, 3)), ip), KQWaitRounds.command),
+  ]),
+  drone('light_breathing', ['text'], (ip, e) => [
+    step(new KQLightBreathing(colour(text(e, 2)), ip), KQWaitRounds.command),
+  ]),
+  drone('light_cycle', [], (ip) => [step(new KQLightCycle(ip), KQWaitRounds.command)]),
 ];
 
 export const scriptRequests: ReadonlyMap<string, KQScriptRequest> = new Map(

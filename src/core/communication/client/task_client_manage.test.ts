@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQDrone } from '../../model/drone_model.ts';
+import { KQCommandType } from '../../protocal/config/command_types.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { EventBus } from '../../shared/event_bus.ts';
 import { KQClientIsolate } from './client_isolate.ts';
@@ -19,8 +20,8 @@ import { KQTaskAck } from './model/task_ack.ts';
 import { KQTaskCmd } from './model/task_cmd.ts';
 import { KQTaskClientManage } from './task_client_manage.ts';
 
-const TAKEOFF = 48;
-const HEARTBEAT = 4;
+const ARM = KQCommandType.arm;
+const HEARTBEAT = KQCommandType.heart;
 
 let sockets: FakeSockets;
 let registry: KQClientManage;
@@ -36,9 +37,9 @@ let answers: (ip: string, type: number) => { after: number; frame: Uint8Array }[
 
 function cmd(fields: Partial<ConstructorParameters<typeof KQTaskCmd>[0]> = {}): KQTaskCmd {
   const bytes = Uint8Array.from({ length: 40 }, (_, i) =>
-    i === 0 ? 0xdd : i === 1 ? 37 : i === 2 ? 77 : i === 12 ? TAKEOFF : 0,
+    i === 0 ? 0xdd : i === 1 ? 37 : i === 2 ? 77 : i === 12 ? ARM : 0,
   );
-  return new KQTaskCmd({ ip: '192.168.1.11', msgId: TAKEOFF, bytes, waitRounds: 48, ...fields });
+  return new KQTaskCmd({ ip: '192.168.1.11', msgId: ARM, bytes, waitRounds: 48, ...fields });
 }
 
 function playDrone(socket: FakeTcpSocket): void {
@@ -94,8 +95,8 @@ afterEach(async () => {
 describe('waiting for the answer', () => {
   it('completes with 85 after about 2 s, plus the pause, without a resend when 102 came within 80 ms', async () => {
     answers = () => [
-      { after: 80, frame: ackFrame(TAKEOFF, 102) },
-      { after: 2000, frame: ackFrame(TAKEOFF, 85) },
+      { after: 80, frame: ackFrame(ARM, 102) },
+      { after: 2000, frame: ackFrame(ARM, 85) },
     ];
     const { result, at } = await timedSend(cmd({ pauseMs: 500 }));
     expect(result).toBe(85);
@@ -123,17 +124,17 @@ describe('waiting for the answer', () => {
   });
 
   it.each([
-    ['a reading', new KQTaskAck(true), TAKEOFF, ackFrame(TAKEOFF, 85, 1234), 1234],
+    ['a reading', new KQTaskAck(true), ARM, ackFrame(ARM, 85, 1234), 1234],
     ['a detection, which answers with its verdict', new KQTaskAck(true), 142, ackFrame(142, 85, 1234), 85],
-    ['a failure', new KQTaskAck(false), TAKEOFF, ackFrame(TAKEOFF, 170, 9), 170],
-    ['a completion', new KQTaskAck(false), TAKEOFF, ackFrame(TAKEOFF, 238), 238],
+    ['a failure', new KQTaskAck(false), ARM, ackFrame(ARM, 170, 9), 170],
+    ['a completion', new KQTaskAck(false), ARM, ackFrame(ARM, 238), 238],
   ])('completes with %s', async (_title, ack, msgId, answer, expected) => {
     answers = () => [{ after: 50, frame: answer }];
     expect((await timedSend(cmd({ ack, msgId }))).result).toBe(expected);
   });
 
   it.each([
-    ['from another drone', '192.168.1.12', TAKEOFF],
+    ['from another drone', '192.168.1.12', ARM],
     ['for another command', '192.168.1.11', 49],
   ])('ignores an answer %s', async (_title, ip, msgId) => {
     const stranger = socketOf(ip);
@@ -143,14 +144,14 @@ describe('waiting for the answer', () => {
 
   it('takes only the first final answer', async () => {
     answers = () => [
-      { after: 40, frame: ackFrame(TAKEOFF, 170) },
-      { after: 60, frame: ackFrame(TAKEOFF, 238) },
+      { after: 40, frame: ackFrame(ARM, 170) },
+      { after: 60, frame: ackFrame(ARM, 238) },
     ];
     expect((await timedSend(cmd())).result).toBe(170);
   });
 
   it('ignores a frame that failed its checks', async () => {
-    const broken = ackFrame(TAKEOFF, 85);
+    const broken = ackFrame(ARM, 85);
     broken[1] = 20;
     answers = () => [{ after: 40, frame: broken }];
     expect((await timedSend(cmd({ waitRounds: 5 }))).result).toBeNull();
@@ -158,7 +159,7 @@ describe('waiting for the answer', () => {
 
   it('notes a late answer on its command but hands it to nobody', async () => {
     const command = cmd({ waitRounds: 3 });
-    answers = () => [{ after: 1000, frame: ackFrame(TAKEOFF, 85) }];
+    answers = () => [{ after: 1000, frame: ackFrame(ARM, 85) }];
     expect((await timedSend(command, 500)).result).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     expect(command.ack.finished).toBe(true);
@@ -167,8 +168,8 @@ describe('waiting for the answer', () => {
 
 describe('resends', () => {
   it.each([
-    ['an acknowledgement 102', ackFrame(TAKEOFF, 102)],
-    ['a heartbeat that reports the command received', heartbeatFrame({ ackType: TAKEOFF, ackState: 102 })],
+    ['an acknowledgement 102', ackFrame(ARM, 102)],
+    ['a heartbeat that reports the command received', heartbeatFrame({ ackType: ARM, ackState: 102 })],
   ])('stop after %s', async (_title, frame) => {
     answers = () => [{ after: 50, frame }];
     await timedSend(cmd({ waitRounds: 10 }));

@@ -1,5 +1,6 @@
 // The 40-byte frame that carries every command to a drone, on the flight link and the task links,
 // and the frame counter that numbers them.
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { KQProtocalUtils } from '../config/protocal_utils.ts';
 import { checkInt, KQCommonUtils } from '../../shared/common_utils.ts';
 
@@ -9,7 +10,39 @@ export const DEFAULT_UAV_IP = '192.168.1.1';
 export const PACK_SIZE = 40;
 export const BODY_SIZE = 32;
 
-const at = { header: 0, length: 1, seq: 2, sendType: 3, address: 4, group: 5, body: 6, res: 38, crc: 39 };
+export type KQFrameHeadField = 'header' | 'length' | 'seq' | 'sendType' | 'address' | 'group';
+
+/** The head that every frame to a drone begins with, the 40-byte frame and the Wi-Fi frame alike. */
+export const frameHeadLayout: KQLayout<KQFrameHeadField> = [
+  { name: 'header', offset: 0, size: 1 },
+  { name: 'length', offset: 1, size: 1 },
+  { name: 'seq', offset: 2, size: 1 },
+  { name: 'sendType', offset: 3, size: 1 },
+  { name: 'address', offset: 4, size: 1 },
+  { name: 'group', offset: 5, size: 1 },
+];
+
+/** Where the body of a frame begins, right after its head. */
+export const FRAME_BODY_OFFSET = 6;
+
+const packLayout: KQLayout<KQFrameHeadField | 'res'> = [...frameHeadLayout, { name: 'res', offset: 38, size: 1 }];
+
+/**
+ * A frame of `size` bytes: the fields of `layout`, the body after the head, and in the last byte the
+ * checksum over everything from the length byte up to it (the header byte is left out).
+ */
+export function encodeFrame<Name extends string>(
+  size: number,
+  layout: KQLayout<Name>,
+  values: Readonly<Record<Name, number>>,
+  body: Uint8Array,
+): { frame: Uint8Array; crc: number } {
+  const frame = writeFields(new Uint8Array(size), layout, values);
+  frame.set(body, FRAME_BODY_OFFSET);
+  const crc = KQProtocalUtils.crc8(frame, 1, size - 1);
+  frame[size - 1] = crc;
+  return { frame, crc };
+}
 
 // One counter per execution context: the page and every link worker load their own copy of this
 // module, so each numbers its frames on its own and nothing needs a lock. It only ever grows; the
@@ -82,19 +115,23 @@ export class KQPack {
 
   /** The frame for the wire. Every call draws a new sequence number. */
   encodePack(): Uint8Array {
-    const frame = new Uint8Array(PACK_SIZE);
     const seq = takePackSeq();
-    frame[at.header] = this._header;
-    frame[at.length] = this._length;
-    frame[at.seq] = seq & 0xff;
-    frame[at.sendType] = this._sendType;
-    frame[at.address] = this._address & 0xff;
-    frame[at.group] = this._group & 0xff;
-    frame.set(this._body, at.body);
-    frame[at.res] = this._res;
+    const { frame, crc } = encodeFrame(
+      PACK_SIZE,
+      packLayout,
+      {
+        header: this._header,
+        length: this._length,
+        seq: seq & 0xff,
+        sendType: this._sendType,
+        address: this._address & 0xff,
+        group: this._group & 0xff,
+        res: this._res,
+      },
+      this._body,
+    );
     this._seq = seq;
-    this._crc = KQProtocalUtils.crc8(frame, at.length, at.crc);
-    frame[at.crc] = this._crc;
+    this._crc = crc;
     return frame;
   }
 

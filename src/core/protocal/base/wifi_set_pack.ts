@@ -1,13 +1,10 @@
 // The 52-byte frame that carries a drone's Wi-Fi station settings. It is a sibling of the 40-byte
 // frame rather than one of its kind: longer, without the reserved byte, always to the drone at
 // the access point address, yet numbered from the same frame counter.
-import { KQProtocalUtils } from '../config/protocal_utils.ts';
 import { KQWifiSetBlock } from '../model/wifi_set_block.ts';
-import { takePackSeq } from './base_pack.ts';
+import { encodeFrame, frameHeadLayout, takePackSeq } from './base_pack.ts';
 
 export const WIFI_SET_PACK_SIZE = 52;
-
-const at = { header: 0, length: 1, seq: 2, sendType: 3, address: 4, group: 5, body: 6, crc: 51 };
 
 export class KQWifiSetPack {
   private readonly _header = 0xdd;
@@ -35,18 +32,22 @@ export class KQWifiSetPack {
 
   /** The frame for the wire. Every call draws a new sequence number. */
   encodePack(): Uint8Array {
-    const frame = new Uint8Array(WIFI_SET_PACK_SIZE);
     const seq = takePackSeq();
-    frame[at.header] = this._header;
-    frame[at.length] = this._length;
-    frame[at.seq] = seq & 0xff;
-    frame[at.sendType] = this._sendType;
-    frame[at.address] = this._address;
-    frame[at.group] = this._group;
-    frame.set(this._body, at.body);
+    const { frame, crc } = encodeFrame(
+      WIFI_SET_PACK_SIZE,
+      frameHeadLayout,
+      {
+        header: this._header,
+        length: this._length,
+        seq: seq & 0xff,
+        sendType: this._sendType,
+        address: this._address,
+        group: this._group,
+      },
+      this._body,
+    );
     this._seq = seq;
-    this._crc = KQProtocalUtils.crc8(frame, at.length, at.crc);
-    frame[at.crc] = this._crc;
+    this._crc = crc;
     return frame;
   }
 

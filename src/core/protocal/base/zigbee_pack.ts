@@ -1,18 +1,33 @@
 // A frame whose body is one command: type, read/write flag and a 24-byte payload. Every change
 // re-encodes the body at once, so the frame is valid after each step of building a command.
 import { BODY_SIZE, KQPack } from './base_pack.ts';
-import { KQByteWriter, KQProtocalUtils } from '../config/protocal_utils.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
+import { KQProtocalUtils } from '../config/protocal_utils.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { KQLight, type KQLightValues } from '../model/light.ts';
 import { KQMixLight } from '../model/mix_light.ts';
 import { KQWaypoint, PAYLOAD_SIZE } from '../model/waypoint.ts';
 
-const at = { header: 0, crc: 1, timestamp: 2, type: 6, flag: 7, payload: 8 };
+export type KQBodyHeadField = 'header' | 'timestamp' | 'type' | 'flag';
+
+/**
+ * The head of a command body and of the Wi-Fi block alike: the body header, the checksum at offset 1
+ * (written last, over the rest), the timestamp, the command type and the read/write flag.
+ */
+export const bodyHeadLayout: KQLayout<KQBodyHeadField> = [
+  { name: 'header', offset: 0, size: 1 },
+  { name: 'timestamp', offset: 2, size: 4 },
+  { name: 'type', offset: 6, size: 1 },
+  { name: 'flag', offset: 7, size: 1 },
+];
+
+export const BODY_CRC_OFFSET = 1;
+const payloadOffset = 8;
 
 // The body checksum leaves out the header, the checksum itself and the first timestamp byte.
 const crcStart = 3;
 
-const writeFlag = 0x80;
+export const WRITE_FLAG = 0x80;
 
 /** The waypoint values a command sets; the rest of the payload is zero. */
 export interface KQWaypointOptions {
@@ -90,15 +105,15 @@ export class KQZigbeePack extends KQPack {
   }
 
   protected _encode(): Uint8Array {
-    const body = new Uint8Array(BODY_SIZE);
-    new KQByteWriter(body)
-      .u8(at.header, this._bodyHeader)
-      .u32(at.timestamp, this._timestamp)
-      .u8(at.type, this._type & 0xff)
-      .u8(at.flag, this._rw === 1 ? writeFlag : 0)
-      .copy(at.payload, this._data);
+    const body = writeFields(new Uint8Array(BODY_SIZE), bodyHeadLayout, {
+      header: this._bodyHeader,
+      timestamp: this._timestamp,
+      type: this._type & 0xff,
+      flag: this._rw === 1 ? WRITE_FLAG : 0,
+    });
+    body.set(this._data, payloadOffset);
     this._bodyCrc = KQProtocalUtils.crc8(body, crcStart, BODY_SIZE);
-    body[at.crc] = this._bodyCrc;
+    body[BODY_CRC_OFFSET] = this._bodyCrc;
     return body;
   }
 }

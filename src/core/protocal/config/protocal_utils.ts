@@ -1,5 +1,6 @@
-// The checksum and colour packing shared by every frame, and the one little-endian writer that
-// every payload is written with.
+// The checksum and colour packing shared by every frame, and the little-endian writer under the one
+// writer of the field layouts (field_layout.ts) that every frame head, body head and payload is
+// written with.
 import { checkInt } from '../../shared/common_utils.ts';
 
 const crcPolynomial = 0x07;

@@ -1,9 +1,7 @@
 // The payload of the light commands: one colour and how it is shown.
-import { KQByteWriter } from '../config/protocal_utils.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { PAYLOAD_SIZE } from './waypoint.ts';
-
-const at = { rgb: 1, bright: 4, mode: 8, openTime: 12, closeTime: 16 };
 
 export interface KQLightValues {
   /** Packed by `KQProtocalUtils.rgbValue`. */
@@ -14,6 +12,15 @@ export interface KQLightValues {
   openTime: number;
   closeTime: number;
 }
+
+/** Offset 0 and offsets 20..23 stay 0; the colour's three bytes read red, green, blue. */
+export const lightLayout: KQLayout<keyof KQLightValues> = [
+  { name: 'rgb', offset: 1, size: 3 },
+  { name: 'bright', offset: 4, size: 4 },
+  { name: 'mode', offset: 8, size: 4 },
+  { name: 'openTime', offset: 12, size: 4 },
+  { name: 'closeTime', offset: 16, size: 4 },
+];
 
 export class KQLight {
   private _rgb = 0;
@@ -63,13 +70,6 @@ export class KQLight {
   }
 
   encode(): Uint8Array {
-    const payload = new Uint8Array(PAYLOAD_SIZE);
-    new KQByteWriter(payload)
-      .u24(at.rgb, this._rgb)
-      .u32(at.bright, this._bright)
-      .u32(at.mode, this._mode)
-      .u32(at.openTime, this._openTime)
-      .u32(at.closeTime, this._closeTime);
-    return payload;
+    return writeFields(new Uint8Array(PAYLOAD_SIZE), lightLayout, this);
   }
 }

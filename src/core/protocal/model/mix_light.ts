@@ -1,9 +1,13 @@
 // The two-colour payload: the front lights' colour and the back lights' colour at once.
-import { KQByteWriter } from '../config/protocal_utils.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { PAYLOAD_SIZE } from './waypoint.ts';
 
-const at = { first: 1, second: 4 };
+/** Offset 0, offset 7 and offsets 8..23 stay 0. */
+export const mixLightLayout: KQLayout<'first' | 'second'> = [
+  { name: 'first', offset: 1, size: 3 },
+  { name: 'second', offset: 4, size: 3 },
+];
 
 export class KQMixLight {
   readonly first: number;
@@ -16,8 +20,6 @@ export class KQMixLight {
   }
 
   encode(): Uint8Array {
-    const payload = new Uint8Array(PAYLOAD_SIZE);
-    new KQByteWriter(payload).u24(at.first, this.first).u24(at.second, this.second);
-    return payload;
+    return writeFields(new Uint8Array(PAYLOAD_SIZE), mixLightLayout, this);
   }
 }

@@ -1,11 +1,21 @@
 // The payload of most commands: a state byte and six numbers (positions, distances, angles,
 // speeds, in the drone's own units).
-import { KQByteWriter } from '../config/protocal_utils.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 
 export const PAYLOAD_SIZE = 24;
 
-const at = { state: 0, param1: 1, param2: 4, param3: 8, param4: 12, param5: 16, param6: 20 };
+export type KQWaypointField = 'state' | 'param1' | 'param2' | 'param3' | 'param4' | 'param5' | 'param6';
+
+export const waypointLayout: KQLayout<KQWaypointField> = [
+  { name: 'state', offset: 0, size: 1 },
+  { name: 'param1', offset: 1, size: 3 },
+  { name: 'param2', offset: 4, size: 4 },
+  { name: 'param3', offset: 8, size: 4 },
+  { name: 'param4', offset: 12, size: 4 },
+  { name: 'param5', offset: 16, size: 4 },
+  { name: 'param6', offset: 20, size: 4 },
+];
 
 export interface KQWaypointValues {
   state?: number;
@@ -82,15 +92,6 @@ export class KQWaypoint {
   }
 
   encode(): Uint8Array {
-    const payload = new Uint8Array(PAYLOAD_SIZE);
-    new KQByteWriter(payload)
-      .u8(at.state, this._state)
-      .u24(at.param1, this._param1)
-      .u32(at.param2, this._param2)
-      .u32(at.param3, this._param3)
-      .u32(at.param4, this._param4)
-      .u32(at.param5, this._param5)
-      .u32(at.param6, this._param6);
-    return payload;
+    return writeFields(new Uint8Array(PAYLOAD_SIZE), waypointLayout, this);
   }
 }

@@ -1,18 +1,20 @@
 // The body of the Wi-Fi station frame: the network a drone is to join, its password and the address
 // the drone takes there.
-import { KQByteWriter, KQProtocalUtils } from '../config/protocal_utils.ts';
+import { KQCommandType } from '../config/command_types.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
+import { KQProtocalUtils } from '../config/protocal_utils.ts';
+import { BODY_CRC_OFFSET, bodyHeadLayout, WRITE_FLAG, type KQBodyHeadField } from '../base/zigbee_pack.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 
 export const WIFI_BLOCK_SIZE = 45;
 export const WIFI_PASSWORD_SIZE = 15;
 export const WIFI_SSID_SIZE = 16;
 
-const at = { header: 0, crc: 1, timestamp: 2, type: 6, flag: 7, res: 8, uavIp: 10, password: 14, ssid: 29 };
+const blockLayout: KQLayout<KQBodyHeadField | 'res'> = [...bodyHeadLayout, { name: 'res', offset: 8, size: 2 }];
+const at = { uavIp: 10, password: 14, ssid: 29 };
 
 // Unlike the command body's, this checksum starts right after the checksum byte.
 const crcStart = 2;
-
-const writeFlag = 0x80;
 
 /**
  * One byte per UTF-16 code unit (its low 8 bits), zero-padded. A text too long for its field is
@@ -29,7 +31,7 @@ export class KQWifiSetBlock {
   private readonly _header = 0xd5;
   private _crc = 0;
   private readonly _timestamp = 0;
-  private readonly _type = 11;
+  private readonly _type = KQCommandType.wifiSet;
   private readonly _sw = 1;
   private readonly _res = 0;
   private readonly _uavIp: Uint8Array;
@@ -53,18 +55,18 @@ export class KQWifiSetBlock {
   }
 
   encode(): Uint8Array {
-    const block = new Uint8Array(WIFI_BLOCK_SIZE);
-    new KQByteWriter(block)
-      .u8(at.header, this._header)
-      .u32(at.timestamp, this._timestamp)
-      .u8(at.type, this._type)
-      .u8(at.flag, this._sw === 1 ? writeFlag : 0)
-      .u16(at.res, this._res)
-      .copy(at.uavIp, this._uavIp)
-      .copy(at.password, this._password)
-      .copy(at.ssid, this._ssid);
+    const block = writeFields(new Uint8Array(WIFI_BLOCK_SIZE), blockLayout, {
+      header: this._header,
+      timestamp: this._timestamp,
+      type: this._type,
+      flag: this._sw === 1 ? WRITE_FLAG : 0,
+      res: this._res,
+    });
+    block.set(this._uavIp, at.uavIp);
+    block.set(this._password, at.password);
+    block.set(this._ssid, at.ssid);
     this._crc = KQProtocalUtils.crc8(block, crcStart, WIFI_BLOCK_SIZE);
-    block[at.crc] = this._crc;
+    block[BODY_CRC_OFFSET] = this._crc;
     return block;
   }
 

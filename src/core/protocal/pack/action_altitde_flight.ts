@@ -1,4 +1,5 @@
 // Flies a drone to an altitude.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionAltitdeFlight extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionAltitdeFlight extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(16);
+    this.setType(KQCommandType.actionAltitdeFlight);
     this.setWaypoint({ param1: height });
   }
 }

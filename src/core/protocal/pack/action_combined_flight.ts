@@ -1,4 +1,5 @@
 // Flies a drone by an offset on all three axes in one move.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export interface KQCombinedOffset {
@@ -12,7 +13,7 @@ export class KQActionCombinedFlight extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(133);
+    this.setType(KQCommandType.actionFlight);
     this.setWaypoint({ param1: pz, param2: py, param3: px });
   }
 }

@@ -1,5 +1,6 @@
 // Flies a drone a distance in one of six directions: forward and back along the second number,
 // right and left along the third, up and down along the first.
+import { KQCommandType } from '../config/command_types.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { KQZigbeePack, type KQWaypointOptions } from '../base/zigbee_pack.ts';
 
@@ -29,7 +30,7 @@ export class KQActionFlight extends KQZigbeePack {
     checkInt(distance, 'distance');
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(133);
+    this.setType(KQCommandType.actionFlight);
     this.setWaypoint(flightOffset(direction, distance));
   }
 }

@@ -1,4 +1,5 @@
 // A flip towards "front", "back", "left" or "right": a full turn about the matching axis.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack, type KQWaypointOptions } from '../base/zigbee_pack.ts';
 
 function flipTurn(direction: string): KQWaypointOptions {
@@ -21,7 +22,7 @@ export class KQActionFlip extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(20);
+    this.setType(KQCommandType.actionFlip);
     this.setWaypoint(flipTurn(direction));
   }
 }

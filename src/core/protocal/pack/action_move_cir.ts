@@ -1,4 +1,5 @@
 // Flies a drone round a circle.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionMoveCir extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionMoveCir extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(147);
+    this.setType(KQCommandType.actionMoveCir);
     this.setWaypoint({ param2: value, param3: 0 });
   }
 }

@@ -1,4 +1,5 @@
 // Reads a drone's barometric altitude.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionReadPressureAltitude extends KQZigbeePack {
@@ -6,6 +7,6 @@ export class KQActionReadPressureAltitude extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(0);
-    this.setType(145);
+    this.setType(KQCommandType.actionReadPressureAltitude);
   }
 }

@@ -1,4 +1,5 @@
 // Reads the code a drone sees.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionReadQr extends KQZigbeePack {
@@ -6,6 +7,6 @@ export class KQActionReadQr extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(0);
-    this.setType(141);
+    this.setType(KQCommandType.actionReadQr);
   }
 }

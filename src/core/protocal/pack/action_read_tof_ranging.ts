@@ -1,4 +1,5 @@
 // Reads a drone's time-of-flight distance sensor.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionReadTofRanging extends KQZigbeePack {
@@ -6,6 +7,6 @@ export class KQActionReadTofRanging extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(0);
-    this.setType(139);
+    this.setType(KQCommandType.actionReadTofRanging);
   }
 }

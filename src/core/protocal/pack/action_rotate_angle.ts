@@ -1,4 +1,5 @@
 // Turns a drone by an angle.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionRotateAngle extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionRotateAngle extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(136);
+    this.setType(KQCommandType.actionRotateAngle);
     this.setWaypoint({ state: 0, param1: angle });
   }
 }

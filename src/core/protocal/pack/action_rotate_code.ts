@@ -1,4 +1,5 @@
 // Turns a drone by a value relative to a code below it.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionRotateCode extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionRotateCode extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(137);
+    this.setType(KQCommandType.actionRotateCode);
     this.setWaypoint({ param1: value });
   }
 }

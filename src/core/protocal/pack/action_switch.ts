@@ -1,4 +1,5 @@
 // Works a drone's clamp; state 4 sets its angle.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionSwitch extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionSwitch extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(172);
+    this.setType(KQCommandType.actionSwitch);
     this.setWaypoint({ state, param1: angle });
   }
 }

@@ -1,4 +1,5 @@
 // Takes a photo with the downward camera ("below") or the front camera (any other word).
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQActionTakePhoto extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQActionTakePhoto extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(138);
+    this.setType(KQCommandType.actionTakePhoto);
     this.setWaypoint({ state: camera === 'below' ? 1 : 0 });
   }
 }

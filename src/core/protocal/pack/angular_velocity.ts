@@ -1,4 +1,5 @@
 // Sets a drone's turning speed.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQAngularVelocity extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQAngularVelocity extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(132);
+    this.setType(KQCommandType.angularVelocity);
     this.setWaypoint({ param1: speed });
   }
 }

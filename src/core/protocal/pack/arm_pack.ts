@@ -1,4 +1,5 @@
 // Arms a drone's motors.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQArmPack extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQArmPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(48);
+    this.setType(KQCommandType.arm);
     this.setWaypoint({ param2: 1 });
   }
 }

@@ -1,4 +1,5 @@
 // Searches for a code by turning through an angle.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQDetectAngleFlight extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQDetectAngleFlight extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(143);
+    this.setType(KQCommandType.detectAngleFlight);
     this.setWaypoint({ state, param1, param2 });
   }
 }

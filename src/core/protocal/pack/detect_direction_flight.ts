@@ -1,5 +1,6 @@
 // Flies a drone in a direction while looking for a code; the words "front", "back", "right" and
 // "left" choose the axis, any other word (the block page sends "") flies nowhere.
+import { KQCommandType } from '../config/command_types.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { KQZigbeePack, type KQWaypointOptions } from '../base/zigbee_pack.ts';
 import { flightOffset } from './action_flight.ts';
@@ -21,7 +22,7 @@ export class KQDetectDirectionFlight extends KQZigbeePack {
     checkInt(distance, 'distance');
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(142);
+    this.setType(KQCommandType.detectDirectionFlight);
     this.setWaypoint({ ...detectOffset(direction, distance), state, param4 });
   }
 }

@@ -1,4 +1,5 @@
 // Searches for a code by flying round a radius.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQDetectRadiusFlight extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQDetectRadiusFlight extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(144);
+    this.setType(KQCommandType.detectRadiusFlight);
     this.setWaypoint({ state, param1, param2 });
   }
 }

@@ -1,4 +1,5 @@
 // Stops a drone's motors at once, in the air too: the emergency button sends it to every drone.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQForceDisarmPack extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQForceDisarmPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(51);
+    this.setType(KQCommandType.forceDisarm);
     this.setWaypoint({ param2: 1 });
   }
 }

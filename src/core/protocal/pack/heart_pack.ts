@@ -1,4 +1,5 @@
 // Asks a drone for a heartbeat on its task link; the answer carries battery and self-check state.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQHeartPack extends KQZigbeePack {
@@ -6,6 +7,6 @@ export class KQHeartPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(0);
-    this.setType(4);
+    this.setType(KQCommandType.heart);
   }
 }

@@ -1,4 +1,5 @@
 // Sets a drone's horizontal speed.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQHorizontalVelocityPack extends KQZigbeePack {
@@ -7,7 +8,7 @@ export class KQHorizontalVelocityPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(130);
+    this.setType(KQCommandType.horizontalVelocity);
     this.setWaypoint({ param2: a, param1: b });
   }
 }

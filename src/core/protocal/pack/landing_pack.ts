@@ -1,4 +1,5 @@
 // Lands a drone where it is.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQLandingPack extends KQZigbeePack {
@@ -6,6 +7,6 @@ export class KQLandingPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(49);
+    this.setType(KQCommandType.landing);
   }
 }

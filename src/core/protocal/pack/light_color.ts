@@ -1,4 +1,5 @@
 // Lights a drone's LEDs in one steady colour.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQLightColor extends KQZigbeePack {
@@ -7,7 +8,7 @@ export class KQLightColor extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(38);
+    this.setType(KQCommandType.light);
     this.setLight({ rgb: colour, bright: 100, mode: 1, openTime: 0, closeTime: 0 });
   }
 }

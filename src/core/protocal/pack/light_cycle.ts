@@ -1,4 +1,5 @@
 // Cycles a drone's LEDs through the colours; the drone picks them, so no colour is sent.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQLightCycle extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQLightCycle extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(38);
+    this.setType(KQCommandType.light);
     this.setLight({ rgb: 0, bright: 100, mode: 5, openTime: 1000, closeTime: 1000 });
   }
 }

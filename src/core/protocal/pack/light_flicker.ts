@@ -1,4 +1,5 @@
 // Flickers a drone's LEDs: on for 200, off for `time`.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQLightFlicker extends KQZigbeePack {
@@ -7,7 +8,7 @@ export class KQLightFlicker extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(38);
+    this.setType(KQCommandType.light);
     this.setLight({ rgb: colour, bright: 100, mode: 2, openTime: 200, closeTime: time });
   }
 }

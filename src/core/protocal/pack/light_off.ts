@@ -1,4 +1,5 @@
 // Switches a drone's LEDs off.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQLightOff extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQLightOff extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(38);
+    this.setType(KQCommandType.light);
     this.setLight({ rgb: 0, bright: 0, mode: 0, openTime: 0, closeTime: 0 });
   }
 }

@@ -1,5 +1,6 @@
 // The flight-mode frame of manual flight: 2 holds the altitude ("alt_hold"), 5 holds the position
 // ("loiter").
+import { KQCommandType } from '../config/command_types.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { DEFAULT_UAV_IP } from '../base/base_pack.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
@@ -15,7 +16,7 @@ export class KQModeSwitchingPack extends KQZigbeePack {
     if (type !== ALT_HOLD_MODE && type !== LOITER_MODE) return;
     this.setUavIp(DEFAULT_UAV_IP);
     this.setRW(1);
-    this.setType(175);
+    this.setType(KQCommandType.modeSwitching);
     this.setWaypoint({ state: type });
   }
 }

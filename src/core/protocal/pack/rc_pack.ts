@@ -1,19 +1,20 @@
 // The stick frame of manual flight and the flight commands sent on the same stream. The flight
 // link builds a fresh pack for every frame, so a command's type never lingers into a stick frame.
-import { KQByteWriter } from '../config/protocal_utils.ts';
+import { KQCommandType } from '../config/command_types.ts';
+import { writeFields, type KQLayout } from '../config/field_layout.ts';
 import { checkInt } from '../../shared/common_utils.ts';
 import { DEFAULT_UAV_IP } from '../base/base_pack.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 import { PAYLOAD_SIZE } from '../model/waypoint.ts';
 import type { KQControlData } from '../../model/control_data_model.ts';
 
-const stickType = 46;
-const flightCommandType = 44;
-const rateType = 40;
-const headModeType = 41;
-
 // The drone reads the channels in this order, not in the order of `KQControlData.toList`.
-const at = { ali: 0, ele: 2, thr: 4, yaw: 6 };
+export const stickLayout: KQLayout<'ali' | 'ele' | 'thr' | 'yaw'> = [
+  { name: 'ali', offset: 0, size: 2 },
+  { name: 'ele', offset: 2, size: 2 },
+  { name: 'thr', offset: 4, size: 2 },
+  { name: 'yaw', offset: 6, size: 2 },
+];
 
 const centre = 1500;
 const span = 400;
@@ -31,13 +32,12 @@ export function channelWidth(value: number): number {
 }
 
 export function stickPayload(data: KQControlData): Uint8Array {
-  const payload = new Uint8Array(PAYLOAD_SIZE);
-  new KQByteWriter(payload)
-    .u16(at.ali, channelWidth(data.ali))
-    .u16(at.ele, channelWidth(data.ele))
-    .u16(at.thr, channelWidth(data.thr))
-    .u16(at.yaw, channelWidth(data.yaw));
-  return payload;
+  return writeFields(new Uint8Array(PAYLOAD_SIZE), stickLayout, {
+    ali: channelWidth(data.ali),
+    ele: channelWidth(data.ele),
+    thr: channelWidth(data.thr),
+    yaw: channelWidth(data.yaw),
+  });
 }
 
 export class KQRcPack extends KQZigbeePack {
@@ -45,7 +45,7 @@ export class KQRcPack extends KQZigbeePack {
     super();
     this.setUavIp(DEFAULT_UAV_IP);
     this.setRW(1);
-    this.setType(stickType);
+    this.setType(KQCommandType.stick);
   }
 
   /** The stick frame; type and flag stay as they are (46 and write on a fresh pack). */
@@ -55,33 +55,33 @@ export class KQRcPack extends KQZigbeePack {
   }
 
   arm(): Uint8Array {
-    return this._command(flightCommandType, 1, 1);
+    return this._command(KQCommandType.flightCommand, 1, 1);
   }
 
   takeoff(): Uint8Array {
-    return this._command(flightCommandType, 2, 0);
+    return this._command(KQCommandType.flightCommand, 2, 0);
   }
 
   landing(): Uint8Array {
-    return this._command(flightCommandType, 3, 0);
+    return this._command(KQCommandType.flightCommand, 3, 0);
   }
 
   forceDisarm(): Uint8Array {
-    return this._command(flightCommandType, 4, 0);
+    return this._command(KQCommandType.flightCommand, 4, 0);
   }
 
   flip(): Uint8Array {
-    return this._command(flightCommandType, 5, 0);
+    return this._command(KQCommandType.flightCommand, 5, 0);
   }
 
   /** Speed rate 1, 2 or 3. */
   setRate(rate: number): Uint8Array {
-    return this._command(rateType, checkInt(rate, 'rate'), 0);
+    return this._command(KQCommandType.rate, checkInt(rate, 'rate'), 0);
   }
 
   /** 1 headed, 2 headless. */
   setHeadMode(mode: number): Uint8Array {
-    return this._command(headModeType, checkInt(mode, 'head mode'), 0);
+    return this._command(KQCommandType.headMode, checkInt(mode, 'head mode'), 0);
   }
 
   private _command(type: number, state: number, param1: number): Uint8Array {

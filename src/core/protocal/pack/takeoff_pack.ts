@@ -1,4 +1,5 @@
 // Takes a drone off to a height.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQTakeoffPack extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQTakeoffPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(50);
+    this.setType(KQCommandType.takeoff);
     this.setWaypoint({ param1: height });
   }
 }

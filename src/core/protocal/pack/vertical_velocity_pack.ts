@@ -1,4 +1,5 @@
 // Sets a drone's climb and descent speed.
+import { KQCommandType } from '../config/command_types.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
 export class KQVerticalVelocityPack extends KQZigbeePack {
@@ -6,7 +7,7 @@ export class KQVerticalVelocityPack extends KQZigbeePack {
     super();
     this.setUavIp(ip);
     this.setRW(1);
-    this.setType(131);
+    this.setType(KQCommandType.verticalVelocity);
     this.setWaypoint({ param1: speed });
   }
 }

@@ -1,4 +1,5 @@
 // Reads (state 0) or sets (state 1) the Wi-Fi band and channel of the drone the device is on.
+import { KQCommandType } from '../config/command_types.ts';
 import { DEFAULT_UAV_IP } from '../base/base_pack.ts';
 import { KQZigbeePack } from '../base/zigbee_pack.ts';
 
@@ -7,7 +8,7 @@ export class KQWifiSwitchPack extends KQZigbeePack {
     super();
     this.setUavIp(DEFAULT_UAV_IP);
     this.setRW(1);
-    this.setType(180);
+    this.setType(KQCommandType.wifiSwitch);
     this.setWaypoint({ state, param1, param2: value });
   }
 }

@@ -1,37 +1,46 @@
-// Stands in for the info screen until it is built; the route and its frame are final.
+// The info screen: the versions, and the drone's Wi-Fi settings. Its links to the drone are open
+// while the device is on Wi-Fi, and close when Wi-Fi goes and when the screen goes.
+import { useEffect, useMemo, useReducer } from 'react';
+import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
-import { S } from '../../../generated/l10n.ts';
+import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
-import { useWifiConnected } from '../../shared/connectivity_listener.ts';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
-import { KQMainBody } from '../../widgets/main_body.tsx';
+import { KQFloatingButton } from '../../widgets/floating_button.tsx';
+import { KQInfoItems } from './info_items.tsx';
+import { KQInfoPageState } from './info_page_state.ts';
 
 export function KQInfoPage() {
   const navigator = useNavigator();
-  const wifi = useWifiConnected();
+  const state = useMemo(() => new KQInfoPageState(KQInfoClientManage.instance), []);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const listener = new KQConnectionListening();
+    listener.init((result) => {
+      state.connectivityChanged(result);
+      rebuild();
+    });
+    return () => {
+      listener.dispose();
+      state.close();
+    };
+  }, [state]);
   return (
     <KQCustomScaffold
+      className="kq-sky kq-info-page"
       statusType={KQStatusType.normal}
       backAction={() => navigator.pop()}
-      wifi={wifi}
+      wifi={state.connected}
+      floatingActionButton={
+        state.showsRefresh ? <KQFloatingButton icon="refresh" onPressed={() => state.refresh()} /> : undefined
+      }
       body={
-        <div style={{ position: 'absolute', inset: '60px 0 40px' }}>
-          <KQMainBody>
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: '#fff',
-                fontSize: 28,
-                fontWeight: 700,
-              }}
-            >
-              {S.current.menu_info}
-            </div>
-          </KQMainBody>
-        </div>
+        <KQInfoItems
+          onPageChanged={(index) => {
+            state.pageChanged(index);
+            rebuild();
+          }}
+        />
       }
     />
   );

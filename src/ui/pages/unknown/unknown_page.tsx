@@ -1,4 +1,5 @@
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
+import { S } from '../../../generated/l10n.ts';
 import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
 import { KQCustomButton } from '../../widgets/custom_button.tsx';
@@ -30,10 +31,10 @@ export function KQUnknownPage() {
           }}
         >
           <KQIcon icon="help" size={96} color={KQColors.amber} />
-          <div style={{ fontSize: 26, fontWeight: 700 }}>页面走丢了</div>
+          <div style={{ fontSize: 26, fontWeight: 700 }}>{S.current.page_missing}</div>
           <div style={{ fontSize: 16, opacity: 0.8 }}>{route.name}</div>
           <div style={{ height: 64 }}>
-            <KQCustomButton text="返回" onPressed={back} />
+            <KQCustomButton text={S.current.back} onPressed={back} />
           </div>
         </div>
       }

@@ -2,11 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { closedLoopbackPort } from '../../src/platform/node/loopback_echo.ts';
-import { describeSocketsContract } from '../../src/platform/node/sockets_contract.ts';
-import { RelaySockets, type WebSocketLike } from '../../src/platform/relay_sockets.ts';
-import { startHost } from '../host.ts';
-import { EchoFleet, startLoopbackEcho } from '../testing/loopback_echo.ts';
+import { describeSocketsContract } from '../src/platform/testing/sockets_contract.ts';
+import { RelaySockets, type WebSocketLike } from '../src/platform/relay_sockets.ts';
+import { startHost } from '../host/host.ts';
+import { closedLoopbackPort, EchoFleet, startLoopbackEcho } from '../host/testing/loopback_echo.ts';
 
 describeSocketsContract('relay', async () => {
   const folder = await mkdtemp(join(tmpdir(), 'page-sockets-'));

@@ -6,13 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { ConnectivityKind } from '../src/platform/connectivity.ts';
 import { HostDeviceInfo } from '../src/platform/device_info.ts';
-import { APP_INFO_PATH } from '../src/platform/host_api.ts';
+import { APP_INFO_PATH } from '../src/platform/contract/host_api.ts';
 import { HostConnectivity } from '../src/platform/host_connectivity.ts';
 import { HostFileSystem } from '../src/platform/host_file_system.ts';
 import type { WebSocketLike } from '../src/platform/relay_sockets.ts';
-import { readAppInfo } from './app_info.ts';
-import { startHost, type RunningHost } from './host.ts';
-import { EchoFleet, startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
+import { readAppInfo } from '../host/app_info.ts';
+import { startHost, type RunningHost } from '../host/host.ts';
+import { EchoFleet, startLoopbackEcho, type LoopbackEcho } from '../host/testing/loopback_echo.ts';
 
 let folder: string;
 let echo: LoopbackEcho;

@@ -3,9 +3,7 @@
 import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
-// The store's tests run over the host's own implementation rather than a copy of it.
-// eslint-disable-next-line no-restricted-imports
-import { FileService } from '../../../host/files/file_service.ts';
+import { hostFileService } from '../../../host/testing/file_storage.ts';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/file_system.ts';
 import { setFileSystem } from '../../platform/file_system.ts';
 import { NodeXml } from '../../platform/node/node_xml.ts';
@@ -77,7 +75,7 @@ export async function openTestStorage(options: { resolveDots?: boolean } = {}): 
   const base = await mkdtemp(join(tmpdir(), 'zuv-store-'));
   const folder = join(base, 'storage');
   await mkdir(folder);
-  const service = new FileService(folder, root);
+  const service = hostFileService(folder, root);
   setXml(new NodeXml());
   setFileSystem(options.resolveDots ? new ResolvingFileSystem(service) : service);
 

@@ -6,11 +6,12 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Fleet, type SimDrone } from '../../sim/fleet.ts';
-import { HostGallery } from '../../src/platform/gallery.ts';
-import { HostHttp, PROXY_ERROR_HEADER } from '../../src/platform/http.ts';
-import { startHost, type RunningHost } from '../host.ts';
-import { pageHeaders, rawRequest } from '../testing/host_client.ts';
+import { Fleet, type SimDrone } from '../sim/fleet.ts';
+import { HostGallery } from '../src/platform/gallery.ts';
+import { PROXY_ERROR_HEADER } from '../src/platform/contract/camera_proxy.ts';
+import { HostHttp } from '../src/platform/http.ts';
+import { startHost, type RunningHost } from '../host/host.ts';
+import { pageHeaders, rawRequest } from '../host/testing/host_client.ts';
 
 let folder: string;
 let fleet: Fleet;

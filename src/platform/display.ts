@@ -1,7 +1,7 @@
 // Display control in the browser: landscape lock, immersive full screen and the screen wake lock.
 // Browsers grant the first two only to an installed app or after a touch, so each request is
 // repeated at the next touch while it has not been granted, and a refusal is never an error.
-import { log } from '../../platform/log.ts';
+import { log } from './log.ts';
 
 type LockableOrientation = ScreenOrientation & { lock?: (orientation: 'landscape') => Promise<void> };
 

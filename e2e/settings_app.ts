@@ -1,0 +1,124 @@
+// What the settings screens' browser tests share: the application built in test mode (so that its
+// debug log is on and can be read for the Wi-Fi password), one host in simulation mode, Chromium
+// with touch, and a page per screen class that stays on between tests.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { SimDrone } from '../sim/sim_drone.ts';
+import { newestChange } from '../host/build/ensure_build.ts';
+import { REPOSITORY } from '../host/app_info.ts';
+import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { startTestHost, type TestHost } from './support/test_host.ts';
+
+const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const APP = join(REPOSITORY, 'node_modules', '.cache', 'settings-e2e-app');
+
+/** The application with its log on ("test" mode), built again when a source is newer. */
+function ensureTestModeBuild(): string {
+  const built = join(APP, 'index.html');
+  if (existsSync(built) && newestChange(SOURCES.map((p) => join(REPOSITORY, p))) <= statSync(built).mtimeMs) return APP;
+  const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--mode', 'test', '--outDir', APP, '--emptyOutDir', '--logLevel', 'error'];
+  const result = spawnSync(process.execPath, args, { cwd: REPOSITORY, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`test-mode build failed (exit ${result.status ?? result.signal})`);
+  return APP;
+}
+
+/** The drone whose own network the device has joined: the settings screens talk to it alone. */
+export const DRONE = '192.168.1.1';
+
+/** How long the tests wait for the page or the drone. */
+export const poll = { timeout: 8000, interval: 50 };
+
+export interface SettingsRig {
+  host: TestHost;
+  browser: Browser;
+  /** The simulated drone at DRONE. */
+  drone(): SimDrone;
+  /** Every line the host logged. */
+  hostLog: string[];
+  close(): Promise<void>;
+}
+
+export async function startSettingsRig(): Promise<SettingsRig> {
+  const hostLog: string[] = [];
+  const app = ensureTestModeBuild();
+  const [host, browser] = await Promise.all([
+    startTestHost({ app, timeFactor: 50, log: (line) => hostLog.push(line) }),
+    launchChromium(),
+  ]);
+  await host.sim.fleet.endpoints(DRONE);
+  return {
+    host,
+    browser,
+    hostLog,
+    drone: () => host.sim.drone(DRONE)!,
+    async close() {
+      await browser.close();
+      await host.close();
+    },
+  };
+}
+
+export interface AppPage {
+  page: Page;
+  /** Every console line of the page and of its workers. */
+  logLines: string[];
+}
+
+/** A fresh page on the home screen. */
+export async function openApp(rig: SettingsRig, viewport: Viewport): Promise<AppPage> {
+  const context = await touchContext(rig.browser, viewport);
+  const page = await context.newPage();
+  const logLines: string[] = [];
+  page.on('console', (message) => logLines.push(message.text()));
+  page.on('worker', (worker) => worker.on('console', (message) => logLines.push(message.text())));
+  await page.goto(rig.host.url);
+  await waitForHome(page);
+  return { page, logLines };
+}
+
+export async function waitForHome(page: Page): Promise<void> {
+  await page.locator('.kq-page[data-route="home_page"][aria-hidden="false"] .kq-menu').first().waitFor();
+}
+
+/** From home into a screen by its menu entry. */
+export async function enter(page: Page, label: '单机操控' | '系统信息', route: string): Promise<void> {
+  await tap(page, `.kq-menu[aria-label="${label}"]`);
+  const screen = page.locator(`.kq-page[data-route="${route}"][aria-hidden="false"]`);
+  await screen.waitFor();
+  // Touches land where the test aims only once the page has slid in.
+  await screen.evaluate((element) => Promise.all(element.getAnimations().map((animation) => animation.finished)));
+}
+
+/** Back home with the screen's back control. */
+export async function leave(page: Page): Promise<void> {
+  const route = await topRoute(page);
+  await tap(page, `.kq-page[data-route="${route}"] .kq-back-button`);
+  await waitForHome(page);
+}
+
+export function screenshot(page: Page, name: string): Promise<Buffer> {
+  mkdirSync('test-results', { recursive: true });
+  return page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/** A swipe across the screen with one finger, the way a child turns a page. */
+export async function swipe(page: Page, from: { x: number; y: number }, to: { x: number; y: number }): Promise<void> {
+  const touch = await finger(page);
+  const steps = 20;
+  await touch.down(from.x, from.y);
+  for (let i = 1; i <= steps; i++) {
+    await touch.move(from.x + ((to.x - from.x) * i) / steps, from.y + ((to.y - from.y) * i) / steps);
+    await page.waitForTimeout(16);
+  }
+  await touch.up();
+}
+
+/** Open TCP connections at a simulated drone's command and version ports. */
+export function openConnections(drone: SimDrone): { command: number; version: number } {
+  // The simulator keeps its listeners to itself; their socket sets are what tells a closed link.
+  const services = drone as unknown as Record<'command' | 'version', { listener: { sockets: Set<unknown> } }>;
+  return { command: services.command.listener.sockets.size, version: services.version.listener.sockets.size };
+}

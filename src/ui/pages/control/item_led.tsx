@@ -1,0 +1,58 @@
+// The second page of the control screen: the drone's front and back light colours, sent by
+// "set_led" and not kept.
+import { useState } from 'react';
+import { KQLedClientManage } from '../../../core/communication/client/led_client_manage.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQCustomButton } from '../../widgets/custom_button.tsx';
+import { KQMainBody } from '../../widgets/main_body.tsx';
+import { KQColorPicker } from './color_picker.tsx';
+import { KQDroneWidget } from './drone_widget.tsx';
+import { changeColor, initialLedState, ledColors, ledLayout, lightSelected } from './led_state.ts';
+import { KQLightSegment } from './light_segment.tsx';
+
+export function KQItemLed() {
+  const [contentHeight, setHeight] = useState(200);
+  const [state, setState] = useState(initialLedState);
+  const layout = ledLayout(contentHeight);
+  const setLight = () => {
+    const [front, back] = ledColors(state);
+    void KQLedClientManage.instance.send(front, back);
+  };
+  return (
+    <KQMainBody onContentHeight={setHeight}>
+      <div className="kq-item-led" style={{ position: 'absolute', inset: 0 }}>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-around',
+          }}
+        >
+          <KQDroneWidget side={layout.droneSide} front={state.frontColor} back={state.backColor} />
+          <KQColorPicker side={layout.pickerSide} onColorChanged={(argb) => setState((s) => changeColor(s, argb))} />
+        </div>
+        <div style={{ position: 'absolute', top: 6, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
+          <KQLightSegment onSelected={(set) => setState((s) => lightSelected(s, set))} />
+        </div>
+        <div
+          className="kq-set-led"
+          style={{
+            position: 'absolute',
+            bottom: KQScreenInfo.isLarge ? 5 : 2,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <div>
+            <KQCustomButton text={S.current.set_led} onPressed={setLight} />
+          </div>
+        </div>
+      </div>
+    </KQMainBody>
+  );
+}

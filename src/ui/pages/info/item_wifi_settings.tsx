@@ -1,0 +1,18 @@
+// The Wi-Fi page: the band selector under the picture, the station settings form beside it.
+import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
+import { KQConfigWidget } from './config_widget.tsx';
+import { KQInfoTemplate } from './info_template.tsx';
+import { KQWifiModeWidget } from './wifi_mode_widget.tsx';
+
+export function KQItemWifiSettings() {
+  const client = KQInfoClientManage.instance;
+  return (
+    <KQInfoTemplate
+      className="kq-item-wifi"
+      picture="/assets/images/wifi/wifi_info.png"
+      below={<KQWifiModeWidget onSend={({ mode, value }) => client.setWifiSwitch(mode, value)} />}
+    >
+      <KQConfigWidget onConfirmed={(ip, password, ssid) => void client.setWifiInfo(ip, password, ssid)} />
+    </KQInfoTemplate>
+  );
+}
