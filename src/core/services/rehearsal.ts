@@ -11,11 +11,14 @@ import { KQClientManage } from '../communication/client/client_manage.ts';
 import { systemClock, type KQLinkClock } from '../communication/client/link_clock.ts';
 import { COMMAND_PORT, KQClientModel } from '../communication/client/model/client_model.ts';
 import { KQCommandEvent } from '../communication/client/model/command_event.ts';
-import { KQTaskClientManage } from '../communication/client/task_client_manage.ts';
+import { ANSWER_FAILURE, KQTaskClientManage } from '../communication/client/task_client_manage.ts';
 import { KQTaskScriptManage, type KQScriptAnswer } from '../communication/client/task_script_manage.ts';
 import { KQDrone } from '../model/drone_model.ts';
 import { EventBus } from '../shared/event_bus.ts';
 import { rehearsalLinkClock, scaledClock } from './rehearsal_clock.ts';
+
+/** Code detections answer 170 when they find no code. */
+const DETECTIONS = [142, 143, 144];
 
 /** The program, as the rehearsal runs it: it asks one request at a time, naming the block that asks. */
 export type KQRehearsalProgram = (
@@ -129,7 +132,14 @@ export class KQRehearsal {
     // duration leaves them out, as they are a small part of a real run.
     let linkMs = 0;
     const sentAt = new Map<string, number>();
+    // What the drones answered during the running step: refusals, and commands nobody answered.
+    let refused = false;
+    let unanswered = false;
     const trips = bus.on(KQCommandEvent).listen((event) => {
+      if (event.step === 'timedOut') unanswered = true;
+      // A detection that finds no code answers 170 too: that is an answer, not a refusal.
+      if (event.step === 'finished' && event.result === ANSWER_FAILURE && !DETECTIONS.includes(event.msgId))
+        refused = true;
       if (event.step === 'sent') sentAt.set(event.ip, event.at);
       else if (event.step === 'received' || event.step === 'finished') {
         const at = sentAt.get(event.ip);
@@ -156,13 +166,15 @@ export class KQRehearsal {
           linkMsBefore: linkMs,
         };
         steps.push(step);
+        refused = false;
+        unanswered = false;
         const answer = await bridge._parseJsMessage([request]);
+        // The bus tells in a later turn: let it tell what this step's commands heard.
+        await Promise.resolve();
         step.to = this.base.now();
-        const refused = answer === false;
-        const unanswered = answer === null && ip !== undefined;
         if ((refused || unanswered) && ip)
           findings.push({
-            kind: refused ? 'refused' : 'unanswered',
+            kind: unanswered ? 'unanswered' : 'refused',
             drones: [ip],
             blockId,
             request: name,

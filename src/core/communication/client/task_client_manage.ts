@@ -203,7 +203,7 @@ export class KQTaskClientManage {
       if (!cmd.ack.received) this._step(cmd, 'received');
       cmd.ack.received = true;
     } else if (FINAL_ANSWERS.includes(ack.result)) {
-      this._step(cmd, 'finished');
+      this._step(cmd, 'finished', ack.result);
       cmd.ack.finished = true;
       if (DETECTIONS.includes(cmd.msgId)) cmd.ack.value = ack.result;
       else cmd.ack.value = cmd.ack.ack ? ack.param1 : ack.result;
@@ -220,8 +220,8 @@ export class KQTaskClientManage {
   }
 
   /** Tells the link-health watch what happened to a command, and when. */
-  private _step(cmd: KQTaskCmd, step: KQCommandStep): void {
-    this.bus.fire(new KQCommandEvent(cmd.ip, cmd.msgId, step, this.clock.now()));
+  private _step(cmd: KQTaskCmd, step: KQCommandStep, result?: number): void {
+    this.bus.fire(new KQCommandEvent(cmd.ip, cmd.msgId, step, this.clock.now(), result));
   }
 }
 

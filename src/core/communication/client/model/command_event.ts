@@ -10,6 +10,8 @@ export class KQCommandEvent {
     readonly msgId: number,
     readonly step: KQCommandStep,
     readonly at: number,
+    /** The drone's answer code of a finished command. */
+    readonly result?: number,
   ) {}
 
   toString(): string {
