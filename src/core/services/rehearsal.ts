@@ -182,6 +182,10 @@ export class KQRehearsal {
           });
         return answer;
       });
+    } catch (error) {
+      // The host's private fleet goes with the rehearsal, whatever stopped it.
+      await this.host.end(created.id).catch(() => undefined);
+      throw error;
     } finally {
       trips.cancel();
       await task.dispose();
