@@ -66,15 +66,21 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
     });
 
     let frame = 0;
+    let paintedHighlight: ReadonlySet<string> | undefined;
     const paint = (now: number) => {
       frame = requestAnimationFrame(paint);
       if (!arena) return;
+      // A still fleet is not drawn again: a tablet's battery lasts a lesson.
+      const highlight = latest.current.highlight;
+      const still = !motion.moving(now) && !motion.animated && highlight === paintedHighlight;
       const started = performance.now();
       const ratio = window.devicePixelRatio || 1;
       const width = canvas.clientWidth;
       const height = canvas.clientHeight;
       if (width === 0 || height === 0) return;
       const key = `${width}x${height}@${ratio}:${JSON.stringify(arena)}:${mat.length}:${compact}`;
+      if (still && key === layerKey) return;
+      paintedHighlight = highlight;
       if (key !== layerKey) {
         layerKey = key;
         canvas.width = Math.round(width * ratio);
@@ -93,7 +99,7 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
       ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
       paintDrones(ctx, layout!, motion.at(now), {
         timeMs: now,
-        highlight: latest.current.highlight,
+        highlight,
         labels: !compact || width >= 240,
       });
       latest.current.onFrame?.(performance.now() - started);

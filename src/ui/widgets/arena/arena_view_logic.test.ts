@@ -96,6 +96,17 @@ describe('ArenaMotion', () => {
     expect(motion.moving(1100)).toBe(false);
   });
 
+  it('tells whether a picture shows anything new, and whether some lights need drawing at every frame', () => {
+    const motion = new ArenaMotion(50);
+    expect(motion.update(picture([drone({ x: 1 })]), 0)).toBe(true);
+    expect(motion.update(picture([drone({ x: 1 })]), 50)).toBe(false);
+    expect(motion.moving(60)).toBe(false);
+    expect(motion.animated).toBe(false);
+    expect(motion.update(picture([drone({ x: 1, lightMode: 2, front: [255, 0, 0] })]), 100)).toBe(true);
+    expect(motion.animated).toBe(true);
+    expect(motion.update(picture([]), 150)).toBe(true);
+  });
+
   it('forgets drones that left the picture and keeps the picture order', () => {
     const motion = new ArenaMotion(50);
     motion.update(picture([drone({ address: 'a' }), drone({ address: 'b' })]), 0);
