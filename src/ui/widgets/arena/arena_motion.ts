@@ -68,9 +68,12 @@ export class ArenaMotion {
     return this.order.map((address) => this.position(this.tracks.get(address)!, now));
   }
 
-  /** Whether a drone may still be gliding, so that another frame is worth drawing. */
+  /**
+   * Whether a drone may still be gliding, so that another frame is worth drawing: for two intervals
+   * after the last change, so that the last frame shows every drone where it arrived.
+   */
   moving(now: number): boolean {
-    return now - this.changedAt < this.intervalMs;
+    return now - this.changedAt < 2 * this.intervalMs;
   }
 
   /** Whether some drone's lights flicker, breathe or cycle, which needs drawing at every frame. */

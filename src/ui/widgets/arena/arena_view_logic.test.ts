@@ -92,15 +92,15 @@ describe('ArenaMotion', () => {
     // The short way round through north, not back through south.
     expect(half.heading).toBeCloseTo(0);
     expect(motion.at(1100)[0].x).toBe(100);
-    expect(motion.moving(1090)).toBe(true);
-    expect(motion.moving(1100)).toBe(false);
+    expect(motion.moving(1140)).toBe(true);
+    expect(motion.moving(1150)).toBe(false);
   });
 
   it('tells whether a picture shows anything new, and whether some lights need drawing at every frame', () => {
     const motion = new ArenaMotion(50);
     expect(motion.update(picture([drone({ x: 1 })]), 0)).toBe(true);
     expect(motion.update(picture([drone({ x: 1 })]), 50)).toBe(false);
-    expect(motion.moving(60)).toBe(false);
+    expect(motion.moving(110)).toBe(false);
     expect(motion.animated).toBe(false);
     expect(motion.update(picture([drone({ x: 1, lightMode: 2, front: [255, 0, 0] })]), 100)).toBe(true);
     expect(motion.animated).toBe(true);
