@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { KQRehearsalReport } from '../../../core/services/rehearsal.ts';
 import { S } from '../../../generated/l10n.ts';
-import { fill, findingDrones, rehearsalLines } from './rehearsal_text.ts';
+import { fill, findingDrones, rehearsalLines, rehearsalLogText } from './rehearsal_text.ts';
 
 const report: KQRehearsalReport = {
   findings: [
@@ -63,5 +63,12 @@ describe('rehearsalLines', () => {
   it('rings every drone a finding names, and leaves unknown placeholders alone', () => {
     expect([...findingDrones(report)]).toEqual(['192.168.1.11', '192.168.1.12', '192.168.1.13']);
     expect(fill('{a} {x}', { a: 1 })).toBe('1 {x}');
+  });
+
+  it('writes the report into the run log, one line each', async () => {
+    const s = await S.load({ languageCode: 'zh' });
+    expect(rehearsalLogText({ ...report, findings: report.findings.slice(0, 1) }, s)).toBe(
+      '预演结果\n程序时长 23.5 秒\n飞行器11和飞行器12的距离小于50厘米 · 第13.0秒\n',
+    );
   });
 });

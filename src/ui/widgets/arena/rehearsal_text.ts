@@ -44,3 +44,9 @@ export function rehearsalLines(report: KQRehearsalReport, s: S): RehearsalLines 
 export function findingDrones(report: KQRehearsalReport | undefined): Set<string> {
   return new Set(report?.findings.flatMap((f) => f.drones) ?? []);
 }
+
+/** The report as the run-log panel shows it: the summary, the duration, then one line per finding. */
+export function rehearsalLogText(report: KQRehearsalReport, s: S): string {
+  const lines = rehearsalLines(report, s);
+  return [lines.summary, lines.duration, ...lines.findings.map((f) => f.text)].map((line) => `${line}\n`).join('');
+}

@@ -4,10 +4,13 @@
 import { useState } from 'react';
 import type { WebViewController } from '../../../platform/web_view.ts';
 import { hostFleetState, type FleetStateFeed } from '../../../platform/fleet_state.ts';
+import { KQCodeEvent } from '../../../core/communication/client/model/code_event.ts';
 import { webViewProgram } from '../../../core/services/rehearsal_program.ts';
+import { S } from '../../../generated/l10n.ts';
+import { eventBus } from '../../shared/event_bus.ts';
 import { ArenaView } from './arena_view.tsx';
 import { rehearsalDrones } from './rehearsal_drones.ts';
-import { findingDrones } from './rehearsal_text.ts';
+import { findingDrones, rehearsalLogText } from './rehearsal_text.ts';
 import { KQRehearsalReportView, KQRehearseButton } from './rehearsal_view.tsx';
 import { useFleetAvailable } from './use_fleet_state.ts';
 import { useRehearsal } from './use_rehearsal.ts';
@@ -24,13 +27,16 @@ export function KQTaskArenaPanel({ ips, controller, feed = hostFleetState() }: K
   const rehearsal = useRehearsal();
   const [large, setLarge] = useState(false);
   const simulated = useFleetAvailable(feed);
-  const start = () => {
-    if (controller) void rehearsal.rehearse(rehearsalDrones(ips, feed.latest), webViewProgram(controller));
+  const start = async () => {
+    if (!controller) return;
+    const report = await rehearsal.rehearse(rehearsalDrones(ips, feed.latest), webViewProgram(controller));
+    // The run-log panel shows what the rehearsal found, as it shows a run's log.
+    if (report) eventBus.fire(new KQCodeEvent(rehearsalLogText(report, S.current)));
   };
   const showBlock = (id: string) => void controller?.evaluateJavascript(`showBlock(${JSON.stringify(id)})`);
   return (
     <div className="kq-task-arena" style={{ display: 'flex', flexDirection: 'column', gap: 8, minHeight: 0 }}>
-      <KQRehearseButton state={rehearsal.state} onPress={start} />
+      <KQRehearseButton state={rehearsal.state} onPress={() => void start()} />
       <KQRehearsalReportView state={rehearsal.state} report={rehearsal.report} onShowBlock={showBlock} />
       {simulated && (
         <ArenaView
