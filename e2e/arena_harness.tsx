@@ -16,8 +16,9 @@ import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
 import { KQLinkHealth } from '../src/core/services/link_health.ts';
 import { KQRehearsal, type KQRehearsalReport } from '../src/core/services/rehearsal.ts';
-import { webViewProgram } from '../src/core/services/rehearsal_program.ts';
-import { IframeWebView } from '../src/platform/web_view.ts';
+import { IframeWebView, type WebViewController } from '../src/platform/web_view.ts';
+import { KQCodeEvent } from '../src/core/communication/client/model/code_event.ts';
+import { KQTaskArenaPanel } from '../src/ui/widgets/arena/task_arena_panel.tsx';
 import { HostRehearsals, type RehearsalDrone } from '../src/platform/rehearsal_host.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
 import { S } from '../src/generated/l10n.ts';
@@ -106,6 +107,7 @@ const arena = {
   rehearse,
   setProgram(drones: RehearsalDrone[], blocks: [string, unknown[]][]): void {
     program = { drones, blocks };
+    rerender();
   },
   shownBlocks: () => shownBlocks,
   runRequests,
@@ -171,32 +173,47 @@ async function openProgram(flights: [string, string][], xml: string): Promise<vo
   await editor.evaluateJavascript(`openBlocks(${JSON.stringify(xml)})`);
 }
 
+/** The block editor's web view, noting the blocks the panel asks it to show. */
+function noting(view: IframeWebView): WebViewController {
+  return {
+    setSettings: (settings) => view.setSettings(settings),
+    loadAsset: (path) => view.loadAsset(path),
+    reload: () => view.reload(),
+    evaluateJavascript: (source) => {
+      const shown = /^showBlock\("(.*)"\)$/.exec(source);
+      if (shown) shownBlocks.push(shown[1]);
+      return view.evaluateJavascript(source);
+    },
+    addJavaScriptHandler: (name, handler) => view.addJavaScriptHandler(name, handler),
+    removeJavaScriptHandler: (name) => view.removeJavaScriptHandler(name),
+    dispose: () => view.dispose(),
+  };
+}
+
 function EditorView() {
   const box = useRef<HTMLDivElement>(null);
-  const rehearsal = useRehearsal();
+  const [controller, setController] = useState<WebViewController>();
+  const [runLog, setRunLog] = useState('');
   useEffect(() => {
     const view = new IframeWebView(box.current!);
-    void view.loadAsset('assets/blockly_json/index.html').then(() => (editor = view));
-    return () => view.dispose();
+    void view.loadAsset('assets/blockly_json/index.html').then(() => {
+      editor = view;
+      setController(noting(view));
+    });
+    const log = eventBus.on(KQCodeEvent).listen((event) => setRunLog(event.code));
+    return () => {
+      log.cancel();
+      view.dispose();
+    };
   }, []);
-  const start = () => {
-    if (editor) void rehearsal.rehearse(program.drones, webViewProgram(editor));
-  };
-  const show = (id: string) => {
-    shownBlocks.push(id);
-    void editor?.evaluateJavascript(`showBlock(${JSON.stringify(id)})`);
-  };
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', background: '#263238' }}>
       <div ref={box} style={{ flex: 7, position: 'relative' }} />
       <div style={{ flex: 3, display: 'flex', flexDirection: 'column', gap: 8, padding: 8, overflow: 'auto' }}>
-        <KQRehearseButton state={rehearsal.state} onPress={start} />
-        <KQRehearsalReportView state={rehearsal.state} report={rehearsal.report} onShowBlock={show} />
-        <ArenaView
-          compact
-          style={{ width: '100%', aspectRatio: '1 / 1' }}
-          highlight={findingDrones(rehearsal.report)}
-        />
+        <KQTaskArenaPanel ips={program.drones.map((d) => d.address)} controller={controller} />
+        <pre className="run-log" style={{ color: '#fff', fontSize: 10, whiteSpace: 'pre-wrap' }}>
+          {runLog}
+        </pre>
       </div>
     </div>
   );

@@ -86,13 +86,8 @@ it('rehearses the blocks of the block editor and shows the block that makes the 
   );
   await page.evaluate(
     ([a, b, blocks]) => {
-      window.kqArena.setProgram(
-        [
-          { address: a, x: 0, y: 0 },
-          { address: b, x: 0, y: 100 },
-        ],
-        [],
-      );
+      // The rehearsal puts the drones where the live simulated ones stand: 11 on the take-off spot, 12 a metre in front.
+      window.kqArena.setProgram([{ address: a }, { address: b }], []);
       return window.kqArena.openProgram(
         [
           ['Drone 11', a],
@@ -110,6 +105,7 @@ it('rehearses the blocks of the block editor and shows the block that makes the 
   await expect(finding.getAttribute('data-block')).resolves.toBe('forward-1');
   await finding.click();
   await expect.poll(() => page.evaluate(() => window.kqArena.shownBlocks())).toEqual(['forward-1']);
+  await expect(page.locator('.run-log').textContent()).resolves.toContain('Drones 11 and 12 come within 50 cm');
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/rehearsal_editor_1280x800_en.png` });
 });
