@@ -72,4 +72,31 @@ describe('HostFleetState', () => {
     stop();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('asks a host that keeps refusing the push less and less often, up to once a minute', () => {
+    vi.useFakeTimers();
+    const sockets: FakeWebSocket[] = [];
+    const feed = new HostFleetState({
+      url: 'ws://x/events/fleet',
+      reconnectMs: 2000,
+      createWebSocket: () => sockets[sockets.push(new FakeWebSocket()) - 1],
+    });
+    const stop = feed.subscribe(() => {});
+    const gaps: number[] = [];
+    let last = Date.now();
+    for (let i = 0; i < 8; i++) {
+      sockets.at(-1)!.emit('close', {});
+      const count = sockets.length;
+      while (sockets.length === count) vi.advanceTimersByTime(100);
+      gaps.push(Date.now() - last);
+      last = Date.now();
+    }
+    expect(gaps).toEqual([2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000]);
+    // Once the push is up, a lost connection is tried again soon.
+    sockets.at(-1)!.emit('open', {});
+    sockets.at(-1)!.emit('close', {});
+    vi.advanceTimersByTime(2000);
+    expect(sockets).toHaveLength(10);
+    stop();
+  });
 });

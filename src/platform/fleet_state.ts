@@ -6,6 +6,9 @@ import type { WebSocketLike } from './relay_sockets.ts';
 
 export type { ArenaBounds, FleetDroneState, FleetStateMessage, MatCode, Rgb } from './contract/fleet_messages.ts';
 
+/** A host for real drones refuses the push; it is asked again at most once a minute. */
+const MAX_RETRY_MS = 60_000;
+
 export interface FleetStateFeed {
   /** The last picture, or undefined before the first one. */
   readonly latest: FleetStateMessage | undefined;
@@ -32,11 +35,14 @@ export class HostFleetState implements FleetStateFeed {
   private readonly url: string;
   private readonly createWebSocket: (url: string) => WebSocketLike;
   private readonly reconnectMs: number;
+  /** The pause before the next try; it doubles while the host keeps refusing (real drones). */
+  private retryMs: number;
 
   constructor(options: HostFleetStateOptions = {}) {
     this.url = options.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${FLEET_STATE_PATH}`;
     this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url) as WebSocketLike);
     this.reconnectMs = options.reconnectMs ?? 2000;
+    this.retryMs = this.reconnectMs;
   }
 
   subscribe(listener: (state: FleetStateMessage) => void): () => void {
@@ -59,11 +65,18 @@ export class HostFleetState implements FleetStateFeed {
       this.latest = state;
       for (const listener of [...this.listeners]) listener(state);
     });
+    let opened = false;
+    ws.addEventListener('open', () => {
+      opened = true;
+      this.retryMs = this.reconnectMs;
+    });
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', () => {
       if (this.ws !== ws) return;
       this.ws = undefined;
-      if (this.listeners.size > 0) this.timer = setTimeout(() => this.connect(), this.reconnectMs);
+      if (this.listeners.size === 0) return;
+      this.timer = setTimeout(() => this.connect(), this.retryMs);
+      if (!opened) this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
     });
   }
 
