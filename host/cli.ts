@@ -9,6 +9,7 @@ import { findChromium, openAppWindow } from './browser/chromium.ts';
 import { ensureBuild } from './build/ensure_build.ts';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import { startHost } from './host.ts';
+import { loadToken } from './security/token_file.ts';
 
 async function main(): Promise<void> {
   const options = parseCliOptions(process.argv.slice(2), REPOSITORY);
@@ -17,7 +18,9 @@ async function main(): Promise<void> {
   ensureBuild();
   // Simulated drones stand apart on the arena's floor, as real ones would.
   const fleet = options.simulation ? new ArenaFleet() : undefined;
-  const host = await startHost({ ...options, fleet });
+  // One token across starts, so that a bookmark keeps working; --new-token makes another.
+  const token = await loadToken(join(REPOSITORY, '.storage', 'host-token'), options.newToken);
+  const host = await startHost({ ...options, fleet, token });
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
     console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
   }
@@ -27,7 +30,9 @@ async function main(): Promise<void> {
   let appWindow: ChildProcess | undefined;
   if (options.open) {
     const chromium = findChromium();
-    if (chromium) appWindow = openAppWindow(chromium, host.url, join(REPOSITORY, '.storage', 'chromium-profile'));
+    // The window's command line is readable by every local user: it carries a one-time code, never the token.
+    if (chromium)
+      appWindow = openAppWindow(chromium, host.launchUrl(), join(REPOSITORY, '.storage', 'chromium-profile'));
     else console.log('no Chromium found (set CHROMIUM_PATH): open the address above in a browser');
   }
 

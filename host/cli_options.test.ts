@@ -11,6 +11,7 @@ describe('parseCliOptions', () => {
       gallery: '/repo/.storage/gallery',
       connectivity: undefined,
       open: true,
+      newToken: false,
     });
   });
 
@@ -25,6 +26,7 @@ describe('parseCliOptions', () => {
         '--gallery',
         '/g',
         '--no-open',
+        '--new-token',
         '--connectivity',
         'none',
         '--map',
@@ -38,6 +40,7 @@ describe('parseCliOptions', () => {
       storage: '/s',
       gallery: '/g',
       open: false,
+      newToken: true,
       connectivity: 'none',
     });
     expect([...options.map.keys()]).toEqual(['192.168.1.9']);

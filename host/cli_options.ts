@@ -14,6 +14,7 @@ export const USAGE = `usage: npm start -- [options]     (npm run sim -- [options
                         drone address A is served by an outside simulator (repeatable)
   --connectivity KIND   report this connection kind (${CONNECTIVITY_KINDS.join(', ')})
   --no-open             do not open Chromium
+  --new-token           make a new access token (pages and bookmarks with the old one stop working)
   --sim                 simulated drones in this process`;
 
 export interface CliOptions {
@@ -26,6 +27,7 @@ export interface CliOptions {
   map: Map<string, MappedDrone>;
   connectivity: ConnectivityKind | undefined;
   open: boolean;
+  newToken: boolean;
 }
 
 /** Reads the arguments; throws with a message for the user on anything wrong. */
@@ -40,6 +42,7 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
       map: { type: 'string', multiple: true },
       connectivity: { type: 'string' },
       'no-open': { type: 'boolean' },
+      'new-token': { type: 'boolean' },
       sim: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -65,5 +68,6 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
     map,
     connectivity: values.connectivity as ConnectivityKind | undefined,
     open: values['no-open'] !== true,
+    newToken: values['new-token'] === true,
   };
 }

@@ -12,6 +12,7 @@ import {
   FILES_PATH,
   FLEET_STATE_PATH,
   GALLERY_PATH,
+  LAUNCH_PATH,
   SIM_CONNECTIVITY_PATH,
   type ConnectivityKind,
   type ConnectivityMessage,
@@ -23,9 +24,12 @@ import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
 import { FleetStatePush } from './fleet/fleet_state_push.ts';
 import { Rehearsals } from './fleet/rehearsals.ts';
+import { removeLeftovers } from './files/atomic_write.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
+import { BodyTooLargeError, readBody } from './http/body_budget.ts';
+import { pageLanguage, refusalPage } from './http/refusal_page.ts';
 import { plain, StaticFiles } from './http/static_files.ts';
 import { Relay } from './relay/relay_server.ts';
 import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
@@ -53,8 +57,10 @@ export interface HostOptions {
 }
 
 export interface RunningHost {
-  /** The page's address with its token. */
+  /** The page's address with its token (for people: it is their own terminal that shows it). */
   url: string;
+  /** An address that opens the application once, within a minute, without the token in it. */
+  launchUrl(): string;
   origin: string;
   token: string;
   port: number;
@@ -64,6 +70,8 @@ export interface RunningHost {
 }
 
 const MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** How long a refused upgrade's socket may stay open for its answer to be read. */
+const REFUSED_SOCKET_LINGER_MS = 2000;
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? stderrLog;
@@ -71,6 +79,11 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const token = options.token ?? newToken();
   const simulation = options.fleet !== undefined;
   for (const folder of [options.storage, options.gallery]) mkdirSync(folder, { recursive: true });
+  // Temporary files of writes that a crash interrupted would otherwise pile up.
+  for (const folder of [options.storage, options.gallery]) {
+    const removed = await removeLeftovers(folder);
+    if (removed > 0) log(`removed ${removed} temporary file(s) left by an interrupted write`);
+  }
 
   const storage = new FileService(options.storage, '/storage');
   const gallery = new FileService(options.gallery, '/gallery');
@@ -94,12 +107,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const verdict = checked(request, false);
     if (!verdict.ok) {
       log(`refused ${request.method} ${pathOf(request)}: ${verdict.reason}`);
-      return plain(response, 403, 'forbidden');
+      return refuse(request, response);
+    }
+    if (verdict.launch) {
+      // The app window came with its one-time code: it gets the cookie and the plain address.
+      response.writeHead(303, { 'set-cookie': guard.cookie(), location: '/', 'cache-control': 'no-store' });
+      return void response.end();
     }
     void route(request, response, verdict.viaQuery).catch((error: unknown) => {
       log(`request ${pathOf(request)} failed: ${String(error)}`);
-      if (!response.headersSent) plain(response, 500, 'host error');
-      else response.destroy();
+      if (response.headersSent) return void response.destroy();
+      if (error instanceof BodyTooLargeError) {
+        response.setHeader('connection', 'close');
+        return json(response, { status: 413, body: { error: error.message, code: 'E2BIG' } });
+      }
+      plain(response, 500, 'host error');
     });
   });
 
@@ -122,6 +144,23 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return plain(response, 405, 'method not allowed');
     if (path === APP_INFO_PATH) return json(response, { status: 200, body: appInfo });
     await statics.serve(request, response);
+  }
+
+  /** A person who opens the application without the token is told how to open it; programs get a line. */
+  function refuse(request: IncomingMessage, response: ServerResponse): void {
+    const navigation =
+      (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+    if (!navigation) return plain(response, 403, 'forbidden');
+    const page = refusalPage(pageLanguage(request.headers['accept-language']), origin);
+    response.writeHead(403, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-length': String(Buffer.byteLength(page)),
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+      vary: 'accept-language',
+    });
+    response.end(request.method === 'HEAD' ? undefined : page);
   }
 
   /** The guard's verdict; a request it cannot even read is refused. */
@@ -148,6 +187,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   }
 
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A client may reset its socket at any moment, refused or not: the error ends that socket only.
+    socket.on('error', () => socket.destroy());
     const verdict = checked(request, true);
     const path = verdict.ok ? pathOf(request) : '';
     const known = [RELAY_PATH, CONNECTIVITY_PATH, LIVE_VIDEO_PATH, ...(fleetState ? [FLEET_STATE_PATH] : [])];
@@ -156,13 +197,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
       socket.end(
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
+      // A client that keeps its half of a refused socket open does not keep the host's half with it.
+      setTimeout(() => socket.destroy(), REFUSED_SOCKET_LINGER_MS).unref();
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
-      if (path === RELAY_PATH) (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws);
-      else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
-      else if (path === FLEET_STATE_PATH) fleetState?.accept(ws);
-      else pushConnectivity(ws);
+      try {
+        if (path === RELAY_PATH) (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws);
+        else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
+        else if (path === FLEET_STATE_PATH) fleetState?.accept(ws);
+        else pushConnectivity(ws);
+      } catch (error) {
+        // One socket's trouble ends that socket, never the host.
+        log(`WebSocket ${path}: ${String(error)}`);
+        ws.terminate();
+      }
     });
   });
 
@@ -188,6 +237,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `${origin}/?token=${token}`,
+    launchUrl: () => `${origin}${LAUNCH_PATH}?code=${guard.newLaunchCode()}`,
     origin,
     token,
     port,
@@ -248,16 +298,10 @@ function json(response: ServerResponse, answer: JsonAnswer): void {
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let length = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    length += chunk.length;
-    if (length > MAX_BODY_BYTES) throw new Error('request body too large');
-    chunks.push(chunk);
-  }
-  if (length === 0) return {};
+  const bytes = await readBody(request, MAX_BODY_BYTES);
+  if (bytes.length === 0) return {};
   try {
-    return JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    return JSON.parse(new TextDecoder().decode(bytes));
   } catch {
     return undefined;
   }

@@ -13,7 +13,8 @@ import {
   type HttpMethod,
 } from '../../src/platform/contract/camera_proxy.ts';
 import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
-import { readBody, send } from '../gallery/gallery_routes.ts';
+import { send } from '../gallery/gallery_routes.ts';
+import { BodyTooLargeError, readBody } from '../http/body_budget.ts';
 import type { MediaFolder } from '../gallery/media_folder.ts';
 import type { RouteTable } from '../relay/route_table.ts';
 
@@ -28,8 +29,34 @@ export const CAMERA_PATHS: ReadonlyMap<string, HttpMethod> = new Map([
   ['/userdata/MuxerCbTest_0.mp4', 'GET'],
 ]);
 
-const ANSWER_TIMEOUT_MS = 10_000;
+/** The camera's answer must begin (status and headers) within this. */
+export const ANSWER_TIMEOUT_MS = 10_000;
+/** And a control answer or the photo must be complete within this; a recording within DOWNLOAD_DEADLINE_MS. */
+export const ANSWER_DEADLINE_MS = 20_000;
+export const DOWNLOAD_DEADLINE_MS = 120_000;
 const MAX_FILE_BYTES = 256 * 1024 * 1024;
+
+/**
+ * What the host serves for each camera path is the type the camera service has there, whatever the
+ * camera says: the page's origin never serves a camera's HTML or script.
+ */
+const ANSWER_TYPES: ReadonlyMap<string, string> = new Map([
+  ['/userdata/test_jpeg0.jpeg', 'image/jpeg'],
+  ['/userdata/MuxerCbTest_0.mp4', 'video/mp4'],
+]);
+const CONTROL_TYPE = 'application/json; charset=utf-8';
+/** Even if a browser were to render an answer, it could run nothing and load nothing. */
+const ANSWER_CSP = "sandbox; default-src 'none'";
+
+/** The answer's bytes, ended with an error once there are more than any camera file has. */
+async function* limited(answer: IncomingMessage): AsyncGenerator<Uint8Array> {
+  let size = 0;
+  for await (const chunk of answer as AsyncIterable<Uint8Array>) {
+    size += chunk.length;
+    if (size > MAX_FILE_BYTES) throw new Error('the camera file is too large');
+    yield chunk;
+  }
+}
 
 class ProxyError extends Error {
   constructor(
@@ -40,12 +67,31 @@ class ProxyError extends Error {
   }
 }
 
+export interface ProxyTiming {
+  answerTimeoutMs: number;
+  answerDeadlineMs: number;
+  downloadDeadlineMs: number;
+}
+
+const TIMING: ProxyTiming = {
+  answerTimeoutMs: ANSWER_TIMEOUT_MS,
+  answerDeadlineMs: ANSWER_DEADLINE_MS,
+  downloadDeadlineMs: DOWNLOAD_DEADLINE_MS,
+};
+
 export class CameraProxy {
+  private readonly timing: ProxyTiming;
+
   constructor(
     private readonly routes: RouteTable,
     private readonly temp: MediaFolder,
     private readonly log: (line: string) => void,
-  ) {}
+    timing: Partial<ProxyTiming> = {},
+    /** Told when a camera has answered that its live stream is switched on. */
+    private readonly streamEnabled: (address: string) => void = () => {},
+  ) {
+    this.timing = { ...TIMING, ...timing };
+  }
 
   async handle(request: IncomingMessage, response: ServerResponse, path: string): Promise<boolean> {
     if (!path.startsWith(CAMERA_PROXY_PATH) && path !== CAMERA_DOWNLOAD_PATH) return false;
@@ -68,13 +114,29 @@ export class CameraProxy {
     const cameraPath = slash < 0 ? '/' : rest.slice(slash);
     const method = this.check(address, cameraPath, request.method ?? '');
     const answer = await this.ask(address, cameraPath, method);
+    const length = answer.headers['content-length'];
+    if (cameraPath === '/enable_rtsp' && answer.statusCode === 200) this.streamEnabled(address);
     response.writeHead(answer.statusCode ?? 502, {
-      'content-type': answer.headers['content-type'] ?? 'application/octet-stream',
-      ...(answer.headers['content-length'] ? { 'content-length': answer.headers['content-length'] } : {}),
+      'content-type': ANSWER_TYPES.get(cameraPath) ?? CONTROL_TYPE,
+      ...(length && /^\d+$/.test(length) ? { 'content-length': length } : {}),
       'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
+      'content-security-policy': ANSWER_CSP,
     });
-    await pipeline(answer, response);
+    await this.within(answer, this.timing.answerDeadlineMs, address, () => pipeline(limited(answer), response));
+  }
+
+  /** Runs `work` on the camera's answer, which must be complete within `deadlineMs`. */
+  private async within<T>(answer: IncomingMessage, deadlineMs: number, address: string, work: () => Promise<T>) {
+    const timer = setTimeout(
+      () => answer.destroy(new Error(`the camera at ${address} did not finish its answer within ${deadlineMs} ms`)),
+      deadlineMs,
+    );
+    try {
+      return await work();
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private async download(request: IncomingMessage, response: ServerResponse): Promise<void> {
@@ -82,7 +144,8 @@ export class CameraProxy {
     let body: { url?: unknown; savePath?: unknown };
     try {
       body = JSON.parse(new TextDecoder().decode(await readBody(request, 64 * 1024))) as typeof body;
-    } catch {
+    } catch (error) {
+      if (error instanceof BodyTooLargeError) throw new ProxyError(error.message, 413);
       throw new ProxyError('the request is not JSON', 400);
     }
     let target: { address: string; path: string };
@@ -98,13 +161,13 @@ export class CameraProxy {
     const answer = await this.ask(target.address, target.path, 'GET');
     const status = answer.statusCode ?? 0;
     if (status >= 200 && status < 300) {
-      let size = 0;
-      answer.on('data', (chunk: Uint8Array) => {
-        size += chunk.length;
-        if (size > MAX_FILE_BYTES) answer.destroy(new Error('the camera file is too large'));
-      });
-      await this.temp.write(file, (temporary) => pipeline(answer, createWriteStream(temporary, { flags: 'wx' })));
-    } else answer.resume();
+      await this.within(answer, this.timing.downloadDeadlineMs, target.address, () =>
+        this.temp.write(file, (temporary) => pipeline(limited(answer), createWriteStream(temporary, { flags: 'wx' }))),
+      );
+    } else {
+      // The body of a failure is of no use: it is not read at all, however long the camera would send it.
+      answer.destroy();
+    }
     const headers = Object.fromEntries(
       Object.entries(answer.headers).filter(([, v]) => typeof v === 'string'),
     ) as Record<string, string>;
@@ -142,14 +205,27 @@ export class CameraProxy {
             accept: '*/*',
             ...(method === 'POST' ? { 'content-length': '0' } : {}),
           },
-          timeout: ANSWER_TIMEOUT_MS,
+          timeout: this.timing.answerTimeoutMs,
         },
         resolve,
       );
-      outgoing.on('timeout', () =>
-        outgoing.destroy(new Error(`the camera at ${address} did not answer within ${ANSWER_TIMEOUT_MS} ms`)),
+      // The answer's start has a deadline of its own: a camera that sends its headers a byte at a time
+      // never lets an idle timeout fire.
+      const late = setTimeout(
+        () =>
+          outgoing.destroy(
+            new Error(`the camera at ${address} did not answer within ${this.timing.answerTimeoutMs} ms`),
+          ),
+        this.timing.answerTimeoutMs,
       );
-      outgoing.on('error', (error) => reject(new ProxyError(`camera ${address}: ${error.message}`)));
+      outgoing.once('response', () => clearTimeout(late));
+      outgoing.on('timeout', () =>
+        outgoing.destroy(new Error(`the camera at ${address} did not answer within ${this.timing.answerTimeoutMs} ms`)),
+      );
+      outgoing.on('error', (error) => {
+        clearTimeout(late);
+        reject(new ProxyError(`camera ${address}: ${error.message}`));
+      });
       outgoing.end();
     });
   }

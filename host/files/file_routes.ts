@@ -11,17 +11,47 @@ export async function answerFileRequest(files: FileService, operation: string, b
   if (!FILE_OPERATIONS.includes(operation as FileOperation))
     return { status: 404, body: { error: `no file operation ${operation}`, code: 'ENOSYS' } };
   const input = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+  const notText = PATH_FIELDS[operation as FileOperation].find((field) => typeof input[field] !== 'string');
+  if (notText !== undefined) return { status: 400, body: { error: `${notText} must be a text`, code: 'EINVAL' } };
   try {
     return { status: 200, body: { result: (await run(files, operation as FileOperation, input)) ?? null } };
   } catch (error) {
     const code = (error as { code?: unknown }).code;
-    const text = typeof code === 'string' ? code : 'EIO';
-    return {
-      status: statusFor(text),
-      body: { error: error instanceof Error ? error.message : String(error), code: text },
-    };
+    const text = typeof code === 'string' && code in MESSAGES ? code : 'EIO';
+    // The answer names what went wrong, never where on the host's disk: the page knows its own paths.
+    return { status: statusFor(text), body: { error: MESSAGES[text], code: text } };
   }
 }
+
+/** The fields of each operation that hold page paths. */
+const PATH_FIELDS: Record<FileOperation, readonly string[]> = {
+  storageDirectory: [],
+  stat: ['path'],
+  readText: ['path'],
+  writeText: ['path'],
+  list: ['path'],
+  createDirectory: ['path'],
+  deleteTree: ['path'],
+  copyFile: ['source', 'target'],
+  copyTree: ['source', 'target'],
+  isWritable: [],
+};
+
+const MESSAGES: Record<string, string> = {
+  EREFUSED: 'the path is outside the storage folder',
+  EACCES: 'no permission',
+  EPERM: 'no permission',
+  ENOENT: 'no such file or folder',
+  ENOTDIR: 'not a folder',
+  EEXIST: 'already there',
+  ENOTEMPTY: 'the folder is not empty',
+  EISDIR: 'a folder, not a file',
+  EINVAL: 'invalid request',
+  ENOSPC: 'the storage is full',
+  EROFS: 'the storage is read-only',
+  ELOOP: 'the path is outside the storage folder',
+  EIO: 'the file operation failed',
+};
 
 function run(files: FileService, operation: FileOperation, input: Record<string, unknown>): Promise<unknown> {
   const path = input.path as string;
@@ -54,6 +84,7 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
 function statusFor(code: string): number {
   switch (code) {
     case 'EREFUSED':
+    case 'ELOOP':
     case 'EACCES':
     case 'EPERM':
       return 403;

@@ -1,4 +1,5 @@
 import { mkdir, mkdtemp, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -134,5 +135,52 @@ describe('FileService refusals', () => {
     await expect(operation(path)).rejects.toMatchObject({ code: 'EREFUSED' });
     expect(await readdir(outside)).toEqual(['secret.txt']);
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+});
+
+describe('FileService while something else swaps a folder for a link', () => {
+  it('never reads or writes outside the root', async () => {
+    await mkdir(join(root, 'swap'));
+    await writeFile(join(root, 'swap', 'f.txt'), 'inside');
+    await writeFile(join(outside, 'f.txt'), 'secret');
+    // Another process swaps "swap" between the real folder and a link to the outside folder.
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs'); const [swap, hold, out] = process.argv.slice(1);
+         const end = Date.now() + 1500;
+         while (Date.now() < end) {
+           fs.renameSync(swap, hold); fs.symlinkSync(out, swap);
+           fs.unlinkSync(swap); fs.renameSync(hold, swap);
+         }`,
+        join(root, 'swap'),
+        join(root, 'hold'),
+        outside,
+      ],
+      { stdio: 'ignore' },
+    );
+    const done = new Promise((resolve) => swapper.on('exit', resolve));
+    let running = true;
+    void done.then(() => (running = false));
+    const read: string[] = [];
+    let tries = 0;
+    while (running) {
+      tries++;
+      await Promise.all([
+        files.readText('/storage/swap/f.txt').then(
+          (text) => read.push(text),
+          () => {},
+        ),
+        files.writeText('/storage/swap/w.txt', 'written').catch(() => {}),
+        files.list('/storage/swap').then(
+          (entries) => entries.some((e) => e.path.endsWith('/hold')) || read.push(...entries.map((e) => e.path)),
+          () => {},
+        ),
+      ]);
+    }
+    expect(tries).toBeGreaterThan(50);
+    expect(read.filter((text) => text === 'secret')).toEqual([]);
+    expect((await readdir(outside)).sort()).toEqual(['f.txt', 'secret.txt']);
   });
 });

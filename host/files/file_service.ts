@@ -1,25 +1,14 @@
 // The project store's file operations on one storage folder, with the page's path texts: the folder is
-// seen as `virtualRoot` ("/storage" unless told otherwise). Every path goes through ConfinedRoot first.
-// Writes go to a temporary file in the same folder and are renamed over the target, so a crash leaves
-// either the old content or the new one, never half a file.
-import { randomBytes } from 'node:crypto';
+// seen as `virtualRoot` ("/storage" unless told otherwise). Every path goes through ConfinedRoot first,
+// and then what is opened is confirmed to be inside the root (opened_inside): a folder that something
+// else swaps for a link meanwhile leads nowhere. Writes are atomic (atomic_write).
 import { constants } from 'node:fs';
-import {
-  access,
-  copyFile,
-  lstat,
-  mkdir,
-  readFile,
-  readdir,
-  rename,
-  rm,
-  stat,
-  unlink,
-  writeFile,
-} from 'node:fs/promises';
+import { access, copyFile, lstat, mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/contract/host_api.ts';
+import { isTemporaryName, writeAtomically } from './atomic_write.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
+import { inFolder, openInside, openedPath } from './opened_inside.ts';
 
 export class FileService implements FileSystem {
   private readonly confined: ConfinedRoot;
@@ -28,35 +17,57 @@ export class FileService implements FileSystem {
     this.confined = new ConfinedRoot(virtualRoot, folder);
   }
 
+  /** The storage folder on disk, links resolved. */
+  realRoot(): Promise<string> {
+    return this.confined.root();
+  }
+
   async storageDirectory(): Promise<string> {
     return this.confined.virtualRoot;
   }
 
   async stat(path: string): Promise<EntryKind | null> {
     const real = await this.confined.resolve(path, { followLast: false });
-    try {
-      return kindOf(await lstat(real));
-    } catch (error) {
-      if (isMissing(error)) return null;
-      throw error;
-    }
+    const root = await this.confined.root();
+    const look = async (target: string) => {
+      try {
+        return kindOf(await lstat(target));
+      } catch (error) {
+        if (isMissing(error)) return null;
+        throw error;
+      }
+    };
+    if (real === root) return look(root);
+    return inFolder(root, dirname(real), path, (folder) => look(join(folder, basename(real)))).catch(
+      (error: unknown) => {
+        if (isMissing(error)) return null;
+        throw error;
+      },
+    );
   }
 
   async readText(path: string): Promise<string> {
-    return readFile(await this.confined.resolve(path, { followLast: true }), 'utf8');
+    const real = await this.confined.resolve(path, { followLast: true });
+    const handle = await openInside(await this.confined.root(), real, path);
+    try {
+      return await handle.readFile('utf8');
+    } finally {
+      await handle.close();
+    }
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    const real = await this.resolveNew(path);
-    await replaceAtomically(real, (temporary) => writeFile(temporary, text, { encoding: 'utf8', flag: 'wx' }));
+    await this.replace(path, (temporary) => writeFile(temporary, text, { encoding: 'utf8', flag: 'wx' }));
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
     const real = await this.confined.resolve(path, { followLast: true });
-    const entries = await readdir(real, { withFileTypes: true });
+    const entries = await inFolder(await this.confined.root(), real, path, (folder) =>
+      readdir(folder, { withFileTypes: true }),
+    );
     const prefix = path.endsWith('/') ? path : path + '/';
     return entries
-      .filter((entry) => !isTemporary(entry.name))
+      .filter((entry) => !isTemporaryName(entry.name))
       .map((entry) => ({
         path: prefix + entry.name,
         kind: entry.isSymbolicLink() ? 'link' : entry.isDirectory() ? 'directory' : 'file',
@@ -65,19 +76,43 @@ export class FileService implements FileSystem {
 
   async createDirectory(path: string, options?: { recursive?: boolean }): Promise<void> {
     const real = await this.confined.resolve(path, { followLast: true });
-    await mkdir(real, { recursive: options?.recursive === true });
+    const root = await this.confined.root();
+    if (real === root) {
+      if (options?.recursive === true) return;
+      throw Object.assign(new Error(`already there: ${path}`), { code: 'EEXIST' });
+    }
+    const parts = relative(root, real).split(sep);
+    // Each level is made inside the folder above it as opened, never through a name that may have changed.
+    for (let level = options?.recursive === true ? 0 : parts.length - 1; level < parts.length; level++) {
+      const last = level === parts.length - 1;
+      await inFolder(root, join(root, ...parts.slice(0, level)), path, async (folder) => {
+        try {
+          await mkdir(join(folder, parts[level]));
+        } catch (error) {
+          const existing = (error as { code?: string }).code === 'EEXIST';
+          if (!existing || (last && options?.recursive !== true)) throw error;
+        }
+      });
+    }
   }
 
   async deleteTree(path: string): Promise<void> {
     if (this.confined.segments(path).length === 0) throw new PathRefusedError(path, 'the storage root itself');
+    const real = await this.confined.resolve(path, { followLast: false });
     // rm acts on a link itself and never descends through one.
-    await rm(await this.confined.resolve(path, { followLast: false }), { recursive: true });
+    await inFolder(await this.confined.root(), dirname(real), path, (folder) =>
+      rm(join(folder, basename(real)), { recursive: true }),
+    );
   }
 
   async copyFile(source: string, target: string): Promise<void> {
     const from = await this.confined.resolve(source, { followLast: true });
-    const to = await this.resolveNew(target);
-    await replaceAtomically(to, (temporary) => copyFile(from, temporary, constants.COPYFILE_EXCL));
+    const handle = await openInside(await this.confined.root(), from, source);
+    try {
+      await this.replace(target, (temporary) => copyFile(openedPath(handle, from), temporary, constants.COPYFILE_EXCL));
+    } finally {
+      await handle.close();
+    }
   }
 
   async copyTree(source: string, target: string): Promise<void> {
@@ -90,7 +125,8 @@ export class FileService implements FileSystem {
     }
     if (!(await stat(from)).isDirectory())
       throw Object.assign(new Error(`not a folder: ${source}`), { code: 'ENOTDIR' });
-    await copyFolder(from, to);
+    await this.createDirectory(target, { recursive: true });
+    await this.copyFolder(await this.confined.root(), from, to, source);
   }
 
   async isWritable(): Promise<boolean> {
@@ -104,39 +140,44 @@ export class FileService implements FileSystem {
     }
   }
 
-  /** A target that is written or replaced: neither it nor its folder may lead outside. */
-  private async resolveNew(path: string): Promise<string> {
+  /** Replaces a file whose folder lies inside the root, as that folder is opened. */
+  private async replace(path: string, fill: (temporary: string) => Promise<void>): Promise<void> {
     if (this.confined.segments(path).length === 0) throw new PathRefusedError(path, 'the storage root itself');
-    return this.confined.resolve(path, { followLast: true });
+    const real = await this.confined.resolve(path, { followLast: true });
+    await inFolder(await this.confined.root(), dirname(real), path, (folder, handle) =>
+      writeAtomically(folder, basename(real), fill, handle),
+    );
   }
-}
 
-const temporaryMark = '.zuv-tmp-';
-
-function isTemporary(name: string): boolean {
-  return name.startsWith(temporaryMark);
-}
-
-async function replaceAtomically(target: string, fill: (temporary: string) => Promise<void>): Promise<void> {
-  const temporary = join(dirname(target), `${temporaryMark}${basename(target)}-${randomBytes(6).toString('hex')}`);
-  try {
-    await fill(temporary);
-    await rename(temporary, target);
-  } catch (error) {
-    await unlink(temporary).catch(() => {});
-    throw error;
-  }
-}
-
-async function copyFolder(from: string, to: string): Promise<void> {
-  await mkdir(to, { recursive: true });
-  for (const entry of await readdir(from, { withFileTypes: true })) {
-    const source = join(from, entry.name);
-    const target = join(to, entry.name);
-    if (entry.isDirectory()) await copyFolder(source, target);
-    else if (entry.isFile())
-      await replaceAtomically(target, (temporary) => copyFile(source, temporary, constants.COPYFILE_EXCL));
-    // Links and special files are skipped: a copied link could point anywhere.
+  /** Copies the files and folders of `from` into the existing folder `to`; links are skipped. */
+  private async copyFolder(root: string, from: string, to: string, pagePath: string): Promise<void> {
+    await inFolder(root, from, pagePath, (source) =>
+      inFolder(root, to, pagePath, async (target, targetHandle) => {
+        for (const entry of await readdir(source, { withFileTypes: true })) {
+          if (isTemporaryName(entry.name)) continue;
+          if (entry.isDirectory()) {
+            await mkdir(join(target, entry.name)).catch((error: unknown) => {
+              if ((error as { code?: string }).code !== 'EEXIST') throw error;
+            });
+            await this.copyFolder(root, join(from, entry.name), join(to, entry.name), pagePath);
+          } else if (entry.isFile()) {
+            // Opened without following a link: an entry swapped for one meanwhile is not copied.
+            const file = await open(join(source, entry.name), constants.O_RDONLY | constants.O_NOFOLLOW);
+            try {
+              await writeAtomically(
+                target,
+                entry.name,
+                (temporary) => copyFile(openedPath(file, join(from, entry.name)), temporary, constants.COPYFILE_EXCL),
+                targetHandle,
+              );
+            } finally {
+              await file.close();
+            }
+          }
+          // Links and special files are skipped: a copied link could point anywhere.
+        }
+      }),
+    );
   }
 }
 

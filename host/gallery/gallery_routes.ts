@@ -2,6 +2,7 @@
 // gallery cannot use as one plain file name is answered isSuccess false, and nothing is written.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from '../../src/platform/contract/host_api.ts';
+import { BodyTooLargeError, readBody } from '../http/body_budget.ts';
 import type { MediaFolder } from './media_folder.ts';
 
 const MAX_IMAGE_BYTES = 32 * 1024 * 1024;
@@ -25,6 +26,10 @@ export class GalleryRoutes {
       answer = path === GALLERY_IMAGE_PATH ? await this.saveImage(request) : await this.saveVideo(request);
     } catch (error) {
       this.log(`gallery: ${String(error)}`);
+      if (error instanceof BodyTooLargeError) {
+        send(response, 413, { isSuccess: false, errorMessage: error.message }, { connection: 'close' });
+        return true;
+      }
       answer = { isSuccess: false, errorMessage: 'the gallery could not store it' };
     }
     send(response, 200, answer);
@@ -52,30 +57,13 @@ export class GalleryRoutes {
     const source = await this.temp.fileForPath(body.path);
     if (!source)
       return { isSuccess: false, errorMessage: `not a file of ${this.temp.virtualRoot}: ${JSON.stringify(body.path)}` };
-    await this.gallery.copyInto(source, target);
+    await this.gallery.copyInto(source, target, this.temp);
     return { isSuccess: true, filePath: this.gallery.virtualPath(target) };
   }
 }
 
 function refusedName(name: unknown): GalleryAnswer {
   return { isSuccess: false, errorMessage: `not a plain file name: ${JSON.stringify(name)}` };
-}
-
-export async function readBody(request: IncomingMessage, limit: number): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for await (const chunk of request as AsyncIterable<Uint8Array>) {
-    length += chunk.length;
-    if (length > limit) throw new Error('request body too large');
-    chunks.push(chunk);
-  }
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 export function send(

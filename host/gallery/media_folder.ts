@@ -1,14 +1,12 @@
-// A folder that receives whole files by plain name (the gallery, the temporary folder): each file
-// is written beside its target under a temporary name and renamed over it, so a reader never sees
-// half a file. The page names files by their virtual path ("/temp/<name>").
-import { randomBytes } from 'node:crypto';
+// A folder that receives whole files by plain name (the gallery, the temporary folder), written
+// atomically in the folder as opened and confirmed (the host's one atomic write). The page names
+// files by their virtual path ("/temp/<name>").
 import { constants } from 'node:fs';
-import { copyFile, mkdir, realpath, rename, unlink, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { copyFile, mkdir, realpath, writeFile } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import { writeAtomically } from '../files/atomic_write.ts';
+import { inFolder, openInside, openedPath } from '../files/opened_inside.ts';
 import { plainName } from './plain_name.ts';
-
-/** The mark the file service also uses, so listings of the folder leave half-written files out. */
-const TEMPORARY_MARK = '.zuv-tmp-';
 
 export class MediaFolder {
   constructor(
@@ -20,8 +18,7 @@ export class MediaFolder {
   async fileFor(name: unknown): Promise<string | undefined> {
     const plain = plainName(name);
     if (!plain) return undefined;
-    await mkdir(this.folder, { recursive: true });
-    return join(await realpath(this.folder), plain);
+    return join(await this.root(), plain);
   }
 
   /** The real path for a virtual path of exactly one level ("/temp/<name>"). */
@@ -31,28 +28,32 @@ export class MediaFolder {
   }
 
   virtualPath(file: string): string {
-    return `${this.virtualRoot}/${file.slice(file.lastIndexOf('/') + 1)}`;
+    return `${this.virtualRoot}/${basename(file)}`;
   }
 
   async write(target: string, fill: (temporary: string) => Promise<void>): Promise<void> {
-    const temporary = join(
-      target.slice(0, target.lastIndexOf('/')),
-      `${TEMPORARY_MARK}${randomBytes(6).toString('hex')}`,
+    const root = await this.root();
+    await inFolder(root, dirname(target), this.virtualPath(target), (folder, handle) =>
+      writeAtomically(folder, basename(target), fill, handle),
     );
-    try {
-      await fill(temporary);
-      await rename(temporary, target);
-    } catch (error) {
-      await unlink(temporary).catch(() => {});
-      throw error;
-    }
   }
 
   writeBytes(target: string, bytes: Uint8Array): Promise<void> {
     return this.write(target, (temporary) => writeFile(temporary, bytes, { flag: 'wx' }));
   }
 
-  copyInto(source: string, target: string): Promise<void> {
-    return this.write(target, (temporary) => copyFile(source, temporary, constants.COPYFILE_EXCL));
+  /** Copies `source` (a file of `from`) into this folder as `target`. */
+  async copyInto(source: string, target: string, from: MediaFolder = this): Promise<void> {
+    const file = await openInside(await from.root(), source, from.virtualPath(source));
+    try {
+      await this.write(target, (temporary) => copyFile(openedPath(file, source), temporary, constants.COPYFILE_EXCL));
+    } finally {
+      await file.close();
+    }
+  }
+
+  private async root(): Promise<string> {
+    await mkdir(this.folder, { recursive: true });
+    return realpath(this.folder);
   }
 }

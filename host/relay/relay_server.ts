@@ -10,6 +10,8 @@ import { UdpRelay } from './udp_relay.ts';
 
 /** A page that opens a WebSocket and says nothing is not kept waiting for ever. */
 const FIRST_MESSAGE_TIMEOUT_MS = 10_000;
+/** Messages a page may send while its socket is being opened; they are kept and sent once it is. */
+const MAX_EARLY_MESSAGES = 256;
 
 export class Relay {
   private readonly open = new Set<WebSocket>();
@@ -26,23 +28,27 @@ export class Relay {
     const early: [RawData, boolean][] = [];
     const timer = setTimeout(() => this.refuse(ws, 'no socket was asked for'), FIRST_MESSAGE_TIMEOUT_MS);
 
-    ws.on('message', (data, isBinary) => {
-      if (relay) {
-        try {
-          relay.fromPage(data, isBinary);
-        } catch (error) {
-          // Whatever one page sends must not take the host and every other link down with it.
-          this.log(`relay: ${String(error)}`);
-          ws.terminate();
-        }
-        return;
+    // Every message of the page, early or not, is handled inside this one guard: whatever one page
+    // sends must not take the host and every other link down with it.
+    const deliver = (data: RawData, isBinary: boolean) => {
+      try {
+        relay?.fromPage(data, isBinary);
+      } catch (error) {
+        this.log(`relay: ${String(error)}`);
+        ws.terminate();
       }
-      if (starting) return void early.push([data, isBinary]);
+    };
+    ws.on('message', (data, isBinary) => {
+      if (relay) return deliver(data, isBinary);
+      if (starting) {
+        if (early.length >= MAX_EARLY_MESSAGES) return this.refuse(ws, 'too many messages before the socket opened');
+        return void early.push([data, isBinary]);
+      }
       clearTimeout(timer);
       starting = true;
       void this.start(ws, isBinary ? undefined : data.toString()).then((started) => {
         relay = started;
-        for (const [message, binary] of early.splice(0)) relay?.fromPage(message, binary);
+        for (const [message, binary] of early.splice(0)) deliver(message, binary);
       });
     });
     ws.on('close', () => {
@@ -65,6 +71,7 @@ export class Relay {
       if (control?.type === 'connect') {
         const endpoint = await this.routes.resolve(control.address, control.port, 'tcp');
         if (ws.readyState !== ws.OPEN) return undefined;
+        ws.once('close', this.routes.hold(control.address));
         const relay = new TcpRelay(ws, this.log, `${control.address}:${control.port}`);
         relay.open(endpoint, control.timeoutMs);
         return relay;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMapOption, RouteTable } from './route_table.ts';
+import { MAX_SIMULATED_DRONES, parseMapOption, RouteTable, SIMULATED_IDLE_MS } from './route_table.ts';
 
 describe('RouteTable', () => {
   it('leaves real drones where they are', async () => {
@@ -52,5 +52,67 @@ describe('parseMapOption', () => {
     '192.168.1.1=127.0.0.1:1,2,3,70000',
   ])('refuses %s', (text) => {
     expect(() => parseMapOption(text)).toThrow(/--map/);
+  });
+});
+
+describe('RouteTable in real mode', () => {
+  const routes = new RouteTable({ ownAddresses: () => ['192.168.1.5', '192.168.1.255'] });
+  it.each([
+    ['loopback', '127.0.0.1', /loopback/],
+    ['another loopback address', '127.8.9.10', /loopback/],
+    ['the unspecified address', '0.0.0.0', /unspecified/],
+    ['the broadcast address', '255.255.255.255', /broadcast/],
+    ["the network's broadcast address", '192.168.1.255', /own address or its network's broadcast/],
+    ['a multicast address', '224.0.0.251', /multicast/],
+    ['a reserved address', '240.0.0.1', /reserved/],
+    ["the machine's own address", '192.168.1.5', /own address/],
+  ])('refuses %s: no drone is ever there', async (_what, address, why) => {
+    await expect(routes.resolve(address, 8080, 'tcp')).rejects.toThrow(why);
+    await expect(routes.resolve(address, 10037, 'udp')).rejects.toThrow(why);
+  });
+
+  it('still goes wherever --map points, loopback included', async () => {
+    const mapped = new RouteTable({ map: new Map([parseMapOption('192.168.1.9=127.0.0.1:4001,4002,4003,4004')]) });
+    expect(await mapped.resolve('192.168.1.9', 10036, 'tcp')).toEqual({ host: '127.0.0.1', port: 4002 });
+  });
+});
+
+describe('simulated drones', () => {
+  function fleet(withRelease: boolean) {
+    const released: string[] = [];
+    const created: string[] = [];
+    return {
+      released,
+      created,
+      endpoints: async (address: string) => {
+        created.push(address);
+        return { address, flight: 5001, command: 5002, version: 5003, camera: 5004 };
+      },
+      ...(withRelease ? { release: async (address: string) => void released.push(address) } : {}),
+    };
+  }
+  const address = (i: number) => `10.0.${i >> 8}.${i & 255}`;
+
+  it(`makes at most ${MAX_SIMULATED_DRONES} and refuses more with a clear message`, async () => {
+    const routes = new RouteTable({ fleet: fleet(false) });
+    for (let i = 0; i < MAX_SIMULATED_DRONES; i++) await routes.resolve(address(i), 10036, 'tcp');
+    await expect(routes.resolve(address(MAX_SIMULATED_DRONES), 10036, 'tcp')).rejects.toThrow(
+      /256 simulated drones are in use already/,
+    );
+    // A drone that is there already is still reached.
+    expect(await routes.resolve(address(3), 10037, 'udp')).toEqual({ host: '127.0.0.1', port: 5001 });
+  });
+
+  it('lets idle drones go to make room, never one with an open link', async () => {
+    let now = 0;
+    const stub = fleet(true);
+    const routes = new RouteTable({ fleet: stub, now: () => now });
+    for (let i = 0; i < MAX_SIMULATED_DRONES; i++) await routes.resolve(address(i), 10036, 'tcp');
+    const release = routes.hold(address(0));
+    now += SIMULATED_IDLE_MS + 1;
+    await routes.resolve(address(MAX_SIMULATED_DRONES), 10036, 'tcp');
+    expect(stub.released).toHaveLength(MAX_SIMULATED_DRONES - 1);
+    expect(stub.released).not.toContain(address(0));
+    release();
   });
 });

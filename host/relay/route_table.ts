@@ -1,6 +1,7 @@
 // Where a drone's service really listens. The page always names the drone's own address and service
 // port (192.168.1.1:10036); the route table turns that into the endpoint to open: the address itself
 // for real drones, a simulated drone on loopback, or an outside simulator given with --map.
+import { networkInterfaces } from 'node:os';
 import type { DroneEndpoints } from '../../sim/types.ts';
 import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 
@@ -34,6 +35,8 @@ export interface Endpoint {
 /** What a simulated fleet offers the route table. */
 export interface FleetEndpoints {
   endpoints(address: string): Promise<DroneEndpoints>;
+  /** Lets the drone at `address` go (closes its sockets); a fleet without it keeps its drones. */
+  release?(address: string): Promise<void>;
   /** The loopback address the fleet's drones listen on; 127.0.0.1 unless said. */
   readonly host?: string;
 }
@@ -50,10 +53,24 @@ export interface MappedDrone {
 
 export class RouteRefusedError extends Error {}
 
+/** More simulated drones than any class flies; each holds a few sockets of the host's process. */
+export const MAX_SIMULATED_DRONES = 256;
+/** A simulated drone without a link for this long may be let go to make room for a new one. */
+export const SIMULATED_IDLE_MS = 10 * 60_000;
+
 export interface RouteTableOptions {
   /** Simulation mode: drones come from this fleet and only loopback endpoints are allowed. */
   fleet?: FleetEndpoints;
   map?: ReadonlyMap<string, MappedDrone>;
+  /** The clock for idle simulated drones (tests). */
+  now?: () => number;
+  /** The host's own addresses, which a real drone never has (tests). */
+  ownAddresses?: () => string[];
+}
+
+interface SimulatedUse {
+  links: number;
+  idleSince: number;
 }
 
 export class RouteTable {
@@ -61,10 +78,33 @@ export class RouteTable {
   private readonly map: ReadonlyMap<string, MappedDrone>;
   /** Endpoint "host:port" -> the drone address and service port it stands for, to name UDP senders. */
   private readonly reverse = new Map<string, { address: string; port: number }>();
+  /** Simulated drones by address, with the links that use them. */
+  private readonly simulated = new Map<string, SimulatedUse>();
+  private readonly now: () => number;
+  private readonly ownAddresses: () => string[];
 
   constructor(options: RouteTableOptions = {}) {
     this.fleet = options.fleet;
     this.map = options.map ?? new Map();
+    this.now = options.now ?? Date.now;
+    this.ownAddresses = options.ownAddresses ?? hostAddresses;
+  }
+
+  /**
+   * A link to `address` is open: its simulated drone is not let go meanwhile. Returns the function
+   * that says the link has ended.
+   */
+  hold(address: string): () => void {
+    const use = this.simulated.get(address);
+    if (!use) return () => {};
+    use.links += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      use.links -= 1;
+      use.idleSince = this.now();
+    };
   }
 
   get simulation(): boolean {
@@ -96,12 +136,78 @@ export class RouteTable {
 
   private async endpointFor(address: string, port: number, service: Service): Promise<Endpoint> {
     const mapped = this.map.get(address);
-    const fleetDrone = mapped || !this.fleet ? undefined : await this.fleet.endpoints(address);
-    if (!mapped && !fleetDrone) return { host: address, port };
+    if (!mapped && !this.fleet) {
+      const why = notADroneAddress(address, this.ownAddresses());
+      if (why) throw new RouteRefusedError(`${address} is ${why}: no drone is ever there`);
+      return { host: address, port };
+    }
+    const fleetDrone = mapped || !this.fleet ? undefined : await this.simulatedDrone(this.fleet, address);
     const found = mapped?.[service] ?? fleetDrone?.[service];
     if (found === undefined) throw new RouteRefusedError(`${address} has no ${service} service`);
     return { host: mapped?.host ?? this.fleet?.host ?? '127.0.0.1', port: found };
   }
+
+  /** The fleet's drone for `address`, within the bound on simulated drones. */
+  private async simulatedDrone(fleet: FleetEndpoints, address: string): Promise<DroneEndpoints> {
+    const use = this.simulated.get(address);
+    if (use) {
+      if (use.links === 0) use.idleSince = this.now();
+      return fleet.endpoints(address);
+    }
+    if (fleet.release) await this.releaseIdle(fleet);
+    if (this.simulated.size >= MAX_SIMULATED_DRONES) {
+      throw new RouteRefusedError(
+        `simulation: ${MAX_SIMULATED_DRONES} simulated drones are in use already; ${address} gets none (close some links first)`,
+      );
+    }
+    this.simulated.set(address, { links: 0, idleSince: this.now() });
+    try {
+      return await fleet.endpoints(address);
+    } catch (error) {
+      this.simulated.delete(address);
+      throw error;
+    }
+  }
+
+  /** Lets go the simulated drones that no link has used for a while. */
+  private async releaseIdle(fleet: FleetEndpoints): Promise<void> {
+    const limit = this.now() - SIMULATED_IDLE_MS;
+    for (const [address, use] of this.simulated) {
+      if (use.links > 0 || use.idleSince > limit) continue;
+      this.simulated.delete(address);
+      await fleet.release?.(address).catch(() => {});
+    }
+  }
+}
+
+/** Why a real drone is never at this address, or undefined when one may be. */
+export function notADroneAddress(address: string, own: readonly string[]): string | undefined {
+  const [a] = address.split('.').map(Number);
+  if (a === 127) return 'this machine (loopback)';
+  if (a === 0) return 'an unspecified address';
+  if (address === '255.255.255.255') return 'a broadcast address';
+  if (a >= 224 && a <= 239) return 'a multicast address';
+  if (a >= 240) return 'a reserved address';
+  if (own.includes(address)) return "this machine's own address or its network's broadcast address";
+  return undefined;
+}
+
+/** The machine's own IPv4 addresses and the broadcast addresses of their networks. */
+function hostAddresses(): string[] {
+  const out: string[] = [];
+  for (const item of Object.values(networkInterfaces()).flat()) {
+    if (!item || item.family !== 'IPv4') continue;
+    out.push(item.address);
+    const address = toNumber(item.address);
+    const mask = toNumber(item.netmask);
+    const broadcast = (address | ~mask) >>> 0;
+    out.push([24, 16, 8, 0].map((shift) => (broadcast >>> shift) & 255).join('.'));
+  }
+  return out;
+}
+
+function toNumber(ipv4: string): number {
+  return ipv4.split('.').reduce((sum, part) => ((sum << 8) | Number(part)) >>> 0, 0);
 }
 
 function key(host: string, port: number): string {

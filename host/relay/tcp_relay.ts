@@ -20,11 +20,16 @@ export type Connect = (options: NetConnectOpts) => Socket;
  */
 export const FLUSH_REPORT_DELAY_MS = 1;
 
+/** How much may wait in the host for one side of a relay before the other side is held back. */
+export const RELAY_BUFFER_BYTES = 1024 * 1024;
+
 export class TcpRelay {
   private socket: Socket | undefined;
   private connected = false;
   private unreported = 0;
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bytes sent to the page that its WebSocket has not yet written out. */
+  private toPage = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -49,8 +54,18 @@ export class TcpRelay {
     });
     socket.on('data', (chunk) => {
       this.reportFlushes();
-      if (this.ws.readyState === this.ws.OPEN) this.ws.send(chunk, { binary: true });
+      if (this.ws.readyState !== this.ws.OPEN) return;
+      // A page that stops reading must not grow the host: the drone's socket waits until the page
+      // has taken what is on its way.
+      this.toPage += chunk.length;
+      this.ws.send(chunk, { binary: true }, () => {
+        this.toPage -= chunk.length;
+        if (this.toPage <= RELAY_BUFFER_BYTES / 2 && socket.isPaused()) socket.resume();
+      });
+      if (this.toPage > RELAY_BUFFER_BYTES) socket.pause();
     });
+    // The other way: a drone that stops reading holds the page's messages back in the WebSocket.
+    socket.on('drain', () => this.ws.resume());
     socket.on('end', () => this.send({ type: 'end' }));
     socket.on('error', (error) => {
       clearTimeout(timer);
@@ -80,11 +95,12 @@ export class TcpRelay {
         this.send({ type: 'error', message: 'write on a socket that is not connected' });
         return;
       }
-      socket.write(toBytes(data), (error) => {
+      const flushed = socket.write(toBytes(data), (error) => {
         if (error) return;
         this.unreported++;
         this.reportTimer ??= setTimeout(() => this.reportFlushes(), FLUSH_REPORT_DELAY_MS);
       });
+      if (!flushed && socket.writableLength > RELAY_BUFFER_BYTES) this.ws.pause();
       return;
     }
     const control: PageControl | undefined = parsePageControl(data.toString());

@@ -12,7 +12,10 @@ import {
 } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
-import { toBytes } from './tcp_relay.ts';
+import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
+
+/** Page datagrams that may wait for their route at once; more are dropped, as a network would. */
+const MAX_WAITING_SENDS = 256;
 
 export class UdpRelay {
   private socket: Socket | undefined;
@@ -20,6 +23,10 @@ export class UdpRelay {
   /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
+  /** The route table's holds on the drones this socket talks to. */
+  private readonly holds: (() => void)[] = [];
+  /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
+  dropped = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -33,6 +40,11 @@ export class UdpRelay {
     socket.on('message', (message, sender) => {
       const drone = this.table.sender(sender.address, sender.port) ?? { address: sender.address, port: sender.port };
       if (!isIpv4(drone.address) || this.ws.readyState !== this.ws.OPEN) return;
+      // Datagrams may be lost anyway: those a page that does not read has no room for are dropped.
+      if (this.ws.bufferedAmount > RELAY_BUFFER_BYTES) {
+        this.dropped += 1;
+        return;
+      }
       this.ws.send(encodeDatagram(drone.address, drone.port, message), { binary: true });
     });
     socket.on('error', (error) => {
@@ -53,19 +65,27 @@ export class UdpRelay {
   }
 
   dispose(): void {
+    if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
+    this.closeSocket();
+    for (const release of this.holds.splice(0)) release();
+  }
+
+  /** Closes the socket once; a second close (the page asking twice, the page going away) does nothing. */
+  private closeSocket(): void {
     const socket = this.socket;
     this.socket = undefined;
+    if (!socket) return;
     try {
-      socket?.close();
+      socket.close();
     } catch {
-      // already closed
+      // closed by an error meanwhile
     }
   }
 
   fromPage(data: RawData, isBinary: boolean): void {
     if (!isBinary) {
       if (parsePageControl(data.toString())?.type === 'close') {
-        if (this.socket) this.socket.close();
+        if (this.socket) this.closeSocket();
         else this.ws.close(1000);
       }
       return;
@@ -75,11 +95,19 @@ export class UdpRelay {
     const key = `${datagram.address}:${datagram.port}`;
     const known = this.routes.get(key);
     if (known && this.waiting === 0) return this.transmit(known, datagram.bytes);
+    if (this.waiting >= MAX_WAITING_SENDS) {
+      this.dropped += 1;
+      return;
+    }
     this.waiting++;
     this.queue = this.queue.then(async () => {
       try {
-        const endpoint = this.routes.get(key) ?? (await this.table.resolve(datagram.address, datagram.port, 'udp'));
-        this.routes.set(key, endpoint);
+        let endpoint = this.routes.get(key);
+        if (!endpoint) {
+          endpoint = await this.table.resolve(datagram.address, datagram.port, 'udp');
+          this.routes.set(key, endpoint);
+          this.holds.push(this.table.hold(datagram.address));
+        }
         this.transmit(endpoint, datagram.bytes);
       } catch (error) {
         const message = error instanceof RouteRefusedError ? error.message : `route to ${key}: ${String(error)}`;

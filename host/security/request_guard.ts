@@ -2,6 +2,7 @@
 // host itself in Host (and Origin, where a browser sends one). Any other web page, and any page reached
 // through a DNS name that happens to point at 127.0.0.1, is refused before anything is opened.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
 
 export interface GuardedRequest {
   method: string;
@@ -11,7 +12,11 @@ export interface GuardedRequest {
   upgrade: boolean;
 }
 
-export type Verdict = { ok: true; viaQuery: boolean } | { ok: false; reason: string };
+/** `viaQuery`: the token came in the URL (or a launch code did): the answer sets the cookie. */
+export type Verdict = { ok: true; viaQuery: boolean; launch?: boolean } | { ok: false; reason: string };
+
+/** How long a launch code may wait for the window that was opened with it. */
+export const LAUNCH_CODE_MS = 60_000;
 
 export const TOKEN_HEADER = 'x-zuv-token';
 
@@ -23,6 +28,8 @@ export class RequestGuard {
   private readonly token: Buffer;
   private readonly hosts: ReadonlySet<string>;
   private readonly origins: ReadonlySet<string>;
+  /** Launch codes not yet used, with the time each stops being valid. */
+  private readonly launchCodes = new Map<string, number>();
 
   /** `hostNames` are the names the host answers to, without port: "127.0.0.1", "localhost", "[::1]". */
   constructor(
@@ -57,13 +64,37 @@ export class RequestGuard {
     if (site !== undefined && site !== 'same-origin' && site !== 'none')
       return { ok: false, reason: `cross-site request (${site})` };
 
-    const fromQuery = new URL(request.url, 'http://host.invalid').searchParams.get('token');
+    const url = new URL(request.url, 'http://host.invalid');
+    if (url.pathname === LAUNCH_PATH && !request.upgrade) {
+      return this.useLaunchCode(url.searchParams.get('code'))
+        ? { ok: true, viaQuery: true, launch: true }
+        : { ok: false, reason: 'unknown, used or expired launch code' };
+    }
+    const fromQuery = url.searchParams.get('token');
     if (fromQuery !== null) {
       return this.matches(fromQuery) ? { ok: true, viaQuery: true } : { ok: false, reason: 'wrong token' };
     }
     const presented = single(request.headers[TOKEN_HEADER]) ?? this.cookieToken(single(request.headers.cookie));
     if (presented === undefined) return { ok: false, reason: 'missing token' };
     return this.matches(presented) ? { ok: true, viaQuery: false } : { ok: false, reason: 'wrong token' };
+  }
+
+  /**
+   * A code that opens the application once, within LAUNCH_CODE_MS: the app window's command line
+   * (which every local user can read) carries it instead of the token.
+   */
+  newLaunchCode(now = Date.now()): string {
+    for (const [code, until] of this.launchCodes) if (until < now) this.launchCodes.delete(code);
+    const code = randomBytes(18).toString('base64url');
+    this.launchCodes.set(code, now + LAUNCH_CODE_MS);
+    return code;
+  }
+
+  private useLaunchCode(code: string | null, now = Date.now()): boolean {
+    if (code === null) return false;
+    const until = this.launchCodes.get(code);
+    this.launchCodes.delete(code);
+    return until !== undefined && until >= now;
   }
 
   /** Set-Cookie value handing the token to the page after it arrived with it in the URL. */

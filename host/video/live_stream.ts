@@ -3,6 +3,7 @@
 // starts at a keyframe, and one that cannot keep up (its socket backs up) skips to the next
 // keyframe instead of queueing: a live picture that comes late is worth nothing.
 import { encodePicture, type StreamState, type VideoTransport } from '../../src/platform/contract/video_stream.ts';
+import { KeyframeCache } from './keyframe_cache.ts';
 import type { AccessUnit } from './rtp_h264.ts';
 import { RtspClient, type RtspClientOptions } from './rtsp_client.ts';
 
@@ -56,6 +57,8 @@ export class LiveStream {
   /** No picture of the current connection has gone out yet. */
   private fresh = true;
   private last: StreamState = { type: 'state', state: 'connecting' };
+  /** What a viewer that joins now starts with, so that it need not wait for the next keyframe. */
+  private readonly cache = new KeyframeCache();
   /** Pictures sent to viewers and skipped, for tests and logs. */
   readonly counts = { pictures: 0, skipped: 0, connections: 0 };
 
@@ -72,12 +75,25 @@ export class LiveStream {
     const watching = { viewer, waitingForKey: true };
     this.viewers.add(watching);
     viewer.state(this.last);
+    const cached = this.cache.replay();
+    if (cached.length > 0) {
+      for (const message of cached) viewer.picture(message);
+      watching.waitingForKey = false;
+    }
     if (!this.client && this.timer === undefined && !this.resolving) void this.connect();
     return () => {
       if (!this.viewers.delete(watching) || this.viewers.size > 0) return;
       this.stop();
       this.options.idle?.();
     };
+  }
+
+  /** The camera says its stream is on again: a pause before the next attempt is cut short. */
+  retryNow(): void {
+    if (this.timer === undefined || !this.watched) return;
+    clearTimeout(this.timer);
+    this.pause = this.options.reconnectMs ?? 500;
+    void this.connect();
   }
 
   /** Ends the stream and forgets its viewers (the host is shutting down). */
@@ -87,6 +103,7 @@ export class LiveStream {
   }
 
   private stop(): void {
+    this.cache.clear();
     clearTimeout(this.timer);
     this.timer = undefined;
     const client = this.client;
@@ -108,6 +125,7 @@ export class LiveStream {
     if (!this.watched) return;
     this.counts.connections += 1;
     this.broken = true;
+    this.cache.clear();
     this.fresh = true;
     const client: RtspClient = new RtspClient(
       {
@@ -122,10 +140,12 @@ export class LiveStream {
         accessUnit: (unit) => this.client === client && this.picture(unit),
         loss: () => {
           this.broken = true;
+          this.cache.clear();
         },
         ended: (reason) => {
           if (this.client !== client) return;
           this.client = undefined;
+          this.cache.clear();
           this.retry(reason);
         },
       },
@@ -142,7 +162,6 @@ export class LiveStream {
     for (const set of client.track?.parameterSets ?? []) this.keepParameterSet(set);
     this.pause = this.options.reconnectMs ?? 500;
     this.options.log(`live video: playing ${target.url} over ${client.transport?.toUpperCase()}`);
-    this.setState({ type: 'state', state: 'playing' });
   }
 
   private retry(reason: string): void {
@@ -180,6 +199,9 @@ export class LiveStream {
     }
     const message = encodePicture(unit.key, unit.timestamp, nals, this.fresh);
     this.fresh = false;
+    // "playing" means pictures: a session that was set up but sends none is not.
+    if (this.last.state !== 'playing') this.setState({ type: 'state', state: 'playing' });
+    this.cache.add(message, unit.key);
     for (const watching of this.viewers) {
       if (watching.waitingForKey && !unit.key) continue;
       if (watching.viewer.backlog() > MAX_VIEWER_BACKLOG) {

@@ -9,6 +9,8 @@ import { LiveStream, type LiveStreamOptions } from './live_stream.ts';
 
 export const STREAM_PATH = '/live/main_stream';
 const TRANSPORTS: readonly VideoTransport[] = ['tcp', 'udp', 'auto'];
+/** How long a stream switched on for a page is held open for it: the page opens it after 500 ms. */
+export const WARM_HOLD_MS = 3000;
 
 /** The drone address of an allowed stream URL, or why it is refused. */
 export function streamAddress(text: string): { address: string } | { refused: string } {
@@ -30,6 +32,8 @@ export function streamAddress(text: string): { address: string } | { refused: st
 
 export class LiveVideo {
   private readonly streams = new Map<string, LiveStream>();
+  /** Streams held open for a page that is about to watch them, by stream key. */
+  private readonly holds = new Map<string, () => void>();
 
   constructor(
     private readonly routes: RouteTable,
@@ -48,7 +52,43 @@ export class LiveVideo {
       ws.close(1008, why.slice(0, 120));
       return;
     }
-    const { address } = checked;
+    const detach = this.streamFor(checked.address, transport).add({
+      picture: (message) => ws.send(message, { binary: true }),
+      state: (state: StreamState) => ws.send(JSON.stringify(state)),
+      backlog: () => ws.bufferedAmount,
+    });
+    ws.on('close', detach);
+    ws.on('error', detach);
+    // The page the stream was held for has come: from now on the stream lives as long as it watches.
+    this.holds.get(`${checked.address} ${transport}`)?.();
+    // The page sends nothing on this socket.
+    ws.on('message', () => {});
+  }
+
+  /**
+   * The camera has just switched its stream on for a page that will open it shortly: the stream is
+   * opened now and held for a while, so that the page's player starts at a keyframe already
+   * received instead of waiting for the camera's next one.
+   */
+  warm(address: string, holdMs = WARM_HOLD_MS): void {
+    if (!isIpv4(address)) return;
+    const key = `${address} auto`;
+    const stream = this.streamFor(address, 'auto');
+    const detach = stream.add({ picture: () => {}, state: () => {}, backlog: () => 0 });
+    // A hold taken earlier gives way to this one, after it, so the stream stays open between them.
+    this.holds.get(key)?.();
+    stream.retryNow();
+    const release = () => {
+      clearTimeout(timer);
+      if (this.holds.get(key) === release) this.holds.delete(key);
+      detach();
+    };
+    const timer = setTimeout(release, holdMs);
+    timer.unref?.();
+    this.holds.set(key, release);
+  }
+
+  private streamFor(address: string, transport: VideoTransport): LiveStream {
     const key = `${address} ${transport}`;
     let stream = this.streams.get(key);
     if (!stream) {
@@ -65,18 +105,11 @@ export class LiveVideo {
       });
       this.streams.set(key, stream);
     }
-    const detach = stream.add({
-      picture: (message) => ws.send(message, { binary: true }),
-      state: (state: StreamState) => ws.send(JSON.stringify(state)),
-      backlog: () => ws.bufferedAmount,
-    });
-    ws.on('close', detach);
-    ws.on('error', detach);
-    // The page sends nothing on this socket.
-    ws.on('message', () => {});
+    return stream;
   }
 
   close(): void {
+    for (const release of [...this.holds.values()]) release();
     for (const stream of this.streams.values()) stream.close();
     this.streams.clear();
   }

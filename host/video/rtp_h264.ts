@@ -22,6 +22,11 @@ const STAP_A = 24;
 const FU_A = 28;
 const NAL_IDR = 5;
 const MAX_UNIT_BYTES = 4 * 1024 * 1024;
+/**
+ * NAL units in one picture: a camera sends its slices (a dozen with a low-latency encoder) and a few
+ * parameter sets; thousands of tiny units are an attack on the host, not a picture.
+ */
+export const MAX_UNIT_NALS = 256;
 /** Packets in a row from a new SSRC before the depacketizer follows it (a camera that restarted). */
 const SSRC_SWITCH_PACKETS = 8;
 
@@ -96,7 +101,8 @@ export class H264Depacketizer {
     if (type === STAP_A) {
       this.fragment = undefined;
       let at = 1;
-      while (at + 2 <= payload.length) {
+      // A picture already spoilt (too many units, a loss) takes nothing more from the packet.
+      while (at + 2 <= payload.length && !this.unit!.damaged) {
         const size = (payload[at] << 8) | payload[at + 1];
         if (size === 0 || at + 2 + size > payload.length) return this.spoil();
         this.add(payload.subarray(at + 2, at + 2 + size));
@@ -133,9 +139,11 @@ export class H264Depacketizer {
 
   private add(nal: Uint8Array): void {
     const unit = this.unit!;
+    if (unit.damaged) return;
     unit.bytes += nal.length;
-    if (unit.bytes > MAX_UNIT_BYTES) return this.spoil();
-    unit.nals.push(nal.slice());
+    if (unit.bytes > MAX_UNIT_BYTES || unit.nals.length >= MAX_UNIT_NALS) return this.spoil();
+    // A view, not a copy: every packet arrives in memory of its own, which the picture then holds.
+    unit.nals.push(nal);
   }
 
   /** The picture being put together cannot be used. */

@@ -33,6 +33,18 @@ export interface RtspClientEvents {
 export class RtspError extends Error {}
 
 const USER_AGENT = 'zuv-host';
+/** Keep-alives go out at half the session's time-out, within these bounds whatever the camera says. */
+export const KEEP_ALIVE_MIN_MS = 2_500;
+export const KEEP_ALIVE_MAX_MS = 60_000;
+/** Bytes of requests the camera may leave unread before the session is given up. */
+export const MAX_UNREAD_REQUEST_BYTES = 64 * 1024;
+
+/** The keep-alive interval for a session time-out given in seconds (60 when the camera names none). */
+export function keepAliveMs(timeout: string | undefined): number {
+  const seconds = Number(timeout ?? 60);
+  const half = Number.isFinite(seconds) ? seconds * 500 : KEEP_ALIVE_MAX_MS;
+  return Math.min(KEEP_ALIVE_MAX_MS, Math.max(KEEP_ALIVE_MIN_MS, half));
+}
 
 export class RtspClient {
   private socket: Socket | undefined;
@@ -73,7 +85,12 @@ export class RtspClient {
       this.track = parseH264Track(describe.body, base);
       if (!this.track) throw new RtspError('the stream has no H.264 video track');
       this.depacketizer = new H264Depacketizer(this.track.payloadType, {
-        accessUnit: this.events.accessUnit,
+        // Only whole pictures count as the camera being heard: junk, or a fragment that never ends,
+        // leaves the silence rule to end the stream.
+        accessUnit: (unit) => {
+          this.heard();
+          this.events.accessUnit(unit);
+        },
         loss: this.events.loss,
       });
       await this.setup(this.track.control);
@@ -139,8 +156,7 @@ export class RtspClient {
       if (!session) throw new RtspError('SETUP answered without a session');
       const [id, ...params] = session.split(';').map((part) => part.trim());
       this.session = id;
-      const timeout = Number(/timeout=(\d+)/.exec(params.join(';'))?.[1] ?? 60);
-      this.startKeepAlive(Math.max(5, timeout) * 500);
+      this.startKeepAlive(keepAliveMs(/timeout=(\d+)/.exec(params.join(';'))?.[1]));
       if (kind === 'tcp') {
         const match = /interleaved=(\d+)(?:-(\d+))?/.exec(answer.headers.get('transport') ?? '');
         const rtp = match ? Number(match[1]) : 0;
@@ -175,7 +191,6 @@ export class RtspClient {
       const camera = normalise(this.socket?.remoteAddress ?? '');
       rtp.on('message', (packet: Buffer, from) => {
         if (normalise(from.address) !== camera) return;
-        this.heard();
         this.depacketizer?.push(new Uint8Array(packet.buffer, packet.byteOffset, packet.byteLength));
       });
       rtcp.on('message', () => {});
@@ -207,10 +222,7 @@ export class RtspClient {
   private received(chunk: Uint8Array): void {
     for (const input of this.reader.push(chunk)) {
       if (input.kind === 'packet') {
-        if (input.channel === this.rtpChannel) {
-          this.heard();
-          this.depacketizer?.push(input.data);
-        }
+        if (input.channel === this.rtpChannel) this.depacketizer?.push(input.data);
         continue;
       }
       const cseq = Number(input.response.headers.get('cseq'));
@@ -230,7 +242,13 @@ export class RtspClient {
       `User-Agent: ${USER_AGENT}`,
       ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
     ];
-    this.socket?.write(`${lines.join('\r\n')}\r\n\r\n`);
+    const socket = this.socket;
+    // A camera that does not read what it is sent must not grow the host: the session is given up.
+    if (socket && socket.writableLength > MAX_UNREAD_REQUEST_BYTES) {
+      queueMicrotask(() => this.end('the camera does not read its connection'));
+      return cseq;
+    }
+    socket?.write(`${lines.join('\r\n')}\r\n\r\n`);
     return cseq;
   }
 

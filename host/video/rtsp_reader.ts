@@ -19,6 +19,12 @@ const RTSP = [0x52, 0x54, 0x53, 0x50, 0x2f]; // "RTSP/"
 
 export class RtspReader {
   private buffer: Uint8Array = new Uint8Array(0);
+  /**
+   * No blank line begins in the buffer between the current position and this index: the search for
+   * the end of an answer's head goes on from here, so each byte is looked at once however the junk
+   * in front of it is cut.
+   */
+  private searched = 0;
   /** Bytes thrown away because they were neither an answer nor a packet. */
   skipped = 0;
 
@@ -51,7 +57,7 @@ export class RtspReader {
         continue;
       }
       if (startsWith(bytes, at, RTSP)) {
-        const end = blankLine(bytes, at);
+        const end = this.blankLine(bytes, at);
         if (end < 0) {
           if (bytes.length - at > MAX_HEADER_BYTES) {
             at += 1;
@@ -84,7 +90,19 @@ export class RtspReader {
       at = next;
     }
     this.buffer = at === 0 ? bytes : bytes.slice(at);
+    this.searched = Math.max(0, this.searched - at);
     return out;
+  }
+
+  /** Where the head that begins at `from` ends (its blank line), within the head's size limit; -1 if not yet. */
+  private blankLine(bytes: Uint8Array, from: number): number {
+    const limit = Math.min(bytes.length, from + MAX_HEADER_BYTES + 4);
+    let i = Math.max(from, this.searched);
+    for (; i + 3 < limit; i++) {
+      if (bytes[i] === 13 && bytes[i + 1] === 10 && bytes[i + 2] === 13 && bytes[i + 3] === 10) return i;
+    }
+    this.searched = Math.max(this.searched, i);
+    return -1;
   }
 }
 
@@ -113,13 +131,6 @@ function startsWith(bytes: Uint8Array, at: number, prefix: number[]): boolean {
     if (bytes[at + i] !== prefix[i]) return false;
   }
   return true;
-}
-
-function blankLine(bytes: Uint8Array, from: number): number {
-  for (let i = from; i + 3 < bytes.length; i++) {
-    if (bytes[i] === 13 && bytes[i + 1] === 10 && bytes[i + 2] === 13 && bytes[i + 3] === 10) return i;
-  }
-  return -1;
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Uint8Array {

@@ -19,6 +19,8 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['drone_list', 'Drone List', '飞行器列表'],
   ['entry_rc', '  ➣  Enter the RC interface  ', '  ➣  进入遥控界面  '],
   ['exist_ip', 'The drone already exists, please reconfigure it', '该飞行器已经存在，请重新配置'],
+  ['flight_camera_connecting', 'Connecting to the camera…', '正在连接摄像头…'],
+  ['flight_no_drone', "Not connected to the drone: join the drone's Wi-Fi", '未连接飞行器，请连接飞行器的Wi-Fi'],
   ['forward', 'Forward', '向前'],
   ['headed_mode_opened', 'Headed mode is turned on', '有头模式已打开'],
   ['headless_mode_opened', 'Headless mode is turned on', '无头模式已打开'],
@@ -138,7 +140,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(107);
+    expect(texts).toHaveLength(109);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

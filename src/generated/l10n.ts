@@ -310,6 +310,12 @@ export class S {
   get maker_name(): string {
     return this._text('maker_name', 'Zuv Coding S Classroom Drones');
   }
+  get flight_camera_connecting(): string {
+    return this._text('flight_camera_connecting', 'Connecting to the camera…');
+  }
+  get flight_no_drone(): string {
+    return this._text('flight_no_drone', "Not connected to the drone: join the drone's Wi-Fi");
+  }
   get arena_title(): string {
     return this._text('arena_title', 'Arena');
   }

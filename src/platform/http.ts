@@ -26,6 +26,11 @@ export interface Http {
   download(url: string, savePath: string): Promise<HttpDownload>;
 }
 
+/** Longest wait for a camera answer through the host (the host gives up on the camera a little earlier). */
+export const REQUEST_DEADLINE_MS = 25_000;
+/** Longest wait for a recording to be downloaded. */
+export const DOWNLOAD_DEADLINE_MS = 130_000;
+
 export interface HostHttpOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
@@ -47,9 +52,11 @@ export class HostHttp implements Http {
 
   async request(method: HttpMethod, url: string): Promise<HttpResponse> {
     const { address, path } = cameraTarget(url);
+    // A deadline for the whole answer, body included: a camera that stalls ends as an error the caller logs.
     const response = await this.fetch(`${this.origin}${CAMERA_PROXY_PATH}${address}${path}`, {
       method,
       headers: this.headers,
+      signal: AbortSignal.timeout(REQUEST_DEADLINE_MS),
     });
     await refusal(response);
     return {
@@ -65,6 +72,7 @@ export class HostHttp implements Http {
       method: 'POST',
       headers: { ...this.headers, 'content-type': 'application/json' },
       body: JSON.stringify({ url, savePath }),
+      signal: AbortSignal.timeout(DOWNLOAD_DEADLINE_MS),
     });
     await refusal(response);
     const answer = (await response.json()) as HttpDownload;

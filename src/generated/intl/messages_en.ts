@@ -80,6 +80,8 @@ export const messagesEn: Readonly<Record<string, string>> = {
   channel_choose: 'Choose a Channel',
   maker_copyright: 'Copyright © Zuv Coding S',
   maker_name: 'Zuv Coding S Classroom Drones',
+  flight_camera_connecting: 'Connecting to the camera…',
+  flight_no_drone: "Not connected to the drone: join the drone's Wi-Fi",
   arena_title: 'Arena',
   arena_simulated: 'Simulated',
   arena_side_view: 'Side view',

@@ -80,6 +80,8 @@ export const messagesZh: Readonly<Record<string, string>> = {
   channel_choose: '请选择信道',
   maker_copyright: 'Copyright © Zuv Coding S',
   maker_name: 'Zuv编程飞行器',
+  flight_camera_connecting: '正在连接摄像头…',
+  flight_no_drone: '未连接飞行器，请连接飞行器的Wi-Fi',
   arena_title: '场地',
   arena_simulated: '模拟',
   arena_side_view: '侧视图',

@@ -27,6 +27,10 @@ import stop from '@material-design-icons/svg/round/stop.svg?raw';
 import warning from '@material-design-icons/svg/round/warning.svg?raw';
 import wbSunny from '@material-design-icons/svg/round/wb_sunny.svg?raw';
 import wifi from '@material-design-icons/svg/round/wifi.svg?raw';
+import arrowDownward from '@material-design-icons/svg/round/arrow_downward.svg?raw';
+import arrowUpward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
+import nearMe from '@material-design-icons/svg/round/near_me.svg?raw';
+import nearMeDisabled from '@material-design-icons/svg/round/near_me_disabled.svg?raw';
 
 export const iconSources = {
   add: add,
@@ -57,5 +61,9 @@ export const iconSources = {
   warning: warning,
   wb_sunny: wbSunny,
   wifi: wifi,
+  arrow_downward: arrowDownward,
+  arrow_upward: arrowUpward,
+  near_me: nearMe,
+  near_me_disabled: nearMeDisabled,
 } as const;
 export type KQIconName = keyof typeof iconSources;

@@ -5,7 +5,7 @@ import { KQIcon } from './icon.tsx';
 /** The Wi-Fi symbol: blue while the device is on Wi-Fi, grey otherwise. */
 export function KQWifiWidget({ connected }: { connected: boolean }) {
   return (
-    <div className="kq-shake kq-wifi" data-connected={connected} aria-label={connected ? 'wifi on' : 'wifi off'}>
+    <div className="kq-shake kq-wifi" data-connected={connected}>
       <KQIcon icon="wifi" size={KQUIConfig.statusIconSize} color={connected ? KQColors.blue : KQColors.grey} />
     </div>
   );

@@ -3,7 +3,7 @@ import type { KQCameraReply } from '../../../core/communication/http/dio_utils.t
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
 import type { Connectivity, ConnectivityKind } from '../../../platform/connectivity.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import type { PlayerState, VideoPlayer } from '../../../platform/video_player.ts';
+import type { PictureShown, PlayerState, VideoPlayer } from '../../../platform/video_player.ts';
 import { KQFijkplayerState, LIVE_URL, STREAM_START_MS } from './fikplayer_widget.tsx';
 
 class FakeConnectivity implements Connectivity {
@@ -42,8 +42,14 @@ class FakePlayer implements VideoPlayer {
     this.state = 'end';
   }
   attachCanvas() {}
-  onPicture() {
-    return () => {};
+  pictureListeners = new Set<(picture: PictureShown) => void>();
+  onPicture(listener: (picture: PictureShown) => void) {
+    this.pictureListeners.add(listener);
+    return () => void this.pictureListeners.delete(listener);
+  }
+  draw() {
+    const picture = { drawnAt: 0, receivedAt: 0, decodedAt: 0, width: 1280, height: 720 };
+    for (const listener of [...this.pictureListeners]) listener(picture);
   }
   counts() {
     return { received: 0, drawn: 0, late: 0, skipped: 0, decoderErrors: 0 };
@@ -169,5 +175,19 @@ describe('KQFijkplayer', () => {
     await vi.advanceTimersByTimeAsync(STREAM_START_MS);
     state.dispose();
     expect([network.listeners.size, players[0].calls.at(-1), lives]).toEqual([0, 'release', [true, false]]);
+  });
+
+  it('says it is connecting until the player has drawn its first picture, and again for a new player', async () => {
+    start('wifi');
+    await vi.advanceTimersByTimeAsync(STREAM_START_MS);
+    expect(state.pictureShown).toBe(false);
+    players[0].draw();
+    expect(state.pictureShown).toBe(true);
+    expect(players[0].pictureListeners.size).toBe(0);
+    network.set('none');
+    expect(state.pictureShown).toBe(false);
+    network.set('wifi');
+    await vi.advanceTimersByTimeAsync(STREAM_START_MS);
+    expect([players.length, state.pictureShown]).toEqual([2, false]);
   });
 });

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { S } from '../../../generated/l10n.ts';
 import { log } from '../../../platform/log.ts';
 import {
   createVideoPlayer,
@@ -45,6 +46,11 @@ export class KQFijkplayerState {
   player: VideoPlayer | undefined;
   /** Changes with every new player, so that the view is built anew for it. */
   playerId = 0;
+  /** The current player has drawn a picture; until then the view says it is still connecting. */
+  pictureShown = false;
+  /** A connectivity report has come: before it, nothing is known to say. */
+  reported = false;
+  private stopPictures: (() => void) | undefined;
   private listening: KQConnectionListening | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
@@ -60,9 +66,11 @@ export class KQFijkplayerState {
 
   private _onConnectivity(result: KQConnectivityResult): void {
     if (this.disposed) return;
+    this.reported = true;
     if (!this.player) {
       this.player = this.services.createPlayer();
       this.playerId += 1;
+      this._watchPictures(this.player);
     }
     this.connected = KQConnectionListening.isWifi(result);
     if (this.connected) {
@@ -78,8 +86,23 @@ export class KQFijkplayerState {
     } else {
       void this.player.release();
       this.player = undefined;
+      this._watchPictures(undefined);
     }
     this.changed();
+  }
+
+  private _watchPictures(player: VideoPlayer | undefined): void {
+    this.stopPictures?.();
+    this.stopPictures = undefined;
+    this.pictureShown = false;
+    if (!player) return;
+    const stop = player.onPicture(() => {
+      stop();
+      if (player !== this.player || this.disposed) return;
+      this.pictureShown = true;
+      this.changed();
+    });
+    this.stopPictures = stop;
   }
 
   private async _setUp(player: VideoPlayer): Promise<void> {
@@ -99,6 +122,7 @@ export class KQFijkplayerState {
     this.timers.clear();
     void this.player?.release();
     this.player = undefined;
+    this._watchPictures(undefined);
     this.services.live(false, () => {});
   }
 }
@@ -122,6 +146,42 @@ function KQVideoView({ player }: { player: VideoPlayer }) {
   );
 }
 
+/** A quiet line in the middle of the black area while there is no picture to show. */
+function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: string }) {
+  return (
+    <div
+      className="kq-live-hint"
+      data-kind={kind}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        top: '38%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 10,
+        color: 'rgba(255, 255, 255, 0.78)',
+        fontSize: 18,
+        textAlign: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {kind === 'connecting' ? <span className="kq-live-hint-spinner" /> : null}
+      <span
+        style={{
+          padding: '8px 18px',
+          borderRadius: 20,
+          background: kind === 'no-drone' ? 'rgba(255, 152, 0, 0.22)' : 'rgba(255, 255, 255, 0.08)',
+          color: kind === 'no-drone' ? '#FFE0B2' : undefined,
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
+
 export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } = {}) {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const state = useMemo(() => new KQFijkplayerState(services), [services]);
@@ -136,6 +196,11 @@ export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } =
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       {state.connected && state.player ? <KQVideoView key={state.playerId} player={state.player} /> : null}
+      {!state.reported ? null : !state.connected ? (
+        <KQLiveHint kind="no-drone" text={S.current.flight_no_drone} />
+      ) : !state.pictureShown ? (
+        <KQLiveHint kind="connecting" text={S.current.flight_camera_connecting} />
+      ) : null}
     </div>
   );
 }

@@ -1,24 +1,152 @@
-// Stands in for the flight screen until it is built; the route, its frame and the live camera view
-// behind everything are final.
+// The flight screen: one drone flown by hand over its live video. Back to front: the live view, the
+// flip banner, the two sticks, the flight buttons, the recording timer, the rate selector, the
+// camera buttons and the status bar. What the controls do lives in KQFlightPageState; this only
+// draws it and forwards touches, the game controller and the keyboard.
+import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
-import { useNavigator } from '../../router/navigator_view.tsx';
-import { useWifiConnected } from '../../shared/connectivity_listener.ts';
+import { S } from '../../../generated/l10n.ts';
+import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
+import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
+import { KQControllerInput } from './controller_input.ts';
 import { KQFijkplayer } from './fikplayer_widget.tsx';
+import type { KQFlightAction } from './flight_inputs.ts';
+import { KQFlightPageState, type KQFlightServices } from './flight_page_state.ts';
+import { KQJoystickModel } from './joystick_model.ts';
+import { KQOperateGroup } from './operate_group.tsx';
+import { KQSelector } from './rate_selector.tsx';
+import { KQStick } from './stick_widget.tsx';
+import './flight_page.css';
 
-export function KQFlightPage() {
-  const navigator = useNavigator();
-  const wifi = useWifiConnected();
+export const FLIP_BANNER_TEXT = '警告⚠️\n\n飞行器进入翻滚模式，即将翻滚！';
+
+function KQFlipBanner() {
   return (
-    <div className="kq-flight-page" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div
+      className="kq-flip-banner"
+      style={{
+        position: 'absolute',
+        top: 80,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        padding: '10px 28px',
+        borderRadius: 10,
+        background: 'linear-gradient(90deg, #F44336, #FF9800)',
+        color: '#FFFFFF',
+        fontWeight: 700,
+        fontSize: KQUIConfig.hintFontSize + 2,
+        textAlign: 'center',
+        whiteSpace: 'pre-line',
+        boxShadow: '0 4px 14px rgba(0, 0, 0, 0.35)',
+        pointerEvents: 'none',
+      }}
+    >
+      {FLIP_BANNER_TEXT}
+    </div>
+  );
+}
+
+export function KQFlightPage({ services }: { services?: KQFlightServices } = {}) {
+  const navigator = useNavigator();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const state = useMemo(() => new KQFlightPageState(services), [services]);
+  const left = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('left', p) }), [state]);
+  const right = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('right', p) }), [state]);
+  const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
+
+  useEffect(() => {
+    state.initState(redraw);
+    return () => {
+      left.dispose();
+      right.dispose();
+      state.dispose();
+    };
+  }, [state, left, right]);
+
+  useEffect(() => {
+    const press: Record<KQFlightAction, () => void> = {
+      takeoff: () => state.pressTakeoff(),
+      landing: () => state.pressLanding(),
+      arm: () => state.pressArm(),
+      flip: () => state.pressFlip(),
+    };
+    const input = new KQControllerInput({
+      onSticks: (sticks) => {
+        left.setExternal(sticks.left);
+        right.setExternal(sticks.right);
+      },
+      onAction: (action) => press[action](),
+    });
+    return () => input.dispose();
+  }, [state, left, right]);
+
+  useEffect(() => () => exitDialog.current?.close(), []);
+
+  // The screen never leaves by itself: both backs ask first.
+  const askExit = () => {
+    // A second back while the question is open asks nothing more.
+    if (KQCustomDialog.openCount > 0) return;
+    exitDialog.current = KQCustomDialog.kqNormalDialog({
+      text: S.current.rc_exit,
+      width: KQUIConfig.dialogWidth,
+      dismissOnTouchOutside: false,
+      okAction: () => navigator.pop(),
+      btnCancelOnPress: () => {},
+    });
+  };
+  // An open dialog takes the back gesture itself (it closes); this runs only without one.
+  useBackInterceptor(() => {
+    askExit();
+    return true;
+  });
+
+  const drone = state.drone;
+  return (
+    <div
+      className="kq-flight-page"
+      data-on-wifi={state.onWifi}
+      data-armed={drone.armed}
+      data-battery={drone.battery}
+      data-stick-mode={state.stickMode}
+      style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
+    >
       <div style={{ position: 'absolute', inset: 0 }}>
         <KQFijkplayer />
       </div>
+      {/* Over the picture, behind every control: keeps the status bar and the top row legible. */}
+      <div className="kq-flight-status-band" />
+      {drone.flipWarning ? <KQFlipBanner /> : null}
+      <KQStick mode={state.stickMode} left={left} right={right} />
+      <KQOperateGroup
+        flightMode={drone.flightMode}
+        headMode={drone.headMode}
+        armed={drone.armed}
+        onFlip={() => state.pressFlip()}
+        onFlightMode={() => state.pressFlightMode()}
+        onHeadMode={() => state.pressHeadMode()}
+        onLanding={() => state.pressLanding()}
+        onTakeoff={() => state.pressTakeoff()}
+        onArm={() => state.pressArm()}
+      />
+      {state.recording ? <KQRecordingTimingWidget seconds={state.recordingSeconds} /> : null}
+      <KQSelector
+        rateIndex={drone.rateIndex}
+        open={state.selectorOpen}
+        onOpen={() => state.openSelector()}
+        onChoose={(index) => state.chooseRate(index)}
+      />
+      <KQCameraButtonGroup
+        recording={state.recording}
+        onPhoto={() => state.takePhoto()}
+        onRecord={() => state.pressRecord()}
+      />
       <KQStatusWidget
         statusType={KQStatusType.flight}
-        backAction={() => navigator.pop()}
-        wifi={wifi}
-        batteryLevel={-1}
+        backAction={askExit}
+        wifi={state.onWifi}
+        batteryLevel={drone.battery}
       />
     </div>
   );

@@ -1,0 +1,226 @@
+// What the host meets from outside: resets, floods, pages that stop reading, big bodies, odd inputs.
+// Each attack ends with the same question: does the host still serve the page, and does a drone link
+// (a datagram every 20 ms through the relay) keep its timing?
+import { createSocket } from 'node:dgram';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DroneEndpoints } from '../sim/types.ts';
+import { startHost, type RunningHost } from './host.ts';
+import type { FleetEndpoints } from './relay/route_table.ts';
+import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
+import { LinkProbe, stillServes } from './testing/link_probe.ts';
+import { startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
+
+/** A drone whose flight port is an echo and whose command port sends without end to whoever connects. */
+class HostileFleet implements FleetEndpoints {
+  /** Bytes the command port managed to hand to the host. */
+  written = 0;
+  private readonly firehose: Server;
+  constructor(private readonly echo: LoopbackEcho) {
+    const chunk = new Uint8Array(64 * 1024).fill(0xdd);
+    this.firehose = createServer((socket) => {
+      socket.on('error', () => {});
+      const pump = () => {
+        while (!socket.destroyed && this.written < 256 * 1024 * 1024) {
+          this.written += chunk.length;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+  }
+  listen(): Promise<void> {
+    return new Promise((resolve) => this.firehose.listen(0, '127.0.0.1', resolve));
+  }
+  async endpoints(address: string): Promise<DroneEndpoints> {
+    const firehose = (this.firehose.address() as { port: number }).port;
+    return { address, flight: this.echo.udpPort, command: firehose, version: this.echo.tcpPort, camera: 1 };
+  }
+  close(): Promise<void> {
+    return new Promise((resolve) => this.firehose.close(() => resolve()));
+  }
+}
+
+let folder: string;
+let echo: LoopbackEcho;
+let fleet: HostileFleet;
+let host: RunningHost;
+const lines: string[] = [];
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'host-hostile-'));
+  // A write that a crash interrupted, before this host starts.
+  await mkdir(join(folder, 'storage', 'app'), { recursive: true });
+  await writeFile(join(folder, 'storage', 'app', '.zuv-tmp-p.zuv-0123456789ab'), 'half');
+  echo = await startLoopbackEcho();
+  fleet = new HostileFleet(echo);
+  await fleet.listen();
+  host = await startHost({
+    storage: join(folder, 'storage'),
+    gallery: join(folder, 'gallery'),
+    app: join(folder, 'app'),
+    fleet,
+    log: (line) => lines.push(line),
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await fleet.close();
+  await echo.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+/** Runs the attack while a drone link runs, then checks the host and the link. */
+async function survives(attack: () => Promise<void>): Promise<void> {
+  const probe = await LinkProbe.start(host);
+  await attack();
+  const link = await probe.stop();
+  expect(await stillServes(host)).toBe(200);
+  expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
+  // Loose on purpose (the machine is shared): a stalled host misses by seconds.
+  expect(link.maxRoundTripMs).toBeLessThan(1000);
+  // A stalled event loop sends nothing either: it shows as a gap between answers.
+  expect(link.maxGapMs).toBeLessThan(1000);
+}
+
+function rawSocket(): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port: host.port }, () => resolve(socket));
+    socket.on('error', reject);
+  });
+}
+
+describe('crashes', () => {
+  it('survives refused upgrades that the client resets', async () => {
+    await survives(async () => {
+      for (let round = 0; round < 5; round++) {
+        await Promise.all(
+          Array.from({ length: 20 }, async (_, i) => {
+            const socket = await rawSocket();
+            socket.on('error', () => {});
+            socket.write(
+              `GET /relay HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nOrigin: http://attacker.example\r\n` +
+                'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+                'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+            );
+            await pause(i % 3);
+            socket.resetAndDestroy();
+          }),
+        );
+        await pause(20);
+      }
+    });
+  });
+
+  it('survives "bind", "close", "close" in one segment', async () => {
+    await survives(async () => {
+      for (let i = 0; i < 10; i++) {
+        const socket = await rawSocket();
+        socket.on('error', () => {});
+        const headers = pageHeaders(host);
+        const upgraded = new Promise((resolve) => socket.once('data', resolve));
+        socket.write(
+          `GET /relay HTTP/1.1\r\nHost: ${headers.host}\r\nOrigin: ${headers.origin}\r\nx-zuv-token: ${host.token}\r\n` +
+            'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\n' +
+            'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+        );
+        await upgraded;
+        const messages = [{ type: 'bind', port: 0 }, { type: 'close' }, { type: 'close' }];
+        socket.write(Buffer.concat(messages.map((message) => clientFrame(JSON.stringify(message)))));
+        await pause(50);
+        socket.destroy();
+      }
+    });
+  });
+});
+
+/** One masked text frame, as a client sends it. */
+function clientFrame(text: string): Buffer {
+  const payload = Buffer.from(text);
+  const mask = Buffer.from([1, 2, 3, 4]);
+  const masked = payload.map((byte, i) => byte ^ mask[i % 4]);
+  return Buffer.concat([Buffer.from([0x81, 0x80 | payload.length]), mask, masked]);
+}
+
+describe('leaks and growth', () => {
+  it('holds a drone back while its page does not read', async () => {
+    await survives(async () => {
+      const socket = await openPageSocket(host, '/relay');
+      socket.send(JSON.stringify({ type: 'connect', address: '192.168.1.1', port: 10036 }));
+      socket.ws.pause();
+      await pause(1000);
+      // The host took at most about its bound plus the kernel's buffers on the way.
+      expect(fleet.written).toBeLessThan(32 * 1024 * 1024);
+      socket.close();
+    });
+  });
+
+  it('drops the datagrams a page that does not read has no room for, and says how many', async () => {
+    await survives(async () => {
+      const socket = await openPageSocket(host, '/relay');
+      socket.send(JSON.stringify({ type: 'bind', port: 0 }));
+      const bound = (await socket.control()) as { port: number };
+      socket.ws.pause();
+      const sender = createSocket('udp4');
+      const datagram = new Uint8Array(1200);
+      for (let i = 0; i < 20000; i++) {
+        sender.send(datagram, bound.port, '127.0.0.1');
+        if (i % 200 === 0) await pause(5);
+      }
+      await pause(300);
+      sender.close();
+      socket.close();
+      await pause(100);
+      expect(lines.some((line) => /udp: dropped \d+ datagram/.test(line))).toBe(true);
+    });
+  });
+
+  it('refuses bodies beyond the budget with 413 and keeps serving', async () => {
+    await survives(async () => {
+      const path = '/api/files/writeText';
+      const started = await Promise.all(
+        Array.from({ length: 4 }, async () => {
+          const socket = await rawSocket();
+          socket.on('error', () => {});
+          let answer = '';
+          socket.on('data', (chunk) => (answer += chunk.toString()));
+          const headers = pageHeaders(host);
+          socket.write(
+            `POST ${path} HTTP/1.1\r\nHost: ${headers.host}\r\nOrigin: ${headers.origin}\r\n` +
+              `x-zuv-token: ${host.token}\r\nContent-Type: application/json\r\nContent-Length: ${30 * 1024 * 1024}\r\n\r\n{`,
+          );
+          return { socket, answer: () => answer };
+        }),
+      );
+      await pause(500);
+      const statuses = started.map(({ answer }) => /^HTTP\/1\.1 (\d+)/.exec(answer())?.[1]);
+      expect(statuses.filter((status) => status === '413')).toHaveLength(1);
+      for (const { socket } of started) socket.destroy();
+    });
+  });
+
+  it.each([
+    ['a path given as an object', { path: { toString: 1 } }, 400],
+    ['a path given as a number', { path: 7 }, 400],
+    ['a file that is not there', { path: '/storage/none.txt' }, 404],
+  ])('answers %s plainly, naming no host path', async (_what, body, status) => {
+    const answer = await rawRequest(host.port, {
+      method: 'POST',
+      path: '/api/files/readText',
+      headers: { ...pageHeaders(host), 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.body).not.toContain(folder);
+    expect(answer.body).not.toContain(tmpdir());
+  });
+
+  it('removed the temporary files an interrupted write left behind', async () => {
+    expect(await readdir(join(folder, 'storage', 'app'))).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+// What a person sees who opens the application without the token (a bookmark from before the token
+// changed, an address copied without it): a small page in the application's language that says how
+// to open it. It never holds the token.
+
+const TEXTS = {
+  zh: {
+    title: '请从主机打开应用',
+    lead: '这个地址缺少本次启动的访问凭证，所以主机拒绝了它。',
+    how: '请打开运行主机的终端，复制主机打印的完整地址（以下面这段开头），粘贴到浏览器中：',
+    again: '如果主机已经重新启动，请使用它新打印的地址。',
+  },
+  en: {
+    title: 'Open the application from the host',
+    lead: 'This address lacks the access key of this start, so the host refused it.',
+    how: 'Open the terminal where the host runs, copy the whole address it printed (it begins as below) and paste it into the browser:',
+    again: 'If the host has started again since, use the address it printed this time.',
+  },
+} as const;
+
+export type PageLanguage = keyof typeof TEXTS;
+
+/** Chinese unless the browser prefers English (the application's own rule: Chinese first). */
+export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
+  const ranked = (acceptLanguage ?? '')
+    .split(',')
+    .map((part) => {
+      const [tag, ...params] = part.trim().toLowerCase().split(';');
+      const q = Number(/q=([\d.]+)/.exec(params.join(';'))?.[1] ?? 1);
+      return { tag, q: Number.isFinite(q) ? q : 0 };
+    })
+    .filter((item) => item.tag.startsWith('zh') || item.tag.startsWith('en'))
+    .sort((a, b) => b.q - a.q);
+  return ranked[0]?.tag.startsWith('en') ? 'en' : 'zh';
+}
+
+export function refusalPage(language: PageLanguage, origin: string): string {
+  const text = TEXTS[language];
+  const address = `${origin}/?token=…`;
+  return `<!doctype html>
+<html lang="${language}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${text.title}</title>
+<style>
+body { font-family: system-ui, "Noto Sans SC", sans-serif; margin: 0; min-height: 100vh; display: grid; place-items: center; background: #0b3d91; color: #fff; }
+main { max-width: 40rem; padding: 2rem; font-size: 1.25rem; line-height: 1.6; }
+h1 { font-size: 1.8rem; margin: 0 0 1rem; }
+code { display: block; margin: 1rem 0; padding: 0.75rem 1rem; background: #fff; color: #0b3d91; border-radius: 0.5rem; font-size: 1.2rem; word-break: break-all; }
+</style>
+</head>
+<body>
+<main>
+<h1>${text.title}</h1>
+<p>${text.lead}</p>
+<p>${text.how}</p>
+<code>${escapeHtml(address)}</code>
+<p>${text.again}</p>
+</main>
+</body>
+</html>
+`;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

@@ -1,0 +1,166 @@
+// A camera that misbehaves on purpose must not stall the host: its RTSP client and the live video
+// keep every drone link and page on time, and a stream that brings no pictures is not "playing".
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DroneEndpoints } from '../../sim/types.ts';
+import { decodePicture, liveVideoQuery } from '../../src/platform/contract/video_stream.ts';
+import { startHost, type RunningHost } from '../host.ts';
+import type { FleetEndpoints } from '../relay/route_table.ts';
+import { HostileCamera, type HostileMode } from '../testing/hostile_camera.ts';
+import { openPageSocket } from '../testing/host_client.ts';
+import { LinkProbe, stillServes } from '../testing/link_probe.ts';
+import { startLoopbackEcho, type LoopbackEcho } from '../testing/loopback_echo.ts';
+import { H264Depacketizer, MAX_UNIT_NALS, type AccessUnit } from './rtp_h264.ts';
+import { keepAliveMs, KEEP_ALIVE_MAX_MS, KEEP_ALIVE_MIN_MS, RtspClient } from './rtsp_client.ts';
+import { RtspReader } from './rtsp_reader.ts';
+import { parseH264Track } from './sdp.ts';
+
+let echo: LoopbackEcho;
+let camera: HostileCamera;
+let cameraPort: number;
+let folder: string;
+let host: RunningHost;
+
+class CameraFleet implements FleetEndpoints {
+  async endpoints(address: string): Promise<DroneEndpoints> {
+    const { tcpPort, udpPort } = echo;
+    return { address, flight: udpPort, command: tcpPort, version: tcpPort, camera: tcpPort, rtsp: cameraPort };
+  }
+}
+
+beforeAll(async () => {
+  echo = await startLoopbackEcho();
+  camera = new HostileCamera('rtsp-flood');
+  cameraPort = await camera.listen();
+  folder = await mkdtemp(join(tmpdir(), 'hostile-camera-'));
+  host = await startHost({
+    storage: join(folder, 's'),
+    gallery: join(folder, 'g'),
+    app: folder,
+    fleet: new CameraFleet(),
+    log: () => {},
+  });
+});
+
+afterAll(async () => {
+  await host.close();
+  await camera.close();
+  await echo.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('the live view of a hostile camera', () => {
+  it.each<[HostileMode]>([['rtsp-flood'], ['huge-sdp'], ['stap-flood']])(
+    '%s: the drone link and the page keep their timing, no giant picture reaches the page',
+    async (mode) => {
+      camera.mode = mode;
+      const probe = await LinkProbe.start(host);
+      const video = await openPageSocket(host, liveVideoQuery('rtsp://192.168.1.1/live/main_stream', 'tcp'));
+      let largest = 0;
+      video.ws.on('message', (data: Buffer, isBinary: boolean) => {
+        const picture = isBinary ? decodePicture(new Uint8Array(data)) : undefined;
+        if (picture) largest = Math.max(largest, nalCount(picture.data));
+      });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(await stillServes(host)).toBe(200);
+      video.close();
+      const link = await probe.stop();
+      expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
+      expect(link.maxRoundTripMs).toBeLessThan(1000);
+      // A stalled event loop sends nothing either: it shows as a gap between answers.
+      expect(link.maxGapMs).toBeLessThan(1000);
+      expect(largest).toBeLessThanOrEqual(MAX_UNIT_NALS + 2);
+    },
+  );
+});
+
+/** NAL units in Annex B bytes (each behind a four-byte start code). */
+function nalCount(data: Uint8Array): number {
+  let count = 0;
+  for (let i = 0; i + 3 < data.length; i++)
+    if (data[i] === 0 && data[i + 1] === 0 && data[i + 2] === 0 && data[i + 3] === 1) count++;
+  return count;
+}
+
+describe('the RTSP client against a hostile camera', () => {
+  async function session(mode: HostileMode, silenceMs = 3000) {
+    camera.mode = mode;
+    const events = { pictures: 0, ended: [] as string[] };
+    const client = new RtspClient(
+      {
+        url: `rtsp://127.0.0.1:${cameraPort}/live/main_stream`,
+        host: '127.0.0.1',
+        port: cameraPort,
+        transport: 'tcp',
+        silenceMs,
+      },
+      { accessUnit: () => events.pictures++, loss: () => {}, ended: (reason) => events.ended.push(reason) },
+    );
+    await client.start();
+    return { client, events };
+  }
+
+  it('keeps within its keep-alive bounds whatever time-out the camera names', async () => {
+    const before = camera.requests.get('OPTIONS') ?? 0;
+    const { client } = await session('keep-alive-overflow');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    client.close();
+    expect((camera.requests.get('OPTIONS') ?? 0) - before).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['none', undefined, 30_000],
+    ['60 s', '60', 30_000],
+    ['0 s', '0', KEEP_ALIVE_MIN_MS],
+    ['a time-out that overflows a timer', '4294968', KEEP_ALIVE_MAX_MS],
+    ['an absurd number', '9'.repeat(400), KEEP_ALIVE_MAX_MS],
+  ])('keep-alive interval for %s', (_what, timeout, ms) => {
+    expect(keepAliveMs(timeout)).toBe(ms);
+  });
+
+  it('ends a session whose packets never make a picture', async () => {
+    const { client, events } = await session('junk-rtp', 300);
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    client.close();
+    expect(events.pictures).toBe(0);
+    expect(events.ended).toEqual(['no pictures for 300 ms']);
+  });
+});
+
+describe('parsers that read each byte once', () => {
+  it('cuts a flood of "RTSP/" in linear time', () => {
+    const reader = new RtspReader(() => new Set([0, 1]));
+    const junk = new TextEncoder().encode('RTSP/'.repeat(13108).slice(0, 65536));
+    const started = performance.now();
+    for (let i = 0; i < 20; i++) reader.push(junk);
+    expect(performance.now() - started).toBeLessThan(1000);
+  });
+
+  it('reads a huge description in linear time, within its bounds', () => {
+    const sdp = [
+      'v=0',
+      `m=video 0 RTP/AVP ${'0 '.repeat(65000)}96`,
+      ...Array.from({ length: 24000 }, () => 'a=x'),
+      'a=rtpmap:96 H264/90000',
+    ].join('\r\n');
+    expect(sdp.length).toBeLessThan(256 * 1024);
+    const started = performance.now();
+    parseH264Track(sdp, 'rtsp://127.0.0.1/live/main_stream');
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it(`spoils a picture of more than ${MAX_UNIT_NALS} NAL units`, () => {
+    const units: AccessUnit[] = [];
+    const depacketizer = new H264Depacketizer(96, { accessUnit: (unit) => units.push(unit), loss: () => {} });
+    const stap = new Uint8Array(1 + 3 * 20000);
+    stap[0] = 24;
+    for (let at = 1; at < stap.length; at += 3) stap.set([0, 1, 0x41], at);
+    const packet = new Uint8Array(12 + stap.length);
+    packet.set([0x80, 0x80 | 96, 0, 1, 0, 0, 0, 9, 0, 0, 0, 1]);
+    packet.set(stap, 12);
+    depacketizer.push(packet);
+    expect(units).toEqual([]);
+  });
+});

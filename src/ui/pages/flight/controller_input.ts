@@ -1,0 +1,155 @@
+// The game controller (Gamepad API) and the keyboard while the flight screen is open. Both end up
+// where the fingers do: they move the on-screen sticks, which report every 100 ms, and they press the
+// flight buttons. A controller is looked at every 10 ms while one is plugged in; unplugging the last
+// one centres the sticks at once.
+import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
+import {
+  ACTION_KEYS,
+  CENTRED_PAIR,
+  STICK_KEYS,
+  combineSticks,
+  gamepadActions,
+  gamepadSticks,
+  keyboardSticks,
+  type KQFlightAction,
+  type KQStickPair,
+} from './flight_inputs.ts';
+
+export const GAMEPAD_POLL_MS = 10;
+
+export interface KQGamepadLike {
+  readonly connected: boolean;
+  readonly axes: readonly number[];
+  readonly buttons: readonly { readonly pressed: boolean }[];
+}
+
+export interface KQInputTarget {
+  addEventListener(type: string, listener: (event: Event) => void): void;
+  removeEventListener(type: string, listener: (event: Event) => void): void;
+}
+
+export interface KQControllerInputOptions {
+  onSticks: (sticks: KQStickPair) => void;
+  onAction: (action: KQFlightAction) => void;
+  target?: KQInputTarget;
+  getGamepads?: () => readonly (KQGamepadLike | null)[];
+  clock?: KQLinkClock;
+}
+
+function browserGamepads(): readonly (KQGamepadLike | null)[] {
+  return typeof navigator !== 'undefined' && navigator.getGamepads ? navigator.getGamepads() : [];
+}
+
+function samePair(a: KQStickPair, b: KQStickPair): boolean {
+  return a.left.x === b.left.x && a.left.y === b.left.y && a.right.x === b.right.x && a.right.y === b.right.y;
+}
+
+export class KQControllerInput {
+  private readonly target: KQInputTarget | undefined;
+  private readonly getGamepads: () => readonly (KQGamepadLike | null)[];
+  private readonly clock: KQLinkClock;
+  private readonly held = new Set<string>();
+  private shift = false;
+  private gamepad: KQStickPair = CENTRED_PAIR;
+  private keyboard: KQStickPair = CENTRED_PAIR;
+  private shown: KQStickPair = CENTRED_PAIR;
+  private buttonsBefore: boolean[] = [];
+  private pollTimer: KQTimerHandle | undefined;
+  private readonly listeners: [string, (event: Event) => void][];
+
+  constructor(private readonly options: KQControllerInputOptions) {
+    this.target = options.target ?? (typeof window !== 'undefined' ? window : undefined);
+    this.getGamepads = options.getGamepads ?? browserGamepads;
+    this.clock = options.clock ?? systemClock;
+    this.listeners = [
+      ['keydown', (event) => this.onKey(event as KeyboardEvent, true)],
+      ['keyup', (event) => this.onKey(event as KeyboardEvent, false)],
+      // Keys lifted while the page had no focus never report: let go of all of them.
+      ['blur', () => this.releaseKeys()],
+      ['gamepadconnected', () => this.startPolling()],
+      ['gamepaddisconnected', () => this.poll()],
+    ];
+    for (const [type, listener] of this.listeners) this.target?.addEventListener(type, listener);
+    // A controller plugged in before the screen opened is there already.
+    if (this.pads().length > 0) this.startPolling();
+  }
+
+  private pads(): KQGamepadLike[] {
+    try {
+      return this.getGamepads().filter((pad): pad is KQGamepadLike => pad !== null && pad.connected);
+    } catch {
+      return [];
+    }
+  }
+
+  private onKey(event: KeyboardEvent, down: boolean): void {
+    if (event.key === 'Shift') {
+      this.shift = down;
+      this.updateKeyboard();
+      return;
+    }
+    const code = event.code;
+    if (STICK_KEYS[code]) {
+      event.preventDefault();
+      if (down) this.held.add(code);
+      else this.held.delete(code);
+      this.shift = event.shiftKey;
+      this.updateKeyboard();
+      return;
+    }
+    const action = ACTION_KEYS[code];
+    if (action) {
+      event.preventDefault();
+      if (down && !event.repeat) this.options.onAction(action);
+    }
+  }
+
+  private releaseKeys(): void {
+    this.held.clear();
+    this.shift = false;
+    this.updateKeyboard();
+  }
+
+  private updateKeyboard(): void {
+    this.keyboard = keyboardSticks(this.held, this.shift);
+    this.publish();
+  }
+
+  private startPolling(): void {
+    if (this.pollTimer !== undefined) return;
+    this.pollTimer = this.clock.setInterval(() => this.poll(), GAMEPAD_POLL_MS);
+    this.poll();
+  }
+
+  /** Reads the first plugged-in controller; with none left, the controller lets go of the sticks. */
+  poll(): void {
+    const pad = this.pads()[0];
+    if (!pad) {
+      this.clock.clearInterval(this.pollTimer);
+      this.pollTimer = undefined;
+      this.buttonsBefore = [];
+      this.gamepad = CENTRED_PAIR;
+      this.publish();
+      return;
+    }
+    const buttons = pad.buttons.map((button) => button.pressed);
+    const actions = gamepadActions(this.buttonsBefore, buttons);
+    this.buttonsBefore = buttons;
+    this.gamepad = gamepadSticks(pad.axes);
+    this.publish();
+    for (const action of actions) this.options.onAction(action);
+  }
+
+  private publish(): void {
+    const next = combineSticks(this.gamepad, this.keyboard);
+    if (samePair(next, this.shown)) return;
+    this.shown = next;
+    this.options.onSticks(next);
+  }
+
+  dispose(): void {
+    for (const [type, listener] of this.listeners) this.target?.removeEventListener(type, listener);
+    this.clock.clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+}

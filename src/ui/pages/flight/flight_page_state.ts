@@ -1,0 +1,302 @@
+// The flight screen's state and what its controls do, apart from the drawing: it runs the flight
+// link while the device is on Wi-Fi, follows the drone's heartbeats, turns stick reports into
+// channel values, and serves the flight, rate and camera buttons with their checks and toasts.
+import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
+import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
+import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
+import { KQMode } from '../../../core/constant/kq_enum.ts';
+import { KQControlData, type KQStickPosition } from '../../../core/model/control_data_model.ts';
+import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
+import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
+import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
+import { S } from '../../../generated/l10n.ts';
+import type { GalleryAnswer } from '../../../platform/gallery.ts';
+import { log } from '../../../platform/log.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
+import { KQToast } from '../../widgets/toast.tsx';
+import {
+  ALT_HOLD_MODE,
+  FLIP_WARNING_MS,
+  LOITER_MODE,
+  applyHeartbeat,
+  applyWifiLost,
+  initialDroneView,
+  rateOfIndex,
+  type KQDroneView,
+} from './flight_rules.ts';
+import { CENTRE } from './joystick_model.ts';
+
+/** Heartbeats on the flight link come from the drone at its default address. */
+export const DRONE_SOURCE = '192.168.1.1';
+/** The camera writes the recording out after it stops; the download waits this long. */
+export const VIDEO_SAVE_DELAY_MS = 500;
+export const SELF_CHECK_TOAST = '请等飞行器自检成功后再试！';
+
+export type KQFlightLink = Pick<
+  KQFlightIsolate,
+  'start' | 'stop' | 'takeoff' | 'landing' | 'arm' | 'disarm' | 'flip' | 'setRate' | 'setHeadMode' | 'setMode' | 'rc'
+>;
+export type KQFlightCamera = Pick<
+  KQDioUtils,
+  'photograph' | 'startRecording' | 'stopRecording' | 'saveImage' | 'saveVideo'
+>;
+export interface KQFlightListening {
+  init(callback: (result: KQConnectivityResult) => void): void;
+  dispose(): void;
+}
+
+export interface KQFlightServices {
+  link: () => KQFlightLink;
+  camera: () => KQFlightCamera;
+  listening: () => KQFlightListening;
+  stickMode: () => Promise<KQMode>;
+  toast: (text: string) => void;
+  sounds: { hint(): void; photographic(): void; warning(): void };
+  clock: KQLinkClock;
+}
+
+export const platformFlightServices: KQFlightServices = {
+  link: () => KQFlightIsolate.instance,
+  camera: () => KQDioUtils.instance,
+  listening: () => new KQConnectionListening(),
+  stickMode: async () => (await KQLocalStorage.preInit()).mode,
+  toast: (text) => KQToast.toastCenter(text),
+  sounds: {
+    hint: () => KQSoundUtils.playSoundHint(),
+    photographic: () => KQSoundUtils.playSoundPhotographic(),
+    warning: () => KQSoundUtils.playSoundWarning(),
+  },
+  clock: systemClock,
+};
+
+export type KQStickSide = 'left' | 'right';
+
+export function photoSavedText(name: string, saved: boolean): string {
+  return saved ? `【 ${name}.jpg 】已保存到图库` : '图片保存失败';
+}
+
+export function videoSavedText(name: string, saved: boolean): string {
+  return saved ? `【 ${name}.mp4 】已保存到图库` : '视频保存失败';
+}
+
+export class KQFlightPageState {
+  onWifi = false;
+  drone: KQDroneView = initialDroneView;
+  selectorOpen = false;
+  recording = false;
+  recordingSeconds = 0;
+  stickMode = KQMode.america;
+  /** The sticks' last reports, from which every report builds all four channels. */
+  readonly sticks: Record<KQStickSide, KQStickPosition> = { left: CENTRE, right: CENTRE };
+
+  private changed: () => void = () => {};
+  private listening: KQFlightListening | undefined;
+  private secondTimer: KQTimerHandle | undefined;
+  private readonly timers = new Set<KQTimerHandle>();
+  private disposed = false;
+
+  constructor(private readonly services: KQFlightServices = platformFlightServices) {}
+
+  private get link(): KQFlightLink {
+    return this.services.link();
+  }
+
+  private get camera(): KQFlightCamera {
+    return this.services.camera();
+  }
+
+  get shown(): boolean {
+    return !this.disposed;
+  }
+
+  initState(changed: () => void): void {
+    this.changed = changed;
+    this.secondTimer = this.services.clock.setInterval(() => {
+      this.recordingSeconds += 1;
+      this.changed();
+    }, 1000);
+    void this.services.stickMode().then(
+      (mode) => {
+        this.stickMode = mode;
+        this.changed();
+      },
+      (error: unknown) => log.error(`stick mode read error -> ${String(error)}`),
+    );
+    this.listening = this.services.listening();
+    this.listening.init((result) => this.onConnectivity(result));
+  }
+
+  onConnectivity(result: KQConnectivityResult): void {
+    if (this.disposed) return;
+    this.onWifi = KQConnectionListening.isWifi(result);
+    if (this.onWifi) {
+      this.link.start((bytes) => this.onReceive(bytes));
+    } else {
+      this.drone = applyWifiLost(this.drone);
+      void this.link.stop();
+    }
+    this.changed();
+  }
+
+  onReceive(bytes: Uint8Array): void {
+    KQPackParse.parse(DRONE_SOURCE, bytes, (data) => {
+      if (!data.isHeartbeatAck()) return;
+      const ack = data.convertHeartbeatAck();
+      log.debug(ack.toString());
+      if (this.disposed) return;
+      this.drone = applyHeartbeat(this.drone, ack);
+      this.changed();
+    });
+  }
+
+  /** One stick's report: all four channels from both sticks' last reports, to the drone. */
+  onStickReport(side: KQStickSide, position: KQStickPosition): void {
+    if (this.disposed) return;
+    this.sticks[side] = position;
+    this.link.rc(KQControlData.fromSticks(this.sticks.left, this.sticks.right, this.stickMode));
+  }
+
+  private _connected(): boolean {
+    if (!this.onWifi) this.services.toast(S.current.disconnect);
+    return this.onWifi;
+  }
+
+  pressFlip(): void {
+    if (!this._connected() || this.drone.flipWarning) return;
+    this.drone = { ...this.drone, flipWarning: true };
+    this.services.sounds.warning();
+    this.link.flip();
+    this._later(FLIP_WARNING_MS, () => {
+      this.drone = { ...this.drone, flipWarning: false };
+    });
+    this.changed();
+  }
+
+  pressFlightMode(): void {
+    if (!this._connected()) return;
+    const mode = this.drone.flightMode;
+    if (mode !== ALT_HOLD_MODE && mode !== LOITER_MODE) return;
+    const next = mode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
+    this.drone = { ...this.drone, flightMode: next };
+    this.link.setMode(next);
+    this.changed();
+  }
+
+  pressHeadMode(): void {
+    if (!this._connected()) return;
+    const headed = !this.drone.headMode;
+    this.drone = { ...this.drone, headMode: headed };
+    this.link.setHeadMode(headed ? 1 : 2);
+    this.services.toast(headed ? S.current.headed_mode_opened : S.current.headless_mode_opened);
+    this.changed();
+  }
+
+  /** Landing and take-off go out unchecked: the link drops them while it does not run. */
+  pressLanding(): void {
+    this.link.landing();
+  }
+
+  pressTakeoff(): void {
+    this.link.takeoff();
+  }
+
+  pressArm(): void {
+    if (!this._connected()) return;
+    if (this.drone.selfCheck !== 1) {
+      this.services.toast(SELF_CHECK_TOAST);
+      return;
+    }
+    const armed = !this.drone.armed;
+    this.drone = { ...this.drone, armed };
+    if (armed) this.link.arm();
+    else this.link.disarm();
+    this.changed();
+  }
+
+  /** The closed selector: send the current rate again and show all three. */
+  openSelector(): void {
+    this.link.setRate(rateOfIndex(this.drone.rateIndex));
+    this.selectorOpen = true;
+    this.changed();
+  }
+
+  chooseRate(index: number): void {
+    this.link.setRate(rateOfIndex(index));
+    this.drone = { ...this.drone, rateIndex: index };
+    this.selectorOpen = false;
+    this.changed();
+  }
+
+  takePhoto(): void {
+    if (!this._connected()) return;
+    this.services.sounds.photographic();
+    void this.camera.photograph((reply) => {
+      if (reply.result !== 'OK' || this.disposed) return;
+      const name = KQCommonUtils.currentDataTime(new Date(this.services.clock.now()));
+      void this.camera.saveImage((answer) => this._savedToast(photoSavedText(name, isSuccess(answer))), name);
+    });
+  }
+
+  pressRecord(): void {
+    if (!this._connected()) return;
+    this.services.sounds.hint();
+    if (!this.recording) {
+      void this.camera.startRecording((reply) => {
+        if (!isReply(reply, 'start') || this.disposed) return;
+        this._setRecording(true);
+      });
+      return;
+    }
+    void this.camera.stopRecording((reply) => {
+      if (!isReply(reply, 'stop') || this.disposed) return;
+      this._setRecording(false);
+      // The recording is on the camera whatever the screen does next: it is fetched even when the
+      // screen closes during the wait.
+      this.services.clock.setTimeout(() => {
+        const name = KQCommonUtils.currentDataTime(new Date(this.services.clock.now()));
+        void this.camera.saveVideo((answer) => this._savedToast(videoSavedText(name, isSuccess(answer))), name);
+      }, VIDEO_SAVE_DELAY_MS);
+    });
+  }
+
+  private _setRecording(recording: boolean): void {
+    this.recording = recording;
+    this.recordingSeconds = 0;
+    this.changed();
+  }
+
+  private _savedToast(text: string): void {
+    // A photo saved after the screen closed is in the gallery all the same; say so wherever the user is.
+    this.services.toast(text);
+  }
+
+  private _later(ms: number, action: () => void): void {
+    const timer = this.services.clock.setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.disposed) return;
+      action();
+      this.changed();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listening?.dispose();
+    this.listening = undefined;
+    this.services.clock.clearInterval(this.secondTimer);
+    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
+    this.timers.clear();
+    void this.link.stop();
+  }
+}
+
+function isReply(reply: KQCameraReply, status: string): boolean {
+  return reply.result === 'OK' && reply.status === status;
+}
+
+function isSuccess(answer: GalleryAnswer): boolean {
+  return answer.isSuccess === true;
+}
