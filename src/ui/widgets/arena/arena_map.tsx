@@ -1,4 +1,4 @@
-// The flight screen's small map of the simulated fleet, over the video in a corner; a tap on its
+// The flight screen's small map of the simulated fleet, over the video at the right; a tap on its
 // button enlarges it over most of the screen and shrinks it again. Nothing shows for real drones.
 import { useState } from 'react';
 import type { FleetStateFeed } from '../../../platform/fleet_state.ts';
@@ -17,15 +17,19 @@ export function KQArenaMap({ feed, highlight }: { feed?: FleetStateFeed; highlig
       onToggleSize={() => setLarge((on) => !on)}
       style={
         large
-          ? { position: 'absolute', inset: '8%', zIndex: 5 }
+          ? // Enlarged: between the flight buttons and the bottom row, which stay within reach.
+            { position: 'absolute', top: 80, bottom: 96, left: '8%', right: '8%', zIndex: 5 }
           : {
               position: 'absolute',
+              // Right, under the status bar: above the right stick, clear of the flight buttons.
               right: 12,
-              bottom: 12,
-              width: 'min(28vw, 40vh)',
+              top: 64,
+              width: 'min(26vw, 36vh)',
               aspectRatio: '1 / 1',
               opacity: 0.92,
               zIndex: 5,
+              // Over a stick's touch area: the stick still gets every touch but the button's.
+              pointerEvents: 'none',
             }
       }
     />

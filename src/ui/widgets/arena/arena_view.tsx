@@ -174,6 +174,8 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
+            // The map may let touches through to what lies below it; its button takes its own.
+            pointerEvents: 'auto',
           }}
         >
           <svg
