@@ -71,20 +71,20 @@ describe('the request each drone block sends', () => {
       type: 'kq_arrive_alt_detect',
       block: statement(
         'kq_arrive_alt_detect',
-        numberInput('HEIGHT', 100) + numberInput('CODE', 3) + field('CAMERA', '1'),
+        numberInput('HEIGHT', 100) + numberInput('CODE', 3) + field('CENTRE', '1'),
       ),
       request: ['arrive_alt_detect', ip, 100, 3, 1],
     },
     {
       type: 'kq_detect_qr',
-      block: value('kq_detect_qr', numberInput('CODE', 2) + field('CAMERA', '0')),
+      block: value('kq_detect_qr', numberInput('CODE', 2) + field('CENTRE', '0')),
       request: ['detect_qr', ip, 2, 0],
     },
     {
       type: 'kq_detect_qr_dir',
       block: value(
         'kq_detect_qr_dir',
-        field('DIR', 'front') + numberInput('DIST', 120) + numberInput('CODE', 4) + field('CAMERA', '1'),
+        field('DIR', 'front') + numberInput('DIST', 120) + numberInput('CODE', 4) + field('CENTRE', '1'),
       ),
       request: ['detect_qr_dir', ip, 'front', 120, 4, 1],
     },

@@ -47,9 +47,14 @@ const turns: Array<[string, string]> = [
   ['左', 'left'],
   ['右', 'right'],
 ];
-const cameras: Array<[string, string]> = [
-  ['前置', '0'],
-  ['下视', '1'],
+/**
+ * What a detection does once it sees the code, its request's last number: stop where the code first
+ * comes into view (0), or fly on until it is right above the code (1). The drone looks with its
+ * downward camera either way.
+ */
+const onSighting: Array<[string, string]> = [
+  ['停在原处', '0'],
+  ['飞到它正上方', '1'],
 ];
 const photoCameras: Array<[string, string]> = [
   ['前置', 'front'],
@@ -181,16 +186,16 @@ export const droneBlocks: readonly DroneBlock[] = [
   {
     type: 'kq_arrive_alt_detect',
     request: 'arrive_alt_detect',
-    message: '%1 飞到高度 %2 厘米 并用 %4 摄像头识别 %3 号二维码',
-    parts: [input('HEIGHT', 100), input('CODE', 1), dropdown('CAMERA', cameras, true)],
+    message: '%1 飞到高度 %2 厘米 寻找 %3 号二维码 找到后 %4',
+    parts: [input('HEIGHT', 100), input('CODE', 1), dropdown('CENTRE', onSighting, true)],
     style: 'code',
     tooltip: '飞到这个高度，然后寻找二维码',
   },
   {
     type: 'kq_detect_qr',
     request: 'detect_qr',
-    message: '%1 用 %3 摄像头 识别到 %2 号二维码',
-    parts: [input('CODE', 1), dropdown('CAMERA', cameras, true)],
+    message: '%1 识别到 %2 号二维码 找到后 %3',
+    parts: [input('CODE', 1), dropdown('CENTRE', onSighting, true)],
     style: 'code',
     output: 'Boolean',
     tooltip: '原地寻找二维码，找到为“真”',
@@ -198,8 +203,8 @@ export const droneBlocks: readonly DroneBlock[] = [
   {
     type: 'kq_detect_qr_dir',
     request: 'detect_qr_dir',
-    message: '%1 向 %2 飞 %3 厘米 寻找 %4 号二维码 用 %5 摄像头',
-    parts: [dropdown('DIR', sides), input('DIST', 100), input('CODE', 1), dropdown('CAMERA', cameras, true)],
+    message: '%1 向 %2 飞 %3 厘米 寻找 %4 号二维码 找到后 %5',
+    parts: [dropdown('DIR', sides), input('DIST', 100), input('CODE', 1), dropdown('CENTRE', onSighting, true)],
     style: 'code',
     output: 'Boolean',
     tooltip: '边飞边寻找二维码，找到为“真”',

@@ -4,7 +4,9 @@ import { Blockly } from './blockly_setup.ts';
 import { refreshDroneFields, setFlights } from './drone_field.ts';
 import { programCode, runCode } from './program_code.ts';
 import { ProgramRunner, type RunEnd } from './program_runner.ts';
+import { ValueOutOfRange, rangeMessage } from './requests.ts';
 import { editorTheme } from './theme.ts';
+import { markOutOfRange } from './value_ranges.ts';
 import { toolbox } from './toolbox.ts';
 
 export type CallHandler = (name: string, ...args: unknown[]) => Promise<unknown>;
@@ -26,6 +28,8 @@ export interface EditorView {
   showDroneType(type: string): void;
   /** Enables the undo and redo buttons as the history allows. */
   showHistory(canUndo: boolean, canRedo: boolean): void;
+  /** A short message over the blocks, for instance why a run did not start. */
+  showNotice(text: string): void;
 }
 
 export class BlockEditor {
@@ -35,6 +39,8 @@ export class BlockEditor {
   private _runRequested = false;
   private _reportTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastReported = '';
+  /** The page reports its program once when it first has the project, so its code file exists from the start. */
+  private _reportedOnLoad = false;
 
   constructor(
     container: HTMLElement,
@@ -92,15 +98,21 @@ export class BlockEditor {
       console.error('openBlocks: some blocks could not be loaded', error);
     }
     refreshDroneFields(this.workspace);
+    markOutOfRange(this.workspace);
     this.workspace.clearUndo();
     // What was just loaded is what the application has saved already.
     this._lastReported = this._workspaceXml();
     this._updateHistory();
   }
 
+  /** The last call of every push of the project; the first one also reports the program as loaded. */
   updateToolbox(): void {
     this.workspace.updateToolbox(toolbox());
     this.workspace.refreshToolboxSelection();
+    if (!this._reportedOnLoad) {
+      this._reportedOnLoad = true;
+      this._report(true);
+    }
   }
 
   /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */
@@ -114,6 +126,14 @@ export class BlockEditor {
     const code = programCode(this.workspace);
     if (this._runRequested) {
       this._runRequested = false;
+      const problems = markOutOfRange(this.workspace);
+      if (problems.length > 0) {
+        // A number that does not fit its frame field would wrap: the run does not start.
+        const { block, range } = problems[0];
+        (block as Blockly.BlockSvg).select?.();
+        this._view.showNotice(`${rangeMessage(range)}，程序没有运行`);
+        return code;
+      }
       if (this._runner.start(runCode(this.workspace))) this._view.showRunning(true);
     }
     return code;
@@ -135,13 +155,14 @@ export class BlockEditor {
   private _changed(event: Blockly.Events.Abstract): void {
     this._updateHistory();
     if (event.isUiEvent) return;
+    markOutOfRange(this.workspace);
     clearTimeout(this._reportTimer);
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
   }
 
-  private _report(): void {
+  private _report(always = false): void {
     const xml = this._workspaceXml();
-    if (xml === this._lastReported) return;
+    if (xml === this._lastReported && !always) return;
     this._lastReported = xml;
     void this._call('workspaceChanged', xml, programCode(this.workspace));
   }
@@ -158,6 +179,8 @@ export class BlockEditor {
 
   private _runEnded(end: RunEnd, error?: unknown): void {
     this._view.showRunning(false);
-    if (end === 'error') console.error('the program stopped with an error', error);
+    if (end !== 'error') return;
+    console.error('the program stopped with an error', error);
+    if (error instanceof ValueOutOfRange) this._view.showNotice(`${rangeMessage(error.range)}，程序已停止`);
   }
 }

@@ -34,6 +34,8 @@ function element<T extends HTMLElement>(id: string): T {
 }
 
 const running = element('running');
+const notice = element('notice');
+let noticeTimer: ReturnType<typeof setTimeout> | undefined;
 const droneType = element('drone-type');
 const undo = element<HTMLButtonElement>('undo');
 const redo = element<HTMLButtonElement>('redo');
@@ -54,6 +56,12 @@ const editor = new BlockEditor(
     showHistory(canUndo, canRedo) {
       undo.disabled = !canUndo;
       redo.disabled = !canRedo;
+    },
+    showNotice(text) {
+      notice.textContent = text;
+      notice.hidden = false;
+      clearTimeout(noticeTimer);
+      noticeTimer = setTimeout(() => (notice.hidden = true), 5000);
     },
   },
   // Blockly's pictures, cursors and sounds, copied beside the page when it is built.

@@ -7,19 +7,22 @@ import { programCode, runCode } from './program_code.ts';
 const d1 = '<field name="DRONE">192.168.1.11</field>';
 const d2 = '<field name="DRONE">192.168.1.12</field>';
 const start = '<block type="kq_start" x="10" y="10"></block>';
+const commentedStart =
+  '<block type="kq_start" x="10" y="10"><comment pinned="false" h="80" w="160">程序从这里开始</comment></block>';
 const end = '<block type="kq_end"></block>';
 const land = (drone: string, at = '') => `<block type="kq_land"${at}>${drone}</block>`;
 
 // A variable, a function, the main chain that uses both, and a block left beside the chain.
 const variables = '<variables><variable id="v">n</variable></variables>';
-const square = `<block type="procedures_defnoreturn" x="400" y="10"><field name="NAME">square</field><statement name="STACK">${chain(
+// A new function block carries the editor's default comment.
+const square = `<block type="procedures_defnoreturn" x="400" y="10"><field name="NAME">square</field><comment pinned="false" h="80" w="160">描述该功能...\n第二行</comment><statement name="STACK">${chain(
   [
     `<block type="kq_move_dir">${d1}<field name="DIR">front</field><field name="DIST">50</field></block>`,
     `<block type="kq_yawed_base_nose">${d1}${numberInput('ANGLE', 90)}</block>`,
   ],
 )}</statement></block>`;
 const mainChain = chain([
-  start,
+  commentedStart,
   `<block type="variables_set"><field name="VAR" id="v">n</field><value name="VALUE"><block type="kq_tof_ranging">${d2}</block></value></block>`,
   '<block type="procedures_callnoreturn"><mutation name="square"></mutation></block>',
   `<block type="kq_delay">${numberInput('SECONDS', 2)}</block>`,
@@ -32,12 +35,15 @@ const chainedLines = [
   'var n;',
   '',
   'function square() {',
+  '  // 描述该功能...',
+  '  // 第二行',
   "  move_dir('192.168.1.11', 'front', 50);",
   "  yawed_base_nose('192.168.1.11', 90);",
   '}',
   '',
   '',
   'start();',
+  '// 程序从这里开始',
   "n = tof_ranging('192.168.1.12');",
   'square();',
   'delay(2 * 1000);',

@@ -24,6 +24,33 @@ function topBlockCode(block: Blockly.Block): string {
   return Array.isArray(code) ? javascriptGenerator.scrubNakedValue(code[0]) : code;
 }
 
+/**
+ * Blockly writes a top block's comment as lines above its code. Above "function ..." or "start();"
+ * the check would read such a line as a loose block, so the comment goes just below the block's
+ * first line instead, inside the function or the chain.
+ */
+function commentsBelowFirstLine(code: string): string {
+  const lines: string[] = [];
+  let comments: string[] = [];
+  for (const line of code.split('\n')) {
+    if (line.startsWith('//')) {
+      comments.push(line);
+      continue;
+    }
+    // The run's highlighting call comes before the block's own line.
+    if (comments.length > 0 && line.startsWith('highlightBlock(')) {
+      lines.push(line);
+      continue;
+    }
+    if (line.startsWith('function ')) lines.push(line, ...comments.map((comment) => `  ${comment}`));
+    else if (line.startsWith('start();')) lines.push(line, ...comments);
+    else lines.push(...comments, line);
+    comments = [];
+  }
+  lines.push(...comments);
+  return lines.join('\n');
+}
+
 function generate(workspace: Blockly.Workspace, run: boolean): string {
   javascriptGenerator.STATEMENT_PREFIX = run ? 'highlightBlock(%1);\n' : null;
   try {
@@ -39,11 +66,13 @@ function generate(workspace: Blockly.Workspace, run: boolean): string {
       if (!run) pieces.push(code);
     }
     const body = pieces.filter((code) => code !== '').join('\n');
-    return javascriptGenerator
-      .finish(body)
-      .replace(/^\s+\n/, '')
-      .replace(/\n\s+$/, '\n')
-      .replace(/[ \t]+\n/g, '\n');
+    return commentsBelowFirstLine(
+      javascriptGenerator
+        .finish(body)
+        .replace(/^\s+\n/, '')
+        .replace(/\n\s+$/, '\n')
+        .replace(/[ \t]+\n/g, '\n'),
+    );
   } finally {
     javascriptGenerator.STATEMENT_PREFIX = null;
   }

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ProgramRunner, type RunEnd } from './program_runner.ts';
+import { ValueOutOfRange } from './requests.ts';
 
 interface Held {
   request: unknown[];
@@ -19,7 +20,20 @@ function heldRunner() {
   return { runner, held, ends, lit };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+// The runner yields to the page between slices of steps with zero-delay timers; the test moves
+// those on itself. The slices are measured with the real `performance.now`.
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets the program run on: answers are taken and a few slices of steps run. */
+async function settle(): Promise<void> {
+  for (let slice = 0; slice < 4; slice++) await vi.advanceTimersToNextTimerAsync();
+}
 
 describe('ProgramRunner', () => {
   it('sends one request at a time, each after the answer to the one before', async () => {
@@ -90,17 +104,38 @@ describe('ProgramRunner', () => {
     expect(runner.running).toBe(false);
   });
 
+  it.each([
+    ['a literal', "start(); takeoff('192.168.1.1', 16777316);", 16777316],
+    ['a computed value', "start(); var d = 3000000000; move_dir('192.168.1.1', 'front', d);", 3000000000],
+  ])('refuses %s outside its range and sends nothing of it', async (_title, code, value) => {
+    const errors: unknown[] = [];
+    const held: Held[] = [];
+    const runner = new ProgramRunner({
+      runScript: (request) => new Promise((answer) => held.push({ request, answer })),
+      highlight: () => {},
+      onEnd: (_end, error) => errors.push(error),
+    });
+    runner.start(code);
+    await settle();
+    held[0].answer(true);
+    await settle();
+    expect(held.map((h) => h.request[0])).toEqual(['start']);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(ValueOutOfRange);
+    expect((errors[0] as ValueOutOfRange).value).toBe(value);
+  });
+
   it('reaches nothing of the page from inside the program', async () => {
     const { runner, held } = heldRunner();
     const spy = vi.fn();
     (globalThis as Record<string, unknown>).pageSecret = spy;
     runner.start(
-      "start(); var kinds = [typeof pageSecret, typeof window.pageSecret, typeof document, typeof process]; takeoff(kinds.join(','), 1);",
+      "start(); var kinds = [typeof pageSecret, typeof window.pageSecret, typeof document, typeof process]; takeoff(kinds.join(','), 100);",
     );
     await settle();
     held[0].answer(true);
     await settle();
-    expect(held[1].request).toEqual(['takeoff', 'undefined,undefined,undefined,undefined', 1]);
+    expect(held[1].request).toEqual(['takeoff', 'undefined,undefined,undefined,undefined', 100]);
     expect(spy).not.toHaveBeenCalled();
     delete (globalThis as Record<string, unknown>).pageSecret;
   });

@@ -62,6 +62,66 @@ export const requestTable: readonly RequestSpec[] = [
   request('light_cycle'),
 ];
 
+/** The values a number of a request may take: what its frame field holds, narrowed to what a classroom needs. */
+export interface ValueRange {
+  min: number;
+  max: number;
+}
+
+const range = (min: number, max: number): ValueRange => ({ min, max });
+const height = range(20, 300);
+const distance = range(0, 500);
+const offset = range(-500, 500);
+const angle = range(-360, 360);
+const radius = range(10, 300);
+/** A code's number travels in the frame's one-byte state field. */
+const codeNumber = range(0, 255);
+const speed = range(10, 200);
+
+/**
+ * The range of every number parameter, by request and parameter position (texts have none). A
+ * frame's number fields are 24 or 32 bits wide and a value past them wraps silently (3000000000 cm
+ * forward would fly backward), so a number outside its range is never sent.
+ */
+export const paramRanges: Readonly<Record<string, ReadonlyArray<ValueRange | null>>> = {
+  delay: [range(0, 600_000)],
+  takeoff: [height],
+  set_h_vel: [speed, speed],
+  set_v_vel: [speed],
+  set_angular_vel: [range(10, 360)],
+  move: [offset, offset, offset],
+  move_dir: [null, distance],
+  move_dir_input: [null, distance],
+  move_cir: [radius, null],
+  yawed_base_nose: [angle],
+  yawed_base_qr: [angle],
+  arrive_alt: [height],
+  arrive_alt_detect: [height, codeNumber, range(0, 1)],
+  clamp: [range(0, 1)],
+  clamp_angle: [range(0, 180)],
+  detect_qr: [codeNumber, range(0, 1)],
+  detect_qr_dir: [null, distance, codeNumber, range(0, 1)],
+  detect_qr_ang: [null, range(0, 360), codeNumber],
+  detect_qr_cir: [null, radius, codeNumber],
+  light_flicker: [range(50, 5000), null],
+};
+
+/** The message a number outside its range shows, in the block and when a run meets it. */
+export function rangeMessage({ min, max }: ValueRange): string {
+  return `数值超出范围：只能是 ${min} 到 ${max}`;
+}
+
+/** A number that does not fit its range, refused before anything is sent. */
+export class ValueOutOfRange extends RangeError {
+  constructor(
+    readonly request: string,
+    readonly value: number,
+    readonly range: ValueRange,
+  ) {
+    super(`${request}: ${value} ${rangeMessage(range)}`);
+  }
+}
+
 export const requestsByName: ReadonlyMap<string, RequestSpec> = new Map(requestTable.map((spec) => [spec.name, spec]));
 
 function toInt(value: unknown): number {
@@ -74,10 +134,19 @@ export function requestArray(spec: RequestSpec, args: readonly unknown[]): unkno
   const array: unknown[] = [spec.name];
   let next = 0;
   if (spec.drone) array.push(String(args[next++] ?? ''));
-  for (const kind of spec.params) {
+  const ranges = paramRanges[spec.name] ?? [];
+  spec.params.forEach((kind, at) => {
     const value = args[next++];
-    array.push(kind === 'int' ? toInt(value) : String(value ?? ''));
-  }
+    if (kind !== 'int') {
+      array.push(String(value ?? ''));
+      return;
+    }
+    const number = toInt(value);
+    const allowed = ranges[at];
+    if (allowed && (number < allowed.min || number > allowed.max))
+      throw new ValueOutOfRange(spec.name, number, allowed);
+    array.push(number);
+  });
   return array;
 }
 

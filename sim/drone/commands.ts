@@ -238,6 +238,7 @@ function search(
   };
 }
 
+/** A detection's fourth number: 0 stops where the code comes into view, anything else flies on to centre over it. */
 function detectDirection(d: Drone, w: Waypoint): Outcome {
   const p = d.pose();
   const step = bodyToWorld(p.heading, w.param2, w.param3);

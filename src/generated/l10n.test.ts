@@ -86,6 +86,30 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['channel_choose', 'Choose a Channel', '请选择信道'],
   ['maker_copyright', 'Copyright © Zuv Coding S', 'Copyright © Zuv Coding S'],
   ['maker_name', 'Zuv Coding S Classroom Drones', 'Zuv编程飞行器'],
+  [
+    'ssid_not_ascii',
+    'The drone takes only English letters, digits and symbols in a network name',
+    'Wi-Fi的名称只能使用英文字母、数字和符号',
+  ],
+  ['project_save_as', '项目另存为', '项目另存为'],
+  ['run_confirm', '请确认开始执行程序？', '请确认开始执行程序？'],
+  ['run_not_ready', '请等飞行器自检成功后再试！', '请等飞行器自检成功后再试！'],
+  [
+    'run_stopped_hidden',
+    'The program was stopped: the app went to the background, every drone was told to land',
+    '应用切到了后台，程序已停止，飞行器已降落',
+  ],
+  ['uav_check_unknown', '状态未知', '状态未知'],
+  ['uav_check_init', '初始化', '初始化'],
+  ['uav_check_passed', '自检通过', '自检通过'],
+  ['uav_check_hardware', '硬件异常', '硬件异常'],
+  ['uav_check_barometer', '气压异常', '气压异常'],
+  ['uav_check_imu', 'IMU异常', 'IMU异常'],
+  ['uav_check_magnetometer', '地磁异常', '地磁异常'],
+  ['uav_check_uwb', 'UWB异常', 'UWB异常'],
+  ['uav_check_infrared', '红外异常', '红外异常'],
+  ['uav_check_gps', 'GPS异常', 'GPS异常'],
+  ['uav_check_battery', '电量过低', '电量过低'],
   ['arena_title', 'Arena', '场地'],
   ['arena_simulated', 'Simulated', '模拟'],
   ['arena_side_view', 'Side view', '侧视图'],
@@ -140,7 +164,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(109);
+    expect(texts).toHaveLength(125);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

@@ -310,11 +310,62 @@ export class S {
   get maker_name(): string {
     return this._text('maker_name', 'Zuv Coding S Classroom Drones');
   }
+  get ssid_not_ascii(): string {
+    return this._text('ssid_not_ascii', 'The drone takes only English letters, digits and symbols in a network name');
+  }
   get flight_camera_connecting(): string {
     return this._text('flight_camera_connecting', 'Connecting to the camera…');
   }
   get flight_no_drone(): string {
     return this._text('flight_no_drone', "Not connected to the drone: join the drone's Wi-Fi");
+  }
+  get project_save_as(): string {
+    return this._text('project_save_as', '项目另存为');
+  }
+  get run_confirm(): string {
+    return this._text('run_confirm', '请确认开始执行程序？');
+  }
+  get run_not_ready(): string {
+    return this._text('run_not_ready', '请等飞行器自检成功后再试！');
+  }
+  get run_stopped_hidden(): string {
+    return this._text(
+      'run_stopped_hidden',
+      'The program was stopped: the app went to the background, every drone was told to land',
+    );
+  }
+  get uav_check_unknown(): string {
+    return this._text('uav_check_unknown', '状态未知');
+  }
+  get uav_check_init(): string {
+    return this._text('uav_check_init', '初始化');
+  }
+  get uav_check_passed(): string {
+    return this._text('uav_check_passed', '自检通过');
+  }
+  get uav_check_hardware(): string {
+    return this._text('uav_check_hardware', '硬件异常');
+  }
+  get uav_check_barometer(): string {
+    return this._text('uav_check_barometer', '气压异常');
+  }
+  get uav_check_imu(): string {
+    return this._text('uav_check_imu', 'IMU异常');
+  }
+  get uav_check_magnetometer(): string {
+    return this._text('uav_check_magnetometer', '地磁异常');
+  }
+  get uav_check_uwb(): string {
+    return this._text('uav_check_uwb', 'UWB异常');
+  }
+  get uav_check_infrared(): string {
+    return this._text('uav_check_infrared', '红外异常');
+  }
+  get uav_check_gps(): string {
+    return this._text('uav_check_gps', 'GPS异常');
+  }
+  get uav_check_battery(): string {
+    return this._text('uav_check_battery', '电量过低');
   }
   get arena_title(): string {
     return this._text('arena_title', 'Arena');

@@ -31,6 +31,9 @@ import arrowDownward from '@material-design-icons/svg/round/arrow_downward.svg?r
 import arrowUpward from '@material-design-icons/svg/round/arrow_upward.svg?raw';
 import nearMe from '@material-design-icons/svg/round/near_me.svg?raw';
 import nearMeDisabled from '@material-design-icons/svg/round/near_me_disabled.svg?raw';
+import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
+import description from '@material-design-icons/svg/round/description.svg?raw';
+import edit from '@material-design-icons/svg/round/edit.svg?raw';
 
 export const iconSources = {
   add: add,
@@ -65,5 +68,8 @@ export const iconSources = {
   arrow_upward: arrowUpward,
   near_me: nearMe,
   near_me_disabled: nearMeDisabled,
+  delete: deleteIcon,
+  description: description,
+  edit: edit,
 } as const;
 export type KQIconName = keyof typeof iconSources;

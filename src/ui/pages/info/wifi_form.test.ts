@@ -25,6 +25,8 @@ describe('typing into the Wi-Fi fields', () => {
 describe('"confirm"', () => {
   it.each([
     { ssid: '', password: '', ip: '', result: { refused: 'ssid_empty' } },
+    { ssid: '教室', password: '', ip: 'bad', result: { refused: 'ssid_not_ascii' } },
+    { ssid: 'café', password: '12345678', ip: '192.168.0.20', result: { refused: 'ssid_not_ascii' } },
     { ssid: 'lab', password: '', ip: 'bad', result: { refused: 'pwd_empty' } },
     { ssid: 'lab', password: '1234567', ip: 'bad', result: { refused: 'pwd_error' } },
     { ssid: 'lab', password: '1234567890123456', ip: 'bad', result: { refused: 'pwd_too_long' } },

@@ -81,12 +81,15 @@ export interface KQWifiTexts {
 }
 
 export type KQConfirmResult =
-  | { refused: 'ssid_empty' | 'pwd_empty' | 'pwd_error' | 'pwd_too_long' | 'ip_error' }
+  | { refused: 'ssid_empty' | 'ssid_not_ascii' | 'pwd_empty' | 'pwd_error' | 'pwd_too_long' | 'ip_error' }
   | { refused?: undefined; ip: string; password: string; ssid: string };
 
 /** The checks of "confirm", first failure wins; otherwise the settings to send. */
 export function confirmWifi({ ssid, password, ip }: KQWifiTexts): KQConfirmResult {
   if (ssid.length === 0) return { refused: 'ssid_empty' };
+  // The frame keeps one byte of each character, and the drone reads its name back as UTF-8: a name
+  // beyond ASCII (a Chinese one, say) would reach the drone as other characters, a network it never finds.
+  if (!/^[\x20-\x7e]*$/.test(ssid)) return { refused: 'ssid_not_ascii' };
   if (password.length === 0) return { refused: 'pwd_empty' };
   if (password.length < 8) return { refused: 'pwd_error' };
   if (password.length > passwordMaxLength) return { refused: 'pwd_too_long' };

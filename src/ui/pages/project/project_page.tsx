@@ -1,36 +1,118 @@
-// Stands in for the project screen until it is built; the route and its frame are final.
-import { KQStatusType } from '../../../core/constant/kq_enum.ts';
+// The project screen: the projects of the store as tiles, a button to create one, and for each
+// project the choice to program it or to delete it. Its state object does the work.
+import { useEffect, useReducer, useRef } from 'react';
+import { KQStatusType, type KQProjectType } from '../../../core/constant/kq_enum.ts';
+import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
-import { useNavigator } from '../../router/navigator_view.tsx';
+import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
+import { routeObserver } from '../../router/route_observer.ts';
+import { KQColors } from '../../shared/colors.ts';
 import { useWifiConnected } from '../../shared/connectivity_listener.ts';
+import { KQProjectUtils } from '../../shared/project_utils.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQStorageUtils } from '../../shared/storage_utils.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
-import { KQMainBody } from '../../widgets/main_body.tsx';
+import { KQFloatingButton } from '../../widgets/floating_button.tsx';
+import { KQToast } from '../../widgets/toast.tsx';
+import { KQCreateProjectBody } from './create_project_body.tsx';
+import { KQProjectItems } from './project_items.tsx';
+import { KQProjectPageState } from './project_page_state.ts';
+
+export const CREATE_DIALOG_WIDTH = 460;
+/** The task screen's route; it takes the project as its argument. */
+const TASK_PAGE = 'task_page';
 
 export function KQProjectPage() {
   const navigator = useNavigator();
+  const route = useRoute();
   const wifi = useWifiConnected();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<KQProjectPageState | null>(null);
+  state.current ??= new KQProjectPageState({
+    store: {
+      init: () => KQStorageUtils.init(),
+      traversalProject: (onProject) => KQProjectUtils.traversalProject(onProject),
+      createProject: (project) => KQProjectUtils.createProject(project),
+      deleteProject: (project) => KQProjectUtils.deleteProject(project),
+    },
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    onChanged: redraw,
+  });
+  const page = state.current;
+
+  useEffect(() => {
+    void page._traversal();
+    const aware = {};
+    routeObserver.subscribe(aware, route);
+    return () => {
+      routeObserver.unsubscribe(aware);
+      page.dispose();
+    };
+  }, [page, route]);
+
+  const _addProject = () => {
+    KQCustomDialog.show({
+      width: CREATE_DIALOG_WIDTH,
+      animation: 'scale',
+      dismissOnTouchOutside: false,
+      body: (close) => (
+        <KQCreateProjectBody
+          onCancel={close}
+          onCreate={async (name: string, type: KQProjectType) => {
+            const check = await page._addProject(name, type);
+            if (check.ok) close();
+            else KQToast.toastTop(check.message);
+          }}
+        />
+      ),
+    });
+  };
+
+  const _itemClicked = (project: KQProject) => {
+    KQCustomDialog.kqSelectDialog({
+      text: project.name,
+      width: KQUIConfig.dialogWidth,
+      cancelText: S.current.project_delete,
+      okText: S.current.project_enter,
+      cancelAction: () => void page._deleteProject(project),
+      okAction: () => navigator.pushNamed(TASK_PAGE, project),
+    });
+  };
+
+  const large = KQScreenInfo.isLarge;
   return (
     <KQCustomScaffold
       statusType={KQStatusType.normal}
       backAction={() => navigator.pop()}
       wifi={wifi}
+      floatingActionButton={<KQFloatingButton icon="add" onPressed={_addProject} />}
       body={
-        <div style={{ position: 'absolute', inset: '60px 0 40px' }}>
-          <KQMainBody>
-            <div
-              style={{
-                height: '100%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                color: '#fff',
-                fontSize: 28,
-                fontWeight: 700,
-              }}
-            >
-              {S.current.project_list}
-            </div>
-          </KQMainBody>
+        <div
+          className="kq-project-page"
+          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <div
+            className="kq-project-title"
+            style={{
+              height: KQUIConfig.statusBarHeight,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: KQColors.orange,
+              fontSize: large ? 28 : 22,
+              fontWeight: 600,
+              flex: 'none',
+              pointerEvents: 'none',
+            }}
+          >
+            {S.current.project_list}
+          </div>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}>
+            <KQProjectItems projects={page._projects} traversed={page._traversed} onTap={_itemClicked} />
+          </div>
         </div>
       }
     />

@@ -33,7 +33,12 @@ afterEach(() => {
 
 describe('saving the program on every change', () => {
   it.each<[string, number, boolean, string[]]>([
-    ['two changes 50 ms apart save only the first', 50, false, ['xml a', 'code 1']],
+    [
+      'a change 50 ms after the first is saved once the guard clears',
+      50,
+      false,
+      ['xml a', 'code 1', 'xml b', 'code 2'],
+    ],
     ['a change 200 ms after the first is saved too', 200, false, ['xml a', 'code 1', 'xml b', 'code 2']],
     ['after a failed write the next change saves at once', 50, true, ['xml a', 'code 1', 'xml b', 'code 2']],
   ])('%s', async (_title, gap, fail, expected) => {
@@ -46,9 +51,33 @@ describe('saving the program on every change', () => {
     expect(saver.saving).toBe(false);
   });
 
+  it('waits for the guard before saving the kept change, and keeps only the latest', async () => {
+    void saver.save('a', '1');
+    await vi.advanceTimersByTimeAsync(50);
+    void saver.save('b', '2');
+    void saver.save('c', '3');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(written).toEqual(['xml a', 'code 1']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(written).toEqual(['xml a', 'code 1', 'xml c', 'code 3']);
+  });
+
   it('writes what it has when one of the texts is missing', async () => {
     void saver.save(undefined, 'start();\nend();\n');
     await vi.advanceTimersByTimeAsync(200);
     expect(written).toEqual(['code start();\nend();\n']);
+  });
+
+  it('writes the pending change at once when the screen closes', async () => {
+    void saver.save('a', '1');
+    await vi.advanceTimersByTimeAsync(10);
+    void saver.save('b', '2');
+    let flushed = false;
+    void saver.flush().then(() => (flushed = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(written).toEqual(['xml a', 'code 1', 'xml b', 'code 2']);
+    expect(flushed).toBe(true);
+    expect(saver.pending).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

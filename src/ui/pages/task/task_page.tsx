@@ -1,28 +1,219 @@
-// Stands in for the task screen until it is built; the route and its argument are final.
-import { useNavigator } from '../../router/navigator_view.tsx';
+// The task screen: the block editor on the left; on the right the drone list above the run panel;
+// the countdown over everything. The project's drones are linked while the device is on Wi-Fi. The
+// screen's logic sits in its state objects; this draws and wires them to the application.
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
+import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
+import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import type { KQProject } from '../../../core/model/project_model.ts';
+import { S } from '../../../generated/l10n.ts';
+import { observeAppLifecycle } from '../../../platform/web_view.ts';
+import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
-import { KQProgressIndicator } from '../../widgets/progress_indicator.tsx';
+import { listenConnectivity } from '../../shared/connectivity_listener.ts';
+import { eventBus } from '../../shared/event_bus.ts';
+import { KQProjectUtils } from '../../shared/project_utils.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQStorageUtils } from '../../shared/storage_utils.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQBackButton } from '../../widgets/back_button.tsx';
+import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
+import { KQIcon } from '../../widgets/icon.tsx';
+import { KQProgressIndicator } from '../../widgets/progress_indicator.tsx';
+import { KQToast } from '../../widgets/toast.tsx';
+import { useTap } from '../../widgets/use_pressed.ts';
+import { KQWifiWidget } from '../../widgets/wifi_widget.tsx';
+import { KQCountDown } from './countdown.tsx';
+import { KQDroneList } from './drone_list.tsx';
+import { KQCodeEvent } from './event/code_event.ts';
+import { KQScriptEvent } from './event/script_event.ts';
+import { KQRunScriptWidget } from './run_script_widget.tsx';
+import { KQRunWatch } from './run_watch.ts';
+import { KQSaveAsBody } from './save_as_body.tsx';
+import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
+import './task_page.css';
+import { KQWebviewWidget } from './webview_widget.tsx';
 
-/** The project to program; the project store defines the full record. */
-export interface KQTaskPageProject {
-  name: string;
+/** The route's argument: the project to program. */
+export type KQTaskPageProject = KQProject;
+
+const taskStore: KQTaskStore = {
+  writeProgramToXml: (project, text, onDone) => KQProjectUtils.writeProgramToXml(project, text, onDone),
+  writeProgramToCode: (project, text, onDone) => KQProjectUtils.writeProgramToCode(project, text, onDone),
+  modifyProject: (project) => KQProjectUtils.modifyProject(project),
+  createProject: (project) => KQProjectUtils.createProject(project),
+  codeDirPath: (project) => KQProjectUtils._codeDirPath(project),
+  copyDirectoryFiles: (source, target) => KQStorageUtils.copyDirectoryFiles(source, target),
+};
+
+export const HIDDEN_RUN_TOAST_MS = 3000;
+
+function SaveAsButton({ onPressed }: { onPressed: () => void }) {
+  const [pressed, handlers] = useTap(onPressed);
+  return (
+    <div
+      className="kq-pressable kq-save-as-button"
+      role="button"
+      aria-label="save as"
+      {...handlers}
+      style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <KQIcon icon="save_as" size={30} color={pressed ? KQColors.orange : KQColors.white} />
+    </div>
+  );
 }
 
 export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
+  if (!KQScreenInfo.isInitialized) KQScreenInfo.initialize();
   const navigator = useNavigator();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [onWifi, setOnWifi] = useState(false);
+  const state = useRef<KQTaskPageState | null>(null);
+  state.current ??= new KQTaskPageState(project, {
+    links: KQTaskClientManage.instance,
+    store: taskStore,
+    fire: (event) => eventBus.fire(event),
+  });
+  const page = state.current;
+  const watch = useRef<KQRunWatch | null>(null);
+  watch.current ??= new KQRunWatch({
+    post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
+    bridgeStopped: () => KQTaskScriptManage.instance.stopped,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    onStoppedInBackground: () => KQToast.toastTop(S.current.run_stopped_hidden, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
+  });
+  const runs = watch.current;
+
+  useEffect(() => {
+    const stopListening = listenConnectivity((kind) => {
+      const wifi = kind === 'wifi';
+      setOnWifi(wifi);
+      void page.wifiChanged(wifi);
+    });
+    const steps = eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value));
+    const logs = eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code));
+    const stopObserving = observeAppLifecycle((lifecycle) => {
+      if (lifecycle === 'paused') runs.onPaused();
+      else if (lifecycle === 'resumed') runs.onResumed();
+    });
+    return () => {
+      stopListening();
+      steps.cancel();
+      logs.cancel();
+      stopObserving();
+      runs.dispose();
+      void page.dispose();
+    };
+  }, [page, runs]);
+
+  const back = () => {
+    KQCustomDialog.kqNormalDialog({
+      text: S.current.program_exit,
+      width: KQUIConfig.dialogWidth,
+      okAction: () => navigator.pop(),
+      btnCancelOnPress: () => {},
+    });
+  };
+  // The screen never pops by itself: the system back gesture asks first, as the back button does.
+  useBackInterceptor(() => {
+    back();
+    return true;
+  });
+
+  const saveAs = () => {
+    KQCustomDialog.show({
+      width: KQUIConfig.dialogWidth,
+      animation: 'scale',
+      dismissOnTouchOutside: false,
+      body: (close) => (
+        <KQSaveAsBody
+          onCancel={close}
+          onCreate={(name) => {
+            close();
+            void page.saveAs(name);
+          }}
+        />
+      ),
+    });
+  };
+
+  const drones = page.drones();
+  const barHeight = KQUIConfig.taskStatusBarHeight;
+
   return (
-    <div
-      className="kq-task-page"
-      style={{ position: 'absolute', inset: 0, background: '#263238', color: KQColors.white }}
-    >
-      <div style={{ height: 48, display: 'flex', alignItems: 'center', gap: 12, padding: '0 12px' }}>
-        <KQBackButton onBack={() => navigator.pop()} />
-        <div style={{ flex: 1, textAlign: 'center', fontSize: 20 }}>{project?.name}</div>
+    <div className="kq-task-page" style={{ position: 'absolute', inset: 0, background: '#ECEFF1', overflow: 'hidden' }}>
+      <div
+        className="kq-task-status-bar"
+        style={{
+          height: barHeight,
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${KQUIConfig.statusOffset}px 0 ${KQUIConfig.statusBackOffset}px`,
+          background: '#1565C0',
+          color: KQColors.white,
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ transform: barHeight < 44 ? 'scale(0.9)' : 'none' }}>
+          <KQBackButton onBack={back} />
+        </div>
+        <div
+          className="kq-task-title"
+          style={{
+            flex: 1,
+            textAlign: 'center',
+            fontSize: barHeight < 44 ? 18 : 20,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {project.name}
+        </div>
+        <SaveAsButton onPressed={saveAs} />
+        <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
+        <KQWifiWidget connected={onWifi} />
       </div>
-      <div style={{ position: 'absolute', top: 0, left: 0, right: 0 }}>
+      <div style={{ position: 'absolute', top: barHeight, left: 0, right: 0, bottom: 0, display: 'flex' }}>
+        <div style={{ width: '70%', height: '100%', position: 'relative' }}>
+          <KQWebviewWidget
+            project={project}
+            onWorkspaceChanged={(xml, code) => void page.workspaceChanged(xml, code)}
+            canReload={() => !runs.active}
+          />
+        </div>
+        <div
+          className="kq-tool-area"
+          style={{
+            width: '30%',
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            background: KQColors.white,
+            boxShadow: '-2px 0 6px rgba(0,0,0,0.12)',
+          }}
+        >
+          <div style={{ height: '55%', minHeight: 0 }}>
+            <KQDroneList
+              drones={drones}
+              onChanged={(list) => {
+                void page.dronesChanged(list);
+                redraw();
+              }}
+            />
+          </div>
+          <div style={{ height: '45%', minHeight: 0 }}>
+            <KQRunScriptWidget />
+          </div>
+        </div>
+      </div>
+      <div style={{ position: 'absolute', top: barHeight, left: '20%', right: '20%' }}>
         <KQProgressIndicator />
       </div>
+      <KQCountDown />
     </div>
   );
 }

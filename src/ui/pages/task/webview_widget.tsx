@@ -15,9 +15,11 @@ export interface KQWebviewWidgetProps {
   /** Every workspace change of the page; without one the program files are saved through the store. */
   onWorkspaceChanged?: (xml: string, code: string) => void;
   onLoadFinished?: () => void;
+  /** Whether the page may be loaded again on return to the application (not while a run is active). */
+  canReload?: () => boolean;
 }
 
-export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }: KQWebviewWidgetProps) {
+export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished, canReload }: KQWebviewWidgetProps) {
   const loading = useProvided(KQBlocklyLoadingModel);
   const container = useRef<HTMLDivElement>(null);
   const state = useRef<KQWebviewWidgetState | null>(null);
@@ -25,6 +27,8 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }:
   projectRef.current = project;
   const saver = useRef<KQProgramSaver | null>(null);
   saver.current ??= new KQProgramSaver(() => projectRef.current);
+  const canReloadRef = useRef(canReload);
+  canReloadRef.current = canReload;
 
   const config: KQWebviewWidgetConfig = {
     project,
@@ -37,7 +41,12 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }:
   useEffect(() => {
     const bridge = KQTaskScriptManage.instance;
     bridge.use(taskScriptServices);
-    const host = new KQWebviewWidgetState(configRef.current, { bridge, loading, programFiles: projectProgramFiles });
+    const host = new KQWebviewWidgetState(configRef.current, {
+      bridge,
+      loading,
+      programFiles: projectProgramFiles,
+      canReload: () => canReloadRef.current?.() ?? true,
+    });
     host.initState();
     const view = new IframeWebView(container.current!, host.callbacks());
     state.current = host;
@@ -45,6 +54,7 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished }:
     return () => {
       state.current = null;
       host.dispose();
+      void saver.current?.flush();
     };
   }, [loading]);
 

@@ -17,6 +17,7 @@ let finished: number;
 let script: string | undefined;
 let lifecycle: ((state: AppLifecycleState) => void) | undefined;
 let host: KQWebviewWidgetState;
+let runActive: boolean;
 
 const twoDrones = () =>
   new KQProject('Demo', KQProjectType.k580, [
@@ -43,6 +44,7 @@ beforeEach(() => {
   finished = 0;
   script = '<xml><block type="kq_start"></block></xml>';
   lifecycle = undefined;
+  runActive = false;
   host = new KQWebviewWidgetState(config(twoDrones()), {
     bridge: { eventListen: (project, controller) => bound.push([project, controller]), dispose: () => disposed++ },
     loading,
@@ -51,6 +53,7 @@ beforeEach(() => {
       lifecycle = listener;
       return () => (lifecycle = undefined);
     },
+    canReload: () => !runActive,
   });
   host.initState();
 });
@@ -216,6 +219,17 @@ describe('lifecycle', () => {
   ])('%j reloads the page %i times', (states, reloads) => {
     for (const state of states) lifecycle?.(state);
     expect(view.loads.filter((load) => load === 'reload')).toHaveLength(reloads);
+  });
+
+  it('does not load the page again on return while a run is active', () => {
+    runActive = true;
+    lifecycle?.('paused');
+    lifecycle?.('resumed');
+    expect(view.loads.filter((load) => load === 'reload')).toHaveLength(0);
+    runActive = false;
+    lifecycle?.('paused');
+    lifecycle?.('resumed');
+    expect(view.loads.filter((load) => load === 'reload')).toHaveLength(1);
   });
 
   it('disposal disposes the bridge and the web view and stops observing the application', () => {

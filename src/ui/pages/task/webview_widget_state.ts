@@ -36,6 +36,8 @@ export interface KQWebviewWidgetServices {
   programFiles: Pick<KQProgramFiles, 'readScriptFile'>;
   /** The application's paused and resumed states; returns the function that stops observing. */
   observeLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** Whether the page may be loaded again on return: not while a run is active, which the reload would kill. */
+  canReload?: () => boolean;
 }
 
 /** A text as a quoted JavaScript string literal, so the page receives exactly that text. */
@@ -177,6 +179,10 @@ export class KQWebviewWidgetState {
       this.paused = true;
     } else if (state === 'resumed' && this.paused) {
       this.paused = false;
+      if (this._services.canReload?.() === false) {
+        log.debug('webview debug -> a run is active: the page is not loaded again');
+        return;
+      }
       void this.controller?.reload();
     }
   }

@@ -1,0 +1,58 @@
+// One tile of the project grid: the project's name and type on an orange card.
+import { KQProject } from '../../../core/model/project_model.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQColors } from '../../shared/colors.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQIcon } from '../../widgets/icon.tsx';
+import { useTap } from '../../widgets/use_pressed.ts';
+
+export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (project: KQProject) => void }) {
+  const [pressed, handlers] = useTap(() => onTap(project));
+  const large = KQScreenInfo.isLarge;
+  const title = large ? 36 : 24;
+  const type = large ? 28 : 20;
+  return (
+    <div
+      className="kq-pressable kq-project-item kq-zoom-in"
+      role="button"
+      aria-label={project.name}
+      data-name={project.name}
+      {...handlers}
+      style={{
+        aspectRatio: '1.6 / 1',
+        borderRadius: 3,
+        background: 'linear-gradient(135deg, #FFB74D 0%, #FFE0B2 100%)',
+        boxShadow: pressed ? '0 1px 4px rgba(0,0,0,0.25)' : '0 4px 12px rgba(0,0,0,0.22)',
+        transform: pressed ? 'scale(0.98)' : 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+        minWidth: 0,
+        animationDuration: '600ms',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <KQIcon icon="folder" size={title} color={KQColors.deepOrange} />
+        <span
+          className="kq-project-name"
+          style={{
+            fontSize: title,
+            fontWeight: 600,
+            color: KQColors.dark,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {project.name}
+        </span>
+      </div>
+      <div style={{ fontSize: type, color: '#757575' }}>
+        {S.current.project_type}
+        {KQProject.typeText(project.type)}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KQProjectType } from '../../../core/constant/kq_enum.ts';
+import { KQProject } from '../../../core/model/project_model.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQProjectPageState, type KQProjectStore } from './project_page_state.ts';
+
+let onDisk: KQProject[];
+let failDelete: boolean;
+let state: KQProjectPageState;
+
+const store: KQProjectStore = {
+  init: async () => true,
+  async traversalProject(onProject) {
+    for (const project of onDisk) await onProject(project);
+  },
+  async createProject(project) {
+    if (!onDisk.some((p) => p.name === project.name)) onDisk.push(project);
+    return true;
+  },
+  async deleteProject(project) {
+    if (failDelete) return false;
+    onDisk = onDisk.filter((p) => p.name !== project.name);
+    return true;
+  },
+};
+
+const names = () => state._projects.map((p) => p.name);
+
+beforeEach(async () => {
+  await S.load({ languageCode: 'zh' });
+  vi.useFakeTimers();
+  onDisk = ['C', 'A'].map((name) => new KQProject(name, KQProjectType.k320, []));
+  failDelete = false;
+  state = new KQProjectPageState({
+    store,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle),
+    onChanged: () => {},
+  });
+});
+
+afterEach(() => {
+  state.dispose();
+  vi.useRealTimers();
+});
+
+describe('the project list', () => {
+  it('shows nothing until 200 ms after the listing started, then the projects by name', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(state._traversed).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state._traversed).toBe(true);
+    expect(names()).toEqual(['A', 'C']);
+  });
+
+  it('shows the empty state after 200 ms when there is no project', async () => {
+    onDisk = [];
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([state._traversed, names()]).toEqual([true, []]);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['B', 'B', null],
+    ['  B  ', 'B', null],
+    ['A', '', '该项目已经存在'],
+    ['   ', '', '项目名称不能为空'],
+    ['.', '', '该名称不能用作项目名称'],
+    ['..', '', '该名称不能用作项目名称'],
+  ])('creating "%s"', async (text, created, message) => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    const check = await state._addProject(text);
+    expect(check.ok ? null : check.message).toBe(message);
+    expect(names()).toEqual(created ? ['A', created, 'C'] : ['A', 'C']);
+    if (created)
+      expect(state._projects[1].drones.map((d) => [d.index, d.name, d.ip])).toEqual([[1, '飞行器1', '192.168.1.1']]);
+  });
+
+  it('lists again after a deletion; a failed one leaves the list', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    failDelete = true;
+    await state._deleteProject(state._projects[0]);
+    expect(names()).toEqual(['A', 'C']);
+    failDelete = false;
+    await state._deleteProject(state._projects[0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names()).toEqual(['C']);
+  });
+});

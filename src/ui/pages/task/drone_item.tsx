@@ -1,0 +1,104 @@
+// One row of the drone list: the find button, the drone's name, its address and self-check text,
+// its battery and link symbols. The row only draws; the list decides what a tap does.
+import type { KQDrone } from '../../../core/model/drone_model.ts';
+import { KQColors } from '../../shared/colors.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQUiUtils } from '../../shared/ui_utils.tsx';
+import { KQIcon } from '../../widgets/icon.tsx';
+import { uavCheckText } from './drone_list_state.ts';
+import { KQTaskIconButton } from './task_icon_button.tsx';
+
+export interface KQDroneItemProps {
+  drone: KQDrone;
+  selected: boolean;
+  onFind: () => void;
+  onTap: () => void;
+}
+
+export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps) {
+  const check = uavCheckText(drone.uavCheck);
+  const font = KQUIConfig.taskDroneItemFontSize;
+  const symbol = KQUIConfig.taskIconSize;
+  // On a small screen the two symbols stand one above the other, leaving the texts their width.
+  const large = KQScreenInfo.isLarge;
+  return (
+    <div
+      className="kq-drone-item"
+      data-ip={drone.ip}
+      data-selected={selected}
+      data-connected={drone.connected}
+      data-uav-check={drone.uavCheck}
+      onPointerUp={(event) => {
+        if (!(event.target as Element).closest('.kq-find-button')) onTap();
+      }}
+      style={{
+        aspectRatio: '4.8 / 1',
+        minHeight: 44,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 2,
+        padding: '0 4px 0 0',
+        borderRadius: 8,
+        boxSizing: 'border-box',
+        background: selected ? 'rgba(33, 150, 243, 0.22)' : 'rgba(158, 158, 158, 0.16)',
+        borderLeft: `4px solid ${selected ? KQColors.blue : 'transparent'}`,
+        cursor: 'pointer',
+      }}
+    >
+      <KQTaskIconButton
+        icon="wb_sunny"
+        iconColor={KQColors.blue}
+        background="transparent"
+        className="kq-find-button"
+        label="find"
+        minTouch={large ? 48 : 40}
+        onPressed={onFind}
+      />
+      <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
+      <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, lineHeight: 1.25 }}>
+        <div
+          className="kq-drone-name"
+          style={{
+            fontWeight: 700,
+            fontSize: font,
+            color: selected ? KQColors.dark : '#555',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {drone.name}
+        </div>
+        <div
+          style={{
+            fontSize: font - 3,
+            color: '#616161',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          <span className="kq-drone-ip">{drone.ip}</span>
+          <span
+            className="kq-drone-check"
+            data-warning={check.warning}
+            style={{ color: check.warning ? KQColors.red : '#616161', whiteSpace: 'pre' }}
+          >
+            {'  '}
+            {check.text}
+          </span>
+        </div>
+      </div>
+      <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
+        {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
+        <KQIcon
+          icon="wifi"
+          size={symbol}
+          color={drone.connected ? KQColors.blue : KQColors.grey}
+          label={drone.connected ? 'link up' : 'link down'}
+        />
+      </div>
+    </div>
+  );
+}

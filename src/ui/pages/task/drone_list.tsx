@@ -1,0 +1,125 @@
+// The drone list of the task screen's tool area: the project's drones with their live state, and
+// the buttons to add, change and remove drones. Its state object keeps the list; this only draws.
+import { useEffect, useReducer, useRef } from 'react';
+import { KQDroneStatusEvent } from '../../../core/communication/client/model/drone_status_event.ts';
+import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
+import type { KQDrone } from '../../../core/model/drone_model.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQColors } from '../../shared/colors.ts';
+import { eventBus } from '../../shared/event_bus.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQToast } from '../../widgets/toast.tsx';
+import { KQDroneItem } from './drone_item.tsx';
+import { KQDroneListState, type KQDroneEdit } from './drone_list_state.ts';
+import { editDroneDialog } from './edit_ip_dialog.tsx';
+import { KQTaskIconButton } from './task_icon_button.tsx';
+
+export interface KQDroneListProps {
+  drones: KQDrone[];
+  onChanged: (drones: KQDrone[]) => void;
+}
+
+export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const changed = useRef(onChanged);
+  changed.current = onChanged;
+  const state = useRef<KQDroneListState | null>(null);
+  state.current ??= new KQDroneListState((list) => changed.current(list), KQTaskClientManage.instance);
+  const list = state.current;
+  list.bind(drones);
+  const scroller = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const subscription = eventBus.on(KQDroneStatusEvent).listen((event) => {
+      if (state.current?.status(event)) redraw();
+    });
+    return () => subscription.cancel();
+  }, []);
+
+  /** After an add or a change: select the new row and scroll by the extent laid out before it. */
+  const edited = (outcome: KQDroneEdit, extent: number) => {
+    if (outcome === 'exists') KQToast.toastTop(S.current.exist_ip);
+    if (outcome !== 'added' && outcome !== 'changed') return;
+    redraw();
+    requestAnimationFrame(() => scroller.current?.scrollTo({ top: list.scrollOffset(extent), behavior: 'smooth' }));
+  };
+  const extent = () => {
+    const element = scroller.current;
+    return element ? Math.max(0, element.scrollHeight - element.clientHeight) : 0;
+  };
+
+  const add = () => editDroneDialog(S.current.ip, (ip) => edited(list.add(ip), extent()));
+  const change = () => {
+    const drone = list.selectedDrone;
+    if (!drone) return;
+    editDroneDialog(S.current.ip, (ip) => edited(list.change(ip), extent()), { oldIp: drone.ip });
+  };
+  const remove = () => {
+    if (list.remove()) redraw();
+  };
+
+  return (
+    <div className="kq-drone-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div
+        style={{
+          fontSize: KQUIConfig.taskDroneItemFontSize + 2,
+          fontWeight: 600,
+          color: KQColors.dark,
+          padding: '6px 8px 4px',
+        }}
+      >
+        {S.current.drone_list}
+      </div>
+      <div
+        ref={scroller}
+        className="kq-drone-rows"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 5,
+          padding: '0 6px',
+          touchAction: 'pan-y',
+        }}
+      >
+        {list.drones.map((drone, index) => (
+          <KQDroneItem
+            key={`${drone.ip} ${index}`}
+            drone={drone}
+            selected={index === list.selected}
+            onFind={() => list.find(drone.ip)}
+            onTap={() => {
+              list.select(index);
+              redraw();
+            }}
+          />
+        ))}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
+        <KQTaskIconButton
+          icon="add"
+          iconColor={KQColors.blue}
+          className="kq-drone-add"
+          label="add drone"
+          onPressed={add}
+        />
+        <KQTaskIconButton
+          icon="edit"
+          iconColor={KQColors.blue}
+          className="kq-drone-edit"
+          label="change drone"
+          onPressed={change}
+        />
+        <KQTaskIconButton
+          icon="delete"
+          iconColor={KQColors.blue}
+          className="kq-drone-remove"
+          label="remove drone"
+          onPressed={remove}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { S } from '../../../generated/l10n.ts';
+import { captureLog } from '../../../platform/testing/capture_log.ts';
+import { KQRunPanelState } from './run_panel_state.ts';
+import { KQRunWatch } from './run_watch.ts';
+
+let events: string[];
+
+captureLog();
+beforeEach(async () => {
+  await S.load({ languageCode: 'zh' });
+  vi.useFakeTimers();
+  events = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the run button', () => {
+  function panel({ wifi, ready, confirmed }: { wifi: boolean; ready: boolean; confirmed: boolean }) {
+    const state = new KQRunPanelState({
+      post: (step) => events.push(`post ${step}`),
+      readyOk: () => ready,
+      toastTop: (text, ms) => events.push(`toast ${text} ${ms}`),
+      confirm: (text, ok) => {
+        events.push(`ask ${text}`);
+        if (confirmed) ok();
+      },
+    });
+    state.onWifi = wifi;
+    return state;
+  }
+
+  it.each([
+    [{ wifi: false, ready: true, confirmed: true }, ['toast 已与飞行器断开连接！ 2000']],
+    [{ wifi: true, ready: true, confirmed: false }, ['ask 请确认开始执行程序？']],
+    [
+      { wifi: true, ready: false, confirmed: true },
+      ['ask 请确认开始执行程序？', 'toast 请等飞行器自检成功后再试！ 2000'],
+    ],
+    [{ wifi: true, ready: true, confirmed: true }, ['ask 请确认开始执行程序？', 'post check']],
+  ])('%j', (setting, expected) => {
+    panel(setting).run();
+    expect(events).toEqual(expected);
+  });
+
+  it('stop and emergency post their steps at once, on Wi-Fi or not', () => {
+    const state = panel({ wifi: false, ready: false, confirmed: false });
+    state.stop();
+    state.emergent();
+    expect(events).toEqual(['post stop', 'post emergent']);
+  });
+});
+
+describe('a run while the application goes to the background', () => {
+  let bridgeStopped: boolean;
+  let watch: KQRunWatch;
+
+  beforeEach(() => {
+    bridgeStopped = false;
+    watch = new KQRunWatch({
+      post: (step) => {
+        events.push(`post ${step}`);
+        if (step === KQScriptEnum.stop) watch.onScript(step);
+      },
+      bridgeStopped: () => bridgeStopped,
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+      onStoppedInBackground: () => events.push('told'),
+      logReason: (name) => events.push(`log ${name}`),
+    });
+  });
+
+  afterEach(() => watch.dispose());
+
+  it.each<[string, KQScriptEnum[], string, boolean]>([
+    ['nothing ran', [], '', false],
+    ['a check that did not pass', [KQScriptEnum.check], '', false],
+    ['counting down', [KQScriptEnum.check, KQScriptEnum.ready], '', true],
+    ['running', [KQScriptEnum.ready, KQScriptEnum.run], '12:00:00.000: start -> 完成\n', true],
+    ['after the program ended', [KQScriptEnum.ready, KQScriptEnum.run], '12:00:01.000: end -> 完成\n', false],
+    ['after a stop', [KQScriptEnum.ready, KQScriptEnum.run, KQScriptEnum.stop], '', false],
+    ['after an emergency', [KQScriptEnum.ready, KQScriptEnum.run, KQScriptEnum.emergent], '', false],
+  ])('%s: stopped on hiding: %s', (_title, steps, runLog, stopped) => {
+    for (const step of steps) watch.onScript(step);
+    watch.onRunLog(runLog);
+    watch.onPaused();
+    expect(events.includes('post stop')).toBe(stopped);
+    expect(events.indexOf('log background')).toBe(stopped ? events.indexOf('post stop') - 1 : -1);
+    expect(watch.active).toBe(false);
+    watch.onResumed();
+    expect(events.includes('told')).toBe(stopped);
+  });
+
+  it('posts the stop again while the run control has not taken it', () => {
+    watch.onScript(KQScriptEnum.run);
+    watch.onPaused();
+    vi.advanceTimersByTime(300);
+    expect(events.filter((e) => e === 'post stop')).toHaveLength(2);
+    bridgeStopped = true;
+    vi.advanceTimersByTime(3000);
+    expect(events.filter((e) => e === 'post stop')).toHaveLength(2);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,43 @@
+// What the run panel does, apart from drawing: the run button asks first and checks that the device
+// is on Wi-Fi and every drone has passed its self-check before it posts check; stop and emergency
+// post their steps at any moment. The run log is the text of the latest run-log event.
+import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { S } from '../../../generated/l10n.ts';
+
+export const RUN_TOAST_MS = 2000;
+
+export interface KQRunPanelServices {
+  post(step: KQScriptEnum): void;
+  /** Every drone of the run has passed its self-check. */
+  readyOk(): boolean;
+  toastTop(text: string, milliseconds: number): void;
+  /** Asks the question; `ok` runs when the user confirms. */
+  confirm(text: string, ok: () => void): void;
+}
+
+export class KQRunPanelState {
+  runLog = '';
+  onWifi = false;
+
+  constructor(private readonly _services: KQRunPanelServices) {}
+
+  run(): void {
+    const { post, readyOk, toastTop, confirm } = this._services;
+    if (!this.onWifi) {
+      toastTop(S.current.disconnect, RUN_TOAST_MS);
+      return;
+    }
+    confirm(S.current.run_confirm, () => {
+      if (readyOk()) post(KQScriptEnum.check);
+      else toastTop(S.current.run_not_ready, RUN_TOAST_MS);
+    });
+  }
+
+  stop(): void {
+    this._services.post(KQScriptEnum.stop);
+  }
+
+  emergent(): void {
+    this._services.post(KQScriptEnum.emergent);
+  }
+}

@@ -1,0 +1,112 @@
+// The run panel of the task screen: the run log and the run, stop and emergency buttons. All three
+// buttons are always enabled; what each step does in each state of a run is the run control's.
+import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
+import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQColors } from '../../shared/colors.ts';
+import { listenConnectivity } from '../../shared/connectivity_listener.ts';
+import { eventBus } from '../../shared/event_bus.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
+import { KQToast } from '../../widgets/toast.tsx';
+import { KQCodeEvent } from './event/code_event.ts';
+import { KQScriptEvent } from './event/script_event.ts';
+import { KQRunPanelState } from './run_panel_state.ts';
+import { KQTaskIconButton } from './task_icon_button.tsx';
+
+export function KQRunScriptWidget() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<KQRunPanelState | null>(null);
+  state.current ??= new KQRunPanelState({
+    post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
+    readyOk: () => KQTaskClientManage.instance.readyOk(),
+    toastTop: (text, milliseconds) => KQToast.toastTop(text, { milliseconds }),
+    confirm: (text, ok) =>
+      KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),
+  });
+  const panel = state.current;
+  const logView = useRef<HTMLPreElement>(null);
+
+  useEffect(() => {
+    const stopListening = listenConnectivity((kind) => {
+      panel.onWifi = kind === 'wifi';
+      redraw();
+    });
+    const subscription = eventBus.on(KQCodeEvent).listen((event) => {
+      panel.runLog = event.code;
+      redraw();
+    });
+    return () => {
+      stopListening();
+      subscription.cancel();
+    };
+  }, [panel]);
+
+  // The end of the log stays in view.
+  useLayoutEffect(() => {
+    const view = logView.current;
+    if (view) view.scrollTop = view.scrollHeight;
+  });
+
+  return (
+    <div className="kq-run-script" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <div style={{ height: 3, background: KQColors.black, flex: 'none' }} />
+      <div
+        style={{
+          fontSize: KQUIConfig.taskDroneItemFontSize + 2,
+          fontWeight: 600,
+          color: KQColors.dark,
+          padding: '4px 8px',
+        }}
+      >
+        {S.current.script_run}
+      </div>
+      <pre
+        ref={logView}
+        className="kq-run-log"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          margin: '0 6px',
+          padding: 6,
+          borderRadius: 6,
+          background: '#263238',
+          color: KQColors.white,
+          fontSize: 10,
+          lineHeight: 1.4,
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-all',
+          fontFamily: 'inherit',
+          userSelect: 'text',
+        }}
+      >
+        {panel.runLog}
+      </pre>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
+        <KQTaskIconButton
+          icon="play_arrow"
+          iconColor={KQColors.blue}
+          className="kq-run-button"
+          label="run"
+          onPressed={() => panel.run()}
+        />
+        <KQTaskIconButton
+          icon="stop"
+          iconColor={KQColors.blue}
+          className="kq-stop-button"
+          label="stop"
+          onPressed={() => panel.stop()}
+        />
+        <KQTaskIconButton
+          icon="emergency"
+          iconColor={KQColors.red}
+          className="kq-emergent-button"
+          label="emergency"
+          onPressed={() => panel.emergent()}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+// Keeps track of whether a run is under way, from the run's steps and its log, so that a run never
+// ends unseen: when the application goes to the background while a run counts down or runs, the run
+// is stopped as the stop button stops it (every drone lands, the log has its "stop" line), and the
+// block editor page is loaded again on return only when no run is active.
+import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { log } from '../../../platform/log.ts';
+
+export type KQRunPhase = 'idle' | 'countingDown' | 'running';
+
+/** A stop is dropped by the run control while another step holds it; it is posted again after this long. */
+export const STOP_RETRY_MS = 300;
+const STOP_TRIES = 5;
+
+export interface KQRunWatchServices {
+  post(step: KQScriptEnum): void;
+  /** The program bridge refuses the page's requests (a stop, emergency or ready took effect). */
+  bridgeStopped(): boolean;
+  setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
+  clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
+  /** Tells the user, once the application is in front again, that the run was stopped. */
+  onStoppedInBackground(): void;
+  /** Writes the reason into the run log, before the stop's own line. */
+  logReason(name: string): void;
+}
+
+/** The run-log line of a run stopped because the application went to the background. */
+export const BACKGROUND_LOG_NAME = 'background';
+
+/** The last line of a run log names the page's end of the program. */
+function endsProgram(runLog: string): boolean {
+  const lines = runLog.trimEnd().split('\n');
+  return / end -> /.test(lines[lines.length - 1] ?? '');
+}
+
+export class KQRunWatch {
+  phase: KQRunPhase = 'idle';
+  private _stoppedWhileHidden = false;
+  private _retry: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _services: KQRunWatchServices) {}
+
+  get active(): boolean {
+    return this.phase !== 'idle';
+  }
+
+  onScript(step: KQScriptEnum): void {
+    switch (step) {
+      case KQScriptEnum.ready:
+        this.phase = 'countingDown';
+        break;
+      case KQScriptEnum.run:
+        this.phase = 'running';
+        break;
+      case KQScriptEnum.stop:
+      case KQScriptEnum.emergent:
+        this.phase = 'idle';
+        break;
+      case KQScriptEnum.check:
+        break;
+    }
+  }
+
+  onRunLog(runLog: string): void {
+    if (this.phase === 'running' && endsProgram(runLog)) this.phase = 'idle';
+  }
+
+  /** The application went to the background. */
+  onPaused(): void {
+    if (!this.active) return;
+    log.error(`run stopped -> the application went to the background while the run was ${this.phase}`);
+    this._stoppedWhileHidden = true;
+    this.phase = 'idle';
+    this._services.logReason(BACKGROUND_LOG_NAME);
+    this._stop(STOP_TRIES);
+  }
+
+  /** The application is in front again. */
+  onResumed(): void {
+    if (!this._stoppedWhileHidden) return;
+    this._stoppedWhileHidden = false;
+    this._services.onStoppedInBackground();
+  }
+
+  dispose(): void {
+    this._services.clearTimeout(this._retry);
+    this._retry = undefined;
+  }
+
+  private _stop(tries: number): void {
+    this._services.post(KQScriptEnum.stop);
+    this._services.clearTimeout(this._retry);
+    this._retry = this._services.setTimeout(() => {
+      this._retry = undefined;
+      if (!this._services.bridgeStopped() && tries > 1) this._stop(tries - 1);
+    }, STOP_RETRY_MS);
+  }
+}

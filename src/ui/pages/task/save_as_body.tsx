@@ -1,0 +1,60 @@
+// The body of the save-as dialog: a name for the copy, checked against the projects on disk, which
+// it reads when it opens and again when the user taps create.
+import { useEffect, useState } from 'react';
+import type { KQProject } from '../../../core/model/project_model.ts';
+import { S } from '../../../generated/l10n.ts';
+import { KQColors } from '../../shared/colors.ts';
+import { KQProjectUtils } from '../../shared/project_utils.ts';
+import { KQStorageUtils } from '../../shared/storage_utils.ts';
+import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQToast } from '../../widgets/toast.tsx';
+import { KQDialogButtons, KQDialogField } from '../project/name_field.tsx';
+import { checkProjectName } from '../project/project_name.ts';
+
+export const SAVE_AS_LIST_WAIT_MS = 300;
+
+/** The names of the projects on disk, after the listing has had its time. */
+async function projectNames(): Promise<string[]> {
+  await KQStorageUtils.init();
+  const projects: KQProject[] = [];
+  await KQProjectUtils.traversalProject((project) => projects.push(project));
+  await new Promise((resolve) => setTimeout(resolve, SAVE_AS_LIST_WAIT_MS));
+  return projects.map((project) => project.name);
+}
+
+export interface KQSaveAsBodyProps {
+  onCreate: (name: string) => void;
+  onCancel: () => void;
+}
+
+export function KQSaveAsBody({ onCreate, onCancel }: KQSaveAsBodyProps) {
+  const [name, setName] = useState('');
+  useEffect(() => {
+    void projectNames();
+  }, []);
+  const create = async () => {
+    const check = checkProjectName(name, await projectNames());
+    if (check.ok) onCreate(check.name);
+    else KQToast.toastTop(check.message);
+  };
+  return (
+    <div className="kq-save-as" style={{ padding: '20px 24px' }}>
+      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>
+        {S.current.project_save_as}
+      </div>
+      <KQDialogField
+        label={S.current.project_name}
+        icon="folder"
+        value={name}
+        filter={KQUIConfig.inputFormattersNormal}
+        onChange={setName}
+      />
+      <KQDialogButtons
+        cancelText={S.current.cancel}
+        okText={S.current.create}
+        onCancel={onCancel}
+        onOk={() => void create()}
+      />
+    </div>
+  );
+}
