@@ -6,9 +6,31 @@ import { KQColors } from '../../shared/colors.ts';
 import { rehearsalLines } from './rehearsal_text.ts';
 import type { RehearsalState } from './use_rehearsal.ts';
 
-export function KQRehearseButton({ state, onPress }: { state: RehearsalState; onPress: () => void }) {
+export interface KQRehearseButtonProps {
+  state: RehearsalState;
+  onPress: () => void;
+  /** For a status bar: shorter, with room around it. */
+  compact?: boolean;
+}
+
+export function KQRehearseButton({ state, onPress, compact = false }: KQRehearseButtonProps) {
   const s = S.current;
   const running = state === 'running';
+  const pill = {
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: compact ? 34 : 48,
+    minWidth: compact ? 72 : 96,
+    padding: '0 16px',
+    boxSizing: 'border-box',
+    borderRadius: 24,
+    background: running ? KQColors.grey : KQColors.orange,
+    color: KQColors.black,
+    fontSize: compact ? 15 : 16,
+    fontWeight: 600,
+    whiteSpace: 'nowrap',
+  } as const;
   return (
     <button
       type="button"
@@ -16,19 +38,10 @@ export function KQRehearseButton({ state, onPress }: { state: RehearsalState; on
       onClick={onPress}
       disabled={running}
       aria-busy={running}
-      style={{
-        minHeight: 48,
-        minWidth: 96,
-        padding: '0 16px',
-        border: 'none',
-        borderRadius: 24,
-        background: running ? KQColors.grey : KQColors.orange,
-        color: KQColors.black,
-        fontSize: 16,
-        fontWeight: 600,
-      }}
+      // In a status bar the pill is smaller than the finger's target around it.
+      style={{ minHeight: 48, padding: compact ? '0 8px' : 0, border: 'none', background: 'transparent' }}
     >
-      {running ? s.rehearsal_running : s.rehearse}
+      <span style={pill}>{running ? s.rehearsal_running : s.rehearse}</span>
     </button>
   );
 }
