@@ -56,7 +56,7 @@ export function KQRehearsalOverlay({ rehearsal, feed }: { rehearsal: TaskRehears
         position: 'absolute',
         top: 72,
         right: 12,
-        width: 'min(32%, 260px)',
+        width: 'min(26%, 200px)',
         maxHeight: 'calc(100% - 200px)',
         display: 'flex',
         flexDirection: 'column',
@@ -74,7 +74,7 @@ export function KQRehearsalOverlay({ rehearsal, feed }: { rehearsal: TaskRehears
           style={
             large
               ? { position: 'fixed', inset: '8%', zIndex: 20, pointerEvents: 'auto' }
-              : { width: '100%', aspectRatio: '1 / 1', flex: 'none', opacity: 0.95 }
+              : { width: '100%', aspectRatio: '1 / 1', flex: 'none', opacity: 0.85 }
           }
         />
       )}
