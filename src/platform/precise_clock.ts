@@ -33,8 +33,10 @@ export function preciseClock(): PreciseClock {
   const pump = () => {
     pumping = false;
     const now = performance.now();
-    for (const [id, p] of [...pending]) {
-      if (p.due > now) continue;
+    // A late pump finds several waits due: they run in the order they fell due.
+    const due = [...pending].filter(([, p]) => p.due <= now).sort(([, a], [, b]) => a.due - b.due);
+    for (const [id, p] of due) {
+      if (!pending.has(id)) continue;
       if (p.every !== undefined) p.due = now + p.every;
       else pending.delete(id);
       p.callback();
