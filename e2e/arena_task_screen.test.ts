@@ -35,7 +35,7 @@ let page: Page;
 
 beforeAll(async () => {
   mkdirSync('test-results/arena', { recursive: true });
-  // The drones stand where the fleet puts them: 11 on the take-off spot, 12 a metre in front of it.
+  // The drones stand apart on the arena, as in simulation mode.
   const fleet = new ArenaFleet({ timeFactor: 10, startupMs: 0 });
   const [host, browser] = await Promise.all([startTestHost({ fleet }), launchChromium()]);
   app = { host, fleet, browser, close: async () => (await browser.close(), await host.close()) };
@@ -70,9 +70,16 @@ it('shows each drone link with its heartbeat age', async () => {
 
 it('reports before take-off the meeting the program would cause, with its block, and flies no drone', async () => {
   await vi.waitFor(async () => expect(await editor(page).locator('[data-id="forward-1"]').count()).toBe(1), poll);
+  // Whichever link came up first, 11 stands on the take-off spot and 12 a metre in front of it; the
+  // rehearsal takes the places the page last saw.
+  app.fleet.drone(d1)!.place({ x: 0, y: 0, heading: 0 });
+  app.fleet.drone(d2)!.place({ x: 0, y: 100, heading: 0 });
+  await page.waitForTimeout(300);
   await tap(page, '.kq-rehearse-button');
+  const report = page.locator('.kq-rehearsal-report');
+  await report.waitFor({ timeout: 20_000 });
+  await expect(report.getAttribute('data-state')).resolves.toBe('findings');
   const finding = page.locator('.kq-rehearsal-finding').first();
-  await finding.waitFor({ timeout: 20_000 });
   await expect(finding.textContent()).resolves.toContain('飞行器11和飞行器12的距离小于50厘米');
   await expect(finding.getAttribute('data-block')).resolves.toBe('forward-1');
   await vi.waitFor(
