@@ -8,6 +8,7 @@ import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';
 import './page.css';
 import { BlockEditor } from './editor.ts';
 import { callHandler, forwardConsole } from './host_channel.ts';
+import { BlockRehearsal, showBlock } from './rehearsal.ts';
 
 declare global {
   interface Window {
@@ -18,6 +19,9 @@ declare global {
     startRunScript(): void;
     blocksToJavaScript(): string;
     stopRunScript(): void;
+    rehearseScript(): boolean;
+    stopRehearseScript(): void;
+    showBlock(id: string): boolean;
   }
 }
 
@@ -74,5 +78,9 @@ window.updateToolbox = () => editor.updateToolbox();
 window.startRunScript = () => editor.startRunScript();
 window.blocksToJavaScript = () => editor.blocksToJavaScript();
 window.stopRunScript = () => editor.stopRunScript();
+const rehearsal = new BlockRehearsal(editor.workspace, callHandler);
+window.rehearseScript = () => rehearsal.start();
+window.stopRehearseScript = () => rehearsal.stop();
+window.showBlock = (id) => showBlock(editor.workspace, id);
 
 console.info('block editor ready');

@@ -3,7 +3,7 @@
 // own and opens it in Chromium's app mode.
 import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { Fleet } from '../sim/fleet.ts';
+import { ArenaFleet } from '../sim/arena.ts';
 import { REPOSITORY } from './app_info.ts';
 import { findChromium, openAppWindow } from './browser/chromium.ts';
 import { ensureBuild } from './build/ensure_build.ts';
@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   if (options.help) return void console.log(USAGE);
 
   ensureBuild();
-  const fleet = options.simulation ? new Fleet() : undefined;
+  // Simulated drones stand apart on the arena's floor, as real ones would.
+  const fleet = options.simulation ? new ArenaFleet() : undefined;
   // One token across starts, so that a bookmark keeps working; --new-token makes another.
   const token = await loadToken(join(REPOSITORY, '.storage', 'host-token'), options.newToken);
   const host = await startHost({ ...options, fleet, token });

@@ -10,6 +10,7 @@ import {
   APP_INFO_PATH,
   CONNECTIVITY_PATH,
   FILES_PATH,
+  FLEET_STATE_PATH,
   GALLERY_PATH,
   LAUNCH_PATH,
   SIM_CONNECTIVITY_PATH,
@@ -21,6 +22,8 @@ import { LIVE_VIDEO_PATH } from '../src/platform/contract/video_stream.ts';
 import { readAppInfo, REPOSITORY } from './app_info.ts';
 import { CameraMedia } from './camera/camera_media.ts';
 import { ConnectivitySource, isConnectivityKind } from './connectivity/connectivity_source.ts';
+import { FleetStatePush } from './fleet/fleet_state_push.ts';
+import { Rehearsals } from './fleet/rehearsals.ts';
 import { removeLeftovers } from './files/atomic_write.ts';
 import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
@@ -94,6 +97,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const routes = new RouteTable({ fleet: options.fleet, map: options.map });
   const relay = new Relay(routes, log);
   const media = await CameraMedia.start({ routes, gallery: options.gallery, log });
+  // Simulation only: real drones' positions are not known to the host.
+  const fleetState = FleetStatePush.forFleet(options.fleet, log);
+  const rehearsals = new Rehearsals({ log });
   const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
 
   // A request without Host is refused by the guard like any other foreign one.
@@ -125,7 +131,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     if (viaQuery) response.setHeader('set-cookie', guard.cookie());
     if (await media.handle(request, response, path)) return;
     if (request.method === 'POST') {
-      let answer: JsonAnswer;
+      let answer: JsonAnswer | undefined = await rehearsals.handle(path, () => readJson(request));
+      if (answer) return json(response, answer);
       if (path.startsWith(FILES_PATH))
         answer = await answerFileRequest(storage, path.slice(FILES_PATH.length), await readJson(request));
       else if (path.startsWith(GALLERY_PATH))
@@ -184,7 +191,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     socket.on('error', () => socket.destroy());
     const verdict = checked(request, true);
     const path = verdict.ok ? pathOf(request) : '';
-    if (!verdict.ok || (path !== RELAY_PATH && path !== CONNECTIVITY_PATH && path !== LIVE_VIDEO_PATH)) {
+    const known = [RELAY_PATH, CONNECTIVITY_PATH, LIVE_VIDEO_PATH, ...(fleetState ? [FLEET_STATE_PATH] : [])];
+    if (!verdict.ok || !known.includes(path)) {
       log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       socket.end(
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
@@ -195,8 +203,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
       try {
-        if (path === RELAY_PATH) relay.accept(ws);
+        if (path === RELAY_PATH) (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws);
         else if (path === LIVE_VIDEO_PATH) media.video.accept(ws, request.url ?? '');
+        else if (path === FLEET_STATE_PATH) fleetState?.accept(ws);
         else pushConnectivity(ws);
       } catch (error) {
         // One socket's trouble ends that socket, never the host.
@@ -236,6 +245,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     connectivity,
     async close() {
       relay.close();
+      fleetState?.close();
+      await rehearsals.closeAll();
       await media.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

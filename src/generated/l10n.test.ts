@@ -110,6 +110,34 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['uav_check_infrared', '红外异常', '红外异常'],
   ['uav_check_gps', 'GPS异常', 'GPS异常'],
   ['uav_check_battery', '电量过低', '电量过低'],
+  ['arena_title', 'Arena', '场地'],
+  ['arena_simulated', 'Simulated', '模拟'],
+  ['arena_side_view', 'Side view', '侧视图'],
+  ['arena_waiting', 'Waiting for the simulated drones…', '正在等待模拟飞行器…'],
+  ['arena_no_drones', 'No simulated drone yet', '还没有模拟飞行器'],
+  ['arena_enlarge', 'Enlarge the map', '放大地图'],
+  ['arena_shrink', 'Shrink the map', '缩小地图'],
+  ['link_health', 'Link', '链路'],
+  ['link_heartbeat', 'Heartbeat', '心跳'],
+  ['link_stale', 'Stale', '心跳中断'],
+  ['link_round_trip', 'Round trip', '往返'],
+  ['link_resends', 'Resends', '重发'],
+  ['link_timeouts', 'Time-outs', '超时'],
+  ['link_last_minute', 'Last minute', '最近一分钟'],
+  ['seconds_short', 's', '秒'],
+  ['milliseconds_short', 'ms', '毫秒'],
+  ['rehearse', 'Rehearse', '预演'],
+  ['rehearsal_title', 'Rehearsal', '预演结果'],
+  ['rehearsal_running', 'Rehearsing…', '正在预演…'],
+  ['rehearsal_ok', 'The rehearsal found nothing to worry about', '预演没有发现问题'],
+  ['rehearsal_duration', 'Program duration {s} s', '程序时长 {s} 秒'],
+  ['rehearsal_close', 'Drones {a} and {b} come within {d} cm of each other', '飞行器{a}和飞行器{b}的距离小于{d}厘米'],
+  ['rehearsal_outside', 'Drone {a} leaves the arena', '飞行器{a}飞出了场地'],
+  ['rehearsal_refused', 'Drone {a} refuses "{r}"', '飞行器{a}拒绝执行“{r}”'],
+  ['rehearsal_unanswered', 'Drone {a} does not answer "{r}"', '飞行器{a}没有回应“{r}”'],
+  ['rehearsal_failed', 'The rehearsal could not run', '预演无法进行'],
+  ['rehearsal_show_block', 'Show the block', '显示编程块'],
+  ['rehearsal_at', 'at {s} s', '第{s}秒'],
 ];
 
 describe('S', () => {
@@ -136,7 +164,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(97);
+    expect(texts).toHaveLength(125);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

@@ -367,6 +367,90 @@ export class S {
   get uav_check_battery(): string {
     return this._text('uav_check_battery', '电量过低');
   }
+  get arena_title(): string {
+    return this._text('arena_title', 'Arena');
+  }
+  get arena_simulated(): string {
+    return this._text('arena_simulated', 'Simulated');
+  }
+  get arena_side_view(): string {
+    return this._text('arena_side_view', 'Side view');
+  }
+  get arena_waiting(): string {
+    return this._text('arena_waiting', 'Waiting for the simulated drones…');
+  }
+  get arena_no_drones(): string {
+    return this._text('arena_no_drones', 'No simulated drone yet');
+  }
+  get arena_enlarge(): string {
+    return this._text('arena_enlarge', 'Enlarge the map');
+  }
+  get arena_shrink(): string {
+    return this._text('arena_shrink', 'Shrink the map');
+  }
+  get link_health(): string {
+    return this._text('link_health', 'Link');
+  }
+  get link_heartbeat(): string {
+    return this._text('link_heartbeat', 'Heartbeat');
+  }
+  get link_stale(): string {
+    return this._text('link_stale', 'Stale');
+  }
+  get link_round_trip(): string {
+    return this._text('link_round_trip', 'Round trip');
+  }
+  get link_resends(): string {
+    return this._text('link_resends', 'Resends');
+  }
+  get link_timeouts(): string {
+    return this._text('link_timeouts', 'Time-outs');
+  }
+  get link_last_minute(): string {
+    return this._text('link_last_minute', 'Last minute');
+  }
+  get seconds_short(): string {
+    return this._text('seconds_short', 's');
+  }
+  get milliseconds_short(): string {
+    return this._text('milliseconds_short', 'ms');
+  }
+  get rehearse(): string {
+    return this._text('rehearse', 'Rehearse');
+  }
+  get rehearsal_title(): string {
+    return this._text('rehearsal_title', 'Rehearsal');
+  }
+  get rehearsal_running(): string {
+    return this._text('rehearsal_running', 'Rehearsing…');
+  }
+  get rehearsal_ok(): string {
+    return this._text('rehearsal_ok', 'The rehearsal found nothing to worry about');
+  }
+  get rehearsal_duration(): string {
+    return this._text('rehearsal_duration', 'Program duration {s} s');
+  }
+  get rehearsal_close(): string {
+    return this._text('rehearsal_close', 'Drones {a} and {b} come within {d} cm of each other');
+  }
+  get rehearsal_outside(): string {
+    return this._text('rehearsal_outside', 'Drone {a} leaves the arena');
+  }
+  get rehearsal_refused(): string {
+    return this._text('rehearsal_refused', 'Drone {a} refuses "{r}"');
+  }
+  get rehearsal_unanswered(): string {
+    return this._text('rehearsal_unanswered', 'Drone {a} does not answer "{r}"');
+  }
+  get rehearsal_failed(): string {
+    return this._text('rehearsal_failed', 'The rehearsal could not run');
+  }
+  get rehearsal_show_block(): string {
+    return this._text('rehearsal_show_block', 'Show the block');
+  }
+  get rehearsal_at(): string {
+    return this._text('rehearsal_at', 'at {s} s');
+  }
 }
 
 export class AppLocalizationDelegate {

@@ -10,6 +10,8 @@
 //   POST /api/gallery/<operation>    the same operations on the gallery folder ("/gallery")
 //   POST /api/sim/connectivity       {"kind":"none"}: simulation mode only, changes the reported kind
 //   WebSocket /events/connectivity   pushes {"type":"connectivity","kind":"wifi"} at once and on change
+//   WebSocket /events/fleet          simulation mode only: the simulated fleet's state, about 20 times a
+//                                    second (fleet_messages.ts); refused with 404 for real drones
 //   POST /api/media/image?name=NAME  body: the JPEG bytes; stored in the gallery folder as NAME.jpg
 //   POST /api/media/video            {"path": "/temp/NAME.mp4", "name": "NAME.mp4"}: a file of the
 //                                    temporary folder ("/temp") copied into the gallery folder
@@ -28,6 +30,7 @@ export const SIM_CONNECTIVITY_PATH = '/api/sim/connectivity';
 export const CONNECTIVITY_PATH = '/events/connectivity';
 /** The app window opens "/launch?code=..." with a one-time code, exchanged for the cookie. */
 export const LAUNCH_PATH = '/launch';
+export const FLEET_STATE_PATH = '/events/fleet';
 export const GALLERY_IMAGE_PATH = '/api/media/image';
 export const GALLERY_VIDEO_PATH = '/api/media/video';
 

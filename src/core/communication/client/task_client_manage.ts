@@ -12,6 +12,7 @@ import { KQClientManage } from './client_manage.ts';
 import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
 import { COMMAND_PORT, KQClientModel } from './model/client_model.ts';
+import { KQCommandEvent, type KQCommandStep } from './model/command_event.ts';
 import { KQDroneStatusEvent } from './model/drone_status_event.ts';
 import type { KQTaskCmd } from './model/task_cmd.ts';
 
@@ -87,6 +88,7 @@ export class KQTaskClientManage {
       return null;
     }
     this.current = cmd;
+    this._step(cmd, 'sent');
     this.sendCmd(cmd);
     const result = await this._waitAck();
     const pauseMs = this.current?.pauseMs ?? 0;
@@ -151,10 +153,14 @@ export class KQTaskClientManage {
         result = cmd.ack.value;
         break;
       }
-      if (cycles >= limit) break;
+      if (cycles >= limit) {
+        this._step(cmd, 'timedOut');
+        break;
+      }
       if (!cmd.ack.received && resends < MAX_RESENDS) {
         resends++;
         log.debug(`task debug resend ${resends}......  ${cmd.toString()}`);
+        this._step(cmd, 'resent');
         this.sendCmd(cmd);
       }
       log.debug(`task debug wait ${cycles} ......  ${cmd.toString()}`);
@@ -194,8 +200,10 @@ export class KQTaskClientManage {
     const cmd = this.current;
     if (!cmd || !this._isCurrentCmd(ack) || cmd.ack.finished) return;
     if (ack.result === ANSWER_RECEIVED) {
+      if (!cmd.ack.received) this._step(cmd, 'received');
       cmd.ack.received = true;
     } else if (FINAL_ANSWERS.includes(ack.result)) {
+      this._step(cmd, 'finished', ack.result);
       cmd.ack.finished = true;
       if (DETECTIONS.includes(cmd.msgId)) cmd.ack.value = ack.result;
       else cmd.ack.value = cmd.ack.ack ? ack.param1 : ack.result;
@@ -206,8 +214,14 @@ export class KQTaskClientManage {
     log.debug(heartbeat.toString());
     const cmd = this.current;
     if (cmd && heartbeat.ip === cmd.ip && heartbeat.ackType === cmd.msgId && heartbeat.ackState === ANSWER_RECEIVED) {
+      if (!cmd.ack.received) this._step(cmd, 'received');
       cmd.ack.received = true;
     }
+  }
+
+  /** Tells the link-health watch what happened to a command, and when. */
+  private _step(cmd: KQTaskCmd, step: KQCommandStep, result?: number): void {
+    this.bus.fire(new KQCommandEvent(cmd.ip, cmd.msgId, step, this.clock.now(), result));
   }
 }
 

@@ -8,6 +8,7 @@ import { S } from '../../../generated/l10n.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
+import { KQArenaMap } from '../../widgets/arena/arena_map.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
 import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
@@ -118,6 +119,8 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       {/* Over the picture, behind every control: keeps the status bar and the top row legible. */}
       <div className="kq-flight-status-band" />
       {drone.flipWarning ? <KQFlipBanner /> : null}
+      {/* Simulation only: the small map of the simulated fleet, which a tap enlarges. */}
+      <KQArenaMap />
       <KQStick mode={state.stickMode} left={left} right={right} />
       <KQOperateGroup
         flightMode={drone.flightMode}

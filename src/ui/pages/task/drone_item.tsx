@@ -1,10 +1,13 @@
 // One row of the drone list: the find button, the drone's name, its address and self-check text,
 // its battery and link symbols. The row only draws; the list decides what a tap does.
+import { useState } from 'react';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQUiUtils } from '../../shared/ui_utils.tsx';
+import { KQLinkHealthDetail, KQLinkHealthLine } from '../../widgets/arena/link_health_view.tsx';
+import { useLinkHealth } from '../../widgets/arena/use_link_health.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
 import { uavCheckText } from './drone_list_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
@@ -22,15 +25,20 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
   const symbol = KQUIConfig.taskIconSize;
   // On a small screen the two symbols stand one above the other, leaving the texts their width.
   const large = KQScreenInfo.isLarge;
+  // A link that is up but brings no heartbeats is stale: shown as not connected.
+  const health = useLinkHealth(drone.ip);
+  const linked = drone.connected && health.state !== 'stale';
+  const [detail, setDetail] = useState(false);
   return (
     <div
       className="kq-drone-item"
       data-ip={drone.ip}
       data-selected={selected}
       data-connected={drone.connected}
+      data-link={health.state}
       data-uav-check={drone.uavCheck}
       onPointerUp={(event) => {
-        if (!(event.target as Element).closest('.kq-find-button')) onTap();
+        if (!(event.target as Element).closest('.kq-find-button, .kq-link-health, .kq-link-detail')) onTap();
       }}
       style={{
         aspectRatio: '4.8 / 1',
@@ -89,16 +97,18 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
             {check.text}
           </span>
         </div>
+        {(large || health.state === 'stale') && <KQLinkHealthLine ip={drone.ip} onOpen={() => setDetail(true)} />}
       </div>
       <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
         {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
         <KQIcon
           icon="wifi"
           size={symbol}
-          color={drone.connected ? KQColors.blue : KQColors.grey}
-          label={drone.connected ? 'link up' : 'link down'}
+          color={linked ? KQColors.blue : KQColors.grey}
+          label={linked ? 'link up' : 'link down'}
         />
       </div>
+      {detail && <KQLinkHealthDetail ip={drone.ip} onClose={() => setDetail(false)} />}
     </div>
   );
 }

@@ -7,7 +7,7 @@ import { KQTaskScriptManage } from '../../../core/communication/client/task_scri
 import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
-import { observeAppLifecycle } from '../../../platform/web_view.ts';
+import { observeAppLifecycle, type WebViewController } from '../../../platform/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
@@ -16,6 +16,8 @@ import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQRehearseButton } from '../../widgets/arena/rehearsal_view.tsx';
+import { KQRehearsalOverlay, useTaskRehearsal } from '../../widgets/arena/task_rehearsal.tsx';
 import { KQBackButton } from '../../widgets/back_button.tsx';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQIcon } from '../../widgets/icon.tsx';
@@ -68,6 +70,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const navigator = useNavigator();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [onWifi, setOnWifi] = useState(false);
+  const [editor, setEditor] = useState<WebViewController>();
   const state = useRef<KQTaskPageState | null>(null);
   state.current ??= new KQTaskPageState(project, {
     links: KQTaskClientManage.instance,
@@ -140,6 +143,10 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   };
 
   const drones = page.drones();
+  const rehearsal = useTaskRehearsal(
+    drones.map((drone) => drone.ip),
+    editor,
+  );
   const barHeight = KQUIConfig.taskStatusBarHeight;
 
   return (
@@ -173,6 +180,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         >
           {project.name}
         </div>
+        <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
         <KQWifiWidget connected={onWifi} />
@@ -183,7 +191,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             project={project}
             onWorkspaceChanged={(xml, code) => void page.workspaceChanged(xml, code)}
             canReload={() => !runs.active}
+            onController={setEditor}
           />
+          <KQRehearsalOverlay rehearsal={rehearsal} />
         </div>
         <div
           className="kq-tool-area"

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
-import { IframeWebView } from '../../../platform/web_view.ts';
+import { IframeWebView, type WebViewController } from '../../../platform/web_view.ts';
 import { useProvided } from '../../shared/provider.tsx';
 import { KQProgramSaver } from './program_saver.ts';
 import { projectProgramFiles, taskScriptServices } from './script_services.ts';
@@ -17,9 +17,17 @@ export interface KQWebviewWidgetProps {
   onLoadFinished?: () => void;
   /** Whether the page may be loaded again on return to the application (not while a run is active). */
   canReload?: () => boolean;
+  /** The web view once it is there, and undefined when it goes (the rehearsal runs the page's blocks). */
+  onController?: (controller: WebViewController | undefined) => void;
 }
 
-export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished, canReload }: KQWebviewWidgetProps) {
+export function KQWebviewWidget({
+  project,
+  onWorkspaceChanged,
+  onLoadFinished,
+  canReload,
+  onController,
+}: KQWebviewWidgetProps) {
   const loading = useProvided(KQBlocklyLoadingModel);
   const container = useRef<HTMLDivElement>(null);
   const state = useRef<KQWebviewWidgetState | null>(null);
@@ -29,6 +37,8 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished, c
   saver.current ??= new KQProgramSaver(() => projectRef.current);
   const canReloadRef = useRef(canReload);
   canReloadRef.current = canReload;
+  const onControllerRef = useRef(onController);
+  onControllerRef.current = onController;
 
   const config: KQWebviewWidgetConfig = {
     project,
@@ -51,7 +61,9 @@ export function KQWebviewWidget({ project, onWorkspaceChanged, onLoadFinished, c
     const view = new IframeWebView(container.current!, host.callbacks());
     state.current = host;
     void host._webviewCreated(view);
+    onControllerRef.current?.(view);
     return () => {
+      onControllerRef.current?.(undefined);
       state.current = null;
       host.dispose();
       void saver.current?.flush();

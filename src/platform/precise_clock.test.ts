@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { preciseClock } from './precise_clock.ts';
+
+describe('preciseClock', () => {
+  it('runs short waits in the order they fall due, and long ones after them', async () => {
+    const clock = preciseClock();
+    const fired: number[] = [];
+    const done = new Promise<void>((resolve) => clock.setTimeout(resolve, 12));
+    for (const ms of [8, 2, 0.2, 1]) clock.setTimeout(() => fired.push(ms), ms);
+    await done;
+    expect(fired).toEqual([0.2, 1, 2, 8]);
+  });
+
+  it('cancels short and long waits and repeats short intervals until cleared', async () => {
+    const clock = preciseClock();
+    const fired: string[] = [];
+    clock.clearTimeout(clock.setTimeout(() => fired.push('short'), 1));
+    clock.clearTimeout(clock.setTimeout(() => fired.push('long'), 10));
+    let ticks = 0;
+    const every = clock.setInterval(() => void ticks++, 1);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    clock.clearInterval(every);
+    const seen = ticks;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fired).toEqual([]);
+    expect(seen).toBeGreaterThan(5);
+    expect(ticks).toBe(seen);
+  });
+});
