@@ -89,8 +89,7 @@ export default tseslint.config(
   ...boundaries('blockly_page', [testingFolders]),
   {
     files: ['src/core/**'],
-    // The link fakes are test code that waits for its move into a testing/ folder.
-    ignores: [...testFiles, 'src/core/communication/client/link_fakes.ts'],
+    ignores: testFiles,
     rules: {
       'no-restricted-globals': ['error', ...platformGlobals.map((name) => ({ name, message: coreGlobalsMessage }))],
       'no-restricted-properties': [

@@ -33,7 +33,7 @@ const drone = () => rig.drone();
 function sticks(page: Page) {
   return page.locator(`${screen} .kq-stick-info`).evaluateAll((all) =>
     all.map((stick) => {
-      const text = (part: string) => stick.querySelector(`.kq-stick-${part}`)!.textContent;
+      const text = (part: string) => stick.querySelector(`.kq-stick-info-${part}`)!.textContent;
       return {
         picture: stick.querySelector('img')!.getAttribute('src'),
         labels: [text('up'), text('down'), text('left'), text('right'), text('center')],
@@ -67,7 +67,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     const sizes = await page.evaluate((root) => {
       const first = document.querySelector(`${root} .kq-main-body`)!.getBoundingClientRect();
       const stick = document.querySelector(`${root} .kq-stick-info`)!.getBoundingClientRect();
-      const label = getComputedStyle(document.querySelector(`${root} .kq-stick-up`)!).fontSize;
+      const label = getComputedStyle(document.querySelector(`${root} .kq-stick-info-up`)!).fontSize;
       return { card: first.height, stick: stick.width, label };
     }, screen);
     expect(sizes.stick).toBeCloseTo(contentHeightFor(sizes.card), 0);

@@ -5,7 +5,7 @@ import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQDrone } from '../model/drone_model.ts';
 import { KQPackParse } from '../protocal/receive/pack_parse.ts';
 import type { KQClientManage, KQReceiveCallback } from '../communication/client/client_manage.ts';
-import { ackFrame, heartbeatFrame } from '../communication/client/link_fakes.ts';
+import { ackFrame, heartbeatFrame } from '../communication/testing/link_fakes.ts';
 import { KQTaskCmd } from '../communication/client/model/task_cmd.ts';
 import { KQTaskClientManage } from '../communication/client/task_client_manage.ts';
 import { EventBus } from '../shared/event_bus.ts';

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RehearsalHost } from '../../platform/rehearsal_host.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import { FakeSockets } from '../communication/client/link_fakes.ts';
+import { FakeSockets } from '../communication/testing/link_fakes.ts';
 import { KQRehearsal } from './rehearsal.ts';
 
 captureLog();

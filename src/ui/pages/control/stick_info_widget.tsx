@@ -41,21 +41,21 @@ export function KQStickInfoWidget({ stick, side }: { stick: STICK; side: number 
         }}
       />
       <div
-        className="kq-stick-center"
+        className="kq-stick-info-center"
         style={{ ...label, left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}
       >
         {S.current[info.centerInfo]}
       </div>
-      <div className="kq-stick-up" style={{ ...label, ...centredX, top: upDownInset }}>
+      <div className="kq-stick-info-up" style={{ ...label, ...centredX, top: upDownInset }}>
         {S.current[info.upInfo]}
       </div>
-      <div className="kq-stick-down" style={{ ...label, ...centredX, bottom: upDownInset }}>
+      <div className="kq-stick-info-down" style={{ ...label, ...centredX, bottom: upDownInset }}>
         {S.current[info.downInfo]}
       </div>
-      <div className="kq-stick-left" style={{ ...label, ...centredY, left: sideInset }}>
+      <div className="kq-stick-info-left" style={{ ...label, ...centredY, left: sideInset }}>
         {S.current[info.leftInfo]}
       </div>
-      <div className="kq-stick-right" style={{ ...label, ...centredY, right: sideInset }}>
+      <div className="kq-stick-info-right" style={{ ...label, ...centredY, right: sideInset }}>
         {S.current[info.rightInfo]}
       </div>
     </div>
