@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setWorkerConstructor, spawnWorker, type SpawnedWorker } from '../worker.ts';
 import { startLoopbackEcho, type LoopbackEcho } from '../../../host/testing/loopback_echo.ts';
-import { nodeWorkerClass } from './node_worker.ts';
+import { nodeWorkerClass, type NodeWebWorker } from './node_worker.ts';
 
 let echo: LoopbackEcho;
 const spawned: SpawnedWorker[] = [];
@@ -75,4 +75,50 @@ describe('Node module workers', () => {
     const error = await new Promise<Error>((resolve) => worker.onError(resolve));
     expect(error.message).toMatch(/broken entry/);
   });
+});
+
+/** The message ports alive in this thread's heap, after a collection. */
+async function messagePorts(): Promise<number> {
+  const { getHeapSnapshot } = await import('node:v8');
+  let text = '';
+  for await (const chunk of getHeapSnapshot()) text += String(chunk);
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields.length;
+  const nameAt = snapshot.snapshot.meta.node_fields.indexOf('name');
+  let count = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields)
+    if (snapshot.strings[snapshot.nodes[i + nameAt]] === 'MessagePort') count++;
+  return count;
+}
+
+describe('Node module workers that have ended', () => {
+  it('leave no message port behind in the thread that started them, however many come and go', async () => {
+    const Worker = nodeWorkerClass();
+    const round = async () => {
+      const workers = Array.from(
+        { length: 10 },
+        () => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }) as NodeWebWorker,
+      );
+      await Promise.all(
+        workers.map(
+          (worker) =>
+            new Promise((resolve) => {
+              worker.addEventListener('message', resolve);
+              worker.postMessage({ op: 'count' });
+            }),
+        ),
+      );
+      const ended = workers.map((worker) => worker.exited());
+      for (const worker of workers) worker.terminate();
+      await Promise.all(ended);
+    };
+    await round();
+    const before = await messagePorts();
+    for (let i = 0; i < 3; i++) await round();
+    expect(await messagePorts()).toBe(before);
+  }, 60_000);
 });

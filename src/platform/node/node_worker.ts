@@ -7,6 +7,7 @@
 import { Worker } from 'node:worker_threads';
 import type { WorkerConstructor, WorkerLike } from '../worker.ts';
 import { Emitter } from '../emitter.ts';
+import { workerScript } from './worker_script.ts';
 
 export interface SimulatedDroneEndpoints {
   host: string;
@@ -34,7 +35,7 @@ export class NodeWebWorker implements WorkerLike {
 
   constructor(url: URL, options: { type: 'module'; name?: string }, platform: NodeWorkerPlatform = {}) {
     const workerData: NodeWorkerData = { entry: url.href, platform };
-    this.thread = new Worker(new URL('./worker_bootstrap.mjs', import.meta.url), { workerData, name: options.name });
+    this.thread = startThread(url, workerData, options.name);
     this.thread.on('message', (data: unknown) => this.dispatch('message', { data }));
     this.thread.on('error', (error: Error) => this.dispatch('error', { message: error.message, error }));
   }
@@ -63,6 +64,18 @@ export class NodeWebWorker implements WorkerLike {
   private dispatch(type: 'message' | 'error', event: object): void {
     this.listeners[type].emit(event);
   }
+}
+
+function startThread(url: URL, workerData: NodeWorkerData, name: string | undefined): Worker {
+  let script: string;
+  try {
+    script = workerScript(url);
+  } catch (error) {
+    // An entry that cannot be built fails as one that cannot be loaded: with an error event.
+    const message = JSON.stringify(`worker entry ${url.href} cannot be built: ${String(error)}`);
+    return new Worker(`throw new Error(${message});`, { eval: true, name });
+  }
+  return new Worker(script, { workerData, name });
 }
 
 /** The worker class for setWorkerConstructor, with the platform every worker it starts gets. */

@@ -1,6 +1,7 @@
 // Runs first in a Node worker thread: gives the thread the global scope a module worker has (self,
-// postMessage, message events), installs the platform the parent asked for, then loads the entry.
-// Messages from the parent wait until the entry has been evaluated, as they do in a browser worker.
+// postMessage, message events) and installs the platform the parent asked for. `serveParent` then
+// lets the parent's messages in: they wait until the entry has been evaluated, as they do in a
+// browser worker.
 import { parentPort, workerData } from 'node:worker_threads';
 import { setSockets } from '../sockets.ts';
 import { DirectSockets } from './direct_sockets.ts';
@@ -23,48 +24,52 @@ class WorkerScope extends EventTarget {
 }
 
 const scope = new WorkerScope();
-Object.assign(globalThis, {
-  self: globalThis,
-  postMessage: scope.postMessage.bind(scope),
-  close: scope.close.bind(scope),
-  addEventListener: scope.addEventListener.bind(scope),
-  removeEventListener: scope.removeEventListener.bind(scope),
-});
-Object.defineProperty(globalThis, 'onmessage', {
-  set: (listener: ((event: MessageEvent) => void) | null) => {
-    scope.onmessage = listener;
-  },
-});
 
-const sockets = data.platform?.sockets;
-if (sockets?.kind === 'direct') {
-  const map = sockets.map ?? {};
-  const services: Record<number, 'command' | 'version' | 'camera'> = {
-    10036: 'command',
-    10035: 'version',
-    8080: 'camera',
-  };
-  setSockets(
-    new DirectSockets({
-      anyLocalPort: true,
-      route: (address, servicePort, transport) => {
-        const drone = map[address];
-        if (!drone) throw new Error(`no simulated drone for ${address}`);
-        const service = transport === 'udp' ? 'flight' : services[servicePort];
-        if (!service) throw new Error(`${transport} port ${servicePort} is not a drone service port`);
-        return { host: drone.host, port: drone[service] };
-      },
-    }),
-  );
-} else if (sockets?.kind === 'relay') {
-  const { WebSocket } = await import('ws');
-  setSockets(
-    new RelaySockets({
-      url: sockets.url,
-      createWebSocket: (url) => new WebSocket(url, { origin: sockets.origin }) as unknown as WebSocketLike,
-    }),
-  );
+export async function setUpWorker(): Promise<void> {
+  Object.assign(globalThis, {
+    self: globalThis,
+    postMessage: scope.postMessage.bind(scope),
+    close: scope.close.bind(scope),
+    addEventListener: scope.addEventListener.bind(scope),
+    removeEventListener: scope.removeEventListener.bind(scope),
+  });
+  Object.defineProperty(globalThis, 'onmessage', {
+    set: (listener: ((event: MessageEvent) => void) | null) => {
+      scope.onmessage = listener;
+    },
+  });
+
+  const sockets = data.platform?.sockets;
+  if (sockets?.kind === 'direct') {
+    const map = sockets.map ?? {};
+    const services: Record<number, 'command' | 'version' | 'camera'> = {
+      10036: 'command',
+      10035: 'version',
+      8080: 'camera',
+    };
+    setSockets(
+      new DirectSockets({
+        anyLocalPort: true,
+        route: (address, servicePort, transport) => {
+          const drone = map[address];
+          if (!drone) throw new Error(`no simulated drone for ${address}`);
+          const service = transport === 'udp' ? 'flight' : services[servicePort];
+          if (!service) throw new Error(`${transport} port ${servicePort} is not a drone service port`);
+          return { host: drone.host, port: drone[service] };
+        },
+      }),
+    );
+  } else if (sockets?.kind === 'relay') {
+    const { WebSocket } = await import('ws');
+    setSockets(
+      new RelaySockets({
+        url: sockets.url,
+        createWebSocket: (url) => new WebSocket(url, { origin: sockets.origin }) as unknown as WebSocketLike,
+      }),
+    );
+  }
 }
 
-await import(data.entry);
-port.on('message', (message: unknown) => scope.dispatchEvent(new MessageEvent('message', { data: message })));
+export function serveParent(): void {
+  port.on('message', (message: unknown) => scope.dispatchEvent(new MessageEvent('message', { data: message })));
+}
