@@ -3,13 +3,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { blocklyPage, blocklyPageInput } from '../blockly_page/build/vite_plugin.ts';
-import { REPOSITORY } from '../host/app_info.ts';
 import { ArenaFleet } from '../sim/arena.ts';
 import { launchChromium } from './support/browser.ts';
+import { buildHarnessWithBlocklyPage } from './support/harness_build.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 export interface ArenaPage {
@@ -23,22 +20,7 @@ export interface ArenaPage {
 
 /** Builds the harness, and the block editor page beside it as the application builds it. */
 export async function buildArenaHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: REPOSITORY,
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react(), blocklyPage()],
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsDir: 'bundle',
-      rollupOptions: {
-        input: { arena: join(REPOSITORY, 'e2e', 'arena_harness.html'), blockly: join(REPOSITORY, blocklyPageInput) },
-      },
-    },
-  });
+  await buildHarnessWithBlocklyPage(outDir, 'arena', 'arena_harness.html');
 }
 
 export interface ArenaPageOptions {

@@ -4,13 +4,10 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { build } from 'vite';
-import { blocklyPage, blocklyPageInput } from '../blockly_page/build/vite_plugin.ts';
-import { REPOSITORY } from '../host/app_info.ts';
 import { Fleet } from '../sim/fleet.ts';
 import { launchChromium } from './support/browser.ts';
+import { buildHarnessWithBlocklyPage } from './support/harness_build.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 export interface RuntimeProject {
@@ -45,25 +42,7 @@ function projectFile({ name, type, drones }: RuntimeProject): string {
 
 /** Builds the harness page and the block editor page into `outDir`, as the application builds them. */
 export async function buildRuntimeHarness(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: REPOSITORY,
-    publicDir: false,
-    logLevel: 'warn',
-    plugins: [react(), blocklyPage()],
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      assetsDir: 'bundle',
-      rollupOptions: {
-        input: {
-          runtime: join(REPOSITORY, 'e2e', 'runtime_harness.html'),
-          blockly: join(REPOSITORY, blocklyPageInput),
-        },
-      },
-    },
-  });
+  await buildHarnessWithBlocklyPage(outDir, 'runtime', 'runtime_harness.html');
 }
 
 /** Writes the project's folder under the storage root as the project store lays it out; its folder. */
