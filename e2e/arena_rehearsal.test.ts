@@ -2,8 +2,8 @@
 // take-off, naming the block that causes it; the live simulated drones do not move.
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
 import { openArenaPage, type ArenaPage } from './arena_page.ts';
+import { meetingWorkspace } from './meeting_program.ts';
 
 const shots = 'test-results/arena';
 mkdirSync(shots, { recursive: true });
@@ -70,20 +70,8 @@ it('reports the meeting with the block that causes it, and flies no live drone',
 it('rehearses the blocks of the block editor and shows the block that makes the drones meet', async () => {
   const { page, host } = arena;
   await page.goto(`${host.origin}/e2e/arena_harness.html?view=editor&lang=en`);
-  const drone = (ip: string) => `<field name="DRONE">${ip}</field>`;
-  const xml = workspaceXml(
-    chain([
-      '<block type="kq_start" id="start-block" x="40" y="40"></block>',
-      `<block type="kq_arm" id="arm-1">${drone(d1)}</block>`,
-      `<block type="kq_arm" id="arm-2">${drone(d2)}</block>`,
-      `<block type="kq_takeoff" id="takeoff-1">${drone(d1)}${numberInput('HEIGHT', 100)}</block>`,
-      `<block type="kq_takeoff" id="takeoff-2">${drone(d2)}${numberInput('HEIGHT', 100)}</block>`,
-      `<block type="kq_move_dir" id="forward-1">${drone(d1)}<field name="DIR">front</field><field name="DIST">100</field></block>`,
-      `<block type="kq_land" id="land-1">${drone(d1)}</block>`,
-      `<block type="kq_land" id="land-2">${drone(d2)}</block>`,
-      '<block type="kq_end" id="end-block"></block>',
-    ]),
-  );
+  const xml = meetingWorkspace(d1, d2);
+
   await page.evaluate(
     ([a, b, blocks]) => {
       // The rehearsal puts the drones where the live simulated ones stand: 11 on the take-off spot, 12 a metre in front.

@@ -5,8 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
 import { ArenaFleet } from '../sim/arena.ts';
+import { meetingWorkspace } from './meeting_program.ts';
 import { editor, openProjects, poll, type ProgrammingApp } from './programming_app.ts';
 import { writeProject } from './runtime_page.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
@@ -15,20 +15,7 @@ import { startTestHost } from './support/test_host.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
-const drone = (ip: string) => `<field name="DRONE">${ip}</field>`;
-const meeting = workspaceXml(
-  chain([
-    '<block type="kq_start" id="start-block" x="40" y="40"></block>',
-    `<block type="kq_arm" id="arm-1">${drone(d1)}</block>`,
-    `<block type="kq_arm" id="arm-2">${drone(d2)}</block>`,
-    `<block type="kq_takeoff" id="takeoff-1">${drone(d1)}${numberInput('HEIGHT', 100)}</block>`,
-    `<block type="kq_takeoff" id="takeoff-2">${drone(d2)}${numberInput('HEIGHT', 100)}</block>`,
-    `<block type="kq_move_dir" id="forward-1">${drone(d1)}<field name="DIR">front</field><field name="DIST">100</field></block>`,
-    `<block type="kq_land" id="land-1">${drone(d1)}</block>`,
-    `<block type="kq_land" id="land-2">${drone(d2)}</block>`,
-    '<block type="kq_end" id="end-block"></block>',
-  ]),
-);
+const meeting = meetingWorkspace(d1, d2);
 
 let app: ProgrammingApp;
 let page: Page;
