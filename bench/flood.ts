@@ -37,15 +37,23 @@ interface Child {
 
 async function start(name: string, args: (string | number)[]): Promise<Child> {
   const script = fileURLToPath(new URL(`./${name}.ts`, import.meta.url));
-  // FLOOD_PROF=DIR writes a CPU profile of the host process there.
+  // FLOOD_PROF=DIR writes a CPU profile of the host process there; FLOOD_HOST_FLAGS adds Node flags
+  // (such as --trace-gc) to the host process.
   const profile =
-    name === 'flood_host' && process.env.FLOOD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FLOOD_PROF}`] : [];
+    name === 'flood_host'
+      ? [
+          ...(process.env.FLOOD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FLOOD_PROF}`] : []),
+          ...(process.env.FLOOD_HOST_FLAGS?.split(' ').filter(Boolean) ?? []),
+        ]
+      : [];
   const child = spawn(process.execPath, [...profile, '--import', 'tsx', script, ...args.map(String)], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
   const lines: string[] = [];
   const waiting: ((line: string) => void)[] = [];
   createInterface({ input: child.stdout! }).on('line', (line) => {
+    // What is not a figure (a flag's trace) is passed on to be read.
+    if (!line.startsWith('{')) return void console.error(line);
     const waiter = waiting.shift();
     if (waiter) waiter(line);
     else lines.push(line);
@@ -235,7 +243,12 @@ interface Arrivals {
   p99DeviationMs: number;
   longestGapMs: number;
 }
-const flown = (await page.next()) as { sticksSent: number; quiet: Heartbeats; flood: Heartbeats };
+const flown = (await page.next()) as {
+  sticksSent: number;
+  longestSendGapMs: { quiet: number; flood: number };
+  quiet: Heartbeats;
+  flood: Heartbeats;
+};
 drone.send('stop');
 const arrived = (await drone.next()) as { quiet: Arrivals; flood: Arrivals };
 await pause(3000);
@@ -259,9 +272,11 @@ const result = {
   stick_longest_gap_ms: round(arrived.flood.longestGapMs),
   heartbeats: flown.flood.heartbeats,
   heartbeat_p99_ms: round(flown.flood.heartbeatP99Ms),
+  page_longest_send_gap_ms: round(flown.longestSendGapMs.flood),
   quiet_stick_p99_deviation_ms: round(arrived.quiet.p99DeviationMs),
   quiet_stick_longest_gap_ms: round(arrived.quiet.longestGapMs),
   quiet_heartbeat_p99_ms: round(flown.quiet.heartbeatP99Ms),
+  quiet_page_longest_send_gap_ms: round(flown.longestSendGapMs.quiet),
   target_crashes: TARGETS.crashes,
   target_rss_mb: TARGETS.rssMb,
   target_longest_gap_ms: TARGETS.longestGapMs,

@@ -36,8 +36,11 @@ flight.send(JSON.stringify({ type: 'bind', port: 0 }));
 await control(flight, 'bound');
 const stick = new Uint8Array(40).fill(0xdd);
 let sent = 0;
+/** When each stick frame left the page, to tell the page's own lateness from the host's. */
+const sentAt: number[] = [];
 const stickTimer = setInterval(() => {
   flight.send(encodeDatagram(DRONE, 10037, stick));
+  sentAt.push(performance.now());
   sent++;
 }, 20);
 
@@ -78,14 +81,20 @@ const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(v
 
 // "mark" ends the quiet part of the run; "stop" reports both parts.
 let mark = 0;
+let stickMark = 0;
+const longestGap = (times: number[]) => Math.max(0, ...times.slice(1).map((at, i) => at - times[i]));
 createInterface({ input: process.stdin }).on('line', (line) => {
-  if (line.trim() === 'mark') mark = roundTrips.length;
+  if (line.trim() === 'mark') {
+    mark = roundTrips.length;
+    stickMark = sentAt.length;
+  }
   if (line.trim() !== 'stop') return;
   clearInterval(stickTimer);
   for (const timer of timers) clearInterval(timer);
   console.log(
     JSON.stringify({
       sticksSent: sent,
+      longestSendGapMs: { quiet: longestGap(sentAt.slice(0, stickMark)), flood: longestGap(sentAt.slice(stickMark)) },
       quiet: { heartbeats: mark, heartbeatP99Ms: p99(roundTrips.slice(0, mark)) },
       flood: { heartbeats: roundTrips.length - mark, heartbeatP99Ms: p99(roundTrips.slice(mark)) },
     }),

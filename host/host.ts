@@ -29,6 +29,7 @@ import { answerFileRequest, type JsonAnswer } from './files/file_routes.ts';
 import { FileService } from './files/file_service.ts';
 import { stderrLog, type HostLog } from './host_log.ts';
 import { BodyTooLargeError, readBody } from './http/body_budget.ts';
+import { ConnectionGate } from './http/connection_gate.ts';
 import { pageLanguage, refusalPage } from './http/refusal_page.ts';
 import { plain, StaticFiles } from './http/static_files.ts';
 import { Relay } from './relay/relay_server.ts';
@@ -148,6 +149,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   /** A person who opens the application without the token is told how to open it; programs get a line. */
   function refuse(request: IncomingMessage, response: ServerResponse): void {
+    // Without the token nobody keeps a connection open.
+    response.setHeader('connection', 'close');
     const navigation =
       (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
     if (!navigation) return plain(response, 403, 'forbidden');
@@ -186,6 +189,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     return { status: 200, body: { result: kind } };
   }
 
+  // Floods of sockets that never say what they want are cut short before they reach the drone links.
+  const gate = new ConnectionGate();
+  gate.watch(server);
+
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
     // A client may reset its socket at any moment, refused or not: the error ends that socket only.
     socket.on('error', () => socket.destroy());
@@ -194,7 +201,8 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     const known = [RELAY_PATH, CONNECTIVITY_PATH, LIVE_VIDEO_PATH, ...(fleetState ? [FLEET_STATE_PATH] : [])];
     if (!verdict.ok || !known.includes(path)) {
       log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
-      socket.end(
+      endWithoutTrace(
+        socket,
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
       // A client that keeps its half of a refused socket open does not keep the host's half with it.
@@ -283,6 +291,21 @@ function pathOf(request: IncomingMessage): string {
     return new URL(request.url ?? '/', 'http://host.invalid').pathname;
   } catch {
     return '';
+  }
+}
+
+/**
+ * Answers and ends a socket that its client may already have reset. Node gives a failed write an error
+ * with a stack trace, which costs tens of microseconds with source maps on; a flood of refused and reset
+ * upgrades would spend the event loop that carries the drone links on traces nobody reads.
+ */
+function endWithoutTrace(socket: Duplex, answer: string): void {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    socket.end(answer);
+  } finally {
+    Error.stackTraceLimit = limit;
   }
 }
 

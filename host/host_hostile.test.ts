@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DroneEndpoints } from '../sim/types.ts';
 import { startHost, type RunningHost } from './host.ts';
+import { PENDING_LIMIT } from './http/connection_gate.ts';
 import type { FleetEndpoints } from './relay/route_table.ts';
 import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
 import { LinkProbe, stillServes } from './testing/link_probe.ts';
@@ -148,6 +149,37 @@ function clientFrame(text: string): Buffer {
 }
 
 describe('leaks and growth', () => {
+  it('closes the oldest of the sockets that never send a request, and keeps serving the page', async () => {
+    const sockets: Socket[] = [];
+    await survives(async () => {
+      for (let i = 0; i < PENDING_LIMIT + 100; i += 50)
+        sockets.push(...(await Promise.all(Array.from({ length: 50 }, () => rawSocket()))));
+      for (const socket of sockets) socket.on('error', () => {});
+      await pause(200);
+    });
+    const open = sockets.filter((socket) => !socket.readableEnded && !socket.destroyed);
+    // The newest stay (within the limit, less the probe's own sockets); the oldest were let go.
+    expect(open.length).toBeLessThanOrEqual(PENDING_LIMIT);
+    expect(sockets.slice(0, 50).every((socket) => socket.readableEnded || socket.destroyed)).toBe(true);
+    for (const socket of sockets) socket.destroy();
+  });
+
+  it('keeps no connection open for a request without the token', async () => {
+    const socket = await rawSocket();
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // Closed with the answer, not by the keep-alive timeout seconds later.
+    const ended = Promise.race([
+      new Promise((resolve) => socket.once('end', () => resolve('closed'))),
+      pause(1000).then(() => 'still open'),
+    ]);
+    socket.write(`GET /api/app HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: keep-alive\r\n\r\n`);
+    expect(await ended).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 403/);
+    socket.destroy();
+  });
+
   it('holds a drone back while its page does not read', async () => {
     await survives(async () => {
       const socket = await openPageSocket(host, '/relay');

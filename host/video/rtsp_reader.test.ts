@@ -51,6 +51,13 @@ describe('the RTSP connection reader', () => {
     expect(result.out).toEqual(out);
     expect(result.skipped).toBeGreaterThan(0);
   });
+  it('skips a long run of heads that never end, in pieces, and reads the answer after it', () => {
+    const junk = text('RTSP/'.repeat(20000));
+    const bytes = [...junk, ...text(answer)];
+    const chunks = [];
+    for (let at = 0; at < bytes.length; at += 7000) chunks.push(Uint8Array.from(bytes.slice(at, at + 7000)));
+    expect(read(chunks)).toEqual({ out: ['200 3 "v=0\\r\\n"'], skipped: junk.length });
+  });
 });
 
 describe('the session description', () => {

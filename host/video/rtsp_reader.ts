@@ -57,11 +57,23 @@ export class RtspReader {
         continue;
       }
       if (startsWith(bytes, at, RTSP)) {
+        // Only a status line begins an answer: junk that merely starts with "RTSP/" is skipped before
+        // anything looks for the end of its head.
+        const status = statusLineAt(bytes, at);
+        if (status === 'incomplete') break;
+        if (status === 'no') {
+          at += 1;
+          this.skipped += 1;
+          continue;
+        }
         const end = this.blankLine(bytes, at);
         if (end < 0) {
           if (bytes.length - at > MAX_HEADER_BYTES) {
-            at += 1;
-            this.skipped += 1;
+            // No head that begins this far before the searched part could end within its limit: all of
+            // it is junk, skipped at once rather than one "RTSP/" at a time.
+            const next = Math.max(at + 1, this.searched - MAX_HEADER_BYTES - 1);
+            this.skipped += next - at;
+            at = next;
             continue;
           }
           break;
@@ -117,6 +129,20 @@ function parseHead(head: string): Omit<RtspResponse, 'body'> | undefined {
     headers.set(line.slice(0, colon).trim().toLowerCase(), line.slice(colon + 1).trim());
   }
   return { status: Number(match[1]), reason: match[2], headers };
+}
+
+const STATUS_LINE = [...'RTSP/1.0 '].map((c) => c.charCodeAt(0));
+
+/** Whether the bytes at `at` begin an answer's status line ("RTSP/1.0 " and a three-digit code). */
+function statusLineAt(bytes: Uint8Array, at: number): 'yes' | 'no' | 'incomplete' {
+  const length = STATUS_LINE.length + 3;
+  for (let i = 0; i < length; i++) {
+    if (at + i >= bytes.length) return 'incomplete';
+    const byte = bytes[at + i];
+    const fits = i < STATUS_LINE.length ? byte === STATUS_LINE[i] : byte >= 0x30 && byte <= 0x39;
+    if (!fits) return 'no';
+  }
+  return 'yes';
 }
 
 function nextCandidate(bytes: Uint8Array, from: number): number {
