@@ -1,4 +1,26 @@
-import { defineConfig } from 'vitest/config';
+import { availableParallelism } from 'node:os';
+import { configDefaults, defineConfig } from 'vitest/config';
+
+// Browser files run side by side: each starts its own host on port 0 with its own storage folder, its
+// own Chromium and its own harness build in a temporary folder; the application's dist/ is built once
+// before any of them starts. About one worker per two cores: every file drives a whole Chromium.
+const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+
+// Files that measure the links' timing against the simulator to a few milliseconds: one at a time,
+// after everything else, on an otherwise quiet machine.
+const timed = [
+  'e2e/flight_controls.test.ts',
+  'e2e/links_node.test.ts',
+  'e2e/links_faults.test.ts',
+  'e2e/links_chromium.test.ts',
+];
+
+const browserProject = {
+  environment: 'node',
+  testTimeout: 120_000,
+  hookTimeout: 120_000,
+  globalSetup: ['e2e/support/global_setup.ts'],
+} as const;
 
 export default defineConfig({
   test: {
@@ -19,12 +41,21 @@ export default defineConfig({
       },
       {
         test: {
+          ...browserProject,
           name: 'browser',
           include: ['e2e/**/*.test.ts'],
-          environment: 'node',
-          testTimeout: 120_000,
-          hookTimeout: 120_000,
-          fileParallelism: false,
+          exclude: [...configDefaults.exclude, ...timed],
+          maxWorkers: browserWorkers,
+          sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          ...browserProject,
+          name: 'timed',
+          include: timed,
+          maxWorkers: 1,
+          sequence: { groupOrder: 2 },
         },
       },
     ],
