@@ -16,11 +16,11 @@ const timed = [
 ];
 
 const browserProject = {
-  environment: 'node',
+  environment: 'node' as const,
   testTimeout: 120_000,
   hookTimeout: 120_000,
   globalSetup: ['e2e/support/global_setup.ts'],
-} as const;
+};
 
 export default defineConfig({
   test: {

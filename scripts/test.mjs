@@ -1,7 +1,7 @@
-// The one test command: system packages, typecheck, lint (ESLint and the Prettier check), then every
-// test suite.
+// The one test command: system packages, then the typecheck, ESLint and the Prettier check side by
+// side (each one's output held back and printed in this order once it ends), then every test suite.
 // Ends with a line "tests: N passed, N failed" and exits non-zero on any failure.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { ensureSystemDeps, findChromium } from './system_deps.mjs';
 
@@ -12,20 +12,49 @@ if (problem) {
 }
 process.env.CHROMIUM_PATH ??= findChromium();
 
-function run(label, command, args) {
-  console.log(`\n== ${label}`);
-  const result = spawnSync(command, args, { stdio: 'inherit' });
-  return result.status === 0;
+const bin = (name) => `node_modules/.bin/${name}`;
+const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
+
+/** Runs a command with its output held back; resolves with what it printed and whether it passed. */
+function runQuietly(command, args) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    // Colours as the command would show them itself, though its output goes through a pipe.
+    const env = process.stdout.isTTY ? { ...process.env, FORCE_COLOR: '1' } : process.env;
+    const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], env });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    child.on('error', (error) => resolve({ ok: false, output: `${error.message}\n`, took: seconds(started) }));
+    child.on('close', (code) =>
+      resolve({ ok: code === 0, output: Buffer.concat(output).toString(), took: seconds(started) }),
+    );
+  });
 }
 
-const bin = (name) => `node_modules/.bin/${name}`;
-const typecheck = run('typecheck', bin('tsc'), ['-p', '.']);
-const lint =
-  run('lint', bin('eslint'), ['.', '--max-warnings', '0']) && run('format', bin('prettier'), ['--check', '.']);
+const checks = [
+  { label: 'typecheck', command: bin('tsc'), args: ['-p', '.'] },
+  { label: 'lint', command: bin('eslint'), args: ['.', '--max-warnings', '0'] },
+  { label: 'format', command: bin('prettier'), args: ['--check', '.'] },
+];
+const outcomes = await Promise.all(checks.map((check) => runQuietly(check.command, check.args)));
+checks.forEach((check, i) => {
+  const { ok, output, took } = outcomes[i];
+  console.log(`\n== ${check.label} (${ok ? 'passed' : 'FAILED'}, ${took})`);
+  if (output) process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
+});
+const [typecheck, eslint, prettier] = outcomes.map((outcome) => outcome.ok);
+const lint = eslint && prettier;
 
+console.log('\n== tests');
 const results = '.test-results.json';
 rmSync(results, { force: true });
-const tests = run('tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${results}`]);
+const started = Date.now();
+const tests =
+  spawnSync(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile=${results}`], {
+    stdio: 'inherit',
+  }).status === 0;
+console.log(`(tests took ${seconds(started)})`);
 
 let passed = 0;
 let failed = 0;
