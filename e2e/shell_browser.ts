@@ -43,9 +43,30 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
+/**
+ * A touch on the centre of the first element the selector finds, once it is settled: in the same
+ * place 50 ms later and the topmost element under that point, which a finger needs too.
+ * Playwright's tap at a point checks none of that, so on a busy machine it could land on a dialog
+ * that is still sliding in or on a page that has not taken over yet. After 3 s it taps anyway: a
+ * test may mean to touch something that is covered.
+ */
 export async function tap(page: Page, selector: string): Promise<void> {
-  const { x, y } = await centreOf(page, selector);
-  await page.touchscreen.tap(x, y);
+  const target = page.locator(selector).first();
+  const until = Date.now() + 3000;
+  let point = await centreOf(page, selector);
+  for (;;) {
+    // Waited for here, not by frames in the page: a test may have stopped the page's clock.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const next = await centreOf(page, selector);
+    const still = next.x === point.x && next.y === point.y;
+    point = next;
+    const onTop = await target.evaluate((element, { x, y }) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && element.contains(hit);
+    }, point);
+    if ((still && onTop) || Date.now() > until) break;
+  }
+  await page.touchscreen.tap(point.x, point.y);
 }
 
 /** The route name of the page on top of the navigator. */
