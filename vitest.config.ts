@@ -6,13 +6,18 @@ import { configDefaults, defineConfig } from 'vitest/config';
 // before any of them starts. About one worker per two cores: every file drives a whole Chromium.
 const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
 
-// Files that measure the links' timing against the simulator to a few milliseconds: one at a time,
-// after everything else, on an otherwise quiet machine.
+// Files that hold the links to a few milliseconds against the simulator, or rehearse programs on
+// drones that run faster than real time (on a busy machine those drones miss their answers): one at a
+// time, after everything else, on an otherwise quiet machine.
 const timed = [
   'e2e/flight_controls.test.ts',
   'e2e/links_node.test.ts',
   'e2e/links_faults.test.ts',
   'e2e/links_chromium.test.ts',
+  'e2e/arena_link_health.test.ts',
+  'e2e/arena_rehearsal.test.ts',
+  'e2e/arena_rehearsal_node.test.ts',
+  'e2e/arena_task_screen.test.ts',
 ];
 
 const browserProject = {
