@@ -1,29 +1,12 @@
 // What the settings screens' browser tests share: the application built in test mode (so that its
 // debug log is on and can be read for the Wi-Fi password), one host in simulation mode, Chromium
 // with touch, and a page per screen class that stays on between tests.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import type { SimDrone } from '../sim/sim_drone.ts';
-import { newestChange } from '../host/build/ensure_build.ts';
-import { REPOSITORY } from '../host/app_info.ts';
 import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
-
-const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-const APP = join(REPOSITORY, 'node_modules', '.cache', 'settings-e2e-app');
-
-/** The application with its log on ("test" mode), built again when a source is newer. */
-function ensureTestModeBuild(): string {
-  const built = join(APP, 'index.html');
-  if (existsSync(built) && newestChange(SOURCES.map((p) => join(REPOSITORY, p))) <= statSync(built).mtimeMs) return APP;
-  const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
-  const args = [vite, 'build', '--mode', 'test', '--outDir', APP, '--emptyOutDir', '--logLevel', 'error'];
-  const result = spawnSync(process.execPath, args, { cwd: REPOSITORY, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (result.status !== 0) throw new Error(`test-mode build failed (exit ${result.status ?? result.signal})`);
-  return APP;
-}
+import { ensureTestModeBuild } from './support/test_mode_build.ts';
 
 /** The drone whose own network the device has joined: the settings screens talk to it alone. */
 export const DRONE = '192.168.1.1';

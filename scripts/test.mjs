@@ -61,8 +61,14 @@ let failed = 0;
 if (existsSync(results)) {
   const report = JSON.parse(readFileSync(results, 'utf8'));
   passed = report.numPassedTests;
-  failed = report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0);
+  // A file that fails before its tests run (an import, a beforeAll) fails none of them: it counts
+  // as one failure of its own.
+  const brokenFiles = report.testResults.filter(
+    (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
+  ).length;
+  failed = report.numFailedTests + brokenFiles;
 }
+if (!tests && failed === 0) console.error('the test run failed outside any test (see above)');
 if (!typecheck) console.error('typecheck failed');
 if (!lint) console.error('lint failed');
 console.log(`tests: ${passed} passed, ${failed} failed`);

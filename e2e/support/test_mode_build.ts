@@ -1,0 +1,23 @@
+// The application built in "test" mode (its debug log on, so that a test can read what it logged),
+// into a folder of its own beside the installed packages, built again when a source is newer.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPOSITORY } from '../../host/app_info.ts';
+import { newestChange } from '../../host/build/ensure_build.ts';
+
+const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+export const TEST_MODE_APP = join(REPOSITORY, 'node_modules', '.cache', 'settings-e2e-app');
+
+/** The folder of the test-mode build, built first if it is missing or stale. */
+export function ensureTestModeBuild(): string {
+  const built = join(TEST_MODE_APP, 'index.html');
+  if (existsSync(built) && newestChange(SOURCES.map((p) => join(REPOSITORY, p))) <= statSync(built).mtimeMs) {
+    return TEST_MODE_APP;
+  }
+  const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');
+  const args = [vite, 'build', '--mode', 'test', '--outDir', TEST_MODE_APP, '--emptyOutDir', '--logLevel', 'error'];
+  const result = spawnSync(process.execPath, args, { cwd: REPOSITORY, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (result.status !== 0) throw new Error(`test-mode build failed (exit ${result.status ?? result.signal})`);
+  return TEST_MODE_APP;
+}
