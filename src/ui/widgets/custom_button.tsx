@@ -44,6 +44,7 @@ export function KQCustomButton({ text, onPressed, alignment = 'center' }: KQCust
         >
           <div style={{ clipPath: bevel(10), background: KQColors.lightGrey, padding: 1 }}>
             <div
+              className="kq-custom-button-text"
               style={{
                 clipPath: bevel(9.6),
                 background: pressed ? '#1976D2' : KQColors.blue,
