@@ -186,6 +186,16 @@ describe.each(viewports)('touch targets on a $title ($width x $height)', (viewpo
     await page.locator('.kq-drone-item[data-connected="true"]').waitFor({ timeout: poll.timeout });
     await measure(page, 'task');
 
+    // The end of a drone's row opens its link's detail, and tapping it does not choose the drone.
+    const row = page.locator('.kq-drone-item').first();
+    const chosen = await row.getAttribute('data-selected');
+    await tap(page, '.kq-drone-item .kq-link-open');
+    await page.locator('.kq-link-detail .kq-link-chart').waitFor();
+    await measure(page, 'task: link detail');
+    expect(await row.getAttribute('data-selected')).toBe(chosen);
+    await tap(page, '.kq-link-detail button');
+    await vi.waitFor(async () => expect(await page.locator('.kq-link-detail').count()).toBe(0), poll);
+
     await tap(page, '.kq-run-button');
     await page.locator('.kq-dialog-text', { hasText: '请确认开始执行程序？' }).waitFor();
     await measure(page, 'task: run question');
