@@ -33,6 +33,11 @@ export async function removeEntry(root: string, parent: OpenedFolder, name: stri
   await remove(root, parent, name, pagePath, 0, undefined);
 }
 
+/**
+ * Removes one entry of an opened folder. Below the deleted entry, what has gone meanwhile (a second
+ * delete of the same tree) is taken as removed; the deleted entry itself must be there.
+ */
+
 async function remove(
   root: string,
   parent: OpenedFolder,
@@ -42,12 +47,15 @@ async function remove(
   listedAsFolder: boolean | undefined,
 ): Promise<void> {
   const entry = join(parent.path, name);
+  const gone = (error: unknown): void => {
+    if (depth === 0 || codeOf(error) !== 'ENOENT') throw error;
+  };
   if (listedAsFolder === false) {
     try {
       return await unlink(entry);
     } catch (error) {
       // It became a folder since it was listed: it is deleted as one.
-      if (codeOf(error) !== 'EISDIR') throw error;
+      if (codeOf(error) !== 'EISDIR') return gone(error);
     }
   }
   if (depth > MAX_TREE_DEPTH) throw new TreeTooDeepError(pagePath);
@@ -57,9 +65,9 @@ async function remove(
   } catch (error) {
     // A link or a file (perhaps swapped in since it was listed): removed as what it is now.
     const code = codeOf(error);
-    if (code !== 'ELOOP' && code !== 'ENOTDIR') throw error;
+    if (code !== 'ELOOP' && code !== 'ENOTDIR') return gone(error);
     await confirmInside(root, parent.handle, pagePath);
-    return unlink(entry);
+    return unlink(entry).catch(gone);
   }
   try {
     await confirmInside(root, handle, pagePath);
@@ -74,7 +82,9 @@ async function remove(
   }
   await confirmInside(root, parent.handle, pagePath);
   // rmdir never follows a link: a folder swapped for one meanwhile makes this fail, harmlessly.
-  await rmdir(entry);
+  await rmdir(entry).catch((error: unknown) => {
+    if (codeOf(error) !== 'ENOENT') throw error;
+  });
 }
 
 function codeOf(error: unknown): string | undefined {

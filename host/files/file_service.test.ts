@@ -167,6 +167,17 @@ describe('FileService deleting trees', () => {
     expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
   });
 
+  it('deletes a tree that a second delete is emptying at the same time', async () => {
+    for (let round = 0; round < 10; round++) {
+      for (const folder of ['a', 'a/b', 'a/b/c', 'a/d']) {
+        await mkdir(join(root, 't', folder), { recursive: true });
+        for (let i = 0; i < 20; i++) await writeFile(join(root, 't', folder, `f${i}.txt`), 'x');
+      }
+      await Promise.all([files.deleteTree('/storage/t'), files.deleteTree('/storage/t')]);
+      expect(await files.stat('/storage/t')).toBeNull();
+    }
+  });
+
   it(`refuses a tree more than ${MAX_TREE_DEPTH} folders deep`, async () => {
     const levels = Array.from({ length: MAX_TREE_DEPTH + 2 }, () => 'd');
     await mkdir(join(root, 'deep', ...levels), { recursive: true });
