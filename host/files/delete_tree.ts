@@ -37,7 +37,6 @@ export async function removeEntry(root: string, parent: OpenedFolder, name: stri
  * Removes one entry of an opened folder. Below the deleted entry, what has gone meanwhile (a second
  * delete of the same tree) is taken as removed; the deleted entry itself must be there.
  */
-
 async function remove(
   root: string,
   parent: OpenedFolder,
