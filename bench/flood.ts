@@ -42,6 +42,8 @@ async function start(name: string, args: (string | number)[]): Promise<Child> {
   const profile =
     name === 'flood_host'
       ? [
+          // As "npm start" runs the host.
+          '--no-memory-reducer',
           ...(process.env.FLOOD_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.FLOOD_PROF}`] : []),
           ...(process.env.FLOOD_HOST_FLAGS?.split(' ').filter(Boolean) ?? []),
         ]

@@ -148,9 +148,7 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
         bar: box('.kq-task-status-bar').height,
         tools: box('.kq-tool-area').width / window.innerWidth,
         list: box('.kq-drone-list').height / box('.kq-tool-area').height,
-        buttons: [...document.querySelectorAll('.kq-task-icon-button:not(.kq-find-button)')].map(
-          (b) => b.getBoundingClientRect().width,
-        ),
+        buttons: [...document.querySelectorAll('.kq-task-icon-button')].map((b) => b.getBoundingClientRect().width),
       };
     });
     expect(boxes.bar).toBe(viewport.large ? 48 : 40);

@@ -2,6 +2,7 @@
 // mode kept in the settings store, the light colours the drone receives, the pages and the link.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ledLayout } from '../src/ui/pages/control/led_state.ts';
 import { contentHeightFor } from '../src/ui/widgets/main_body.tsx';
 import {
   openApp,
@@ -101,7 +102,9 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
 
     const box = await page.locator(`${screen} .kq-color-picker`).boundingBox();
     const content = contentHeightFor((await page.locator(`${screen} .kq-item-led`).boundingBox())!.height + 2);
-    expect(box!.width).toBeCloseTo(content - 50, 0);
+    // Content height less 50, but never so small that a swatch is under a fingertip.
+    expect(box!.width).toBeCloseTo(ledLayout(content).pickerSide, 0);
+    expect(box!.width).toBeGreaterThanOrEqual(4 * 48 + 3 * 2);
     expect(await selectedSegment(page, '.kq-light-segment')).toBe('前灯');
 
     await tap(page, `${screen} .kq-set-led .kq-custom-button`);

@@ -300,6 +300,28 @@ describe('on a tablet', () => {
     await vi.waitFor(async () => expect(await list.textContent()).toContain('信道 - 149'), poll);
   });
 
+  it('says so when "confirm" finds no link to the drone, and sends nothing', async () => {
+    const sim = drone();
+    await rig.host.sim.setConnectivity('none');
+    await vi.waitFor(() => expect(openConnections(sim)).toEqual({ command: 0, version: 0 }), poll);
+    // The form still holds the drone's last report, which passes every check of the form.
+    expect(await field(page, 'ip').inputValue()).toBe('192.168.1.20');
+    sim.clearFrames();
+    expect(await confirm(page)).toBe('未连接飞行器，Wi-Fi设置没有发送');
+    await screenshot(page, 'settings_info_no_link_1280x800');
+    await page.waitForTimeout(300);
+    expect(sim.frames()).toEqual([]);
+
+    await rig.host.sim.setConnectivity('wifi');
+    await vi.waitFor(() => expect(openConnections(sim)).toEqual({ command: 1, version: 1 }), poll);
+    await vi.waitFor(() => expect(sim.frames('command').filter((frame) => frame.type === 71)).toHaveLength(1), poll);
+    expect(await confirm(page)).toBeNull();
+    await vi.waitFor(
+      () => expect(sim.frames('command').filter((frame) => frame.bytes.length === 52)).toHaveLength(1),
+      poll,
+    );
+  });
+
   it('opens its links on Wi-Fi, closes them when Wi-Fi goes and when the screen goes', async () => {
     const sim = drone();
     await vi.waitFor(() => expect(openConnections(sim)).toEqual({ command: 1, version: 1 }), poll);

@@ -52,7 +52,7 @@ describe.each(viewports)('on a $title', (viewport) => {
     const rcButtonSize = viewport.square ? 48 : viewport.large ? 62 : 48;
     expect(sides).toEqual([rcButtonSize, rcButtonSize]);
     const font = await page
-      .locator('.kq-custom-button > div')
+      .locator('.kq-custom-button-text')
       .first()
       .evaluate((b) => getComputedStyle(b).fontSize);
     expect(font).toBe(viewport.large ? '20px' : '16px');

@@ -51,6 +51,7 @@ const MESSAGES: Record<string, string> = {
   EROFS: 'the storage is read-only',
   ELOOP: 'the path is outside the storage folder',
   EIO: 'the file operation failed',
+  ETOODEEP: 'the folder tree is too deep',
 };
 
 function run(files: FileService, operation: FileOperation, input: Record<string, unknown>): Promise<unknown> {
@@ -93,6 +94,7 @@ function statusFor(code: string): number {
       return 404;
     case 'EEXIST':
     case 'ENOTEMPTY':
+    case 'ETOODEEP':
     case 'EISDIR':
       return 409;
     case 'EINVAL':

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_TREE_DEPTH } from './delete_tree.ts';
 import { FileService } from './file_service.ts';
 
 let base: string;
@@ -138,6 +139,55 @@ describe('FileService refusals', () => {
   });
 });
 
+describe('FileService deleting trees', () => {
+  it('removes a tree with links in it, and only the links of what they point at', async () => {
+    await mkdir(join(root, 't', 'a', 'b'), { recursive: true });
+    await writeFile(join(root, 't', 'a', 'b', 'f.txt'), 'x');
+    await symlink(outside, join(root, 't', 'a', 'to-folder'));
+    await symlink(join(outside, 'secret.txt'), join(root, 't', 'a', 'b', 'to-file'));
+    await symlink(join(root, 'app'), join(root, 't', 'to-inside'));
+    await files.deleteTree('/storage/t');
+    expect(await files.stat('/storage/t')).toBeNull();
+    expect(await readdir(outside)).toEqual(['secret.txt']);
+    expect(await readFile(join(root, 'app', 'p', 'p.zuv'), 'utf8')).toBe('<Project/>');
+  });
+
+  it.each([
+    ['a file', '/storage/app/p/p.zuv', undefined],
+    ['a link to a file outside', '/storage/out-file', undefined],
+    ['a dangling link', '/storage/dangling', undefined],
+    ['something missing', '/storage/app/none', 'ENOENT'],
+    ['something below a file', '/storage/app/p/p.zuv/x', 'ENOTDIR'],
+  ])('deletes %s, or answers as rm did', async (_what, path, code) => {
+    const deleted = files.deleteTree(path);
+    await (code === undefined
+      ? expect(deleted).resolves.toBeUndefined()
+      : expect(deleted).rejects.toMatchObject({ code }));
+    expect(await files.stat(path)).toBeNull();
+    expect(await readFile(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+  });
+
+  it('deletes a tree that a second delete is emptying at the same time', async () => {
+    for (let round = 0; round < 10; round++) {
+      for (const folder of ['a', 'a/b', 'a/b/c', 'a/d']) {
+        await mkdir(join(root, 't', folder), { recursive: true });
+        for (let i = 0; i < 20; i++) await writeFile(join(root, 't', folder, `f${i}.txt`), 'x');
+      }
+      await Promise.all([files.deleteTree('/storage/t'), files.deleteTree('/storage/t')]);
+      expect(await files.stat('/storage/t')).toBeNull();
+    }
+  });
+
+  it(`refuses a tree more than ${MAX_TREE_DEPTH} folders deep`, async () => {
+    const levels = Array.from({ length: MAX_TREE_DEPTH + 2 }, () => 'd');
+    await mkdir(join(root, 'deep', ...levels), { recursive: true });
+    await expect(files.deleteTree('/storage/deep')).rejects.toMatchObject({ code: 'ETOODEEP' });
+    await mkdir(join(root, 'deep2', ...levels.slice(2)), { recursive: true });
+    await files.deleteTree('/storage/deep2');
+    expect(await files.stat('/storage/deep2')).toBeNull();
+  });
+});
+
 describe('FileService while something else swaps a folder for a link', () => {
   it('never reads or writes outside the root', async () => {
     await mkdir(join(root, 'swap'));
@@ -183,4 +233,75 @@ describe('FileService while something else swaps a folder for a link', () => {
     expect(read.filter((text) => text === 'secret')).toEqual([]);
     expect((await readdir(outside)).sort()).toEqual(['f.txt', 'secret.txt']);
   });
+
+  it('never deletes anything outside the root while a deep tree is deleted', async () => {
+    // The outside folder holds the same names as the swapped folder and the folders below it.
+    const names = Array.from({ length: 20 }, (_, i) => `f${i}.txt`);
+    const below = ['e', 'f', 'g'];
+    for (let level = 0; level <= below.length; level++) {
+      const folder = join(outside, ...below.slice(0, level));
+      await mkdir(folder, { recursive: true });
+      for (const name of names) await writeFile(join(folder, name), 'secret');
+    }
+    const before = await treeFiles(outside);
+    // Another process keeps making the tree "t/a/b/c/d/e/f/g" (twenty files at every level) and
+    // swapping its "d" for a link to the outside folder and back, until a dozen trees were deleted
+    // under it or ten seconds have passed (on a busy machine).
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('node:fs'); const path = require('node:path');
+         const [tree, out, names] = [process.argv[1], process.argv[2], process.argv[3].split(',')];
+         const levels = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+         const swap = path.join(tree, 'a', 'b', 'c', 'd');
+         const hold = path.join(tree, 'a', 'b', 'c', 'hold');
+         let built = 0;
+         const end = Date.now() + 10000;
+         while (Date.now() < end && built <= 12) {
+           try {
+             if (!fs.existsSync(tree)) {
+               built++;
+               for (let level = 0; level <= levels.length; level++) {
+                 const folder = path.join(tree, ...levels.slice(0, level));
+                 fs.mkdirSync(folder, { recursive: true });
+                 for (const name of names) fs.writeFileSync(path.join(folder, name), 'inside');
+               }
+             }
+             fs.renameSync(swap, hold); fs.symlinkSync(out, swap);
+             fs.unlinkSync(swap); fs.renameSync(hold, swap);
+           } catch {}
+         }
+         process.stdout.write(String(built));`,
+        join(root, 't'),
+        outside,
+        names.join(','),
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let built = '';
+    swapper.stdout.on('data', (chunk: Buffer) => (built += chunk.toString()));
+    let running = true;
+    const done = new Promise((resolve) => swapper.on('exit', resolve)).then(() => (running = false));
+    let deleted = 0;
+    while (running) {
+      await files.deleteTree('/storage/t').then(
+        () => deleted++,
+        () => {},
+      );
+    }
+    await done;
+    expect(Number(built)).toBeGreaterThan(3);
+    expect(deleted).toBeGreaterThan(3);
+    expect(await treeFiles(outside)).toEqual(before);
+  });
 });
+
+/** Every file below a folder, as relative paths in order. */
+async function treeFiles(folder: string): Promise<string[]> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(folder.length))
+    .sort();
+}

@@ -1,13 +1,15 @@
 // The project store's file operations on one storage folder, with the page's path texts: the folder is
 // seen as `virtualRoot` ("/storage" unless told otherwise). Every path goes through ConfinedRoot first,
 // and then what is opened is confirmed to be inside the root (opened_inside): a folder that something
-// else swaps for a link meanwhile leads nowhere. Writes are atomic (atomic_write).
+// else swaps for a link meanwhile leads nowhere. Writes are atomic (atomic_write); trees are deleted by
+// walking them (delete_tree).
 import { constants } from 'node:fs';
-import { access, copyFile, lstat, mkdir, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { access, copyFile, lstat, mkdir, open, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/contract/host_api.ts';
 import { isTemporaryName, writeAtomically } from './atomic_write.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
+import { removeEntry } from './delete_tree.ts';
 import { inFolder, openInside, openedPath } from './opened_inside.ts';
 
 export class FileService implements FileSystem {
@@ -99,9 +101,9 @@ export class FileService implements FileSystem {
   async deleteTree(path: string): Promise<void> {
     if (this.confined.segments(path).length === 0) throw new PathRefusedError(path, 'the storage root itself');
     const real = await this.confined.resolve(path, { followLast: false });
-    // rm acts on a link itself and never descends through one.
-    await inFolder(await this.confined.root(), dirname(real), path, (folder) =>
-      rm(join(folder, basename(real)), { recursive: true }),
+    const root = await this.confined.root();
+    await inFolder(root, dirname(real), path, (folder, handle) =>
+      removeEntry(root, { handle, path: folder }, basename(real), path),
     );
   }
 

@@ -33,15 +33,22 @@ export async function openInside(
   const flags = (options.flags ?? constants.O_RDONLY) | (options.folder ? constants.O_DIRECTORY : 0);
   const handle = await open(path, flags, options.mode);
   try {
-    if (byDescriptor) {
-      const real = await readlink(`/proc/self/fd/${handle.fd}`);
-      if (!inside(root, real)) throw new PathRefusedError(pagePath, 'leads outside the root');
-    }
+    await confirmInside(root, handle, pagePath);
     return handle;
   } catch (error) {
     await handle.close();
     throw error;
   }
+}
+
+/**
+ * Refuses unless the opened file or folder lies inside `root` now (Linux; elsewhere there is no
+ * descriptor path to ask). A folder can be moved after it was opened: what is done inside it asks again.
+ */
+export async function confirmInside(root: string, handle: FileHandle, pagePath: string): Promise<void> {
+  if (!byDescriptor) return;
+  const real = await readlink(`/proc/self/fd/${handle.fd}`);
+  if (!inside(root, real)) throw new PathRefusedError(pagePath, 'leads outside the root');
 }
 
 /** Runs `work` with the folder opened and confirmed; closes it afterwards. */

@@ -12,7 +12,15 @@ export type HostileMode =
   /** A session time-out that overflows a timer, and a camera that stops reading. */
   | 'keep-alive-overflow'
   /** RTP packets that never make a picture: a wrong payload type and a fragment that never ends. */
-  | 'junk-rtp';
+  | 'junk-rtp'
+  /**
+   * Pictures as usual, but the camera reads nothing once it plays; its session id is 12 000 bytes long,
+   * so that every request the host sends in the session (each carries the id) weighs that much.
+   */
+  | 'stops-reading';
+
+/** The session id of a camera in "stops-reading" mode. */
+export const LONG_SESSION_ID = 'S'.repeat(12_000);
 
 export class HostileCamera {
   private readonly server: Server;
@@ -76,15 +84,14 @@ export class HostileCamera {
     if (method === 'DESCRIBE') return reply(['Content-Type: application/sdp'], this.description());
     if (method === 'SETUP') {
       const timeout = this.mode === 'keep-alive-overflow' ? 4294968 : 60;
-      return reply(['Transport: RTP/AVP/TCP;unicast;interleaved=0-1', `Session: 7;timeout=${timeout}`]);
+      const session = this.mode === 'stops-reading' ? LONG_SESSION_ID : '7';
+      return reply(['Transport: RTP/AVP/TCP;unicast;interleaved=0-1', `Session: ${session};timeout=${timeout}`]);
     }
     if (method === 'PLAY') {
       reply(['Session: 7']);
-      if (this.mode === 'keep-alive-overflow') {
-        // From now on the camera reads nothing.
-        socket.pause();
-        return;
-      }
+      // From now on the camera reads nothing.
+      if (this.mode === 'keep-alive-overflow' || this.mode === 'stops-reading') socket.pause();
+      if (this.mode === 'keep-alive-overflow') return;
       let seq = 0;
       let time = 0;
       timers.push(

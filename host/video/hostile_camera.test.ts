@@ -1,19 +1,30 @@
 // A camera that misbehaves on purpose must not stall the host: its RTSP client and the live video
-// keep every drone link and page on time, and a stream that brings no pictures is not "playing".
+// keep every drone link and page on time, a stream that brings no pictures is not "playing", and a
+// camera that stops reading cannot pile the host's requests up in it.
+import { once } from 'node:events';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket, WebSocketServer } from 'ws';
 import type { DroneEndpoints } from '../../sim/types.ts';
 import { decodePicture, liveVideoQuery } from '../../src/platform/contract/video_stream.ts';
 import { startHost, type RunningHost } from '../host.ts';
-import type { FleetEndpoints } from '../relay/route_table.ts';
-import { HostileCamera, type HostileMode } from '../testing/hostile_camera.ts';
-import { openPageSocket } from '../testing/host_client.ts';
+import { RouteTable, type FleetEndpoints } from '../relay/route_table.ts';
+import { HostileCamera, LONG_SESSION_ID, type HostileMode } from '../testing/hostile_camera.ts';
+import { openPageSocket, QueuedSocket } from '../testing/host_client.ts';
 import { LinkProbe, stillServes } from '../testing/link_probe.ts';
 import { startLoopbackEcho, type LoopbackEcho } from '../testing/loopback_echo.ts';
+import { LiveVideo } from './live_video.ts';
 import { H264Depacketizer, MAX_UNIT_NALS, type AccessUnit } from './rtp_h264.ts';
-import { keepAliveMs, KEEP_ALIVE_MAX_MS, KEEP_ALIVE_MIN_MS, RtspClient } from './rtsp_client.ts';
+import {
+  keepAliveMs,
+  KEEP_ALIVE_MAX_MS,
+  KEEP_ALIVE_MIN_MS,
+  MAX_UNREAD_REQUEST_BYTES,
+  RtspClient,
+  type RtspClientOptions,
+} from './rtsp_client.ts';
 import { RtspReader } from './rtsp_reader.ts';
 import { parseH264Track } from './sdp.ts';
 
@@ -76,6 +87,79 @@ describe('the live view of a hostile camera', () => {
   );
 });
 
+/** A session of the host's RTSP client with the hostile camera, counting its pictures and ends. */
+async function session(
+  mode: HostileMode,
+  options: Partial<Pick<RtspClientOptions, 'silenceMs' | 'keepAliveEveryMs'>> = {},
+) {
+  camera.mode = mode;
+  const events = { pictures: 0, ended: [] as string[] };
+  const client = new RtspClient(
+    {
+      url: `rtsp://127.0.0.1:${cameraPort}/live/main_stream`,
+      host: '127.0.0.1',
+      port: cameraPort,
+      transport: 'tcp',
+      ...options,
+    },
+    { accessUnit: () => events.pictures++, loss: () => {}, ended: (reason) => events.ended.push(reason) },
+  );
+  await client.start();
+  return { client, events };
+}
+
+describe('a camera that stops reading', () => {
+  const NOT_READING = 'the camera does not read its connection';
+
+  it('is given up, and the page watching it hears so', async () => {
+    camera.mode = 'stops-reading';
+    const lines: string[] = [];
+    // The camera's connection takes some megabytes before the host's own writes back up: keep-alives
+    // as often as timers go, each carrying the camera's long session id, fill it within a second.
+    const video = new LiveVideo(new RouteTable({ fleet: new CameraFleet() }), (line) => lines.push(line), {
+      client: { keepAliveEveryMs: 1 },
+    });
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await once(server, 'listening');
+    server.on('connection', (ws, request) => video.accept(ws, request.url ?? ''));
+    const { port } = server.address() as { port: number };
+    const page = new QueuedSocket(
+      new WebSocket(`ws://127.0.0.1:${port}${liveVideoQuery('rtsp://192.168.1.1/live/main_stream', 'tcp')}`),
+    );
+    const states: { state: string; detail?: string }[] = [];
+    const deadline = setTimeout(() => page.close(), 10_000);
+    for (let message = await page.next(); message; message = await page.next()) {
+      if (!('text' in message)) continue;
+      states.push(JSON.parse(message.text) as { state: string; detail?: string });
+      if (states.at(-1)?.state === 'reconnecting') break;
+    }
+    clearTimeout(deadline);
+    page.close();
+    video.close();
+    server.close();
+    expect(states.map(({ state }) => state)).toEqual(['connecting', 'playing', 'reconnecting']);
+    expect(states.at(-1)?.detail).toBe(NOT_READING);
+    expect(lines.filter((line) => line.includes(NOT_READING))).toHaveLength(1);
+  });
+
+  it('never leaves more than its bound of requests waiting in the host', async () => {
+    const { client, events } = await session('stops-reading', { keepAliveEveryMs: 1 });
+    let peak = 0;
+    const deadline = Date.now() + 10_000;
+    while (events.ended.length === 0 && Date.now() < deadline) {
+      peak = Math.max(peak, client.unreadBytes);
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    client.close();
+    expect(events.ended).toEqual([NOT_READING]);
+    // Pictures kept coming: the session ended for not reading, not for silence.
+    expect(events.pictures).toBeGreaterThan(5);
+    // One request may go out above the bound, the one that found the connection just below it.
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(MAX_UNREAD_REQUEST_BYTES + LONG_SESSION_ID.length + 512);
+  });
+});
+
 /** NAL units in Annex B bytes (each behind a four-byte start code). */
 function nalCount(data: Uint8Array): number {
   let count = 0;
@@ -85,23 +169,6 @@ function nalCount(data: Uint8Array): number {
 }
 
 describe('the RTSP client against a hostile camera', () => {
-  async function session(mode: HostileMode, silenceMs = 3000) {
-    camera.mode = mode;
-    const events = { pictures: 0, ended: [] as string[] };
-    const client = new RtspClient(
-      {
-        url: `rtsp://127.0.0.1:${cameraPort}/live/main_stream`,
-        host: '127.0.0.1',
-        port: cameraPort,
-        transport: 'tcp',
-        silenceMs,
-      },
-      { accessUnit: () => events.pictures++, loss: () => {}, ended: (reason) => events.ended.push(reason) },
-    );
-    await client.start();
-    return { client, events };
-  }
-
   it('keeps within its keep-alive bounds whatever time-out the camera names', async () => {
     const before = camera.requests.get('OPTIONS') ?? 0;
     const { client } = await session('keep-alive-overflow');
@@ -121,7 +188,7 @@ describe('the RTSP client against a hostile camera', () => {
   });
 
   it('ends a session whose packets never make a picture', async () => {
-    const { client, events } = await session('junk-rtp', 300);
+    const { client, events } = await session('junk-rtp', { silenceMs: 300 });
     await new Promise((resolve) => setTimeout(resolve, 800));
     client.close();
     expect(events.pictures).toBe(0);

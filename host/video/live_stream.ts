@@ -28,7 +28,7 @@ export interface LiveStreamOptions {
   /** First pause before connecting again; it doubles up to `maxReconnectMs`. */
   reconnectMs?: number;
   maxReconnectMs?: number;
-  client?: Partial<Pick<RtspClientOptions, 'answerTimeoutMs' | 'silenceMs'>>;
+  client?: Partial<Pick<RtspClientOptions, 'answerTimeoutMs' | 'silenceMs' | 'keepAliveEveryMs'>>;
   /** Called once the last viewer has gone and the stream is closed. */
   idle?: () => void;
 }

@@ -21,6 +21,11 @@ export interface RtspClientOptions {
   answerTimeoutMs?: number;
   /** No packet for this long while playing: the stream is taken as dropped. */
   silenceMs?: number;
+  /**
+   * Keep-alives this often instead of at half the session's time-out: tests cannot wait the seconds
+   * a camera is given, nor write as much as a long-lived session would.
+   */
+  keepAliveEveryMs?: number;
   log?: (line: string) => void;
 }
 
@@ -71,6 +76,11 @@ export class RtspClient {
     private readonly events: RtspClientEvents,
   ) {
     this.reader = new RtspReader(() => this.channels);
+  }
+
+  /** Bytes of requests written that the connection still holds: the camera has not taken them. */
+  get unreadBytes(): number {
+    return this.socket?.writableLength ?? 0;
   }
 
   /** Connects and plays; rejects with the reason when the stream cannot be played. */
@@ -156,7 +166,7 @@ export class RtspClient {
       if (!session) throw new RtspError('SETUP answered without a session');
       const [id, ...params] = session.split(';').map((part) => part.trim());
       this.session = id;
-      this.startKeepAlive(keepAliveMs(/timeout=(\d+)/.exec(params.join(';'))?.[1]));
+      this.startKeepAlive(this.options.keepAliveEveryMs ?? keepAliveMs(/timeout=(\d+)/.exec(params.join(';'))?.[1]));
       if (kind === 'tcp') {
         const match = /interleaved=(\d+)(?:-(\d+))?/.exec(answer.headers.get('transport') ?? '');
         const rtp = match ? Number(match[1]) : 0;

@@ -62,8 +62,9 @@ export class RtspReader {
         const status = statusLineAt(bytes, at);
         if (status === 'incomplete') break;
         if (status === 'no') {
-          at += 1;
-          this.skipped += 1;
+          const next = nextCandidate(bytes, at + 1);
+          this.skipped += next - at;
+          at = next;
           continue;
         }
         const end = this.blankLine(bytes, at);
@@ -145,8 +146,22 @@ function statusLineAt(bytes: Uint8Array, at: number): 'yes' | 'no' | 'incomplete
   return 'yes';
 }
 
+const STATUS_PREFIX = Buffer.from('RTSP/1.0 ');
+
+/**
+ * Where something may begin from `from` on: the next "$", the next status line before it, or (when
+ * neither comes) an "R" near the end that may become a status line with the next chunk. The searches are
+ * native and never go past the next "$", so junk of any shape is skipped in linear time.
+ */
 function nextCandidate(bytes: Uint8Array, from: number): number {
-  for (let i = from; i < bytes.length; i++) if (bytes[i] === 0x24 || bytes[i] === 0x52) return i;
+  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const dollar = view.indexOf(0x24, from);
+  const until = dollar < 0 ? bytes.length : dollar;
+  const answer = view.subarray(from, until).indexOf(STATUS_PREFIX);
+  if (answer >= 0) return from + answer;
+  if (dollar >= 0) return dollar;
+  for (let i = Math.max(from, bytes.length - STATUS_LINE.length - 3); i < bytes.length; i++)
+    if (bytes[i] === 0x52) return i;
   return bytes.length;
 }
 

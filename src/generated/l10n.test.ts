@@ -138,6 +138,9 @@ const texts: readonly (readonly [string, string, string])[] = [
   ['rehearsal_failed', 'The rehearsal could not run', '预演无法进行'],
   ['rehearsal_show_block', 'Show the block', '显示编程块'],
   ['rehearsal_at', 'at {s} s', '第{s}秒'],
+  ['ssid_too_long', 'SSID can have at most 16 characters', 'Wi-Fi的名称最多16位字符'],
+  ['wifi_no_link', 'Not connected to the drone: the Wi-Fi settings were not sent', '未连接飞行器，Wi-Fi设置没有发送'],
+  ['wifi_not_sent', 'The Wi-Fi settings could not be sent', 'Wi-Fi设置发送失败'],
 ];
 
 describe('S', () => {
@@ -164,7 +167,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(125);
+    expect(texts).toHaveLength(128);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

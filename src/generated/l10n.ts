@@ -451,6 +451,15 @@ export class S {
   get rehearsal_at(): string {
     return this._text('rehearsal_at', 'at {s} s');
   }
+  get ssid_too_long(): string {
+    return this._text('ssid_too_long', 'SSID can have at most 16 characters');
+  }
+  get wifi_no_link(): string {
+    return this._text('wifi_no_link', 'Not connected to the drone: the Wi-Fi settings were not sent');
+  }
+  get wifi_not_sent(): string {
+    return this._text('wifi_not_sent', 'The Wi-Fi settings could not be sent');
+  }
 }
 
 export class AppLocalizationDelegate {

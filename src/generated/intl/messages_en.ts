@@ -126,4 +126,7 @@ export const messagesEn: Readonly<Record<string, string>> = {
   rehearsal_failed: 'The rehearsal could not run',
   rehearsal_show_block: 'Show the block',
   rehearsal_at: 'at {s} s',
+  ssid_too_long: 'SSID can have at most 16 characters',
+  wifi_no_link: 'Not connected to the drone: the Wi-Fi settings were not sent',
+  wifi_not_sent: 'The Wi-Fi settings could not be sent',
 };

@@ -126,4 +126,7 @@ export const messagesZh: Readonly<Record<string, string>> = {
   rehearsal_failed: '预演无法进行',
   rehearsal_show_block: '显示编程块',
   rehearsal_at: '第{s}秒',
+  ssid_too_long: 'Wi-Fi的名称最多16位字符',
+  wifi_no_link: '未连接飞行器，Wi-Fi设置没有发送',
+  wifi_not_sent: 'Wi-Fi设置发送失败',
 };

@@ -29,31 +29,34 @@ export function KQCustomButton({ text, onPressed, alignment = 'center' }: KQCust
   const [pressed, handlers] = useTap(onPressed);
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%', ...placements[alignment] }}>
+      {/* The bevel clips touches as well as paint: the touch area sits outside it. */}
       <div
-        style={{
-          filter: pressed ? 'drop-shadow(0 1px 1px rgba(0,0,0,0.35))' : 'drop-shadow(0 3px 3px rgba(0,0,0,0.35))',
-        }}
+        className="kq-pressable kq-touch-area kq-custom-button"
+        role="button"
+        tabIndex={0}
+        onKeyDown={(event) => event.key === 'Enter' && onPressed()}
+        {...handlers}
       >
         <div
-          className="kq-pressable kq-custom-button"
-          role="button"
-          tabIndex={0}
-          onKeyDown={(event) => event.key === 'Enter' && onPressed()}
-          {...handlers}
-          style={{ clipPath: bevel(10), background: KQColors.lightGrey, padding: 1 }}
+          style={{
+            filter: pressed ? 'drop-shadow(0 1px 1px rgba(0,0,0,0.35))' : 'drop-shadow(0 3px 3px rgba(0,0,0,0.35))',
+          }}
         >
-          <div
-            style={{
-              clipPath: bevel(9.6),
-              background: pressed ? '#1976D2' : KQColors.blue,
-              color: KQColors.white,
-              fontSize: KQUIConfig.customButtonFontSize,
-              padding: `${KQUIConfig.customButtonVertical}px ${KQUIConfig.customButtonHorizontal}px`,
-              whiteSpace: 'nowrap',
-              lineHeight: 1.4,
-            }}
-          >
-            {text}
+          <div style={{ clipPath: bevel(10), background: KQColors.lightGrey, padding: 1 }}>
+            <div
+              className="kq-custom-button-text"
+              style={{
+                clipPath: bevel(9.6),
+                background: pressed ? '#1976D2' : KQColors.blue,
+                color: KQColors.white,
+                fontSize: KQUIConfig.customButtonFontSize,
+                padding: `${KQUIConfig.customButtonVertical}px ${KQUIConfig.customButtonHorizontal}px`,
+                whiteSpace: 'nowrap',
+                lineHeight: 1.4,
+              }}
+            >
+              {text}
+            </div>
           </div>
         </div>
       </div>

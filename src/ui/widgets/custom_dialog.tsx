@@ -167,6 +167,11 @@ function DialogButton({ text, color, onTap }: { text: string; color: string; onT
       {...handlers}
       style={{
         flex: 1,
+        minHeight: 48,
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
         textAlign: 'center',
         padding: '10px 0',
         borderRadius: 10,

@@ -70,7 +70,9 @@ export function KQPages({
 
   return (
     <div className="kq-pages" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 48 }}>
+      <div
+        style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 48 - 2 * titlePadding }}
+      >
         {titles.map((title, index) => (
           <div
             key={title}
@@ -79,6 +81,11 @@ export function KQPages({
             data-selected={index === currentIndex}
             onClick={() => onTitleTapped(index)}
             style={{
+              // A title is a fingertip high and a little wider than its text, whatever its font.
+              minHeight: 48,
+              padding: `0 ${titlePadding}px`,
+              display: 'flex',
+              alignItems: 'center',
               cursor: 'pointer',
               color: index === currentIndex ? KQColors.orange : KQColors.grey,
               fontSize: index === currentIndex ? KQUIConfig.pageSelectedTitleSize : KQUIConfig.pageNormalTitleSize,
@@ -121,7 +128,10 @@ export function KQPages({
   );
 }
 
-const dotSpacing = 8;
+const titlePadding = 12;
+
+/** Each dot sits in a cell a fingertip wide and high; the cells touch, the dots stay small. */
+const dotCell = 48;
 
 /** Page dots with a current dot that stretches towards the next page while the finger swipes. */
 function KQWormIndicator({
@@ -134,14 +144,15 @@ function KQWormIndicator({
   onDotTapped: (index: number) => void;
 }) {
   const size = KQUIConfig.pageIndicatorSize;
-  const step = size + dotSpacing;
+  const step = dotCell;
+  const inset = (dotCell - size) / 2;
   const from = Math.floor(position);
   const fraction = position - from;
   // The front runs ahead in the first half of a swipe, the back catches up in the second.
-  const left = from * step + Math.max(0, fraction * 2 - 1) * step;
+  const left = inset + from * step + Math.max(0, fraction * 2 - 1) * step;
   const width = size + Math.min(1, fraction * 2) * step - Math.max(0, fraction * 2 - 1) * step;
   return (
-    <div className="kq-page-dots" style={{ position: 'relative', display: 'flex', gap: dotSpacing }}>
+    <div className="kq-page-dots" style={{ position: 'relative', display: 'flex' }}>
       {Array.from({ length: count }, (_, index) => (
         <div
           key={index}
@@ -149,13 +160,22 @@ function KQWormIndicator({
           role="button"
           aria-label={`page ${index + 1}`}
           onClick={() => onDotTapped(index)}
-          style={{ width: size, height: size, borderRadius: size / 2, background: KQColors.grey, cursor: 'pointer' }}
-        />
+          style={{
+            width: dotCell,
+            height: dotCell,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <div style={{ width: size, height: size, borderRadius: size / 2, background: KQColors.grey }} />
+        </div>
       ))}
       <div
         style={{
           position: 'absolute',
-          top: 0,
+          top: inset,
           left,
           width,
           height: size,

@@ -11,6 +11,18 @@ import { KQDroneWidget } from './drone_widget.tsx';
 import { changeColor, initialLedState, ledColors, ledLayout, lightSelected } from './led_state.ts';
 import { KQLightSegment } from './light_segment.tsx';
 
+/** Wide enough for the light-group selector and "set_led" on a small screen. */
+const centreColumn = 128;
+const sideColumn = { flex: 1, display: 'flex', justifyContent: 'center' } as const;
+const band = {
+  position: 'absolute',
+  left: 0,
+  right: 0,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+
 export function KQItemLed() {
   const [contentHeight, setHeight] = useState(200);
   const [state, setState] = useState(initialLedState);
@@ -31,24 +43,26 @@ export function KQItemLed() {
             justifyContent: 'space-around',
           }}
         >
-          <KQDroneWidget side={layout.droneSide} front={state.frontColor} back={state.backColor} />
-          <KQColorPicker side={layout.pickerSide} onColorChanged={(argb) => setState((s) => changeColor(s, argb))} />
+          <div style={layout.clearCentre ? sideColumn : undefined}>
+            <KQDroneWidget side={layout.droneSide} front={state.frontColor} back={state.backColor} />
+          </div>
+          {layout.clearCentre && <div style={{ width: centreColumn, flex: 'none' }} />}
+          <div style={layout.clearCentre ? sideColumn : undefined}>
+            <KQColorPicker side={layout.pickerSide} onColorChanged={(argb) => setState((s) => changeColor(s, argb))} />
+          </div>
         </div>
-        <div style={{ position: 'absolute', top: 6, left: 0, right: 0, display: 'flex', justifyContent: 'center' }}>
-          <KQLightSegment onSelected={(set) => setState((s) => lightSelected(s, set))} />
+        {/* The bands across the card hold the selector and the button; touches beside them reach the swatches. */}
+        <div style={{ ...band, top: 6 }}>
+          <div style={{ pointerEvents: 'auto' }}>
+            <KQLightSegment onSelected={(set) => setState((s) => lightSelected(s, set))} />
+          </div>
         </div>
         <div
           className="kq-set-led"
-          style={{
-            position: 'absolute',
-            bottom: KQScreenInfo.isLarge ? 5 : 2,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
+          // A fingertip high, so that the button's touch area stays inside the card.
+          style={{ ...band, bottom: KQScreenInfo.isLarge ? 5 : 2, minHeight: 48, alignItems: 'center' }}
         >
-          <div>
+          <div style={{ pointerEvents: 'auto' }}>
             <KQCustomButton text={S.current.set_led} onPressed={setLight} />
           </div>
         </div>

@@ -44,10 +44,13 @@ describe('the LED page colours', () => {
   });
 
   it.each([
-    { card: 600, content: 600 / 2.2, picker: 222.7, drone: 192.7, light: 73.9 },
-    { card: 250, content: 230, picker: 180, drone: 150, light: 58.0 },
-  ])('a card $card high: picker $picker, drone picture $drone', ({ content, picker, drone, light }) => {
+    { card: 600, content: 600 / 2.2, picker: 222.7, drone: 192.7, light: 73.9, clear: false },
+    { card: 290, content: 248, picker: 198, drone: 168, light: 64.7, clear: false },
+    // Swatches of 43.5 would be under a fingertip: they stay at 48.
+    { card: 250, content: 230, picker: 198, drone: 150, light: 58.0, clear: true },
+  ])('a card $card high: picker $picker, drone picture $drone', ({ content, picker, drone, light, clear }) => {
     const layout = ledLayout(content);
+    expect(layout.clearCentre).toBe(clear);
     expect(layout.pickerSide).toBeCloseTo(picker, 1);
     expect(layout.droneSide).toBeCloseTo(drone, 1);
     expect(layout.lightDiameter).toBeCloseTo(light, 1);

@@ -42,13 +42,22 @@ export function droneLayout(side: number) {
 
 export const swatchSpacing = 2;
 
-/** The sizes of the LED page, from the content height. */
+/** A swatch is a child's fingertip at least. */
+export const minSwatchSide = 48;
+
+/**
+ * The sizes of the LED page, from the content height. On a card too low for fingertip swatches the
+ * picker keeps them that large, and stands clear of the selector above and the button below.
+ */
 export function ledLayout(contentHeight: number) {
   const droneSide = contentHeight - 80;
-  const pickerSide = contentHeight - 50;
+  const leastPicker = 4 * minSwatchSide + 3 * swatchSpacing;
+  const pickerSide = Math.max(contentHeight - 50, leastPicker);
   return {
     droneSide,
     pickerSide,
+    /** The picker would reach under the centred selector and button: they get a column of their own. */
+    clearCentre: contentHeight - 50 < leastPicker,
     swatchSide: (pickerSide - 3 * swatchSpacing) / 4,
     ...droneLayout(droneSide),
   };

@@ -108,7 +108,7 @@ export function KQConfigItemGroup({ texts, onChanged, onCut }: KQConfigItemGroup
                 style={{
                   flex: 1,
                   minWidth: 0,
-                  height: 44,
+                  height: 48,
                   border: 'none',
                   outline: 'none',
                   background: 'transparent',

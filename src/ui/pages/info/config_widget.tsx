@@ -1,5 +1,5 @@
 // The station settings form: the fields, "clear" and "confirm". The drone's report fills the
-// fields; "confirm" checks them and sends them, or says what is wrong.
+// fields; "confirm" checks them and sends them, or says what is wrong and that nothing was sent.
 import { useEffect, useState } from 'react';
 import { KQWifiInfoEvent } from '../../../core/communication/client/model/wifi_info_event.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -8,15 +8,15 @@ import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomButton } from '../../widgets/custom_button.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQConfigItemGroup } from './config_item_group.tsx';
-import { confirmWifi, type KQWifiTexts } from './wifi_form.ts';
+import { confirmAndSend, type KQWifiSender, type KQWifiTexts } from './wifi_form.ts';
 
 const empty: KQWifiTexts = { ssid: '', password: '', ip: '' };
 
 export interface KQConfigWidgetProps {
-  onConfirmed: (ip: string, password: string, ssid: string) => void;
+  sender: KQWifiSender;
 }
 
-export function KQConfigWidget({ onConfirmed }: KQConfigWidgetProps) {
+export function KQConfigWidget({ sender }: KQConfigWidgetProps) {
   const [texts, setTexts] = useState(empty);
   useEffect(() => {
     const subscription = eventBus
@@ -27,9 +27,7 @@ export function KQConfigWidget({ onConfirmed }: KQConfigWidgetProps) {
 
   const _clear = () => setTexts(empty);
   const _confirm = () => {
-    const result = confirmWifi(texts);
-    if (result.refused) KQToast.toastTop(S.current[result.refused]);
-    else onConfirmed(result.ip, result.password, result.ssid);
+    void confirmAndSend(texts, sender).then((message) => message && KQToast.toastTop(S.current[message]));
   };
 
   return (

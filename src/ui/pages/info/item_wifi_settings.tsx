@@ -1,4 +1,5 @@
 // The Wi-Fi page: the band selector under the picture, the station settings form beside it.
+import { KQClientManage } from '../../../core/communication/client/client_manage.ts';
 import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
 import { KQConfigWidget } from './config_widget.tsx';
 import { KQInfoTemplate } from './info_template.tsx';
@@ -12,7 +13,13 @@ export function KQItemWifiSettings() {
       picture="/assets/images/wifi/wifi_info.png"
       below={<KQWifiModeWidget onSend={({ mode, value }) => client.setWifiSwitch(mode, value)} />}
     >
-      <KQConfigWidget onConfirmed={(ip, password, ssid) => void client.setWifiInfo(ip, password, ssid)} />
+      <KQConfigWidget
+        sender={{
+          // The info client's command link is the registry's default one.
+          linked: () => KQClientManage.instance.connected(),
+          setWifiInfo: (ip, password, ssid) => client.setWifiInfo(ip, password, ssid),
+        }}
+      />
     </KQInfoTemplate>
   );
 }

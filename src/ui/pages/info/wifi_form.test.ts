@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { confirmWifi, filterInput, formLift, nextField, type KQWifiFieldName } from './wifi_form.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { KQWifiInfoRefusal } from '../../../core/communication/client/info_client_manage.ts';
+import {
+  confirmAndSend,
+  confirmWifi,
+  filterInput,
+  formLift,
+  nextField,
+  type KQWifiFieldName,
+  type KQWifiSender,
+} from './wifi_form.ts';
 
 describe('typing into the Wi-Fi fields', () => {
   it.each<{ field: KQWifiFieldName; typed: string; text: string; cut: boolean }>([
@@ -46,6 +55,50 @@ describe('"confirm"', () => {
     },
   ])('$ssid / $password / $ip', ({ result, ...texts }) => {
     expect(confirmWifi(texts)).toEqual(result);
+  });
+});
+
+describe('"confirm" sending the settings', () => {
+  const good = { ssid: 'lab', password: '12345678', ip: '192.168.0.20' };
+
+  function sender(linked: boolean, answer: () => Promise<KQWifiInfoRefusal | undefined>) {
+    const setWifiInfo = vi.fn<KQWifiSender['setWifiInfo']>(answer);
+    return { linked: () => linked, setWifiInfo };
+  }
+
+  it("sends the checked texts, in the client's order, and shows nothing once they went out", async () => {
+    const link = sender(true, () => Promise.resolve(undefined));
+    expect(await confirmAndSend(good, link)).toBeUndefined();
+    expect(link.setWifiInfo.mock.calls).toEqual([['192.168.0.20', '12345678', 'lab']]);
+  });
+
+  it.each([
+    [KQWifiInfoRefusal.passwordTooLong, 'pwd_too_long'],
+    [KQWifiInfoRefusal.ssidTooLong, 'ssid_too_long'],
+  ] as const)('names the refusal %s as %s, with nothing sent', async (refusal, message) => {
+    expect(
+      await confirmAndSend(
+        good,
+        sender(true, () => Promise.resolve(refusal)),
+      ),
+    ).toBe(message);
+  });
+
+  it('says there is no link to the drone and hands nothing over', async () => {
+    const link = sender(false, () => Promise.resolve(undefined));
+    expect(await confirmAndSend(good, link)).toBe('wifi_no_link');
+    expect(link.setWifiInfo).not.toHaveBeenCalled();
+  });
+
+  it('says the settings were not sent when the client fails', async () => {
+    const failing = sender(true, () => Promise.reject(new Error('no frame')));
+    expect(await confirmAndSend(good, failing)).toBe('wifi_not_sent');
+  });
+
+  it('checks the form before the link: a wrong form is named even without a link', async () => {
+    const link = sender(false, () => Promise.resolve(undefined));
+    expect(await confirmAndSend({ ...good, password: '1234567' }, link)).toBe('pwd_error');
+    expect(link.setWifiInfo).not.toHaveBeenCalled();
   });
 });
 

@@ -1,5 +1,6 @@
 // The drone's station settings form: what each field accepts and the checks of "confirm", in the
 // order the user meets them.
+import { KQWifiInfoRefusal } from '../../../core/communication/client/info_client_manage.ts';
 import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import type { KQInputFilter } from '../../shared/input_filters.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
@@ -95,6 +96,39 @@ export function confirmWifi({ ssid, password, ip }: KQWifiTexts): KQConfirmResul
   if (password.length > passwordMaxLength) return { refused: 'pwd_too_long' };
   if (!KQCommonUtils.isCorrectIp(ip)) return { refused: 'ip_error' };
   return { ip, password, ssid };
+}
+
+/** What "confirm" needs of the info client. */
+export interface KQWifiSender {
+  /** Whether the link that carries the station settings to the drone is up. */
+  linked(): boolean;
+  setWifiInfo(ip: string, password: string, ssid: string): Promise<KQWifiInfoRefusal | undefined>;
+}
+
+export type KQWifiMessage =
+  Exclude<KQConfirmResult['refused'], undefined> | 'ssid_too_long' | 'wifi_no_link' | 'wifi_not_sent';
+
+/** What the user is told for each reason the info client sent nothing. */
+const refusalMessages: Record<KQWifiInfoRefusal, KQWifiMessage> = {
+  [KQWifiInfoRefusal.passwordTooLong]: 'pwd_too_long',
+  [KQWifiInfoRefusal.ssidTooLong]: 'ssid_too_long',
+};
+
+/**
+ * "confirm" as a whole: the form's checks, then the send. The result is the message to show, or
+ * undefined once the settings have gone to the drone (which shows nothing, as before). A frame
+ * given to a link that is down would go nowhere, so without a link nothing is handed over at all.
+ */
+export async function confirmAndSend(texts: KQWifiTexts, sender: KQWifiSender): Promise<KQWifiMessage | undefined> {
+  const result = confirmWifi(texts);
+  if (result.refused) return result.refused;
+  if (!sender.linked()) return 'wifi_no_link';
+  try {
+    const refusal = await sender.setWifiInfo(result.ip, result.password, result.ssid);
+    return refusal === undefined ? undefined : refusalMessages[refusal];
+  } catch {
+    return 'wifi_not_sent';
+  }
 }
 
 /** The gap the focused field keeps above the on-screen keyboard. */

@@ -70,7 +70,7 @@ function KQSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) => 
 function KQChannelList({ selected, onChosen }: { selected: number | undefined; onChosen: (channel: number) => void }) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
-  const entryHeight = 40;
+  const entryHeight = 48;
   // The menu shows four entries at a time; it opens at the current one.
   useEffect(() => {
     const list = menu.current;
@@ -86,7 +86,7 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
         aria-expanded={open}
         onClick={() => setOpen(!open)}
         style={{
-          height: 44,
+          height: 48,
           boxSizing: 'border-box',
           padding: '0 10px',
           display: 'flex',

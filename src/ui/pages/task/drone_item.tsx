@@ -2,6 +2,7 @@
 // its battery and link symbols. The row only draws; the list decides what a tap does.
 import { useState } from 'react';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
+import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
@@ -38,11 +39,12 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
       data-link={health.state}
       data-uav-check={drone.uavCheck}
       onPointerUp={(event) => {
-        if (!(event.target as Element).closest('.kq-find-button, .kq-link-health, .kq-link-detail')) onTap();
+        if (!(event.target as Element).closest('.kq-find-button, .kq-link-open, .kq-link-detail')) onTap();
       }}
       style={{
+        position: 'relative',
         aspectRatio: '4.8 / 1',
-        minHeight: 44,
+        minHeight: 48,
         display: 'flex',
         alignItems: 'center',
         gap: 2,
@@ -60,7 +62,6 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         background="transparent"
         className="kq-find-button"
         label="find"
-        minTouch={large ? 48 : 40}
         onPressed={onFind}
       />
       <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
@@ -97,7 +98,7 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
             {check.text}
           </span>
         </div>
-        {(large || health.state === 'stale') && <KQLinkHealthLine ip={drone.ip} onOpen={() => setDetail(true)} />}
+        {(large || health.state === 'stale') && <KQLinkHealthLine ip={drone.ip} />}
       </div>
       <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
         {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
@@ -108,6 +109,15 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
           label={linked ? 'link up' : 'link down'}
         />
       </div>
+      {/* The line under the address is too low for a finger: the row's end, over the link's symbols,
+          opens the detail. It lies over the texts rather than beside them, which keeps their width. */}
+      <div
+        className="kq-link-open"
+        role="button"
+        aria-label={S.current.link_health}
+        onClick={() => setDetail(true)}
+        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: large ? 64 : 48, cursor: 'pointer' }}
+      />
       {detail && <KQLinkHealthDetail ip={drone.ip} onClose={() => setDetail(false)} />}
     </div>
   );

@@ -54,7 +54,7 @@ function SaveAsButton({ onPressed }: { onPressed: () => void }) {
   const [pressed, handlers] = useTap(onPressed);
   return (
     <div
-      className="kq-pressable kq-save-as-button"
+      className="kq-pressable kq-touch-area kq-save-as-button"
       role="button"
       aria-label="save as"
       {...handlers}
@@ -163,9 +163,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ transform: barHeight < 44 ? 'scale(0.9)' : 'none' }}>
-          <KQBackButton onBack={back} />
-        </div>
+        <KQBackButton onBack={back} size={barHeight < 44 ? 40 : 44} />
         <div
           className="kq-task-title"
           style={{
