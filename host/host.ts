@@ -206,7 +206,9 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
         `HTTP/1.1 ${verdict.ok ? '404 Not Found' : '403 Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`,
       );
       // A client that keeps its half of a refused socket open does not keep the host's half with it.
-      setTimeout(() => socket.destroy(), REFUSED_SOCKET_LINGER_MS).unref();
+      const linger = setTimeout(() => socket.destroy(), REFUSED_SOCKET_LINGER_MS).unref();
+      // A socket that is gone is let go at once, not held by its timer for the whole linger.
+      socket.once('close', () => clearTimeout(linger));
       return;
     }
     sockets.handleUpgrade(request, socket, head, (ws) => {
