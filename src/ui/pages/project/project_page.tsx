@@ -44,7 +44,7 @@ export function KQProjectPage() {
   const page = state.current;
 
   useEffect(() => {
-    void page._traversal();
+    void page.start();
     const aware = {};
     routeObserver.subscribe(aware, route);
     return () => {

@@ -45,6 +45,16 @@ afterEach(() => {
 });
 
 describe('the project list', () => {
+  it('is live again when the page is started anew after a dispose', async () => {
+    await state.start();
+    state.dispose();
+    await state.start();
+    await vi.advanceTimersByTimeAsync(200);
+    await state._deleteProject(state._projects[0]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names()).toEqual(['C']);
+  });
+
   it('shows nothing until 200 ms after the listing started, then the projects by name', async () => {
     await state._traversal();
     await vi.advanceTimersByTimeAsync(199);

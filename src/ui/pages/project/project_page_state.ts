@@ -73,6 +73,15 @@ export class KQProjectPageState {
     if (await this._services.store.deleteProject(project)) await this._traversal();
   }
 
+  /**
+   * The page is shown: it lists the projects. The state outlives its effect, so a page shown again
+   * after a dispose (its effect ran anew) is live again rather than frozen.
+   */
+  start(): Promise<void> {
+    this._disposed = false;
+    return this._traversal();
+  }
+
   dispose(): void {
     this._disposed = true;
     this._traversed = false;
