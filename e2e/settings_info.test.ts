@@ -81,7 +81,8 @@ async function erase(page: Page, name: string): Promise<void> {
 /** Taps "confirm" and gives the message it shows, or null. */
 async function confirm(page: Page): Promise<string | null> {
   // A tap puts away the message still showing, so that the next one is this confirm's own.
-  if ((await page.locator('.kq-toast').count()) > 0) await tap(page, '.kq-toast');
+  // It may go by itself meanwhile, which is as good.
+  if ((await page.locator('.kq-toast').count()) > 0) await tap(page, '.kq-toast').catch(() => undefined);
   await vi.waitFor(async () => expect(await page.locator('.kq-toast').count()).toBe(0), poll);
   await tap(page, `${screen} .kq-wifi-confirm .kq-custom-button`);
   await page.waitForTimeout(150);
