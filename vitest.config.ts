@@ -3,8 +3,8 @@ import { configDefaults, defineConfig } from 'vitest/config';
 
 // Browser files run side by side: each starts its own host on port 0 with its own storage folder, its
 // own Chromium and its own harness build in a temporary folder; the application's dist/ and its
-// test-mode build are built once before any of them starts. About one worker per two cores: every file drives a whole Chromium.
-const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 2)));
+// test-mode build are built once before any of them starts. About one worker per three cores: every file drives a whole Chromium, and a page's frames come late on a crowded machine.
+const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 3)));
 
 // Files that hold the links to a few milliseconds against the simulator, or rehearse programs on
 // drones that run faster than real time (on a busy machine those drones miss their answers): one at a

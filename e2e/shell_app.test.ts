@@ -111,10 +111,11 @@ describe('home on a tablet', () => {
     const touch = await finger(page);
     const { x, y } = await centreOf(page, entry);
     await touch.down(x, y);
-    expect(await look()).toEqual({ picture: '/assets/images/menu/menu_control_p.png', label: 'rgb(255, 152, 0)' });
+    // The look follows the finger within a frame or two, which a busy machine may stretch.
+    await expect.poll(look).toEqual({ picture: '/assets/images/menu/menu_control_p.png', label: 'rgb(255, 152, 0)' });
     await touch.move(x, y + 150);
     await touch.move(x, 760);
-    expect(await look()).toEqual({ picture: '/assets/images/menu/menu_control.png', label: 'rgb(255, 255, 255)' });
+    await expect.poll(look).toEqual({ picture: '/assets/images/menu/menu_control.png', label: 'rgb(255, 255, 255)' });
     await touch.up();
     await page.waitForTimeout(300);
     expect(await topRoute(page)).toBe('home_page');
