@@ -11,8 +11,6 @@ export const PENDING_LIMIT = 128;
 export const PENDING_DEADLINE_MS = 10_000;
 
 export class ConnectionGate {
-  /** Waiting connections closed because newer ones came. */
-  evicted = 0;
   private readonly waiting = new Map<Socket, ReturnType<typeof setTimeout>>();
 
   constructor(
@@ -27,15 +25,10 @@ export class ConnectionGate {
     server.on('upgrade', (request: { socket: Socket }) => this.spoke(request.socket));
   }
 
-  get pending(): number {
-    return this.waiting.size;
-  }
-
   private admit(socket: Socket): void {
     if (this.waiting.size >= this.limit) {
       const [oldest] = this.waiting.keys();
       this.spoke(oldest);
-      this.evicted += 1;
       oldest.destroy();
     }
     const deadline = setTimeout(() => socket.destroy(), this.deadlineMs);

@@ -132,21 +132,20 @@ function parseHead(head: string): Omit<RtspResponse, 'body'> | undefined {
   return { status: Number(match[1]), reason: match[2], headers };
 }
 
-const STATUS_LINE = [...'RTSP/1.0 '].map((c) => c.charCodeAt(0));
+const STATUS_PREFIX = Buffer.from('RTSP/1.0 ');
+/** The prefix and a three-digit code. */
+const STATUS_LINE_BYTES = STATUS_PREFIX.length + 3;
 
 /** Whether the bytes at `at` begin an answer's status line ("RTSP/1.0 " and a three-digit code). */
 function statusLineAt(bytes: Uint8Array, at: number): 'yes' | 'no' | 'incomplete' {
-  const length = STATUS_LINE.length + 3;
-  for (let i = 0; i < length; i++) {
+  for (let i = 0; i < STATUS_LINE_BYTES; i++) {
     if (at + i >= bytes.length) return 'incomplete';
     const byte = bytes[at + i];
-    const fits = i < STATUS_LINE.length ? byte === STATUS_LINE[i] : byte >= 0x30 && byte <= 0x39;
+    const fits = i < STATUS_PREFIX.length ? byte === STATUS_PREFIX[i] : byte >= 0x30 && byte <= 0x39;
     if (!fits) return 'no';
   }
   return 'yes';
 }
-
-const STATUS_PREFIX = Buffer.from('RTSP/1.0 ');
 
 /**
  * Where something may begin from `from` on: the next "$", the next status line before it, or (when
@@ -160,8 +159,7 @@ function nextCandidate(bytes: Uint8Array, from: number): number {
   const answer = view.subarray(from, until).indexOf(STATUS_PREFIX);
   if (answer >= 0) return from + answer;
   if (dollar >= 0) return dollar;
-  for (let i = Math.max(from, bytes.length - STATUS_LINE.length - 3); i < bytes.length; i++)
-    if (bytes[i] === 0x52) return i;
+  for (let i = Math.max(from, bytes.length - STATUS_LINE_BYTES); i < bytes.length; i++) if (bytes[i] === 0x52) return i;
   return bytes.length;
 }
 
