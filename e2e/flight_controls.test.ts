@@ -170,6 +170,13 @@ describe('connectivity', () => {
       () => flight(page!).getAttribute('data-armed'),
       (armed) => armed === 'true',
     );
+    // The screen shows armed at the touch, but the arm word leaves on the flight worker's next tick: a
+    // Wi-Fi drop before that tick stops the worker with the word unsent, and the drone, rightly, comes
+    // back disarmed. Wi-Fi goes only once the drone has armed.
+    await until(
+      () => drone().state().armed,
+      (armed) => armed,
+    );
     await host.sim.setConnectivity('none');
     await until(
       () => flight(page!).getAttribute('data-on-wifi'),
