@@ -2,7 +2,7 @@
 // station settings form, the band and channel, and when the screen's links are open.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   enter,
   leave,
@@ -15,7 +15,7 @@ import {
   type AppPage,
   type SettingsRig,
 } from './settings_app.ts';
-import { tap, viewports } from './shell_browser.ts';
+import { tap, viewports, type Viewport } from './shell_browser.ts';
 
 const screen = '.kq-page[data-route="info_page"]';
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -29,6 +29,22 @@ beforeAll(async () => {
 afterAll(async () => {
   await rig?.close();
 });
+
+/**
+ * The page of a test that has a page of its own. It is closed after the test, failed or not: left
+ * open, its screen would keep its links to the drone and the next tests would count them.
+ */
+let own: Page | undefined;
+
+afterEach(async () => {
+  await own?.context().close();
+  own = undefined;
+});
+
+async function openOwnApp(viewport: Viewport): Promise<Page> {
+  own = (await openApp(rig, viewport)).page;
+  return own;
+}
 
 const drone = () => rig.drone();
 
@@ -96,7 +112,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
   it('shows the versions from the simulator, refreshes them, and has the refresh button on page 0 only', async () => {
     const sim = drone();
     sim.setVersions({ rv: '2.1.7', fc: '1.4.12' });
-    const { page } = await openApp(rig, viewport);
+    const page = await openOwnApp(viewport);
     await enter(page, '系统信息', 'info_page');
     await vi.waitFor(
       async () =>
@@ -125,16 +141,16 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     await vi.waitFor(async () => expect(await refreshButton(page).count()).toBe(0), poll);
     await vi.waitFor(async () => expect(await field(page, 'ip').inputValue()).not.toBe(''), poll);
     await screenshot(page, `settings_info_wifi_${viewport.width}x${viewport.height}`);
+    // The title is marked at the tap; the button comes back once the page has slid into view.
     await toPage(page, 0);
-    expect(await refreshButton(page).count()).toBe(1);
+    await vi.waitFor(async () => expect(await refreshButton(page).count()).toBe(1), poll);
     sim.setVersions({ rv: '2.1.7', fc: '1.4.12' });
-    await page.context().close();
   });
 });
 
 describe('the Wi-Fi form over the on-screen keyboard on a phone', () => {
   it('lifts the focused field clear of the keyboard', async () => {
-    const { page } = await openApp(rig, viewports[1]);
+    const page = await openOwnApp(viewports[1]);
     await openWifiPage(page);
     await erase(page, 'ip');
     // The keyboard lays itself over the lower half: the visual viewport shrinks, the layout stays.
@@ -164,7 +180,6 @@ describe('the Wi-Fi form over the on-screen keyboard on a phone', () => {
       async () => expect(await page.locator(`${screen} .kq-info-items`).getAttribute('data-lift')).toBe('0'),
       poll,
     );
-    await page.context().close();
   });
 });
 
