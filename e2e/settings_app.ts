@@ -3,6 +3,7 @@
 // with touch, and a page per screen class that stays on between tests.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import type { SimDrone } from '../sim/sim_drone.ts';
 import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
@@ -60,6 +61,23 @@ export async function openApp(rig: SettingsRig, viewport: Viewport): Promise<App
   await page.goto(rig.host.url);
   await waitForHome(page);
   return { page, logLines };
+}
+
+/**
+ * Pages that belong to one test each: the function returned opens a fresh page on the home screen,
+ * and every page it opened is closed after its test, failed or not. Left open, a screen would keep
+ * its links to the drone, and the next tests would count them. Call it in a file or a describe.
+ */
+export function pagesOfTheirOwn(rig: () => SettingsRig): (viewport: Viewport) => Promise<Page> {
+  const open: Page[] = [];
+  afterEach(async () => {
+    for (const page of open.splice(0)) await page.context().close();
+  });
+  return async (viewport) => {
+    const { page } = await openApp(rig(), viewport);
+    open.push(page);
+    return page;
+  };
 }
 
 export async function waitForHome(page: Page): Promise<void> {

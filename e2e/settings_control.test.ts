@@ -5,10 +5,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ledLayout } from '../src/ui/pages/control/led_state.ts';
 import { contentHeightFor } from '../src/ui/widgets/main_body.tsx';
 import {
-  openApp,
   enter,
   leave,
   openConnections,
+  pagesOfTheirOwn,
   poll,
   screenshot,
   startSettingsRig,
@@ -30,6 +30,7 @@ afterAll(async () => {
 });
 
 const drone = () => rig.drone();
+const openOwnApp = pagesOfTheirOwn(() => rig);
 
 function sticks(page: Page) {
   return page.locator(`${screen} .kq-stick-info`).evaluateAll((all) =>
@@ -59,7 +60,7 @@ const currentTitle = (page: Page) => page.locator(`${screen} .kq-page-title[data
 
 describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
   it('shows the mode page sized by its card, swaps the sticks on a mode change and keeps the mode over a reload', async () => {
-    const { page } = await openApp(rig, viewport);
+    const page = await openOwnApp(viewport);
     await enter(page, '单机操控', 'control_page');
     expect(await currentTitle(page)).toBe('摇杆模式');
     expect(await selectedSegment(page, '.kq-mode-selector')).toBe('美国手');
@@ -89,11 +90,10 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     await tap(page, `${screen} .kq-mode-selector .kq-segment[data-value="america"]`);
     expect(await sticks(page)).toEqual(america);
     expect(await page.evaluate(() => localStorage.getItem('mode'))).toBe('america');
-    await page.context().close();
   });
 
   it('sends red and green untouched, then each light group its own colour', async () => {
-    const { page } = await openApp(rig, viewport);
+    const page = await openOwnApp(viewport);
     await enter(page, '单机操控', 'control_page');
     await tap(page, `${screen} .kq-page-dot:nth-child(2)`);
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('飞行器Led设置'), poll);
@@ -138,7 +138,6 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     // Leaving the screen closes the link "set_led" opened.
     await leave(page);
     await vi.waitFor(() => expect(openConnections(sim).command).toBe(0), poll);
-    await page.context().close();
   });
 });
 
@@ -162,7 +161,7 @@ describe('on a tablet', () => {
   const tablet = viewports[0];
 
   it('turns pages by swiping and by tapping a title, and opens the flight screen from the round button', async () => {
-    const { page } = await openApp(rig, tablet);
+    const page = await openOwnApp(tablet);
     await enter(page, '单机操控', 'control_page');
     await swipe(page, { x: 1000, y: 400 }, { x: 200, y: 400 });
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('飞行器Led设置'), poll);
@@ -175,6 +174,5 @@ describe('on a tablet', () => {
 
     await tap(page, `${screen} .kq-floating-button`);
     await vi.waitFor(async () => expect(await topRoute(page)).toBe('flight_page'), poll);
-    await page.context().close();
   });
 });

@@ -2,12 +2,13 @@
 // station settings form, the band and channel, and when the screen's links are open.
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   enter,
   leave,
   openApp,
   openConnections,
+  pagesOfTheirOwn,
   poll,
   screenshot,
   startSettingsRig,
@@ -15,7 +16,7 @@ import {
   type AppPage,
   type SettingsRig,
 } from './settings_app.ts';
-import { tap, viewports, type Viewport } from './shell_browser.ts';
+import { tap, viewports } from './shell_browser.ts';
 
 const screen = '.kq-page[data-route="info_page"]';
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -30,21 +31,7 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/**
- * The page of a test that has a page of its own. It is closed after the test, failed or not: left
- * open, its screen would keep its links to the drone and the next tests would count them.
- */
-let own: Page | undefined;
-
-afterEach(async () => {
-  await own?.context().close();
-  own = undefined;
-});
-
-async function openOwnApp(viewport: Viewport): Promise<Page> {
-  own = (await openApp(rig, viewport)).page;
-  return own;
-}
+const openOwnApp = pagesOfTheirOwn(() => rig);
 
 const drone = () => rig.drone();
 
