@@ -16,8 +16,13 @@ import globals from 'globals';
 //   host's test helpers (host/testing/), never the rest of the host: the page's adapter tests against
 //   a running host live in e2e/, which may import anything.
 // - core takes its timers, its time, fetch and storage from the injected clocks and the platform
-//   modules (src/platform/clock.ts, http, settings_store, ...), never from the globals, so that its
-//   logic runs under fake timers and in any platform.
+//   modules (src/platform/base/clock.ts, services/http, services/settings_store, ...), never from the
+//   globals, so that its logic runs under fake timers and in any platform.
+// - src/platform has one folder per kind: services/ (the interfaces core and ui call, with their plain
+//   Web API implementations), host_backed/ (their implementations through the host; only the start of
+//   the application installs them, core and ui never import them), base/ (utilities every layer may
+//   use, which import only each other), contract/ (shared with the host) and node/ (Node-only
+//   implementations for tests: no product module imports it, nor any node: module).
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
@@ -34,6 +39,15 @@ const coreUp = {
   regex: '(^|/)ui/|^react($|/)|^react-dom($|/)',
   message: 'core never imports ui or React.',
 };
+const nodeOnly = {
+  regex: '(^|/)platform/node/|^node:',
+  message: 'Product code never imports the Node-only platform (src/platform/node/) or node: modules.',
+};
+const hostBacked = {
+  regex: '(^|/)platform/host_backed/',
+  message: 'core and ui call the platform services; only the start of the application installs host_backed/.',
+};
+const baseAlone = { regex: '^\\.\\./', message: 'The base utilities (src/platform/base/) import only each other.' };
 const platformUp = { regex: '(^|/)(core|ui)/', message: 'platform imports neither core nor ui.' };
 const srcBeyondContract = {
   regex: '(^|/)src/(?!platform/contract/)',
@@ -79,9 +93,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  ...boundaries('src', [outsideApp, testingFolders], [outsideAppForTests]),
-  ...boundaries('src/core', [outsideApp, testingFolders, coreUp], [outsideAppForTests, coreUp]),
-  ...boundaries('src/platform', [outsideApp, testingFolders, platformUp], [outsideAppForTests, platformUp]),
+  ...boundaries('src', [outsideApp, testingFolders, nodeOnly], [outsideAppForTests]),
+  ...boundaries('src/ui', [outsideApp, testingFolders, nodeOnly, hostBacked], [outsideAppForTests]),
+  ...boundaries('src/core', [outsideApp, testingFolders, coreUp, nodeOnly, hostBacked], [outsideAppForTests, coreUp]),
+  ...boundaries('src/platform', [outsideApp, testingFolders, platformUp, nodeOnly], [outsideAppForTests, platformUp]),
+  ...boundaries('src/platform/base', [outsideApp, testingFolders, platformUp, nodeOnly, baseAlone]),
+  ...boundaries('src/platform/node', [outsideApp, testingFolders, platformUp]),
   ...boundaries('host', [srcBeyondContract, testingFolders], [srcBeyondContract]),
   ...boundaries('sim', [simFromSrc, testingFolders]),
   // The simulator's test helpers write the wire formats for themselves too; its tests may compare.

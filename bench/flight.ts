@@ -9,7 +9,7 @@ import { openLinksPage } from '../e2e/links_page.ts';
 import { inProcessSpawner } from '../src/core/communication/testing/link_fakes.ts';
 import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts';
 import { KQFlightThread } from '../src/core/communication/udp/flight_thread.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 import { DirectSockets } from '../src/platform/node/direct_sockets.ts';
 
 const SECONDS = Math.min(Math.max(Number(process.env.FLIGHT_SECONDS ?? 30), 5), 120);

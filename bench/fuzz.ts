@@ -3,7 +3,7 @@
 // drones send, per source and interleaved. The seed is printed first: the same seed replays the
 // same streams. The last line is the JSON of the figures and their targets.
 import { runIncomingFuzz } from '../src/core/communication/testing/incoming_fuzz.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 
 function option(name: string): number | undefined {
   const at = process.argv.indexOf(`--${name}`);

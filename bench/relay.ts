@@ -7,8 +7,8 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { DirectSockets } from '../src/platform/node/direct_sockets.ts';
-import { RelaySockets, type WebSocketLike } from '../src/platform/relay_sockets.ts';
-import type { Sockets } from '../src/platform/sockets.ts';
+import { RelaySockets, type WebSocketLike } from '../src/platform/host_backed/relay_sockets.ts';
+import type { Sockets } from '../src/platform/services/sockets.ts';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3000);
 const WARM_UP = 300;

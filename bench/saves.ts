@@ -14,12 +14,12 @@ import { join } from 'node:path';
 import { KQProjectType } from '../src/core/constant/kq_enum.ts';
 import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQProject } from '../src/core/model/project_model.ts';
-import { setFileSystem } from '../src/platform/file_system.ts';
-import { HostFileSystem } from '../src/platform/host_file_system.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { setFileSystem } from '../src/platform/services/file_system.ts';
+import { HostFileSystem } from '../src/platform/host_backed/host_file_system.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 import { NodeXml } from '../src/platform/node/node_xml.ts';
 import { mulberry32 } from '../src/platform/testing/seeded_random.ts';
-import { setXml } from '../src/platform/xml.ts';
+import { setXml } from '../src/platform/services/xml.ts';
 import { KQProjectUtils } from '../src/ui/shared/project_utils.ts';
 import { KQStorageUtils } from '../src/ui/shared/storage_utils.ts';
 

@@ -24,10 +24,10 @@ import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQLightColor } from '../src/core/protocal/pack/light_color.ts';
 import { KQTakeoffPack } from '../src/core/protocal/pack/takeoff_pack.ts';
 import { EventBus } from '../src/core/shared/event_bus.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 import { nodeWorkerClass } from '../src/platform/node/node_worker.ts';
 import { mulberry32 } from '../src/platform/testing/seeded_random.ts';
-import { setWorkerConstructor } from '../src/platform/worker.ts';
+import { setWorkerConstructor } from '../src/platform/services/worker.ts';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -5,7 +5,7 @@
 // times added up (the program's requests go one after the other, so that sum is the least it can
 // take). Prints the figures as it goes, then one JSON line of figures and targets.
 import { mkdirSync } from 'node:fs';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';

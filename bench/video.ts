@@ -6,7 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
-import type { PictureShown, PlayerCounts } from '../src/platform/video_player.ts';
+import type { PictureShown, PlayerCounts } from '../src/platform/services/video_player.ts';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { buildVideoHarness } from '../e2e/video_harness/build.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { droneBlocks } from './drone_blocks.ts';
-import { chain, numberInput } from './block_xml.ts';
-import { runWorkspace, workspaceFrom } from './headless_workspace.ts';
+import { chain, numberInput } from './testing/block_xml.ts';
+import { runWorkspace, workspaceFrom } from './testing/headless_workspace.ts';
 import { requestTable } from './requests.ts';
 
 const ip = '192.168.1.11';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { droneOptions, FieldDrone, noDroneText, refreshDroneFields, setFlights } from './drone_field.ts';
-import { workspaceFrom } from './headless_workspace.ts';
+import { workspaceFrom } from './testing/headless_workspace.ts';
 
 afterEach(() => {
   setFlights([]);

@@ -8,7 +8,7 @@ import {
   type ConsoleLevel,
   type WebViewCall,
   type WebViewConsole,
-} from '../src/platform/web_view.ts';
+} from '../src/platform/services/web_view.ts';
 
 const embedded = webViewHostPresent(window);
 const origin = window.location.origin;

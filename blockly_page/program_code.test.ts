@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { connectionMessage, endMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';
-import { chain, numberInput } from './block_xml.ts';
-import { workspaceFrom } from './headless_workspace.ts';
+import { chain, numberInput } from './testing/block_xml.ts';
+import { workspaceFrom } from './testing/headless_workspace.ts';
 import { programCode, runCode } from './program_code.ts';
 
 const d1 = '<field name="DRONE">192.168.1.11</field>';

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
-import { chain, numberInput } from './block_xml.ts';
-import { workspaceFrom } from './headless_workspace.ts';
+import { chain, numberInput } from './testing/block_xml.ts';
+import { workspaceFrom } from './testing/headless_workspace.ts';
 import { BlockRehearsal } from './rehearsal.ts';
 
 const ip = '192.168.1.11';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { chain, numberInput } from './block_xml.ts';
-import { workspaceFrom } from './headless_workspace.ts';
+import { chain, numberInput } from './testing/block_xml.ts';
+import { workspaceFrom } from './testing/headless_workspace.ts';
 import { inputRange, outOfRange } from './value_ranges.ts';
 
 const d1 = '<field name="DRONE">192.168.1.11</field>';

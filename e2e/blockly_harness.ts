@@ -1,6 +1,6 @@
 // A top page for the block editor's browser tests: the editor page in the application's web view
 // adapter, with handlers that record what the page sends and answer like drones that always succeed.
-import { IframeWebView } from '../src/platform/web_view.ts';
+import { IframeWebView } from '../src/platform/services/web_view.ts';
 
 export interface HarnessState {
   events: string[];

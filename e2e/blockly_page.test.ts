@@ -8,7 +8,7 @@ import { extname, join, normalize, sep } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { blocklyPage, blocklyPageInput, mediaTypes } from '../blockly_page/build/vite_plugin.ts';
 import { escapeJsString } from '../src/core/model/project_model.ts';
 import { connectionMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';

@@ -7,9 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Fleet, type SimDrone } from '../sim/fleet.ts';
-import { HostGallery } from '../src/platform/gallery.ts';
+import { HostGallery } from '../src/platform/host_backed/host_gallery.ts';
 import { PROXY_ERROR_HEADER } from '../src/platform/contract/camera_proxy.ts';
-import { HostHttp } from '../src/platform/http.ts';
+import { HostHttp } from '../src/platform/host_backed/host_http.ts';
 import { startHost, type RunningHost } from '../host/host.ts';
 import { pageHeaders, rawRequest } from '../host/testing/host_client.ts';
 

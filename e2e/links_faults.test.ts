@@ -20,10 +20,10 @@ import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQRcPack } from '../src/core/protocal/pack/rc_pack.ts';
 import { KQPackParse } from '../src/core/protocal/receive/pack_parse.ts';
 import { EventBus } from '../src/core/shared/event_bus.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../src/platform/log.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../src/platform/base/log.ts';
 import { DirectSockets } from '../src/platform/node/direct_sockets.ts';
 import { nodeWorkerClass } from '../src/platform/node/node_worker.ts';
-import { setWorkerConstructor } from '../src/platform/worker.ts';
+import { setWorkerConstructor } from '../src/platform/services/worker.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 const LANDING = KQCommandType.landing;

@@ -19,7 +19,7 @@ import { KQDrone } from '../src/core/model/drone_model.ts';
 import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
 import { KQTakeoffPack } from '../src/core/protocal/pack/takeoff_pack.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 
 // Heartbeat logs of a hundred links would swamp the console the test reads.
 setLogSink({ debug: () => {}, error: (line) => console.error(line) });

@@ -24,9 +24,9 @@ import { KQWifiInfoEvent } from '../src/core/communication/client/model/wifi_inf
 import { KQWifiSwitchEvent } from '../src/core/communication/client/model/wifi_switch_event.ts';
 import { KQTaskClientManage } from '../src/core/communication/client/task_client_manage.ts';
 import { KQFlightIsolate } from '../src/core/communication/udp/flight_isolate.ts';
-import { MemoryLogSink, setLogSink, type LogSink } from '../src/platform/log.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../src/platform/base/log.ts';
 import { nodeWorkerClass } from '../src/platform/node/node_worker.ts';
-import { setWorkerConstructor } from '../src/platform/worker.ts';
+import { setWorkerConstructor } from '../src/platform/services/worker.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 const TIME_FACTOR = 20;

@@ -1,6 +1,6 @@
 // A two-drone program whose drones meet: both take off, and the first flies a metre forward into the
 // second, which stands a metre in front of it. The rehearsal tests find the meeting in it.
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 
 const drone = (ip: string) => `<field name="DRONE">${ip}</field>`;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { describeSocketsContract } from '../src/platform/testing/sockets_contract.ts';
-import { RelaySockets, type WebSocketLike } from '../src/platform/relay_sockets.ts';
+import { RelaySockets, type WebSocketLike } from '../src/platform/host_backed/relay_sockets.ts';
 import { startHost } from '../host/host.ts';
 import { closedLoopbackPort, EchoFleet, startLoopbackEcho } from '../host/testing/loopback_echo.ts';
 

@@ -12,8 +12,8 @@ import { KQTaskClientManage } from '../src/core/communication/client/task_client
 import { KQScriptEnum } from '../src/core/constant/kq_enum.ts';
 import type { KQProject } from '../src/core/model/project_model.ts';
 import { eventBus } from '../src/core/shared/event_bus.ts';
-import { installHostPlatform } from '../src/platform/install_host.ts';
-import { setLogSink } from '../src/platform/log.ts';
+import { installHostPlatform } from '../src/platform/host_backed/install_host.ts';
+import { setLogSink } from '../src/platform/base/log.ts';
 import { KQWebviewWidget } from '../src/ui/pages/task/webview_widget.tsx';
 import { KQProjectUtils } from '../src/ui/shared/project_utils.ts';
 import { createProvides, KQMultiProvider } from '../src/ui/shared/provider.tsx';

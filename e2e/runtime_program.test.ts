@@ -2,7 +2,7 @@
 // Chromium, the program bridge and run control on the page, the drone links through the host's relay
 // to simulated drones on 127.0.0.1.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { connectionMessage } from '../src/core/shared/blocks_check.ts';
 import type { ReceivedFrame } from '../sim/types.ts';
 import { openRuntimePage, type RuntimePage } from './runtime_page.ts';

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { chain, numberInput, workspaceXml } from '../blockly_page/block_xml.ts';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import {
   commands,
   editor,

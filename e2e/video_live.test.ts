@@ -3,7 +3,7 @@
 import { rm } from 'node:fs/promises';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { PlayerCounts } from '../src/platform/video_player.ts';
+import type { PlayerCounts } from '../src/platform/services/video_player.ts';
 import type { SimDrone } from '../sim/fleet.ts';
 import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';

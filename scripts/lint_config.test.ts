@@ -28,6 +28,8 @@ const layers = 'platform imports neither core nor ui';
 const contract = 'only the page-host contract';
 const coreGlobals = 'core takes timers, time, fetch and storage';
 const fakes = 'testing/ folders';
+const nodeOnly = 'Node-only platform';
+const hostBacked = 'only the start of the application installs host_backed';
 
 const imports = 'no-restricted-imports';
 const globals = 'no-restricted-globals';
@@ -63,6 +65,13 @@ describe('lint refuses', () => {
     ['src_imports_sim.ts', 'src/core/fixture.ts', [`${imports}:2`], 'never imports the host or the simulator'],
     ['sim_imports_src.ts', 'sim/fixture.ts', [`${imports}:2`], 'on its own side'],
     ['core_imports_ui.ts', 'src/core/fixture.ts', [`${imports}:2`, `${imports}:3`], 'core never imports ui or React'],
+    ['product_imports_node.ts', 'src/main.ts', [`${imports}:3`, `${imports}:4`], nodeOnly],
+    ['product_imports_node.ts', 'src/ui/fixture.ts', [`${imports}:3`, `${imports}:4`], nodeOnly],
+    ['product_imports_node.ts', 'src/core/fixture.ts', [`${imports}:3`, `${imports}:4`], nodeOnly],
+    ['product_imports_node.ts', 'src/platform/services/fixture.ts', [`${imports}:3`, `${imports}:4`], nodeOnly],
+    ['ui_imports_host_backed.ts', 'src/ui/fixture.ts', [`${imports}:3`], hostBacked],
+    ['ui_imports_host_backed.ts', 'src/core/fixture.ts', [`${imports}:3`], hostBacked],
+    ['base_imports_services.ts', 'src/platform/base/fixture.ts', [`${imports}:2`], 'import only each other'],
   ])('%s as %s', async (fixture, place, expected, boundary) => {
     const { problems, messages } = await lint(fixture, place);
     expect(problems).toEqual(expected);
@@ -80,6 +89,9 @@ describe('lint allows', () => {
     ['test_imports_testing.ts', 'src/ui/fixture.test.ts'],
     ['test_imports_testing.ts', 'src/ui/testing/fixture.ts'],
     ['sim_imports_src.ts', 'sim/fixture.test.ts'],
+    ['product_imports_node.ts', 'src/platform/node/fixture.ts'],
+    ['product_imports_node.ts', 'src/ui/fixture.test.ts'],
+    ['ui_imports_host_backed.ts', 'src/main.ts'],
   ])('%s as %s', async (fixture, place) => {
     expect((await lint(fixture, place)).problems).toEqual([]);
   });

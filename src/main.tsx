@@ -2,14 +2,14 @@
 // application, then immersive full screen.
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n.ts';
-import { installHostPlatform } from './platform/install_host.ts';
-import { log } from './platform/log.ts';
+import { installHostPlatform } from './platform/host_backed/install_host.ts';
+import { log } from './platform/base/log.ts';
 import { KQRouter } from './ui/router/app_router.tsx';
 import { bindBrowserBack } from './ui/router/browser_back.ts';
 import { KQNavigator } from './ui/router/navigator.ts';
 import { routeObserver } from './ui/router/route_observer.ts';
 import { initialRoute, localizationDelegate, MyApp, resolveLocale, deviceLocales } from './ui/my_app.tsx';
-import { KQDisplay } from './platform/display.ts';
+import { KQDisplay } from './platform/services/display.ts';
 import { loadFonts } from './ui/shared/fonts.ts';
 import { createProvides, KQMultiProvider } from './ui/shared/provider.tsx';
 import './ui/app.css';

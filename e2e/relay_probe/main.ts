@@ -1,10 +1,10 @@
 // A page for the browser tests of the platform: installs the host platform as the application does
 // and offers page functions that drive a link worker and the other adapters.
-import { connectivity } from '../../src/platform/connectivity.ts';
-import { deviceInfo } from '../../src/platform/device_info.ts';
-import { fileSystem } from '../../src/platform/file_system.ts';
-import { installHostPlatform } from '../../src/platform/install_host.ts';
-import { spawnWorker } from '../../src/platform/worker.ts';
+import { connectivity } from '../../src/platform/services/connectivity.ts';
+import { deviceInfo } from '../../src/platform/services/device_info.ts';
+import { fileSystem } from '../../src/platform/services/file_system.ts';
+import { installHostPlatform } from '../../src/platform/host_backed/install_host.ts';
+import { spawnWorker } from '../../src/platform/services/worker.ts';
 import type { ProbeReply, ProbeRequest } from './probe_worker.ts';
 
 installHostPlatform();

@@ -3,8 +3,8 @@
 import { KQHeartPack } from '../../src/core/protocal/pack/heart_pack.ts';
 import { KQRcPack } from '../../src/core/protocal/pack/rc_pack.ts';
 import { KQControlData } from '../../src/core/model/control_data_model.ts';
-import { sockets } from '../../src/platform/sockets.ts';
-import { parentEndpoint } from '../../src/platform/worker.ts';
+import { sockets } from '../../src/platform/services/sockets.ts';
+import { parentEndpoint } from '../../src/platform/services/worker.ts';
 
 export type ProbeRequest =
   | { link: 'command' | 'flight'; address: string }

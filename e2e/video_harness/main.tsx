@@ -3,16 +3,16 @@
 // the stream on a bare player with the view's options but another transport. The page records every
 // picture drawn and every log line for the test.
 import { createRoot, type Root } from 'react-dom/client';
-import { installHostPlatform } from '../../src/platform/install_host.ts';
-import { MemoryLogSink, setLogSink } from '../../src/platform/log.ts';
+import { installHostPlatform } from '../../src/platform/host_backed/install_host.ts';
+import { MemoryLogSink, setLogSink } from '../../src/platform/base/log.ts';
 import {
   createVideoPlayer,
   setVideoPlayerFactory,
   type PictureShown,
   type PlayerCounts,
   type VideoPlayer,
-} from '../../src/platform/video_player.ts';
-import { HostVideoPlayer } from '../../src/platform/video_player_host.ts';
+} from '../../src/platform/services/video_player.ts';
+import { HostVideoPlayer } from '../../src/platform/host_backed/host_video_player.ts';
 import { KQFijkplayer, LIVE_URL, PLAYER_OPTIONS } from '../../src/ui/pages/flight/fikplayer_widget.tsx';
 
 const logs = new MemoryLogSink();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Connectivity, ConnectivityKind } from '../../platform/connectivity.ts';
+import type { Connectivity, ConnectivityKind } from '../../platform/services/connectivity.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQConnectionListening } from './connection_listening.ts';
 

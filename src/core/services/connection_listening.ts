@@ -1,7 +1,7 @@
 // Follows the device's network connectivity for a screen: reports the current kind once at start
 // and then every change. The screens only ask whether the kind is Wi-Fi.
-import { connectivity, type Connectivity, type ConnectivityKind } from '../../platform/connectivity.ts';
-import { log } from '../../platform/log.ts';
+import { connectivity, type Connectivity, type ConnectivityKind } from '../../platform/services/connectivity.ts';
+import { log } from '../../platform/base/log.ts';
 
 export type KQConnectivityResult = ConnectivityKind;
 

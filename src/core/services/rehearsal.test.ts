@@ -1,7 +1,7 @@
 // The rehearsal's own bookkeeping against a stand-in host: the host's rehearsal is ended whatever
 // happens, and a stopped program still leaves no link open.
 import { describe, expect, it } from 'vitest';
-import type { RehearsalHost } from '../../platform/rehearsal_host.ts';
+import type { RehearsalHost } from '../../platform/services/rehearsals.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { FakeSockets } from '../communication/testing/link_fakes.ts';
 import { KQRehearsal } from './rehearsal.ts';

@@ -3,8 +3,8 @@
 // every wait rule kept in the drones' time. It reports pairs of drones that came closer than the
 // safe distance, drones that left the arena, requests a drone refused or never answered, and the
 // program's duration in the drones' time; each finding names the block that was running.
-import type { RehearsalDrone, RehearsalFinding, RehearsalHost } from '../../platform/rehearsal_host.ts';
-import type { MessageEndpoint, SpawnedWorker } from '../../platform/worker.ts';
+import type { RehearsalDrone, RehearsalFinding, RehearsalHost } from '../../platform/services/rehearsals.ts';
+import type { MessageEndpoint, SpawnedWorker } from '../../platform/services/worker.ts';
 import { KQClientIsolate } from '../communication/client/client_isolate.ts';
 import { KQClientIsolateThread } from '../communication/client/client_isolate_thread.ts';
 import { KQClientManage } from '../communication/client/client_manage.ts';

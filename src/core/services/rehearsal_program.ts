@@ -3,7 +3,7 @@
 // request on the handler "rehearseScript" with the id of the running block first: the handler gets
 // [blockId, request] and answers as "runScript" does. The page reports the end on the handler
 // "rehearseScriptEnd"; "stopRehearseScript()" abandons the program.
-import type { WebViewController } from '../../platform/web_view.ts';
+import type { WebViewController } from '../../platform/services/web_view.ts';
 import type { KQRehearsalProgram } from './rehearsal.ts';
 
 /** A program that never ends (a loop without end, say) is abandoned after this long. */

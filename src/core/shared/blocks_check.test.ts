@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setFileSystem, type FileSystem } from '../../platform/file_system.ts';
+import { setFileSystem, type FileSystem } from '../../platform/services/file_system.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { connectionMessage, endMessage, KQBlocksCheck, splitLines, startMessage } from './blocks_check.ts';
 

@@ -2,9 +2,9 @@
 // page generated and relies on the page's layout of that code: declarations and function
 // definitions at the top, then the main chain from "start();" to "end();" without a blank line, and
 // every block that is not attached to the chain as a separate piece after a blank line.
-import { systemClock } from '../../platform/clock.ts';
-import { fileSystem } from '../../platform/file_system.ts';
-import { log } from '../../platform/log.ts';
+import { systemClock } from '../../platform/base/clock.ts';
+import { fileSystem } from '../../platform/services/file_system.ts';
+import { log } from '../../platform/base/log.ts';
 
 export const startMessage = '没有从 <开始> 编程块开始，不符合编程规则！';
 export const endMessage = '没有从 <结束> 编程块结束，不符合编程规则！';

@@ -1,6 +1,6 @@
 // Small helpers shared by the protocol, the links and the screens: IPv4 texts, the hex-dump form in
 // which frames are logged, and the time texts of the run log and the recording timer.
-import { systemClock } from '../../platform/clock.ts';
+import { systemClock } from '../../platform/base/clock.ts';
 
 const ipPattern = /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
 

@@ -1,7 +1,7 @@
 // The application-wide broadcast channel. Events are plain objects selected by their class.
 // Delivery happens in a later turn, never inside `fire`: the run control relies on a subscriber not
 // running before `fire` has returned.
-import { log } from '../../platform/log.ts';
+import { log } from '../../platform/base/log.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventType<T> = abstract new (...args: any[]) => T;

@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { KQMode } from '../constant/kq_enum.ts';
-import { MemoryLogSink, setLogSink } from '../../platform/log.ts';
-import { MemorySettingsStore, setSettingsStoreLoader, type SettingsStore } from '../../platform/settings_store.ts';
+import { MemoryLogSink, setLogSink } from '../../platform/base/log.ts';
+import {
+  MemorySettingsStore,
+  setSettingsStoreLoader,
+  type SettingsStore,
+} from '../../platform/services/settings_store.ts';
 import { KQLocalStorage } from './local_storage.ts';
 
 function deferred(): { promise: Promise<SettingsStore>; resolve: (store: SettingsStore) => void } {

@@ -1,8 +1,12 @@
 // The application's settings: one shared instance over the platform's settings store. Until the
 // store has been loaded, reads give nothing and writes are dropped, so nobody waits for it.
 import { KQMode } from '../constant/kq_enum.ts';
-import { loadSettingsStore, type SettingsStore, type SettingsStoreLoader } from '../../platform/settings_store.ts';
-import { log } from '../../platform/log.ts';
+import {
+  loadSettingsStore,
+  type SettingsStore,
+  type SettingsStoreLoader,
+} from '../../platform/services/settings_store.ts';
+import { log } from '../../platform/base/log.ts';
 
 export class KQLocalStorage {
   /** The one key: the stick mode, stored as the name of a `KQMode` member. */

@@ -1,7 +1,7 @@
 // A model that tells its listeners when it changed. Screens listen while they are shown and stop
 // listening when they go away; a disposed model notifies nobody.
 
-import { Emitter } from '../../platform/emitter.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 
 export type Listener = () => void;
 

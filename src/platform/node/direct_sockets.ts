@@ -4,8 +4,8 @@
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
 import { DEFAULT_CONNECT_TIMEOUT_MS, isIpv4, type Datagram } from '../contract/relay_messages.ts';
-import { QueuedEvent, StickyEvent } from '../socket_events.ts';
-import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../sockets.ts';
+import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
+import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
 
 export interface Endpoint {
   host: string;

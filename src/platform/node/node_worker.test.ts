@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setWorkerConstructor, spawnWorker, type SpawnedWorker } from '../worker.ts';
+import { setWorkerConstructor, spawnWorker, type SpawnedWorker } from '../services/worker.ts';
 import { startLoopbackEcho, type LoopbackEcho } from '../../../host/testing/loopback_echo.ts';
 import { nodeWorkerClass, type NodeWebWorker } from './node_worker.ts';
 
@@ -26,7 +26,7 @@ afterAll(() => echo.close());
 
 function probe(): SpawnedWorker {
   const worker = spawnWorker(
-    (Worker) => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }),
+    (Worker) => new Worker(new URL('./testing/probe_worker.ts', import.meta.url), { type: 'module' }),
   );
   spawned.push(worker);
   return worker;
@@ -69,7 +69,7 @@ describe('Node module workers', () => {
 
   it('report an entry that fails to load', async () => {
     const worker = spawnWorker(
-      (Worker) => new Worker(new URL('./fixtures/broken_worker.ts', import.meta.url), { type: 'module' }),
+      (Worker) => new Worker(new URL('./testing/broken_worker.ts', import.meta.url), { type: 'module' }),
     );
     spawned.push(worker);
     const error = await new Promise<Error>((resolve) => worker.onError(resolve));
@@ -101,7 +101,7 @@ describe('Node module workers that have ended', () => {
     const round = async () => {
       const workers = Array.from(
         { length: 10 },
-        () => new Worker(new URL('./fixtures/probe_worker.ts', import.meta.url), { type: 'module' }) as NodeWebWorker,
+        () => new Worker(new URL('./testing/probe_worker.ts', import.meta.url), { type: 'module' }) as NodeWebWorker,
       );
       await Promise.all(
         workers.map(

@@ -5,8 +5,8 @@
 //
 // The thread gets the platform given here (sockets straight to loopback, or through a host relay).
 import { Worker } from 'node:worker_threads';
-import type { WorkerConstructor, WorkerLike } from '../worker.ts';
-import { Emitter } from '../emitter.ts';
+import type { WorkerConstructor, WorkerLike } from '../services/worker.ts';
+import { Emitter } from '../base/emitter.ts';
 import { workerScript } from './worker_script.ts';
 
 export interface SimulatedDroneEndpoints {

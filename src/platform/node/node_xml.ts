@@ -7,7 +7,7 @@ import {
   onErrorStopParsing,
 } from '@xmldom/xmldom';
 import * as nodeXpath from 'xpath';
-import type { Xml } from '../xml.ts';
+import type { Xml } from '../services/xml.ts';
 
 // The package's DOM types are its own; its nodes implement the standard interfaces used here.
 export class NodeXml implements Xml {

@@ -3,10 +3,10 @@
 // lets the parent's messages in: they wait until the entry has been evaluated, as they do in a
 // browser worker.
 import { parentPort, workerData } from 'node:worker_threads';
-import { setSockets } from '../sockets.ts';
+import { setSockets } from '../services/sockets.ts';
 import { DirectSockets } from './direct_sockets.ts';
 import type { NodeWorkerData } from './node_worker.ts';
-import { RelaySockets, type WebSocketLike } from '../relay_sockets.ts';
+import { RelaySockets, type WebSocketLike } from '../host_backed/relay_sockets.ts';
 
 const port = parentPort!;
 const data = workerData as NodeWorkerData;

@@ -1,7 +1,7 @@
 // Test helper: routes the application log into a fresh memory sink for every test of the file or
 // describe block that calls it, and puts the previous sink back after each test.
 import { afterEach, beforeEach } from 'vitest';
-import { MemoryLogSink, setLogSink, type LogSink } from '../log.ts';
+import { MemoryLogSink, setLogSink, type LogSink } from '../base/log.ts';
 
 /** The lines the running test has logged so far. */
 export interface CapturedLog {

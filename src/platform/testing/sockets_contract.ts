@@ -2,7 +2,7 @@
 // net/dgram and against the host relay. `setup` gives sockets on which `drone` is a loopback echo on
 // its command, version and flight ports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Datagram, Sockets, TcpSocket } from '../sockets.ts';
+import type { Datagram, Sockets, TcpSocket } from '../services/sockets.ts';
 
 export interface SocketsUnderTest {
   sockets: Sockets;

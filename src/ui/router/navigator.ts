@@ -1,7 +1,7 @@
 // Named-route navigation: a stack of pages, the newest on top. Names resolve through the table, then
 // the generator (routes that take an argument), then the unknown-route page.
 import type { ReactNode } from 'react';
-import { Emitter } from '../../platform/emitter.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 import { KQPageRoute, type KQBackHandler, type KQRouteSettings } from './route.ts';
 import type { KQNavigatorObserver } from './route_observer.ts';
 

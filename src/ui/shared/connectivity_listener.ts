@@ -1,7 +1,7 @@
 // The Wi-Fi flag of a screen: the current connectivity once at start, then every change.
 import { useEffect, useState } from 'react';
-import { connectivity, type ConnectivityKind } from '../../platform/connectivity.ts';
-import { log } from '../../platform/log.ts';
+import { connectivity, type ConnectivityKind } from '../../platform/services/connectivity.ts';
+import { log } from '../../platform/base/log.ts';
 
 /** Calls `onKind` with the current kind and every change; returns the function that stops it. */
 export function listenConnectivity(onKind: (kind: ConnectivityKind) => void): () => void {

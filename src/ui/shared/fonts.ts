@@ -5,7 +5,7 @@
 import '@fontsource/noto-sans-sc/400.css';
 import '@fontsource/noto-sans-sc/700.css';
 import sourceSansPro600 from '@fontsource/source-sans-pro/files/source-sans-pro-latin-600-normal.woff2?url';
-import { log } from '../../platform/log.ts';
+import { log } from '../../platform/base/log.ts';
 
 export const countdownFontFamily = 'SourceSansPro';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type FileSystem, setFileSystem } from '../../platform/file_system.ts';
+import { type FileSystem, setFileSystem } from '../../platform/services/file_system.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQPermissionUtils } from './permission_utils.ts';
 

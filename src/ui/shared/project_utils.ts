@@ -6,9 +6,9 @@
 // is touched: such a name would turn a project folder into the application folder or its parent.
 import { KQDrone } from '../../core/model/drone_model.ts';
 import { KQProject } from '../../core/model/project_model.ts';
-import { fileSystem } from '../../platform/file_system.ts';
-import { log } from '../../platform/log.ts';
-import { xml } from '../../platform/xml.ts';
+import { fileSystem } from '../../platform/services/file_system.ts';
+import { log } from '../../platform/base/log.ts';
+import { xml } from '../../platform/services/xml.ts';
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
 import { KQStorageUtils, withoutTrailingSlash } from './storage_utils.ts';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import type { AudioPlayer } from '../../platform/audio.ts';
+import type { AudioPlayer } from '../../platform/services/audio.ts';
 import { KQSoundUtils } from './sound_utils.ts';
 
 class RecordingPlayer implements AudioPlayer {

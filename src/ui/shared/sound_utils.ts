@@ -1,6 +1,6 @@
 // One player for every sound: a new sound cuts off the one still playing.
-import { audioPlayer, setAudioPlayer, type AudioPlayer } from '../../platform/audio.ts';
-import { log } from '../../platform/log.ts';
+import { audioPlayer, setAudioPlayer, type AudioPlayer } from '../../platform/services/audio.ts';
+import { log } from '../../platform/base/log.ts';
 
 export const KQSounds = {
   di: '/assets/sound/di.mp3',

@@ -1,8 +1,8 @@
 // Folder and file helpers of the project store, over the platform's file system. None of them
 // throws: each catches, logs with its fixed prefix where it has one, and reports by its result.
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
-import { fileSystem, type DirectoryEntry } from '../../platform/file_system.ts';
-import { log } from '../../platform/log.ts';
+import { fileSystem, type DirectoryEntry } from '../../platform/services/file_system.ts';
+import { log } from '../../platform/base/log.ts';
 
 const appFolderName = 'Zuv Coding S';
 

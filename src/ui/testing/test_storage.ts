@@ -4,10 +4,10 @@ import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { hostFileService } from '../../../host/testing/file_storage.ts';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/file_system.ts';
-import { setFileSystem } from '../../platform/file_system.ts';
+import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/services/file_system.ts';
+import { setFileSystem } from '../../platform/services/file_system.ts';
 import { NodeXml } from '../../platform/node/node_xml.ts';
-import { setXml } from '../../platform/xml.ts';
+import { setXml } from '../../platform/services/xml.ts';
 
 const root = '/storage';
 

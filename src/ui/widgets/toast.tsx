@@ -1,7 +1,7 @@
 // One short message at a time over whatever screen shows. A new toast replaces the one showing at
 // once, and only its own timer ends it.
 import { useSyncExternalStore } from 'react';
-import { Emitter } from '../../platform/emitter.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
 
 export type KQToastPosition = 'top' | 'center';

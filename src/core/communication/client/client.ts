@@ -1,9 +1,9 @@
 // The socket owner inside a connection worker: connects with a time-out, reconnects a bounded number
 // of times over its whole life, writes queued frames one at a time with a pause after each, and hands
 // every received chunk upward exactly as the socket delivered it.
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { SHORT_FRAME } from '../../protocal/receive/frame_layout.ts';
-import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/sockets.ts';
+import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/services/sockets.ts';
 import { delay, systemClock, withLimit, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump, tcpDebug } from './link_log.ts';
 

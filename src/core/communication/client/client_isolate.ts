@@ -1,8 +1,8 @@
 // One TCP link to one endpoint, as the connection registry holds it: the interface half, which
 // starts the link's own worker and talks to it only by messages. The worker half is in
 // client_isolate_thread.ts.
-import { log } from '../../../platform/log.ts';
-import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
+import { log } from '../../../platform/base/log.ts';
+import { spawnWorker, type SpawnedWorker } from '../../../platform/services/worker.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
 import { urgentMessage } from './link_messages.ts';

@@ -1,9 +1,9 @@
 // The worker half of one TCP link: owns the `KQClient`, the one-second heartbeat and the find light
 // sequence, and talks to the interface half only through its messages. Everything it encodes is
 // numbered by this worker's own frame counter.
-import { log } from '../../../platform/log.ts';
-import type { Sockets } from '../../../platform/sockets.ts';
-import type { MessageEndpoint } from '../../../platform/worker.ts';
+import { log } from '../../../platform/base/log.ts';
+import type { Sockets } from '../../../platform/services/sockets.ts';
+import type { MessageEndpoint } from '../../../platform/services/worker.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';
 import { KQHeartPack } from '../../protocal/pack/heart_pack.ts';
 import { KQLightColor } from '../../protocal/pack/light_color.ts';

@@ -1,7 +1,7 @@
 // The one registry of the application's TCP links: one link per endpoint, frames routed by
 // endpoint, every status change and received chunk tagged with the endpoint it came from, and the two
 // emergency broadcasts of a program run. Only the client layer of the screen in front uses it.
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
 import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';

@@ -1,7 +1,7 @@
 // The information screen's client: reads the drone's versions, its Wi-Fi mode and station settings,
 // and writes both, over two links to the drone whose network the device has joined. Answers go out
 // as events on the event bus.
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { KQVersionEnum } from '../../constant/kq_enum.ts';
 import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 import { KQWifiSetPack } from '../../protocal/base/wifi_set_pack.ts';

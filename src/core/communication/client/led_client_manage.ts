@@ -2,7 +2,7 @@
 // the device has joined, connecting first when no link to it is up.
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';
 import { KQLightMixPack } from '../../protocal/pack/light_mix_pack.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { KQClientManage } from './client_manage.ts';
 
 /** A colour with red, green and blue components 0..255. */

@@ -1,7 +1,7 @@
 // The timers of the drone links. Every wait of the links goes through one of these, so that logic
 // tests can drive time with fake timers and nothing here reaches for a global timer at import time.
 
-import { systemClock as platformClock, type TimerHandle } from '../../../platform/clock.ts';
+import { systemClock as platformClock, type TimerHandle } from '../../../platform/base/clock.ts';
 
 export type KQTimerHandle = TimerHandle;
 

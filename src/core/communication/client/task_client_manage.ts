@@ -1,7 +1,7 @@
 // The task command layer of a program run: sends one command at a time to its drone, resends it
 // while the drone has not confirmed receiving it, and returns the drone's final answer, or nothing
 // once the wait limit has passed. Between commands it turns heartbeats into drone status events.
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import type { KQDrone } from '../../model/drone_model.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';

@@ -1,8 +1,8 @@
 // The page's half of a link worker, as the flight link and the connection links share it: spawning
 // the worker, learning its port from its first message, and ending it (a last word, a pause for the
 // worker to close its socket, then the kill).
-import { log } from '../../../platform/log.ts';
-import type { SpawnedWorker } from '../../../platform/worker.ts';
+import { log } from '../../../platform/base/log.ts';
+import type { SpawnedWorker } from '../../../platform/services/worker.ts';
 import { delay, type KQLinkClock } from './link_clock.ts';
 import { isPortMessage } from './link_messages.ts';
 

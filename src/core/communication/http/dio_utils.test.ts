@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Gallery, GalleryAnswer } from '../../../platform/gallery.ts';
-import type { Http, HttpDownload, HttpResponse } from '../../../platform/http.ts';
+import type { Gallery, GalleryAnswer } from '../../../platform/services/gallery.ts';
+import type { Http, HttpDownload, HttpResponse } from '../../../platform/services/http.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQDioUtils } from './dio_utils.ts';
 

@@ -1,10 +1,10 @@
 // The drone camera's HTTP client: stream switch, photo, recording, and copying the last photo or
 // recording into the gallery. Every operation catches its own failure: it logs it with its prefix
 // and does not call back, so callers only ever hear a camera that answered.
-import { gallery, type Gallery, type GalleryAnswer } from '../../../platform/gallery.ts';
-import { http, type Http } from '../../../platform/http.ts';
-import { log } from '../../../platform/log.ts';
-import { tempDir, type TempDir } from '../../../platform/temp_dir.ts';
+import { gallery, type Gallery, type GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { http, type Http } from '../../../platform/services/http.ts';
+import { log } from '../../../platform/base/log.ts';
+import { tempDir, type TempDir } from '../../../platform/services/temp_dir.ts';
 import { KQCheckInterceptor, KQDownloadClient, KQLogInterceptor } from './download_client.ts';
 
 export const CAMERA_BASE = 'http://192.168.1.1:8080';

@@ -1,7 +1,7 @@
 // The download client the camera client keeps for video downloads: a small interceptor chain around
 // the platform's download. Interceptors see the request on its way out, the response on its way
 // back and any error; an interceptor may turn a response into an error.
-import type { Http, HttpDownload } from '../../../platform/http.ts';
+import type { Http, HttpDownload } from '../../../platform/services/http.ts';
 
 export interface KQRequestOptions {
   method: string;

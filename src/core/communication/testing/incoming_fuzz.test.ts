@@ -1,6 +1,6 @@
 // The short run of `npm run fuzz`, in every test run. FUZZ_SEED replays another seed.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../../platform/log.ts';
+import { setLogSink, type LogSink } from '../../../platform/base/log.ts';
 import { runIncomingFuzz } from './incoming_fuzz.ts';
 
 let previous: LogSink;

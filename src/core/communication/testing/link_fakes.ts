@@ -9,8 +9,8 @@ import type {
   TcpSocket,
   UdpBindOptions,
   UdpSocket,
-} from '../../../platform/sockets.ts';
-import type { MessageEndpoint, SpawnedWorker } from '../../../platform/worker.ts';
+} from '../../../platform/services/sockets.ts';
+import type { MessageEndpoint, SpawnedWorker } from '../../../platform/services/worker.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';
 
 type Listener<T> = (value: T) => void;

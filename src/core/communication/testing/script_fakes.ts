@@ -5,7 +5,7 @@ import {
   type JavaScriptHandler,
   type WebViewController,
   type WebViewSettings,
-} from '../../../platform/web_view.ts';
+} from '../../../platform/services/web_view.ts';
 import type { KQTaskCmd } from '../client/model/task_cmd.ts';
 import type { KQTaskLayer } from '../client/task_script_manage.ts';
 

@@ -1,7 +1,7 @@
 // The flight screen's side of the flight link: starts the flight worker and posts it command words
 // and stick values; datagrams from the drone come back unparsed. The loop itself runs in the worker
 // (flight_thread.ts).
-import { spawnWorker, type SpawnedWorker } from '../../../platform/worker.ts';
+import { spawnWorker, type SpawnedWorker } from '../../../platform/services/worker.ts';
 import type { KQControlData } from '../../model/control_data_model.ts';
 import { systemClock, type KQLinkClock } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';

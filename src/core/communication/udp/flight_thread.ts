@@ -1,9 +1,9 @@
 // The flight worker's loop: one frame to the drone every 20 ms, stick frames unless a flight command
 // word is pending, which then goes out on three ticks in a row. The worker runs apart from the page
 // so that nothing the screens do delays a stick frame.
-import { log } from '../../../platform/log.ts';
-import type { Sockets } from '../../../platform/sockets.ts';
-import type { MessageEndpoint } from '../../../platform/worker.ts';
+import { log } from '../../../platform/base/log.ts';
+import type { Sockets } from '../../../platform/services/sockets.ts';
+import type { MessageEndpoint } from '../../../platform/services/worker.ts';
 import { KQControlData } from '../../model/control_data_model.ts';
 import { KQModeSwitchingPack } from '../../protocal/pack/mode_switching_pack.ts';
 import { KQRcPack } from '../../protocal/pack/rc_pack.ts';

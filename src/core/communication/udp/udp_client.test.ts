@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import type { UdpSocket } from '../../../platform/sockets.ts';
+import type { UdpSocket } from '../../../platform/services/sockets.ts';
 import { FakeSockets, FakeUdpSocket } from '../testing/link_fakes.ts';
 import { KQUdpClient } from './udp_client.ts';
 

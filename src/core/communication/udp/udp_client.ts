@@ -1,7 +1,12 @@
 // The flight link's datagram socket, used inside the flight worker: one socket bound to the flight
 // port, frames to the drone, every datagram from the drone passed on unparsed.
-import { log } from '../../../platform/log.ts';
-import { sockets as platformSockets, type Datagram, type Sockets, type UdpSocket } from '../../../platform/sockets.ts';
+import { log } from '../../../platform/base/log.ts';
+import {
+  sockets as platformSockets,
+  type Datagram,
+  type Sockets,
+  type UdpSocket,
+} from '../../../platform/services/sockets.ts';
 import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 
 export const FLIGHT_PORT = 10037;

@@ -1,7 +1,7 @@
 // Bytes from the network are never trusted: random, mutated, truncated and oversized streams must
 // never make the parser throw, and its remainder never holds more than one partial frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../../platform/log.ts';
+import { setLogSink, type LogSink } from '../../../platform/base/log.ts';
 import { mulberry32 } from '../../../platform/testing/seeded_random.ts';
 import { KQPackParse } from './pack_parse.ts';
 import type { KQReceiveData } from './receive_data.ts';

@@ -1,5 +1,5 @@
 // One short frame received from a drone, before it is read as a heartbeat or an acknowledgement.
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
 import { KQCommonAck } from './common_ack.ts';
 import { FRAME_HEADER, SHORT_FRAME } from './frame_layout.ts';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
-import { MemorySettingsStore } from '../../../platform/settings_store.ts';
+import { MemorySettingsStore } from '../../../platform/services/settings_store.ts';
 import { KQStickInfo, sticksOf, storedMode, storeMode } from './stick_info.ts';
 
 beforeAll(() => S.load({ languageCode: 'zh' }));

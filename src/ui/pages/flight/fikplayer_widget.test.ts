@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
-import type { Connectivity, ConnectivityKind } from '../../../platform/connectivity.ts';
+import type { Connectivity, ConnectivityKind } from '../../../platform/services/connectivity.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import type { PictureShown, PlayerState, VideoPlayer } from '../../../platform/video_player.ts';
+import type { PictureShown, PlayerState, VideoPlayer } from '../../../platform/services/video_player.ts';
 import { KQFijkplayerState, LIVE_URL, STREAM_START_MS } from './fikplayer_widget.tsx';
 
 class FakeConnectivity implements Connectivity {

@@ -6,13 +6,13 @@ import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { S } from '../../../generated/l10n.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import {
   createVideoPlayer,
   type OptionCategory,
   type OptionValue,
   type VideoPlayer,
-} from '../../../platform/video_player.ts';
+} from '../../../platform/services/video_player.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
 

@@ -6,7 +6,7 @@ import type { KQControlData } from '../../../core/model/control_data_model.ts';
 import { KQHeartbeatAck } from '../../../core/protocal/receive/heartberat_ack.ts';
 import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
 import type { KQConnectivityResult } from '../../../core/services/connection_listening.ts';
-import type { GalleryAnswer } from '../../../platform/gallery.ts';
+import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { applyHeartbeat, initialDroneView, type KQDroneView } from './flight_rules.ts';
 import {

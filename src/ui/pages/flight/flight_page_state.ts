@@ -11,8 +11,8 @@ import { KQConnectionListening, type KQConnectivityResult } from '../../../core/
 import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
-import type { GalleryAnswer } from '../../../platform/gallery.ts';
-import { log } from '../../../platform/log.ts';
+import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { log } from '../../../platform/base/log.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { useWifiConnected } from '../../shared/connectivity_listener.ts';
-import { KQDisplay } from '../../../platform/display.ts';
+import { KQDisplay } from '../../../platform/services/display.ts';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
 import { KQHomeMenu } from './home_menu.tsx';
 

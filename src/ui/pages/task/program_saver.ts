@@ -4,7 +4,7 @@
 // guard clears, so the last edit is never lost. When the screen closes, `flush` writes what is
 // pending without waiting out the quiet time.
 import type { KQProject } from '../../../core/model/project_model.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
 
 export const SAVE_QUIET_MS = 200;

@@ -3,7 +3,7 @@
 // is stopped as the stop button stops it (every drone lands, the log has its "stop" line), and the
 // block editor page is loaded again on return only when no run is active.
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 
 export type KQRunPhase = 'idle' | 'countingDown' | 'running';
 

@@ -6,7 +6,7 @@ import { KQDroneStatusEvent } from '../../../core/communication/client/model/dro
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
 import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
 

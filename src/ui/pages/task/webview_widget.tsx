@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
-import { IframeWebView, type WebViewController } from '../../../platform/web_view.ts';
+import { IframeWebView, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useProvided } from '../../shared/provider.tsx';
 import { KQProgramSaver } from './program_saver.ts';
 import { projectProgramFiles, taskScriptServices } from './script_services.ts';

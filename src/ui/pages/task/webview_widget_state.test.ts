@@ -5,7 +5,7 @@ import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
-import type { AppLifecycleState, WebViewController } from '../../../platform/web_view.ts';
+import type { AppLifecycleState, WebViewController } from '../../../platform/services/web_view.ts';
 import { KQWebviewWidgetState } from './webview_widget_state.ts';
 
 let view: FakeWebView;

@@ -5,13 +5,13 @@
 import type { KQProgramFiles } from '../../../core/communication/client/task_script_manage.ts';
 import { escapeJsString, KQProject } from '../../../core/model/project_model.ts';
 import type { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
-import { log } from '../../../platform/log.ts';
+import { log } from '../../../platform/base/log.ts';
 import {
   observeAppLifecycle,
   type AppLifecycleState,
   type WebViewCallbacks,
   type WebViewController,
-} from '../../../platform/web_view.ts';
+} from '../../../platform/services/web_view.ts';
 
 export const BLOCKLY_PAGE = 'assets/blockly_json/index.html';
 /** "sendMessage" answers only after this long. */

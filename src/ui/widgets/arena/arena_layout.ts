@@ -1,7 +1,7 @@
 // Where the arena's two views sit on the canvas and how centimetres become pixels: the floor seen
 // from above (the mat's front at the top) and, beside or below it, the side view seen from the front
 // (left to right as on the floor, heights upwards).
-import type { ArenaBounds } from '../../../platform/fleet_state.ts';
+import type { ArenaBounds } from '../../../platform/services/fleet_state.ts';
 
 export interface Rect {
   x: number;

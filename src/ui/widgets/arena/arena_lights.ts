@@ -1,6 +1,6 @@
 // The colour a drone's lights show at one instant, as the drone plays its light mode: steady,
 // flickering, breathing or cycling through the colours.
-import type { Rgb } from '../../../platform/fleet_state.ts';
+import type { Rgb } from '../../../platform/services/fleet_state.ts';
 
 export const LIGHT_OFF = 0;
 export const LIGHT_STEADY = 1;

@@ -1,7 +1,7 @@
 // The flight screen's small map of the simulated fleet, over the video at the right; a tap on its
 // button enlarges it over most of the screen and shrinks it again. Nothing shows for real drones.
 import { useState } from 'react';
-import type { FleetStateFeed } from '../../../platform/fleet_state.ts';
+import type { FleetStateFeed } from '../../../platform/services/fleet_state.ts';
 import { ArenaView } from './arena_view.tsx';
 import { useFleetAvailable } from './use_fleet_state.ts';
 

@@ -1,7 +1,7 @@
 // Smooth movement between the host's pictures: the host sends the fleet about 20 times a second and
 // the arena draws 60 times a second, so each drone glides from where it was drawn to its newest
 // position over one picture interval (heading the short way round) instead of jumping.
-import type { FleetDroneState, FleetStateMessage } from '../../../platform/fleet_state.ts';
+import type { FleetDroneState, FleetStateMessage } from '../../../platform/services/fleet_state.ts';
 
 export const PICTURE_INTERVAL_MS = 50;
 

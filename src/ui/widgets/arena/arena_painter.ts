@@ -2,7 +2,7 @@
 // once per size and kept, and the drones on top of it at every frame: a shadow and a height bar for
 // the height, the body with its nose for the heading, the front and back lights in their colours,
 // and each drone again in the side view at its height.
-import type { FleetDroneState, MatCode } from '../../../platform/fleet_state.ts';
+import type { FleetDroneState, MatCode } from '../../../platform/services/fleet_state.ts';
 import { floorPoint, sidePoint, type ArenaLayout } from './arena_layout.ts';
 import { lightColour } from './arena_lights.ts';
 

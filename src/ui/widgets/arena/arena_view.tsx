@@ -4,11 +4,11 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { S } from '../../../generated/l10n.ts';
 import {
-  hostFleetState,
+  fleetState,
   type ArenaBounds,
   type FleetStateFeed,
   type FleetStateMessage,
-} from '../../../platform/fleet_state.ts';
+} from '../../../platform/services/fleet_state.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { focusBounds, layoutArena, type ArenaLayout } from './arena_layout.ts';
 import { ArenaMotion } from './arena_motion.ts';
@@ -38,7 +38,7 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
   const s = S.current;
 
   useEffect(() => {
-    const source = feed ?? hostFleetState();
+    const source = feed ?? fleetState();
     const canvas = canvasRef.current!;
     const ctx = canvas.getContext('2d');
     if (!ctx) return;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { FleetDroneState, FleetStateMessage } from '../../../platform/fleet_state.ts';
+import type { FleetDroneState, FleetStateMessage } from '../../../platform/services/fleet_state.ts';
 import { floorPoint, focusBounds, layoutArena, sidePoint } from './arena_layout.ts';
 import { lightColour, LIGHT_BREATHING, LIGHT_CYCLE, LIGHT_FLICKER, LIGHT_OFF, LIGHT_STEADY } from './arena_lights.ts';
 import { ArenaMotion } from './arena_motion.ts';

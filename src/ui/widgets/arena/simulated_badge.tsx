@@ -1,7 +1,7 @@
 // The "simulated" badge for any screen that shows drones: present only while the host runs a
 // simulated fleet, so that nobody takes simulated drones for real ones.
 import { S } from '../../../generated/l10n.ts';
-import type { FleetStateFeed } from '../../../platform/fleet_state.ts';
+import type { FleetStateFeed } from '../../../platform/services/fleet_state.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { useFleetAvailable } from './use_fleet_state.ts';
 

@@ -1,0 +1,81 @@
+// Connectivity in the page: the host pushes the machine's connection kind at once and on every change.
+import type { Connectivity, ConnectivityKind } from '../services/connectivity.ts';
+import { Emitter } from '../base/emitter.ts';
+import { CONNECTIVITY_PATH, type ConnectivityMessage } from '../contract/host_api.ts';
+import type { WebSocketLike } from './relay_sockets.ts';
+
+export interface HostConnectivityOptions {
+  /** The push WebSocket's address; by default that of the host that served the page. */
+  url?: string;
+  createWebSocket?: (url: string) => WebSocketLike;
+  /** Pause before the push connection is opened again after it was lost. */
+  reconnectMs?: number;
+}
+
+export class HostConnectivity implements Connectivity {
+  private kind: ConnectivityKind | undefined;
+  private readonly changes = new Emitter<ConnectivityKind>();
+  private waiting: ((kind: ConnectivityKind) => void)[] = [];
+  private ws: WebSocketLike | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private stopped = false;
+  private readonly url: string;
+  private readonly createWebSocket: (url: string) => WebSocketLike;
+  private readonly reconnectMs: number;
+
+  constructor(options: HostConnectivityOptions = {}) {
+    this.url = options.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CONNECTIVITY_PATH}`;
+    this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url) as WebSocketLike);
+    this.reconnectMs = options.reconnectMs ?? 1000;
+    this.connect();
+  }
+
+  /** The last kind the host reported; the first call waits for the first report. */
+  current(): Promise<ConnectivityKind> {
+    if (this.kind) return Promise.resolve(this.kind);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  onChange(listener: (kind: ConnectivityKind) => void): () => void {
+    return this.changes.on(listener);
+  }
+
+  /** Closes the push connection for good. */
+  close(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.ws?.close();
+  }
+
+  private connect(): void {
+    const ws = this.createWebSocket(this.url);
+    this.ws = ws;
+    ws.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') return;
+      const message = parse(event.data);
+      if (message) this.report(message.kind);
+    });
+    ws.addEventListener('error', () => {});
+    ws.addEventListener('close', () => {
+      // Without the host nothing can reach a drone: whoever still waits for a first report hears "none".
+      for (const resolve of this.waiting.splice(0)) resolve('none');
+      if (!this.stopped) this.timer = setTimeout(() => this.connect(), this.reconnectMs);
+    });
+  }
+
+  private report(kind: ConnectivityKind): void {
+    const previous = this.kind;
+    this.kind = kind;
+    for (const resolve of this.waiting.splice(0)) resolve(kind);
+    if (previous !== undefined && previous !== kind) this.changes.emit(kind);
+  }
+}
+
+function parse(text: string): ConnectivityMessage | undefined {
+  try {
+    const message = JSON.parse(text) as ConnectivityMessage;
+    return message?.type === 'connectivity' && typeof message.kind === 'string' ? message : undefined;
+  } catch {
+    return undefined;
+  }
+}

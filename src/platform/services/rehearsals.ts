@@ -1,0 +1,28 @@
+// Rehearsals: a private copy of the simulated fleet for one program, reached through its own sockets.
+import { ServiceSlot } from '../base/service_slot.ts';
+import type { RehearsalCreated, RehearsalDrone, RehearsalEnded } from '../contract/rehearsal_messages.ts';
+import type { Sockets } from './sockets.ts';
+
+export type {
+  RehearsalCreated,
+  RehearsalDrone,
+  RehearsalEnded,
+  RehearsalFinding,
+} from '../contract/rehearsal_messages.ts';
+
+export interface RehearsalHost {
+  create(drones: RehearsalDrone[]): Promise<RehearsalCreated>;
+  /** Sockets whose every link leads to the rehearsal's simulated drones. */
+  sockets(id: string): Sockets;
+  end(id: string): Promise<RehearsalEnded>;
+}
+
+const slot = new ServiceSlot<RehearsalHost>('rehearsals');
+
+export function setRehearsals(next: RehearsalHost): void {
+  slot.install(next);
+}
+
+export function rehearsals(): RehearsalHost {
+  return slot.get();
+}
