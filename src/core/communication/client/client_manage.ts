@@ -89,8 +89,12 @@ export class KQClientManage {
     for (const link of this.links) if (link.model.ip === ip) void link.find();
   }
 
-  send(bytes: Uint8Array, { clientModel = defaultClientModel() }: { clientModel?: KQClientModel } = {}): void {
-    this._getClientIsolate(clientModel)?.send(bytes);
+  /** An urgent frame (landing, motor stop) goes before the others and survives reconnections. */
+  send(
+    bytes: Uint8Array,
+    { clientModel = defaultClientModel(), urgent = false }: { clientModel?: KQClientModel; urgent?: boolean } = {},
+  ): void {
+    this._getClientIsolate(clientModel)?.send(bytes, { urgent });
   }
 
   connected(): boolean {

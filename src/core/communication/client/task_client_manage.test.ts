@@ -205,6 +205,61 @@ describe('run control', () => {
     },
   );
 
+  it('after stop disarms the drones that stay armed on the ground, never one that is descending', async () => {
+    const LAND = KQCommandType.landing;
+    const DISARM = KQCommandType.forceDisarm;
+    // .11 flies and lands in 3 s; .12 stands armed on the ground; .13 lands in 2 s but stays armed.
+    const armed = new Map([
+      ['192.168.1.11', true],
+      ['192.168.1.12', true],
+      ['192.168.1.13', true],
+    ]);
+    answers = (ip, type) => {
+      if (type === DISARM) {
+        armed.set(ip, false);
+        return [{ after: 20, frame: ackFrame(DISARM, 85) }];
+      }
+      if (type !== LAND) return [];
+      if (ip === '192.168.1.12') return [{ after: 20, frame: ackFrame(LAND, 170) }];
+      const landsAfter = ip === '192.168.1.11' ? 3000 : 2000;
+      if (ip === '192.168.1.11') setTimeout(() => armed.set(ip, false), landsAfter);
+      return [
+        { after: 20, frame: ackFrame(LAND, 102) },
+        { after: landsAfter, frame: ackFrame(LAND, 238) },
+      ];
+    };
+    const beats = setInterval(() => {
+      for (const [ip, on] of armed) socketOf(ip).receive(heartbeatFrame({ armed: on }));
+    }, 500);
+    const disarmedAt = (ip: string) =>
+      commands.get(ip)?.find(({ bytes }) => frameType(bytes) === DISARM)?.at ?? Number.NaN;
+
+    task.stop();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(disarmedAt('192.168.1.12')).toBeLessThan(100);
+    expect(disarmedAt('192.168.1.11')).toBeNaN();
+    expect(disarmedAt('192.168.1.13')).toBeNaN();
+
+    await vi.advanceTimersByTimeAsync(8000);
+    clearInterval(beats);
+    expect(disarmedAt('192.168.1.13')).toBeGreaterThanOrEqual(2000);
+    expect(disarmedAt('192.168.1.13')).toBeLessThan(4000);
+    expect(disarmedAt('192.168.1.11')).toBeNaN();
+    expect([...armed.values()]).toEqual([false, false, false]);
+  });
+
+  it('sends no disarm after an emergency or a new start ends the watch of a stop', async () => {
+    answers = (_ip, type) => (type === KQCommandType.landing ? [{ after: 20, frame: ackFrame(type, 238) }] : []);
+    task.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    task.start();
+    const beats = setInterval(() => socketOf('192.168.1.11').receive(heartbeatFrame({ armed: true })), 500);
+    await vi.advanceTimersByTimeAsync(5000);
+    clearInterval(beats);
+    const types = commands.get('192.168.1.11')?.map(({ bytes }) => frameType(bytes));
+    expect(types).not.toContain(KQCommandType.forceDisarm);
+  });
+
   it.each([
     [[1, 1, 0], false],
     [[1, 1, 1], true],

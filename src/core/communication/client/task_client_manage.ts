@@ -6,9 +6,11 @@ import type { KQDrone } from '../../model/drone_model.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
 import { ANSWER_FAILURE, ANSWER_SUCCESS } from '../../protocal/receive/frame_layout.ts';
+import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
 import { KQClientManage } from './client_manage.ts';
+import { KQLandingWatch } from './landing_watch.ts';
 import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
 import { COMMAND_PORT, KQClientModel } from './model/client_model.ts';
@@ -49,11 +51,16 @@ export class KQTaskClientManage {
   private readonly registry: () => KQClientManage;
   private readonly clock: KQLinkClock;
   private readonly bus: EventBus;
+  /** After a stop: disarms the drones that stay armed on the ground. */
+  private readonly landingWatch: KQLandingWatch;
 
   constructor(options: KQTaskClientManageOptions = {}) {
     this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
     this.clock = options.clock ?? systemClock;
     this.bus = options.bus ?? defaultBus;
+    this.landingWatch = new KQLandingWatch(this.clock, (ip) =>
+      this.registry().send(new KQForceDisarmPack(ip).encodePack(), { clientModel: commandLink(ip), urgent: true }),
+    );
   }
 
   async init(drones: KQDrone[]): Promise<void> {
@@ -104,6 +111,7 @@ export class KQTaskClientManage {
   start(): void {
     this.stopped = false;
     this.current = null;
+    this.landingWatch.end();
   }
 
   end(): void {
@@ -111,21 +119,25 @@ export class KQTaskClientManage {
     this.current = null;
   }
 
+  /** Lands every drone, then disarms those that stay armed on the ground. */
   stop(): void {
     this.stopped = true;
     this.current = null;
     this.registry().allLanding();
+    this.landingWatch.start(this.registry().models.map((model) => model.ip));
   }
 
   emergent(): void {
     this.stopped = true;
     this.current = null;
+    this.landingWatch.end();
     this.registry().allDisarm();
   }
 
   async dispose(): Promise<void> {
     this.stopped = true;
     this.current = null;
+    this.landingWatch.end();
     await this.registry().dispose();
   }
 
@@ -175,6 +187,7 @@ export class KQTaskClientManage {
       if (frame.isHeartbeatAck()) {
         const heartbeat = frame.convertHeartbeatAck();
         this._checkReceived(heartbeat);
+        this.landingWatch.onHeartbeat(heartbeat);
         this.updateUavCheck(model.ip, heartbeat.uavCheck);
         this.bus.fire(
           new KQDroneStatusEvent(heartbeat.ip, heartbeat.batteryLevel, true, heartbeat.uavCheck, heartbeat.unlocked),
@@ -183,6 +196,7 @@ export class KQTaskClientManage {
         const ack = frame.covertCommonAck();
         log.debug(`task debug ack -> ${ack.toString()}`);
         this._checkAckValue(ack);
+        this.landingWatch.onAck(ack);
       }
     });
   }
@@ -223,6 +237,10 @@ export class KQTaskClientManage {
   private _step(cmd: KQTaskCmd, step: KQCommandStep, result?: number): void {
     this.bus.fire(new KQCommandEvent(cmd.ip, cmd.msgId, step, this.clock.now(), result));
   }
+}
+
+function commandLink(ip: string): KQClientModel {
+  return new KQClientModel(ip, COMMAND_PORT, false);
 }
 
 function taskLink(ip: string): KQClientModel {
