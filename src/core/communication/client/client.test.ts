@@ -62,6 +62,31 @@ describe('reconnection budget', () => {
     expect(sockets.attempts).toHaveLength(4);
   });
 
+  it('keeps trying a second after each failure while it lives, when told to, and stops at exit', async () => {
+    sockets.outcome = () => 'refuse';
+    const client = new KQClient(
+      (flag) => statuses.push(flag),
+      (bytes) => received.push(bytes),
+      '192.168.1.20',
+      10036,
+      { sockets, keepTrying: true },
+    );
+    void client.connect();
+    await vi.advanceTimersByTimeAsync(9_500);
+    expect(sockets.attempts.map((attempt) => attempt.at)).toEqual([
+      0, 1000, 2000, 3000, 4000, 5000, 6000, 7000, 8000, 9000,
+    ]);
+    sockets.outcome = () => 'accept';
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toBe(true);
+    sockets.last.peerEnds();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(statuses.at(-1)).toBe(true);
+    await client.exit();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets.attempts).toHaveLength(12);
+  });
+
   it('counts an error and the close that follows it as one loss', async () => {
     const client = newClient();
     await client.connect();

@@ -38,6 +38,11 @@ export const URGENT_DOUBT_MS = 1500;
 export interface KQClientOptions {
   sockets?: Sockets;
   clock?: KQLinkClock;
+  /**
+   * Reconnect for as long as the client lives, a second after each failure, instead of within the
+   * budget: the links of an open project, whose drones may come back in the middle of a run.
+   */
+  keepTrying?: boolean;
 }
 
 export class KQClient {
@@ -58,6 +63,7 @@ export class KQClient {
 
   private readonly sockets: () => Sockets;
   private readonly clock: KQLinkClock;
+  private readonly keepTrying: boolean;
   /** Cancels the listeners on the current socket; our own close or destroy is no loss. */
   private unsubscribe: (() => void) | undefined;
   private reconnectTimer: KQTimerHandle | undefined;
@@ -73,6 +79,7 @@ export class KQClient {
   ) {
     this.sockets = options.sockets ? () => options.sockets! : platformSockets;
     this.clock = options.clock ?? systemClock;
+    this.keepTrying = options.keepTrying ?? false;
   }
 
   /** Reconnection attempts left in this client's life. */
@@ -209,7 +216,7 @@ export class KQClient {
     this.onStatus(status);
     if (status || this.exited) return;
     if (this.reconnectBudget > 0) this.reconnectBudget--;
-    else if (!this._urgentWaiting()) return;
+    else if (!this.keepTrying && !this._urgentWaiting()) return;
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = undefined;
       void this.connect();

@@ -75,7 +75,8 @@ export class KQClientIsolateThread {
       (bytes) => this.interfacePort.post(bytes),
       model.ip,
       model.port,
-      this.options,
+      // The heartbeat links are those of an open project: they keep trying while its screen is open.
+      { ...this.options, keepTrying: model.heartbeat },
     );
     for (const bytes of this.urgentWaiting.splice(0)) this.client.send(bytes, { urgent: true });
     void this.client.connect();
