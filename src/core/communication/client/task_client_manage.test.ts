@@ -248,6 +248,34 @@ describe('run control', () => {
     expect([...armed.values()]).toEqual([false, false, false]);
   });
 
+  it.each([
+    ['in a run', ['start'], [11, 12, 13]],
+    ['after a stop whose landing was not seen through', ['start', 'stop'], [11, 12, 13]],
+    ['after the run ended', ['start', 'end'], []],
+    ['after an emergency', ['start', 'emergent'], []],
+    ['before any run', [], []],
+  ] as const)('lands the drones when their links open again, once they closed %s', async (_title, calls, landed) => {
+    for (const call of calls) task[call]();
+    await task.dispose();
+    commands.clear();
+    await task.init(drones);
+    await vi.advanceTimersByTimeAsync(500);
+    const landings = (ip: string) =>
+      (commands.get(ip) ?? []).filter(({ bytes }) => frameType(bytes) === KQCommandType.landing).length;
+    expect(drones.filter((drone) => landings(drone.ip) === 1).map((drone) => drone.index)).toEqual(landed);
+    expect(task.owedLandings).toEqual([]);
+    // Once the drones have come down with their motors off, the next opening sends nothing more.
+    for (const drone of drones) socketOf(drone.ip).receive(ackFrame(KQCommandType.landing, 238));
+    await vi.advanceTimersByTimeAsync(1500);
+    for (const drone of drones) socketOf(drone.ip).receive(heartbeatFrame({ armed: false }));
+    await vi.advanceTimersByTimeAsync(10);
+    await task.dispose();
+    commands.clear();
+    await task.init(drones);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(drones.map((drone) => landings(drone.ip))).toEqual([0, 0, 0]);
+  });
+
   it('sends no disarm after an emergency or a new start ends the watch of a stop', async () => {
     answers = (_ip, type) => (type === KQCommandType.landing ? [{ after: 20, frame: ackFrame(type, 238) }] : []);
     task.stop();

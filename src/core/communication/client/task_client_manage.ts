@@ -7,6 +7,7 @@ import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
 import { ANSWER_FAILURE, ANSWER_SUCCESS } from '../../protocal/receive/frame_layout.ts';
 import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
+import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
 import { KQClientManage } from './client_manage.ts';
@@ -53,6 +54,13 @@ export class KQTaskClientManage {
   private readonly bus: EventBus;
   /** After a stop: disarms the drones that stay armed on the ground. */
   private readonly landingWatch: KQLandingWatch;
+  /**
+   * Drones whose links closed while they may fly: in a run, or before their stop's landing was seen
+   * through. They are landed as soon as their links are opened again.
+   */
+  private readonly landingOwed = new Set<string>();
+  /** Between the page's "start" and its "end" (or a stop, an emergency, the end of the links). */
+  private inRun = false;
 
   constructor(options: KQTaskClientManageOptions = {}) {
     this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
@@ -70,6 +78,23 @@ export class KQTaskClientManage {
       (model, flag) => this._status(model, flag),
       (model, bytes) => this._receive(model, bytes),
     );
+    this._landOwed();
+  }
+
+  /** The drones still owed a landing from links that closed while they might fly. */
+  get owedLandings(): readonly string[] {
+    return [...this.landingOwed];
+  }
+
+  private _landOwed(): void {
+    const ips = this.drones.map((drone) => drone.ip).filter((ip) => this.landingOwed.has(ip));
+    if (ips.length === 0) return;
+    log.debug(`landing owed since the links closed -> ${ips.join(', ')}`);
+    for (const ip of ips) {
+      this.landingOwed.delete(ip);
+      this.registry().send(new KQLandingPack(ip).encodePack(), { clientModel: commandLink(ip), urgent: true });
+    }
+    this.landingWatch.start(ips);
   }
 
   async add(drone: KQDrone): Promise<void> {
@@ -109,18 +134,22 @@ export class KQTaskClientManage {
   }
 
   start(): void {
+    this.inRun = true;
     this.stopped = false;
     this.current = null;
     this.landingWatch.end();
+    this.landingOwed.clear();
   }
 
   end(): void {
+    this.inRun = false;
     this.stopped = true;
     this.current = null;
   }
 
   /** Lands every drone, then disarms those that stay armed on the ground. */
   stop(): void {
+    this.inRun = false;
     this.stopped = true;
     this.current = null;
     this.registry().allLanding();
@@ -128,13 +157,22 @@ export class KQTaskClientManage {
   }
 
   emergent(): void {
+    this.inRun = false;
     this.stopped = true;
     this.current = null;
     this.landingWatch.end();
+    this.landingOwed.clear();
     this.registry().allDisarm();
   }
 
+  /**
+   * Closes every link. Drones that may still fly (a run under way, or a stop whose landing was not
+   * seen through) are owed a landing the next time their links open.
+   */
   async dispose(): Promise<void> {
+    const mayFly = this.inRun ? this.registry().models.map((model) => model.ip) : this.landingWatch.watching;
+    for (const ip of mayFly) this.landingOwed.add(ip);
+    this.inRun = false;
     this.stopped = true;
     this.current = null;
     this.landingWatch.end();
