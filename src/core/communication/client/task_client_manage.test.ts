@@ -249,6 +249,20 @@ describe('run control', () => {
   });
 
   it.each([
+    ['stop', KQCommandType.landing],
+    ['emergent', KQCommandType.forceDisarm],
+  ] as const)('%s tells which drones answered within a second and which are still waited for', async (call, type) => {
+    answers = (ip, sent) => (sent === type && ip !== '192.168.1.13' ? [{ after: 30, frame: ackFrame(type, 102) }] : []);
+    task[call]();
+    let outcome: unknown;
+    void task.urgentAnswers().then((answered) => (outcome = answered));
+    await vi.advanceTimersByTimeAsync(900);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(outcome).toEqual({ answered: ['192.168.1.11', '192.168.1.12'], waiting: ['192.168.1.13'] });
+  });
+
+  it.each([
     ['in a run', ['start'], [11, 12, 13]],
     ['after a stop whose landing was not seen through', ['start', 'stop'], [11, 12, 13]],
     ['after the run ended', ['start', 'end'], []],

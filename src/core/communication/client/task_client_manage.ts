@@ -6,6 +6,7 @@ import type { KQDrone } from '../../model/drone_model.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
 import { ANSWER_FAILURE, ANSWER_SUCCESS } from '../../protocal/receive/frame_layout.ts';
+import { KQCommandType } from '../../protocal/config/command_types.ts';
 import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
 import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';
 import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
@@ -27,6 +28,15 @@ export const ANSWER_RECEIVED = 102;
 export { ANSWER_FAILURE, ANSWER_SUCCESS };
 export const ANSWER_COMPLETED = 238;
 const FINAL_ANSWERS = [ANSWER_SUCCESS, ANSWER_FAILURE, ANSWER_COMPLETED];
+
+/** How long a stop or an emergency waits for every drone's answer before it names those that gave none. */
+export const URGENT_ANSWER_MS = 1000;
+
+/** Which drones answered the last stop or emergency, and which are still waited for. */
+export interface KQUrgentAnswers {
+  answered: string[];
+  waiting: string[];
+}
 
 /** Code detections answer with their verdict, never with a reading. */
 const DETECTIONS = [142, 143, 144];
@@ -61,6 +71,8 @@ export class KQTaskClientManage {
   private readonly landingOwed = new Set<string>();
   /** Between the page's "start" and its "end" (or a stop, an emergency, the end of the links). */
   private inRun = false;
+  /** The landing of the last stop or the motor stop of the last emergency, and who answered it. */
+  private urgent: { type: number; ips: string[]; answered: Set<string> } | undefined;
 
   constructor(options: KQTaskClientManageOptions = {}) {
     this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
@@ -152,8 +164,10 @@ export class KQTaskClientManage {
     this.inRun = false;
     this.stopped = true;
     this.current = null;
+    const ips = this.registry().models.map((model) => model.ip);
+    this.urgent = { type: KQCommandType.landing, ips, answered: new Set() };
     this.registry().allLanding();
-    this.landingWatch.start(this.registry().models.map((model) => model.ip));
+    this.landingWatch.start(ips);
   }
 
   emergent(): void {
@@ -162,7 +176,31 @@ export class KQTaskClientManage {
     this.current = null;
     this.landingWatch.end();
     this.landingOwed.clear();
+    this.urgent = {
+      type: KQCommandType.forceDisarm,
+      ips: this.registry().models.map((model) => model.ip),
+      answered: new Set(),
+    };
     this.registry().allDisarm();
+  }
+
+  /**
+   * Waits until every drone has answered the last stop or emergency, or `waitMs` has passed, and tells
+   * which drones answered. A drone that never answered may not have got it.
+   */
+  async urgentAnswers(waitMs = URGENT_ANSWER_MS): Promise<KQUrgentAnswers> {
+    const urgent = this.urgent;
+    if (!urgent) return { answered: [], waiting: [] };
+    for (let waited = 0; waited < waitMs && urgent.answered.size < urgent.ips.length; waited += POLL_MS / 2)
+      await delay(this.clock, POLL_MS / 2);
+    return {
+      answered: urgent.ips.filter((ip) => urgent.answered.has(ip)),
+      waiting: urgent.ips.filter((ip) => !urgent.answered.has(ip)),
+    };
+  }
+
+  private _noteUrgentAnswer(ip: string, type: number): void {
+    if (this.urgent?.type === type && this.urgent.ips.includes(ip)) this.urgent.answered.add(ip);
   }
 
   /**
@@ -226,6 +264,7 @@ export class KQTaskClientManage {
         const heartbeat = frame.convertHeartbeatAck();
         this._checkReceived(heartbeat);
         this.landingWatch.onHeartbeat(heartbeat);
+        if (heartbeat.ackState === ANSWER_RECEIVED) this._noteUrgentAnswer(heartbeat.ip, heartbeat.ackType);
         this.updateUavCheck(model.ip, heartbeat.uavCheck);
         this.bus.fire(
           new KQDroneStatusEvent(heartbeat.ip, heartbeat.batteryLevel, true, heartbeat.uavCheck, heartbeat.unlocked),
@@ -235,6 +274,7 @@ export class KQTaskClientManage {
         log.debug(`task debug ack -> ${ack.toString()}`);
         this._checkAckValue(ack);
         this.landingWatch.onAck(ack);
+        this._noteUrgentAnswer(ack.ip, ack.msgId);
       }
     });
   }

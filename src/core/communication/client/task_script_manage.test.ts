@@ -491,6 +491,37 @@ describe('run control', () => {
     expect(bridge.runLog.split('\n')).toHaveLength(3);
   });
 
+  describe('in a run of several drones', () => {
+    const second = '192.168.1.24';
+    beforeEach(() => {
+      const drones = [new KQDrone(1, '飞行器1', ip), new KQDrone(2, '飞行器2', second)];
+      bridge.eventListen(new KQProject('Demo', KQProjectType.k320, drones), view);
+    });
+
+    it('names the drone of each request line', async () => {
+      await post(KQScriptEnum.run);
+      await ask(['takeoff', second, 100]);
+      expect(bridge.runLog).toBe(line('takeoff 飞行器2', '完成 [238] '));
+    });
+
+    it.each([
+      ['stop', [ip], [second], ['stop 飞行器1 -> 完成', 'stop 飞行器2 -> 等待应答']],
+      ['emergent', [], [ip, second], ['emergent 飞行器1 飞行器2 -> 等待应答']],
+      ['stop', [ip, second], [], ['stop -> 完成']],
+    ] as const)('logs %s done only for the drones that answered it', async (step, answered, waiting, lines) => {
+      task.answered = [...answered];
+      task.waiting = [...waiting];
+      await post(KQScriptEnum.run);
+      await post(step === 'stop' ? KQScriptEnum.stop : KQScriptEnum.emergent);
+      expect(
+        bridge.runLog
+          .trimEnd()
+          .split('\n')
+          .map((text) => text.slice(`${at}: `.length)),
+      ).toEqual(lines);
+    });
+  });
+
   it('binding again keeps one subscription, so one event acts once', async () => {
     bridge.eventListen(new KQProject('Demo', KQProjectType.k320, []), view);
     bridge.eventListen(new KQProject('Demo', KQProjectType.k320, []), view);

@@ -22,7 +22,13 @@ import {
   type KQDroneRequest,
   type KQScriptActions,
 } from './script_requests.ts';
-import { ANSWER_COMPLETED, ANSWER_RECEIVED, ANSWER_SUCCESS, KQTaskClientManage } from './task_client_manage.ts';
+import {
+  ANSWER_COMPLETED,
+  ANSWER_RECEIVED,
+  ANSWER_SUCCESS,
+  KQTaskClientManage,
+  type KQUrgentAnswers,
+} from './task_client_manage.ts';
 
 export type KQScriptAnswer = boolean | number | null;
 
@@ -33,6 +39,8 @@ export interface KQTaskLayer {
   end(): void;
   stop(): void;
   emergent(): void;
+  /** Which drones answered the last stop or emergency, once all did or the wait is over. */
+  urgentAnswers(): Promise<KQUrgentAnswers>;
 }
 
 /** The project's program files, from the project store. */
@@ -218,7 +226,7 @@ export class KQTaskScriptManage implements KQScriptActions {
       results.push(await this.taskClient.send(cmd));
     }
     const outcome = row.outcome(results);
-    this._logInfo(row.name, outcome, { type: row.log });
+    this._logInfo(this._named(row.name, [ip]), outcome, { type: row.log });
     await row.after?.(this, elements);
     return this._answer(row.answer, outcome, steps[0].pack.type);
   }
@@ -350,20 +358,41 @@ export class KQTaskScriptManage implements KQScriptActions {
     this.stopped = true;
     this.taskClient.stop();
     await this._controller.evaluateJavascript('stopRunScript()');
-    this._logInfo('stop', 0, { type: KQAckType.flag });
+    // Logged once the drones have answered, without holding the steps: an emergency may follow at once.
+    void this._logUrgent('stop');
   }
 
   private async _emergent(): Promise<void> {
     this.stopped = true;
     this.taskClient.emergent();
     await this._controller.evaluateJavascript('stopRunScript()');
-    this._logInfo('emergent', 0, { type: KQAckType.flag });
+    void this._logUrgent('emergent');
+  }
+
+  /** "Done" for the drones that answered the stop or emergency; the others are named as waited for. */
+  private async _logUrgent(name: string): Promise<void> {
+    const { answered, waiting } = await this.taskClient.urgentAnswers();
+    if (waiting.length === 0) return this._logInfo(name, 0, { type: KQAckType.flag });
+    if (answered.length > 0) this._logInfo(this._named(name, answered), 0, { type: KQAckType.flag });
+    this._logInfo(this._named(name, waiting), URGENT_WAITING, { type: KQAckType.flag });
+  }
+
+  /** The name of a log line; in a run of several drones it names the drones it concerns. */
+  private _named(name: string, ips: readonly string[]): string {
+    const drones = this._project?.drones ?? [];
+    if (drones.length < 2 && ips.length < 2) return name;
+    const names = ips.map((ip) => drones.find((drone) => drone.ip === ip)?.name ?? ip);
+    return `${name} ${names.join(' ')}`;
   }
 }
+
+/** The outcome of a stop or an emergency that a drone has not answered yet. */
+const URGENT_WAITING = 'waiting';
 
 /** The outcome as the run log shows it. */
 function outcomeText(value: number | string | null, type: KQAckType): string {
   if (value === null) return '无回应';
+  if (value === URGENT_WAITING) return '等待应答';
   switch (type) {
     case KQAckType.flag:
       return '完成';

@@ -7,6 +7,7 @@ import {
   type WebViewSettings,
 } from '../../../platform/services/web_view.ts';
 import type { KQTaskCmd } from '../client/model/task_cmd.ts';
+import type { KQUrgentAnswers } from '../client/task_client_manage.ts';
 import type { KQTaskLayer } from '../client/task_script_manage.ts';
 
 /** A drone's final answer to one command; `hold` keeps it waiting until a stop or `release`. */
@@ -55,6 +56,14 @@ export class FakeTaskLayer implements KQTaskLayer {
     this.calls.push('emergent');
     this.stopped = true;
     this.release(null);
+  }
+
+  /** Every drone answers a stop or an emergency at once, unless a test names those that do not. */
+  waiting: string[] = [];
+  answered: string[] = [];
+
+  urgentAnswers(): Promise<KQUrgentAnswers> {
+    return Promise.resolve({ answered: this.answered, waiting: this.waiting });
   }
 }
 
