@@ -113,7 +113,8 @@ const logNames = (log: string) =>
   log
     .split('\n')
     .filter(Boolean)
-    .map((line) => line.split(' -> ')[0].split(': ')[1]);
+    // A run of several drones names the drone after the request.
+    .map((line) => line.split(' -> ')[0].split(': ')[1].split(' ')[0]);
 const state = (ip: string) => runtime.fleet.drone(ip)!.state();
 
 /** Drags a landing block from the toolbox onto an empty spot of the workspace, away from the chain. */

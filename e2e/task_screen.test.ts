@@ -168,7 +168,8 @@ const logNames = (log: string) =>
   log
     .split('\n')
     .filter(Boolean)
-    .map((line) => line.split(' -> ')[0].split(': ')[1]);
+    // A run of several drones names the drone after the request.
+    .map((line) => line.split(' -> ')[0].split(': ')[1].split(' ')[0]);
 const block = (type: string, ip: string, inner = '') =>
   `<block type="${type}"><field name="DRONE">${ip}</field>${inner}</block>`;
 

@@ -57,8 +57,12 @@ export class HostConnectivity implements Connectivity {
     });
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', () => {
-      // Without the host nothing can reach a drone: whoever still waits for a first report hears "none".
-      for (const resolve of this.waiting.splice(0)) resolve('none');
+      if (this.ws !== ws) return;
+      this.ws = undefined;
+      // Without the host nothing can reach a drone: a lost host is a loss of every link, as off
+      // Wi-Fi. The screens close their links and open them again once the host reports back.
+      if (!this.stopped) this.report('none');
+      else for (const resolve of this.waiting.splice(0)) resolve('none');
       if (!this.stopped) this.timer = setTimeout(() => this.connect(), this.reconnectMs);
     });
   }
