@@ -204,7 +204,7 @@ describe('a two-drone program in the block editor', () => {
     await vi.waitFor(async () => expect(logNames(await runLog())).toEqual(programLines), poll);
     expect(commands()).toEqual(programCommands);
     const log = await runLog();
-    expect(log).toContain(': tof_ranging -> 返回值 [100]\n');
+    expect(log).toContain(': tof_ranging 飞行器1 -> 返回值 [100]\n');
     expect(log).not.toMatch(/无回应|失败/);
     expect(
       log

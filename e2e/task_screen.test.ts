@@ -303,7 +303,8 @@ describe('stopping a run of three drones', () => {
     await allFlying();
     await tap(page, '.kq-stop-button');
     await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
-    expectStep(await runLog(), 'stop');
+    // The line is written once every drone has answered the stop.
+    await vi.waitFor(async () => expectStep(await runLog(), 'stop'), poll);
   });
 
   it('stop during the countdown prevents the run', async () => {
@@ -322,7 +323,7 @@ describe('stopping a run of three drones', () => {
     await allFlying();
     await tap(page, '.kq-emergent-button');
     await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([false, false, false]), poll);
-    expectStep(await runLog(), 'emergent');
+    await vi.waitFor(async () => expectStep(await runLog(), 'emergent'), poll);
   });
 
   it('hiding the application during a run lands every drone; the page comes back loaded again', async () => {
@@ -332,10 +333,10 @@ describe('stopping a run of three drones', () => {
     await setHidden(page, true);
     await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
     // The log says why the run stopped, then has the stop's own line.
+    await vi.waitFor(async () => expectStep(await runLog(), 'stop'), poll);
     const names = logNames(await runLog());
     expect(names.indexOf('background')).toBeGreaterThan(0);
     expect(names.indexOf('background')).toBeLessThan(names.indexOf('stop'));
-    expectStep(await runLog(), 'stop');
     await setHidden(page, false);
     await vi.waitFor(async () => expect(await toastText()).toBe('应用切到了后台，程序已停止，飞行器已降落'), poll);
     await vi.waitFor(async () => expect(await editor(page).evaluate(() => 'before' in window)).toBe(false), poll);

@@ -99,6 +99,12 @@ const texts: readonly (readonly [string, string, string])[] = [
     'The program was stopped: the app went to the background, every drone was told to land',
     '应用切到了后台，程序已停止，飞行器已降落',
   ],
+  [
+    'run_stopped_links',
+    'Wi-Fi lost: the program was stopped, and the drones will land as soon as they are connected again',
+    'Wi-Fi 已断开，程序已停止；连接恢复后飞行器将自动降落',
+  ],
+  ['run_active', 'A program is running: stop it first', '程序正在运行，请先停止'],
   ['uav_check_unknown', '状态未知', '状态未知'],
   ['uav_check_init', '初始化', '初始化'],
   ['uav_check_passed', '自检通过', '自检通过'],
@@ -167,7 +173,7 @@ describe('S', () => {
   ] as const)('returns every %s text exactly, spaces included', async (languageCode, table, column) => {
     const s = await S.load({ languageCode });
     if (table) expect(Object.keys(table).sort()).toEqual(texts.map(([key]) => key).sort());
-    expect(texts).toHaveLength(128);
+    expect(texts).toHaveLength(130);
     for (const row of texts) {
       expect((s as unknown as Record<string, string>)[row[0]], row[0]).toBe(row[column]);
     }

@@ -334,6 +334,15 @@ export class S {
       'The program was stopped: the app went to the background, every drone was told to land',
     );
   }
+  get run_stopped_links(): string {
+    return this._text(
+      'run_stopped_links',
+      'Wi-Fi lost: the program was stopped, and the drones will land as soon as they are connected again',
+    );
+  }
+  get run_active(): string {
+    return this._text('run_active', 'A program is running: stop it first');
+  }
   get uav_check_unknown(): string {
     return this._text('uav_check_unknown', '状态未知');
   }

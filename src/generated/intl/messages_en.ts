@@ -86,6 +86,9 @@ export const messagesEn: Readonly<Record<string, string>> = {
   run_confirm: '请确认开始执行程序？',
   run_not_ready: '请等飞行器自检成功后再试！',
   run_stopped_hidden: 'The program was stopped: the app went to the background, every drone was told to land',
+  run_stopped_links:
+    'Wi-Fi lost: the program was stopped, and the drones will land as soon as they are connected again',
+  run_active: 'A program is running: stop it first',
   uav_check_unknown: '状态未知',
   uav_check_init: '初始化',
   uav_check_passed: '自检通过',

@@ -86,6 +86,8 @@ export const messagesZh: Readonly<Record<string, string>> = {
   run_confirm: '请确认开始执行程序？',
   run_not_ready: '请等飞行器自检成功后再试！',
   run_stopped_hidden: '应用切到了后台，程序已停止，飞行器已降落',
+  run_stopped_links: 'Wi-Fi 已断开，程序已停止；连接恢复后飞行器将自动降落',
+  run_active: '程序正在运行，请先停止',
   uav_check_unknown: '状态未知',
   uav_check_init: '初始化',
   uav_check_passed: '自检通过',

@@ -1,7 +1,8 @@
 // After a stop, each drone of the run is watched until it stands on the ground with its motors off.
-// A landing only helps a drone that flies: one that is armed on the ground refuses it (170) and keeps
-// its motors running, and one may still report armed once its landing has finished. Both get a
-// disarm. A drone that is still descending is never disarmed: cutting its motors would drop it.
+// A landing only helps a drone that flies: one that stands on the ground refuses it (170), and keeps
+// its motors running if it was armed; one may still report armed once its landing has finished. Both
+// get a disarm when their next heartbeat reports them armed. A drone that is still descending is
+// never disarmed: cutting its motors would drop it.
 import { log } from '../../../platform/base/log.ts';
 import { KQCommandType } from '../../protocal/config/command_types.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
@@ -16,7 +17,8 @@ export const SETTLE_MS = 1000;
 /** How long the watch lasts: a landing from the highest flight ends well within it. */
 export const WATCH_MS = 30_000;
 
-type Phase = 'landing' | 'landed' | 'disarmed';
+/** Landing: no final answer yet. Refused: on the ground. Landed: the landing has finished. */
+type Phase = 'landing' | 'refused' | 'landed';
 
 export class KQLandingWatch {
   private readonly phases = new Map<string, { phase: Phase; landedAt: number }>();
@@ -49,8 +51,7 @@ export class KQLandingWatch {
     const drone = this.phases.get(ack.ip);
     if (!drone || drone.phase !== 'landing' || ack.msgId !== KQCommandType.landing) return;
     if (ack.result === ANSWER_FAILURE) {
-      log.debug(`landing refused on the ground -> disarm ${ack.ip}`);
-      this._disarm(ack.ip);
+      drone.phase = 'refused';
     } else if (LANDING_DONE.includes(ack.result)) {
       drone.phase = 'landed';
       drone.landedAt = this.clock.now();
@@ -59,10 +60,10 @@ export class KQLandingWatch {
 
   onHeartbeat(heartbeat: KQHeartbeatAck): void {
     const drone = this.phases.get(heartbeat.ip);
-    if (!drone || drone.phase !== 'landed') return;
+    if (!drone || drone.phase === 'landing') return;
     if (!heartbeat.unlocked) return this._forget(heartbeat.ip);
-    if (this.clock.now() - drone.landedAt < SETTLE_MS) return;
-    log.debug(`armed after landing -> disarm ${heartbeat.ip}`);
+    if (drone.phase === 'landed' && this.clock.now() - drone.landedAt < SETTLE_MS) return;
+    log.debug(`armed on the ground after a stop -> disarm ${heartbeat.ip}`);
     this._disarm(heartbeat.ip);
   }
 

@@ -236,7 +236,8 @@ describe('run control', () => {
 
     task.stop();
     await vi.advanceTimersByTimeAsync(1500);
-    expect(disarmedAt('192.168.1.12')).toBeLessThan(100);
+    // At its first heartbeat after the refusal, which still reports it armed.
+    expect(disarmedAt('192.168.1.12')).toBeLessThan(600);
     expect(disarmedAt('192.168.1.11')).toBeNaN();
     expect(disarmedAt('192.168.1.13')).toBeNaN();
 
@@ -288,6 +289,18 @@ describe('run control', () => {
     await task.init(drones);
     await vi.advanceTimersByTimeAsync(500);
     expect(drones.map((drone) => landings(drone.ip))).toEqual([0, 0, 0]);
+  });
+
+  it('sends no disarm to a drone that refuses the landing but stands on the ground with its motors off', async () => {
+    answers = (_ip, type) => (type === KQCommandType.landing ? [{ after: 20, frame: ackFrame(type, 170) }] : []);
+    const beats = setInterval(() => {
+      for (const drone of drones) socketOf(drone.ip).receive(heartbeatFrame({ armed: false }));
+    }, 500);
+    task.stop();
+    await vi.advanceTimersByTimeAsync(5000);
+    clearInterval(beats);
+    const sent = drones.flatMap((drone) => commands.get(drone.ip) ?? []).map(({ bytes }) => frameType(bytes));
+    expect(sent).toEqual([KQCommandType.landing, KQCommandType.landing, KQCommandType.landing]);
   });
 
   it('sends no disarm after an emergency or a new start ends the watch of a stop', async () => {

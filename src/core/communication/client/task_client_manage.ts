@@ -165,7 +165,8 @@ export class KQTaskClientManage {
     this.stopped = true;
     this.current = null;
     const ips = this.registry().models.map((model) => model.ip);
-    this.urgent = { type: KQCommandType.landing, ips, answered: new Set() };
+    // Drones whose links are closed get their landing when the links open again: until then they wait.
+    this.urgent = { type: KQCommandType.landing, ips: [...new Set([...ips, ...this.landingOwed])], answered: new Set() };
     this.registry().allLanding();
     this.landingWatch.start(ips);
   }

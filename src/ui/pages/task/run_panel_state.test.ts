@@ -19,10 +19,21 @@ afterEach(() => {
 });
 
 describe('the run button', () => {
-  function panel({ wifi, ready, confirmed }: { wifi: boolean; ready: boolean; confirmed: boolean }) {
+  function panel({
+    wifi,
+    ready,
+    confirmed,
+    active = false,
+  }: {
+    wifi: boolean;
+    ready: boolean;
+    confirmed: boolean;
+    active?: boolean;
+  }) {
     const state = new KQRunPanelState({
       post: (step) => events.push(`post ${step}`),
       readyOk: () => ready,
+      runActive: () => active,
       toastTop: (text, ms) => events.push(`toast ${text} ${ms}`),
       confirm: (text, ok) => {
         events.push(`ask ${text}`);
@@ -41,6 +52,7 @@ describe('the run button', () => {
       ['ask 请确认开始执行程序？', 'toast 请等飞行器自检成功后再试！ 2000'],
     ],
     [{ wifi: true, ready: true, confirmed: true }, ['ask 请确认开始执行程序？', 'post check']],
+    [{ wifi: true, ready: true, confirmed: true, active: true }, ['toast 程序正在运行，请先停止 2000']],
   ])('%j', (setting, expected) => {
     panel(setting).run();
     expect(events).toEqual(expected);
@@ -69,13 +81,14 @@ describe('a run while the application goes to the background', () => {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle),
       onStoppedInBackground: () => events.push('told'),
+      onStoppedForLinks: () => events.push('told links'),
       logReason: (name) => events.push(`log ${name}`),
     });
   });
 
   afterEach(() => watch.dispose());
 
-  it.each<[string, KQScriptEnum[], string, boolean]>([
+  const runs: [string, KQScriptEnum[], string, boolean][] = [
     ['nothing ran', [], '', false],
     ['a check that did not pass', [KQScriptEnum.check], '', false],
     ['counting down', [KQScriptEnum.check, KQScriptEnum.ready], '', true],
@@ -83,7 +96,9 @@ describe('a run while the application goes to the background', () => {
     ['after the program ended', [KQScriptEnum.ready, KQScriptEnum.run], '12:00:01.000: end -> 完成\n', false],
     ['after a stop', [KQScriptEnum.ready, KQScriptEnum.run, KQScriptEnum.stop], '', false],
     ['after an emergency', [KQScriptEnum.ready, KQScriptEnum.run, KQScriptEnum.emergent], '', false],
-  ])('%s: stopped on hiding: %s', (_title, steps, runLog, stopped) => {
+  ];
+
+  it.each(runs)('%s: stopped on hiding: %s', (_title, steps, runLog, stopped) => {
     for (const step of steps) watch.onScript(step);
     watch.onRunLog(runLog);
     watch.onPaused();
@@ -92,6 +107,14 @@ describe('a run while the application goes to the background', () => {
     expect(watch.active).toBe(false);
     watch.onResumed();
     expect(events.includes('told')).toBe(stopped);
+  });
+
+  it.each(runs)('%s: stopped at once, saying why, when the links are lost: %s', (_title, steps, runLog, stopped) => {
+    for (const step of steps) watch.onScript(step);
+    watch.onRunLog(runLog);
+    watch.onLinksLost();
+    expect(events).toEqual(stopped ? ['log wifi lost', 'post stop', 'told links'] : []);
+    expect(watch.active).toBe(false);
   });
 
   it('posts the stop again while the run control has not taken it', () => {

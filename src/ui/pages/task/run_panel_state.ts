@@ -1,5 +1,6 @@
-// What the run panel does, apart from drawing: the run button asks first and checks that the device
-// is on Wi-Fi and every drone has passed its self-check before it posts check; stop and emergency
+// What the run panel does, apart from drawing: the run button refuses while a run is active, asks
+// first and checks that the device is on Wi-Fi and every drone has passed its self-check before it
+// posts check; stop and emergency
 // post their steps at any moment. The run log is the text of the latest run-log event.
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -10,6 +11,8 @@ export interface KQRunPanelServices {
   post(step: KQScriptEnum): void;
   /** Every drone of the run has passed its self-check. */
   readyOk(): boolean;
+  /** A run counts down or runs: a second one would restart the program in mid-air. */
+  runActive(): boolean;
   toastTop(text: string, milliseconds: number): void;
   /** Asks the question; `ok` runs when the user confirms. */
   confirm(text: string, ok: () => void): void;
@@ -22,7 +25,11 @@ export class KQRunPanelState {
   constructor(private readonly _services: KQRunPanelServices) {}
 
   run(): void {
-    const { post, readyOk, toastTop, confirm } = this._services;
+    const { post, readyOk, runActive, toastTop, confirm } = this._services;
+    if (runActive()) {
+      toastTop(S.current.run_active, RUN_TOAST_MS);
+      return;
+    }
     if (!this.onWifi) {
       toastTop(S.current.disconnect, RUN_TOAST_MS);
       return;

@@ -15,12 +15,13 @@ import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunPanelState } from './run_panel_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
 
-export function KQRunScriptWidget() {
+export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<KQRunPanelState | null>(null);
   state.current ??= new KQRunPanelState({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
     readyOk: () => KQTaskClientManage.instance.readyOk(),
+    runActive: () => runActive(),
     toastTop: (text, milliseconds) => KQToast.toastTop(text, { milliseconds }),
     confirm: (text, ok) =>
       KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),

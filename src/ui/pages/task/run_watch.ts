@@ -19,12 +19,16 @@ export interface KQRunWatchServices {
   clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
   /** Tells the user, once the application is in front again, that the run was stopped. */
   onStoppedInBackground(): void;
+  /** Tells the user that the run was stopped because its links were lost. */
+  onStoppedForLinks(): void;
   /** Writes the reason into the run log, before the stop's own line. */
   logReason(name: string): void;
 }
 
 /** The run-log line of a run stopped because the application went to the background. */
 export const BACKGROUND_LOG_NAME = 'background';
+/** The run-log line of a run stopped because its links were lost (Wi-Fi or the host). */
+export const LINKS_LOST_LOG_NAME = 'wifi lost';
 
 /** The last line of a run log names the page's end of the program. */
 function endsProgram(runLog: string): boolean {
@@ -72,6 +76,19 @@ export class KQRunWatch {
     this.phase = 'idle';
     this._services.logReason(BACKGROUND_LOG_NAME);
     this._stop(STOP_TRIES);
+  }
+
+  /**
+   * The device left Wi-Fi or lost the host: no request can reach a drone any more, so the run ends
+   * now instead of running out request by request. The drones land once their links are back.
+   */
+  onLinksLost(): void {
+    if (!this.active) return;
+    log.error(`run stopped -> the links were lost while the run was ${this.phase}`);
+    this.phase = 'idle';
+    this._services.logReason(LINKS_LOST_LOG_NAME);
+    this._stop(STOP_TRIES);
+    this._services.onStoppedForLinks();
   }
 
   /** The application is in front again. */

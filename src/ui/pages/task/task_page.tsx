@@ -85,6 +85,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     onStoppedInBackground: () => KQToast.toastTop(S.current.run_stopped_hidden, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    onStoppedForLinks: () => KQToast.toastTop(S.current.run_stopped_links, { milliseconds: HIDDEN_RUN_TOAST_MS }),
     logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
   const runs = watch.current;
@@ -92,6 +93,8 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   useEffect(() => {
     const stopListening = listenConnectivity((kind) => {
       const wifi = kind === 'wifi';
+      // Before the links close: the run's stop must count them among the drones still owed a landing.
+      if (!wifi) runs.onLinksLost();
       setOnWifi(wifi);
       void page.wifiChanged(wifi);
     });
@@ -214,7 +217,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             />
           </div>
           <div style={{ height: '45%', minHeight: 0 }}>
-            <KQRunScriptWidget />
+            <KQRunScriptWidget runActive={() => runs.active} />
           </div>
         </div>
       </div>
