@@ -326,6 +326,25 @@ describe('stopping a run of three drones', () => {
     await vi.waitFor(async () => expectStep(await runLog(), 'emergent'), poll);
   });
 
+  it('Wi-Fi lost mid-run ends the run at once, says why, and lands every drone once the links are back', async () => {
+    await startRun();
+    await allFlying();
+    await app.host.sim.setConnectivity('none');
+    await vi.waitFor(
+      async () => expect(await toastText()).toBe('Wi-Fi 已断开，程序已停止；连接恢复后飞行器将自动降落'),
+      poll,
+    );
+    await vi.waitFor(async () => expect(logNames(await runLog())).toContain('stop'), poll);
+    const names = logNames(await runLog());
+    expect(names.indexOf('wifi')).toBeLessThan(names.indexOf('stop'));
+    expect(names).not.toContain('end');
+    // Off Wi-Fi nothing reaches them: they hover until the links are back, then land.
+    expect(all.map((ip) => state(ip).flying)).toEqual([true, true, true]);
+    await app.host.sim.setConnectivity('wifi');
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([false, false, false]), poll);
+  });
+
   it('hiding the application during a run lands every drone; the page comes back loaded again', async () => {
     await startRun();
     await allFlying();
