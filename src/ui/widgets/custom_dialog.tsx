@@ -4,9 +4,9 @@ import { S } from '../../generated/l10n.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
+import { KQDialogButton } from './dialog_kit.tsx';
 import { KQIcon } from './icon.tsx';
 import type { KQIconName } from './icon_sources.ts';
-import { useTap } from './use_pressed.ts';
 
 export type KQDialogType = 'question' | 'info' | 'warning' | 'error' | 'success';
 
@@ -88,13 +88,19 @@ export class KQCustomDialog {
       body: (close) => (
         <QuestionBody type={dialogType} text={text}>
           {btnCancelOnPress && (
-            <DialogButton
+            <KQDialogButton
               text={S.current.cancel}
               color={KQColors.deepOrange}
+              className="kq-dialog-button"
               onTap={() => (close(), btnCancelOnPress())}
             />
           )}
-          <DialogButton text={S.current.ok} color={KQColors.blue} onTap={() => (close(), okAction())} />
+          <KQDialogButton
+            text={S.current.ok}
+            color={KQColors.blue}
+            className="kq-dialog-button"
+            onTap={() => (close(), okAction())}
+          />
         </QuestionBody>
       ),
     });
@@ -109,8 +115,18 @@ export class KQCustomDialog {
       dismissOnTouchOutside: true,
       body: (close) => (
         <QuestionBody type="question" text={text}>
-          <DialogButton text={cancelText} color={KQColors.deepOrange} onTap={() => (close(), cancelAction())} />
-          <DialogButton text={okText} color={KQColors.blue} onTap={() => (close(), okAction())} />
+          <KQDialogButton
+            text={cancelText}
+            color={KQColors.deepOrange}
+            className="kq-dialog-button"
+            onTap={() => (close(), cancelAction())}
+          />
+          <KQDialogButton
+            text={okText}
+            color={KQColors.blue}
+            className="kq-dialog-button"
+            onTap={() => (close(), okAction())}
+          />
         </QuestionBody>
       ),
     });
@@ -154,34 +170,6 @@ function QuestionBody({ type, text, children }: { type: KQDialogType; text: stri
         {text}
       </div>
       <div style={{ display: 'flex', gap: 16, padding: '0 20px 20px' }}>{children}</div>
-    </div>
-  );
-}
-
-function DialogButton({ text, color, onTap }: { text: string; color: string; onTap: () => void }) {
-  const [pressed, handlers] = useTap(onTap);
-  return (
-    <div
-      className="kq-pressable kq-dialog-button"
-      role="button"
-      {...handlers}
-      style={{
-        flex: 1,
-        minHeight: 48,
-        boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        padding: '10px 0',
-        borderRadius: 10,
-        background: color,
-        color: KQColors.white,
-        fontSize: 18,
-        filter: pressed ? 'brightness(0.85)' : 'none',
-      }}
-    >
-      {text}
     </div>
   );
 }

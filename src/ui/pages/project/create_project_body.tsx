@@ -4,7 +4,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
-import { KQDialogButtons, KQDialogField } from './name_field.tsx';
+import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
 
 export interface KQCreateProjectBodyProps {
   onCreate: (name: string, type: KQProjectType) => void;

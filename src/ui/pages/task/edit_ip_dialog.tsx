@@ -6,8 +6,8 @@ import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
+import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
-import { KQDialogButtons, KQDialogField } from '../project/name_field.tsx';
 
 export interface KQEditIpDialogProps {
   onCancel: () => void;

@@ -7,8 +7,8 @@ import { KQColors } from '../../shared/colors.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
-import { KQDialogButtons, KQDialogField } from '../project/name_field.tsx';
 import { checkProjectName } from '../project/project_name.ts';
 
 export const SAVE_AS_LIST_WAIT_MS = 300;

@@ -1,11 +1,11 @@
-// A dialog's text field: a label above, an icon in front, focused at once; every change goes through
-// the field's input filter, so a refused character never shows.
+// The parts every dialog is built from: a text field, a button, and the row of two buttons at the
+// foot of a dialog body. The question dialogs and the dialog bodies of the screens share them.
 import { useEffect, useRef } from 'react';
-import { KQColors } from '../../shared/colors.ts';
-import type { KQInputFilter } from '../../shared/input_filters.ts';
-import { KQIcon } from '../../widgets/icon.tsx';
-import type { KQIconName } from '../../widgets/icon_sources.ts';
-import { useTap } from '../../widgets/use_pressed.ts';
+import { KQColors } from '../shared/colors.ts';
+import type { KQInputFilter } from '../shared/input_filters.ts';
+import { KQIcon } from './icon.tsx';
+import type { KQIconName } from './icon_sources.ts';
+import { useTap } from './use_pressed.ts';
 
 export interface KQDialogFieldProps {
   label: string;
@@ -17,6 +17,10 @@ export interface KQDialogFieldProps {
   className?: string;
 }
 
+/**
+ * A label above, an icon in front, focused at once; every change goes through the field's input
+ * filter, so a refused character never shows.
+ */
 export function KQDialogField({
   label,
   icon,
@@ -72,18 +76,16 @@ export function KQDialogField({
   );
 }
 
-/** A button of a dialog body; it acts on a completed tap, never on the touch that opened the dialog. */
-function KQDialogBodyButton({
-  text,
-  color,
-  onTap,
-  className,
-}: {
+export interface KQDialogButtonProps {
   text: string;
   color: string;
   onTap(): void;
+  /** What tests and styles know the button by, e.g. "kq-dialog-ok". */
   className: string;
-}) {
+}
+
+/** A dialog's button; it acts on a completed tap, never on the touch that opened the dialog. */
+export function KQDialogButton({ text, color, onTap, className }: KQDialogButtonProps) {
   const [pressed, handlers] = useTap(onTap);
   return (
     <div
@@ -93,9 +95,12 @@ function KQDialogBodyButton({
       style={{
         flex: 1,
         minHeight: 48,
+        boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
+        textAlign: 'center',
+        padding: '10px 0',
         borderRadius: 10,
         background: color,
         color: KQColors.white,
@@ -124,8 +129,8 @@ export function KQDialogButtons({
 }) {
   return (
     <div style={{ display: 'flex', gap: 16, marginTop: 8 }}>
-      <KQDialogBodyButton text={cancelText} color={cancelColor} onTap={onCancel} className="kq-dialog-cancel" />
-      <KQDialogBodyButton text={okText} color={KQColors.blue} onTap={onOk} className="kq-dialog-ok" />
+      <KQDialogButton text={cancelText} color={cancelColor} onTap={onCancel} className="kq-dialog-cancel" />
+      <KQDialogButton text={okText} color={KQColors.blue} onTap={onOk} className="kq-dialog-ok" />
     </div>
   );
 }
