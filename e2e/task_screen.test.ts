@@ -433,4 +433,23 @@ describe('leaving the screen', () => {
     await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toContain('light_cycle('), poll);
     expect(await programFile(app, 'Fleet', 'webCodeAll.xml')).toContain('kq_light_cycle');
   });
+
+  it('leaving during a run says so, stops it and lands every drone', async () => {
+    await writeProgramFile(app, 'Fleet', 'webCodeAll.xml', fleetProgram);
+    await tap(page, '.kq-project-item[data-name="Fleet"]');
+    await answer('进入编程界面');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
+    await vi.waitFor(
+      async () => expect(await page.locator('.kq-drone-item[data-uav-check="1"]').count()).toBe(3),
+      poll,
+    );
+    await startRun();
+    await allFlying();
+    await tap(page, '.kq-task-status-bar .kq-back-button');
+    await page.locator('.kq-dialog-text', { hasText: '程序正在运行，退出将停止程序并让所有飞行器降落' }).waitFor();
+    await answer('确定');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]), poll);
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([false, false, false]), poll);
+  });
 });

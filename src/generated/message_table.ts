@@ -42,6 +42,10 @@ export const messageTable = {
   password: { en: 'Password', zh: '密码' },
   password_hint: { en: 'Wi-Fi Password', zh: '连接的Wi-Fi密码' },
   program_exit: { en: 'Are you sure you want to exit the programming?', zh: '确定要退出编程界面？' },
+  program_exit_running: {
+    en: 'A program is running. Leaving stops it and lands every drone. Leave anyway?',
+    zh: '程序正在运行，退出将停止程序并让所有飞行器降落。确定退出？',
+  },
   project_create: { en: 'New Project', zh: '创建新项目' },
   project_delete: { en: 'Delete This Project', zh: '删除该项目' },
   project_empty: { en: 'No Project', zh: '当前还没有项目，请点击"+"按钮创建项目' },

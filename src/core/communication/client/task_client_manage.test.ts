@@ -76,8 +76,15 @@ beforeEach(async () => {
   await vi.advanceTimersByTimeAsync(20);
 });
 
+/** Closes the links under fake time: a fresh stop's frames are waited for first. */
+async function dispose(): Promise<void> {
+  const done = task.dispose();
+  await vi.advanceTimersByTimeAsync(1100);
+  await done;
+}
+
 afterEach(async () => {
-  await task.dispose();
+  await dispose();
   await vi.advanceTimersByTimeAsync(100);
   vi.useRealTimers();
 });
@@ -263,6 +270,19 @@ describe('run control', () => {
     expect(outcome).toEqual({ answered: ['192.168.1.11', '192.168.1.12'], waiting: ['192.168.1.13'] });
   });
 
+  it('lets a stop pressed just before the links close reach every drone first', async () => {
+    answers = (_ip, type) => (type === KQCommandType.landing ? [{ after: 30, frame: ackFrame(type, 102) }] : []);
+    task.start();
+    task.stop();
+    let closed = false;
+    void task.dispose().then(() => (closed = true));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(closed).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(closed).toBe(true);
+    for (const drone of drones) expect(commands.get(drone.ip)?.map(({ bytes }) => frameType(bytes))).toContain(49);
+  });
+
   it.each([
     ['in a run', ['start'], [11, 12, 13]],
     ['after a stop whose landing was not seen through', ['start', 'stop'], [11, 12, 13]],
@@ -271,7 +291,7 @@ describe('run control', () => {
     ['before any run', [], []],
   ] as const)('lands the drones when their links open again, once they closed %s', async (_title, calls, landed) => {
     for (const call of calls) task[call]();
-    await task.dispose();
+    await dispose();
     commands.clear();
     await task.init(drones);
     await vi.advanceTimersByTimeAsync(500);
@@ -284,7 +304,7 @@ describe('run control', () => {
     await vi.advanceTimersByTimeAsync(1500);
     for (const drone of drones) socketOf(drone.ip).receive(heartbeatFrame({ armed: false }));
     await vi.advanceTimersByTimeAsync(10);
-    await task.dispose();
+    await dispose();
     commands.clear();
     await task.init(drones);
     await vi.advanceTimersByTimeAsync(500);

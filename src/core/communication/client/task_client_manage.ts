@@ -72,7 +72,7 @@ export class KQTaskClientManage {
   /** Between the page's "start" and its "end" (or a stop, an emergency, the end of the links). */
   private inRun = false;
   /** The landing of the last stop or the motor stop of the last emergency, and who answered it. */
-  private urgent: { type: number; ips: string[]; answered: Set<string> } | undefined;
+  private urgent: { type: number; ips: string[]; answered: Set<string>; at: number } | undefined;
 
   constructor(options: KQTaskClientManageOptions = {}) {
     this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
@@ -166,7 +166,12 @@ export class KQTaskClientManage {
     this.current = null;
     const ips = this.registry().models.map((model) => model.ip);
     // Drones whose links are closed get their landing when the links open again: until then they wait.
-    this.urgent = { type: KQCommandType.landing, ips: [...new Set([...ips, ...this.landingOwed])], answered: new Set() };
+    this.urgent = {
+      type: KQCommandType.landing,
+      ips: [...new Set([...ips, ...this.landingOwed])],
+      answered: new Set(),
+      at: this.clock.now(),
+    };
     this.registry().allLanding();
     this.landingWatch.start(ips);
   }
@@ -181,6 +186,7 @@ export class KQTaskClientManage {
       type: KQCommandType.forceDisarm,
       ips: this.registry().models.map((model) => model.ip),
       answered: new Set(),
+      at: this.clock.now(),
     };
     this.registry().allDisarm();
   }
@@ -192,8 +198,8 @@ export class KQTaskClientManage {
   async urgentAnswers(waitMs = URGENT_ANSWER_MS): Promise<KQUrgentAnswers> {
     const urgent = this.urgent;
     if (!urgent) return { answered: [], waiting: [] };
-    for (let waited = 0; waited < waitMs && urgent.answered.size < urgent.ips.length; waited += POLL_MS / 2)
-      await delay(this.clock, POLL_MS / 2);
+    const until = urgent.at + waitMs;
+    while (this.clock.now() < until && urgent.answered.size < urgent.ips.length) await delay(this.clock, POLL_MS / 2);
     return {
       answered: urgent.ips.filter((ip) => urgent.answered.has(ip)),
       waiting: urgent.ips.filter((ip) => !urgent.answered.has(ip)),
@@ -209,6 +215,8 @@ export class KQTaskClientManage {
    * seen through) are owed a landing the next time their links open.
    */
   async dispose(): Promise<void> {
+    // A stop or an emergency pressed just before leaving still goes out: its frames wait in the links.
+    if (this.urgent && this.clock.now() - this.urgent.at < URGENT_ANSWER_MS) await this.urgentAnswers();
     const mayFly = this.inRun ? this.registry().models.map((model) => model.ip) : this.landingWatch.watching;
     for (const ip of mayFly) this.landingOwed.add(ip);
     this.inRun = false;

@@ -82,6 +82,7 @@ describe('a run while the application goes to the background', () => {
       clearTimeout: (handle) => clearTimeout(handle),
       onStoppedInBackground: () => events.push('told'),
       onStoppedForLinks: () => events.push('told links'),
+      stopNow: () => events.push('stop now'),
       logReason: (name) => events.push(`log ${name}`),
     });
   });
@@ -114,6 +115,14 @@ describe('a run while the application goes to the background', () => {
     watch.onRunLog(runLog);
     watch.onLinksLost();
     expect(events).toEqual(stopped ? ['log wifi lost', 'post stop', 'told links'] : []);
+    expect(watch.active).toBe(false);
+  });
+
+  it.each(runs)('%s: stopped at once when the screen is left: %s', (_title, steps, runLog, stopped) => {
+    for (const step of steps) watch.onScript(step);
+    watch.onRunLog(runLog);
+    watch.onLeaving();
+    expect(events).toEqual(stopped ? ['log exit', 'stop now'] : []);
     expect(watch.active).toBe(false);
   });
 

@@ -19,6 +19,8 @@ export interface KQRunWatchServices {
   clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
   /** Tells the user, once the application is in front again, that the run was stopped. */
   onStoppedInBackground(): void;
+  /** Stops the run at once, without waiting for the run control: the screen is going away. */
+  stopNow(): void;
   /** Tells the user that the run was stopped because its links were lost. */
   onStoppedForLinks(): void;
   /** Writes the reason into the run log, before the stop's own line. */
@@ -27,6 +29,8 @@ export interface KQRunWatchServices {
 
 /** The run-log line of a run stopped because the application went to the background. */
 export const BACKGROUND_LOG_NAME = 'background';
+/** The run-log line of a run stopped because the person left the screen. */
+export const LEAVING_LOG_NAME = 'exit';
 /** The run-log line of a run stopped because its links were lost (Wi-Fi or the host). */
 export const LINKS_LOST_LOG_NAME = 'wifi lost';
 
@@ -89,6 +93,15 @@ export class KQRunWatch {
     this._services.logReason(LINKS_LOST_LOG_NAME);
     this._stop(STOP_TRIES);
     this._services.onStoppedForLinks();
+  }
+
+  /** The person leaves the screen: a run that counts down or runs is stopped, and its drones land. */
+  onLeaving(): void {
+    if (!this.active) return;
+    log.error(`run stopped -> the screen was left while the run was ${this.phase}`);
+    this.phase = 'idle';
+    this._services.logReason(LEAVING_LOG_NAME);
+    this._services.stopNow();
   }
 
   /** The application is in front again. */

@@ -85,6 +85,10 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     onStoppedInBackground: () => KQToast.toastTop(S.current.run_stopped_hidden, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    stopNow: () => {
+      KQTaskScriptManage.instance.stopped = true;
+      KQTaskClientManage.instance.stop();
+    },
     onStoppedForLinks: () => KQToast.toastTop(S.current.run_stopped_links, { milliseconds: HIDDEN_RUN_TOAST_MS }),
     logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
@@ -116,9 +120,13 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
 
   const back = () => {
     KQCustomDialog.kqNormalDialog({
-      text: S.current.program_exit,
+      // Leaving stops a run: its drones land before the links close.
+      text: runs.active ? S.current.program_exit_running : S.current.program_exit,
       width: KQUIConfig.dialogWidth,
-      okAction: () => navigator.pop(),
+      okAction: () => {
+        runs.onLeaving();
+        navigator.pop();
+      },
       btnCancelOnPress: () => {},
     });
   };
