@@ -167,6 +167,10 @@ describe('on a tablet', () => {
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('飞行器Led设置'), poll);
     await swipe(page, { x: 200, y: 400 }, { x: 1000, y: 400 });
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('摇杆模式'), poll);
+    // A swipe past the first page never leaves the screen (the browser would take it for a back).
+    await swipe(page, { x: 200, y: 400 }, { x: 1000, y: 400 });
+    await page.waitForTimeout(800);
+    expect(await topRoute(page)).toBe('control_page');
     await tap(page, `${screen} .kq-page-title:nth-child(2)`);
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('飞行器Led设置'), poll);
     const dots = await page.locator(`${screen} .kq-page-dot`).count();

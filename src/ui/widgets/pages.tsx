@@ -52,6 +52,8 @@ export function KQPages({
   const [position, setPosition] = useState(controller.initialPage);
   const reported = useRef(controller.initialPage);
 
+  useEffect(() => keepSwipesInside(view.current), []);
+
   useEffect(() => {
     controller.attach(view.current);
     if (controller.initialPage !== 0) controller.jumpToPage(controller.initialPage);
@@ -109,6 +111,7 @@ export function KQPages({
           overflowY: 'hidden',
           scrollSnapType: 'x mandatory',
           scrollbarWidth: 'none',
+          overscrollBehavior: 'none',
           position: 'relative',
         }}
       >
@@ -129,6 +132,33 @@ export function KQPages({
 }
 
 const titlePadding = 12;
+
+/**
+ * A swipe past the first or the last page goes nowhere. Left to the browser, its overscroll turns it
+ * into a history back, which is the system back gesture here, and the screen would close.
+ */
+function keepSwipesInside(view: HTMLDivElement | null): (() => void) | undefined {
+  if (!view) return undefined;
+  let lastX = 0;
+  const start = (event: TouchEvent) => {
+    lastX = event.touches[0]?.clientX ?? 0;
+  };
+  const move = (event: TouchEvent) => {
+    const x = event.touches[0]?.clientX ?? lastX;
+    const towardsStart = x > lastX;
+    lastX = x;
+    const atStart = view.scrollLeft <= 0;
+    const atEnd = view.scrollLeft + view.clientWidth >= view.scrollWidth - 1;
+    if ((towardsStart && atStart) || (!towardsStart && atEnd)) event.preventDefault();
+  };
+  view.addEventListener('touchstart', start, { passive: true });
+  // Not passive: only a listener that may cancel the move keeps the browser from taking it.
+  view.addEventListener('touchmove', move, { passive: false });
+  return () => {
+    view.removeEventListener('touchstart', start);
+    view.removeEventListener('touchmove', move);
+  };
+}
 
 /** Each dot sits in a cell a fingertip wide and high; the cells touch, the dots stay small. */
 const dotCell = 48;
