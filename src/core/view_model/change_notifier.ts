@@ -1,7 +1,7 @@
 // A model that tells its listeners when it changed. Screens listen while they are shown and stop
 // listening when they go away; a disposed model notifies nobody.
 
-import { Emitter } from '../../platform/base/emitter.ts';
+import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 
 export type Listener = () => void;
 
@@ -9,8 +9,13 @@ export class KQChangeNotifier {
   private readonly _listeners = new Emitter();
   private _disposed = false;
 
+  /** Fires after each change; a disposed model takes no more listeners. */
+  readonly changes: Listenable = {
+    on: (listener) => (this._disposed ? () => {} : this._listeners.on(listener)),
+  };
+
   addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.on(listener);
+    this.changes.on(listener);
   }
 
   removeListener(listener: Listener): void {

@@ -3,7 +3,12 @@
 
 export type EmitterListener<T> = (value: T) => void;
 
-export class Emitter<T = void> {
+/** What a listener sees of an event: it can listen, not emit. */
+export interface Listenable<T = void> {
+  on(listener: EmitterListener<T>): () => void;
+}
+
+export class Emitter<T = void> implements Listenable<T> {
   private readonly listeners = new Set<EmitterListener<T>>();
 
   /** Adds the listener (once, however often it is added); returns a function that removes it. */

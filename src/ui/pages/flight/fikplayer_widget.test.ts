@@ -88,7 +88,8 @@ function start(kind: ConnectivityKind): void {
       return player;
     },
   });
-  state.initState(() => (redraws += 1));
+  state.changes.on(() => (redraws += 1));
+  state.initState();
 }
 
 /** Lets the first connectivity check and the player's steps run. */

@@ -2,10 +2,11 @@
 // switches the camera's stream on and, once the camera says it is on, plays it; off Wi-Fi it
 // releases the player and shows black. The state and its rules live in KQFijkplayerState, a plain
 // class; the component only draws it.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { S } from '../../../generated/l10n.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
   createVideoPlayer,
@@ -13,6 +14,7 @@ import {
   type OptionValue,
   type VideoPlayer,
 } from '../../../platform/services/video_player.ts';
+import { useModel } from '../../shared/use_model.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
 
@@ -54,12 +56,12 @@ export class KQFijkplayerState {
   private listening: KQConnectionListening | undefined;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private disposed = false;
-  private changed: () => void = () => {};
+  /** Fires after a connectivity report and after the first picture of a player. */
+  readonly changes = new Emitter();
 
   constructor(private readonly services: KQFijkplayerServices = platformServices) {}
 
-  initState(changed: () => void): void {
-    this.changed = changed;
+  initState(): void {
     this.listening = this.services.listening();
     this.listening.init((result) => this._onConnectivity(result));
   }
@@ -88,7 +90,7 @@ export class KQFijkplayerState {
       this.player = undefined;
       this._watchPictures(undefined);
     }
-    this.changed();
+    this.changes.emit();
   }
 
   private _watchPictures(player: VideoPlayer | undefined): void {
@@ -100,7 +102,7 @@ export class KQFijkplayerState {
       stop();
       if (player !== this.player || this.disposed) return;
       this.pictureShown = true;
-      this.changed();
+      this.changes.emit();
     });
     this.stopPictures = stop;
   }
@@ -183,10 +185,9 @@ function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: str
 }
 
 export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } = {}) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const state = useMemo(() => new KQFijkplayerState(services), [services]);
+  const state = useModel(useMemo(() => new KQFijkplayerState(services), [services]));
   useEffect(() => {
-    state.initState(redraw);
+    state.initState();
     return () => state.dispose();
   }, [state]);
   return (

@@ -2,11 +2,12 @@
 // flip banner, the two sticks, the flight buttons, the recording timer, the rate selector, the
 // camera buttons and the status bar. What the controls do lives in KQFlightPageState; this only
 // draws it and forwards touches, the game controller and the keyboard.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
 import { KQArenaMap } from '../../widgets/arena/arena_map.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
@@ -51,14 +52,13 @@ function KQFlipBanner() {
 
 export function KQFlightPage({ services }: { services?: KQFlightServices } = {}) {
   const navigator = useNavigator();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const state = useMemo(() => new KQFlightPageState(services), [services]);
+  const state = useModel(useMemo(() => new KQFlightPageState(services), [services]));
   const left = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('left', p) }), [state]);
   const right = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('right', p) }), [state]);
   const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
 
   useEffect(() => {
-    state.initState(redraw);
+    state.initState();
     return () => {
       left.dispose();
       right.dispose();

@@ -134,7 +134,7 @@ function open(): KQFlightPageState {
     clock: systemClock,
   };
   const state = new KQFlightPageState(services);
-  state.initState(() => {});
+  state.initState();
   return state;
 }
 

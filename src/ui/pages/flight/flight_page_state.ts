@@ -12,6 +12,7 @@ import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
@@ -90,7 +91,8 @@ export class KQFlightPageState {
   /** The sticks' last reports, from which every report builds all four channels. */
   readonly sticks: Record<KQStickSide, KQStickPosition> = { left: CENTRE, right: CENTRE };
 
-  private changed: () => void = () => {};
+  /** Fires after every change the screen shows. */
+  readonly changes = new Emitter();
   private listening: KQFlightListening | undefined;
   private secondTimer: KQTimerHandle | undefined;
   private readonly timers = new Set<KQTimerHandle>();
@@ -110,16 +112,15 @@ export class KQFlightPageState {
     return !this.disposed;
   }
 
-  initState(changed: () => void): void {
-    this.changed = changed;
+  initState(): void {
     this.secondTimer = this.services.clock.setInterval(() => {
       this.recordingSeconds += 1;
-      this.changed();
+      this.changes.emit();
     }, 1000);
     void this.services.stickMode().then(
       (mode) => {
         this.stickMode = mode;
-        this.changed();
+        this.changes.emit();
       },
       (error: unknown) => log.error(`stick mode read error -> ${String(error)}`),
     );
@@ -136,7 +137,7 @@ export class KQFlightPageState {
       this.drone = applyWifiLost(this.drone);
       void this.link.stop();
     }
-    this.changed();
+    this.changes.emit();
   }
 
   onReceive(bytes: Uint8Array): void {
@@ -146,7 +147,7 @@ export class KQFlightPageState {
       log.debug(ack.toString());
       if (this.disposed) return;
       this.drone = applyHeartbeat(this.drone, ack);
-      this.changed();
+      this.changes.emit();
     });
   }
 
@@ -170,7 +171,7 @@ export class KQFlightPageState {
     this._later(FLIP_WARNING_MS, () => {
       this.drone = { ...this.drone, flipWarning: false };
     });
-    this.changed();
+    this.changes.emit();
   }
 
   pressFlightMode(): void {
@@ -180,7 +181,7 @@ export class KQFlightPageState {
     const next = mode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
     this.drone = { ...this.drone, flightMode: next };
     this.link.setMode(next);
-    this.changed();
+    this.changes.emit();
   }
 
   pressHeadMode(): void {
@@ -189,7 +190,7 @@ export class KQFlightPageState {
     this.drone = { ...this.drone, headMode: headed };
     this.link.setHeadMode(headed ? 1 : 2);
     this.services.toast(headed ? S.current.headed_mode_opened : S.current.headless_mode_opened);
-    this.changed();
+    this.changes.emit();
   }
 
   /** Landing and take-off go out unchecked: the link drops them while it does not run. */
@@ -211,21 +212,21 @@ export class KQFlightPageState {
     this.drone = { ...this.drone, armed };
     if (armed) this.link.arm();
     else this.link.disarm();
-    this.changed();
+    this.changes.emit();
   }
 
   /** The closed selector: send the current rate again and show all three. */
   openSelector(): void {
     this.link.setRate(rateOfIndex(this.drone.rateIndex));
     this.selectorOpen = true;
-    this.changed();
+    this.changes.emit();
   }
 
   chooseRate(index: number): void {
     this.link.setRate(rateOfIndex(index));
     this.drone = { ...this.drone, rateIndex: index };
     this.selectorOpen = false;
-    this.changed();
+    this.changes.emit();
   }
 
   takePhoto(): void {
@@ -263,7 +264,7 @@ export class KQFlightPageState {
   private _setRecording(recording: boolean): void {
     this.recording = recording;
     this.recordingSeconds = 0;
-    this.changed();
+    this.changes.emit();
   }
 
   private _savedToast(text: string): void {
@@ -276,7 +277,7 @@ export class KQFlightPageState {
       this.timers.delete(timer);
       if (this.disposed) return;
       action();
-      this.changed();
+      this.changes.emit();
     }, ms);
     this.timers.add(timer);
   }

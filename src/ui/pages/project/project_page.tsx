@@ -1,6 +1,6 @@
 // The project screen: the projects of the store as tiles, a button to create one, and for each
 // project the choice to program it or to delete it. Its state object does the work.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { KQStatusType, type KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -12,6 +12,7 @@ import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
 import { KQFloatingButton } from '../../widgets/floating_button.tsx';
@@ -28,7 +29,6 @@ export function KQProjectPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const wifi = useWifiConnected();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<KQProjectPageState | null>(null);
   state.current ??= new KQProjectPageState({
     store: {
@@ -39,9 +39,8 @@ export function KQProjectPage() {
     },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
-    onChanged: redraw,
   });
-  const page = state.current;
+  const page = useModel(state.current);
 
   useEffect(() => {
     void page.start();

@@ -1,7 +1,7 @@
 // The task screen: the block editor on the left; on the right the drone list above the run panel;
 // the countdown over everything. The project's drones are linked while the device is on Wi-Fi. The
 // screen's logic sits in its state objects; this draws and wires them to the application.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
@@ -16,6 +16,7 @@ import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQRehearseButton } from './rehearsal_view.tsx';
 import { KQRehearsalOverlay, useTaskRehearsal } from './task_rehearsal.tsx';
 import { KQBackButton } from '../../widgets/back_button.tsx';
@@ -68,8 +69,6 @@ function SaveAsButton({ onPressed }: { onPressed: () => void }) {
 export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   if (!KQScreenInfo.isInitialized) KQScreenInfo.initialize();
   const navigator = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [onWifi, setOnWifi] = useState(false);
   const [editor, setEditor] = useState<WebViewController>();
   const state = useRef<KQTaskPageState | null>(null);
   state.current ??= new KQTaskPageState(project, {
@@ -77,7 +76,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     store: taskStore,
     fire: (event) => eventBus.fire(event),
   });
-  const page = state.current;
+  const page = useModel(state.current);
   const watch = useRef<KQRunWatch | null>(null);
   watch.current ??= new KQRunWatch({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
@@ -90,11 +89,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const runs = watch.current;
 
   useEffect(() => {
-    const stopListening = listenConnectivity((kind) => {
-      const wifi = kind === 'wifi';
-      setOnWifi(wifi);
-      void page.wifiChanged(wifi);
-    });
+    const stopListening = listenConnectivity((kind) => void page.wifiChanged(kind === 'wifi'));
     const steps = eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value));
     const logs = eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code));
     const stopObserving = observeAppLifecycle((lifecycle) => {
@@ -181,7 +176,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
-        <KQWifiWidget connected={onWifi} />
+        <KQWifiWidget connected={page.onWifi} />
       </div>
       <div style={{ position: 'absolute', top: barHeight, left: 0, right: 0, bottom: 0, display: 'flex' }}>
         <div style={{ width: '70%', height: '100%', position: 'relative' }}>
@@ -205,13 +200,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           }}
         >
           <div style={{ height: '55%', minHeight: 0 }}>
-            <KQDroneList
-              drones={drones}
-              onChanged={(list) => {
-                void page.dronesChanged(list);
-                redraw();
-              }}
-            />
+            <KQDroneList drones={drones} onChanged={(list) => void page.dronesChanged(list)} />
           </div>
           <div style={{ height: '45%', minHeight: 0 }}>
             <KQRunScriptWidget />
