@@ -1,9 +1,8 @@
 // A model that tells its listeners when it changed. Screens listen while they are shown and stop
 // listening when they go away; a disposed model notifies nobody.
 
+import { noDisposable } from '../../platform/base/disposable.ts';
 import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
-
-export type Listener = () => void;
 
 export class KQChangeNotifier {
   private readonly _listeners = new Emitter();
@@ -11,16 +10,8 @@ export class KQChangeNotifier {
 
   /** Fires after each change; a disposed model takes no more listeners. */
   readonly changes: Listenable = {
-    on: (listener) => (this._disposed ? () => {} : this._listeners.on(listener)),
+    on: (listener) => (this._disposed ? noDisposable : this._listeners.on(listener)),
   };
-
-  addListener(listener: Listener): void {
-    this.changes.on(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.off(listener);
-  }
 
   get hasListeners(): boolean {
     return this._listeners.size > 0;

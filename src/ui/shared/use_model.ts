@@ -13,11 +13,13 @@ export function useModel<M extends KQModel>(model: M): M {
   // The model changes in place: what React compares is the number of changes this component has heard.
   const heard = useRef(0);
   const subscribe = useCallback(
-    (redraw: () => void) =>
-      model.changes.on(() => {
+    (redraw: () => void) => {
+      const subscription = model.changes.on(() => {
         heard.current += 1;
         redraw();
-      }),
+      });
+      return () => subscription.dispose();
+    },
     [model],
   );
   const snapshot = () => heard.current;

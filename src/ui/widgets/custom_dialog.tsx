@@ -188,17 +188,21 @@ function DialogButton({ text, color, onTap }: { text: string; color: string; onT
 
 export function KQDialogHost() {
   const dialogs = useSyncExternalStore(
-    (listener) => changes.on(listener),
+    (listener) => {
+      const subscription = changes.on(listener);
+      return () => subscription.dispose();
+    },
     () => open,
   );
   const navigator = useNavigator();
   const top = dialogs[dialogs.length - 1];
   useEffect(() => {
     if (!top) return;
-    return navigator.addOverlayBackHandler(() => {
+    const handler = navigator.addOverlayBackHandler(() => {
       if (top.dismissOnBackKeyPress) setOpen(open.filter((d) => d.id !== top.id));
       return true;
     });
+    return () => handler.dispose();
   }, [navigator, top]);
 
   return (

@@ -6,6 +6,8 @@ import { useEffect, useMemo, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { S } from '../../../generated/l10n.ts';
+import { systemClock, timeout } from '../../../platform/base/clock.ts';
+import { DisposableStore, type Disposable } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
@@ -52,9 +54,10 @@ export class KQFijkplayerState {
   pictureShown = false;
   /** A connectivity report has come: before it, nothing is known to say. */
   reported = false;
-  private stopPictures: (() => void) | undefined;
-  private listening: KQConnectionListening | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The current player's first picture, awaited. */
+  private pictures: Disposable | undefined;
+  /** The connectivity listener and the waits for the stream, until the view goes. */
+  private readonly owned = new DisposableStore();
   private disposed = false;
   /** Fires after a connectivity report and after the first picture of a player. */
   readonly changes = new Emitter();
@@ -62,8 +65,9 @@ export class KQFijkplayerState {
   constructor(private readonly services: KQFijkplayerServices = platformServices) {}
 
   initState(): void {
-    this.listening = this.services.listening();
-    this.listening.init((result) => this._onConnectivity(result));
+    const listening = this.services.listening();
+    listening.init((result) => this._onConnectivity(result));
+    this.owned.add(listening);
   }
 
   private _onConnectivity(result: KQConnectivityResult): void {
@@ -79,11 +83,16 @@ export class KQFijkplayerState {
       const player = this.player;
       this.services.live(true, (reply) => {
         if (reply.result !== 'OK') return;
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          if (reply.status === 'enable' && player === this.player && !this.disposed) void this._setUp(player);
-        }, STREAM_START_MS);
-        this.timers.add(timer);
+        const wait = this.owned.add(
+          timeout(
+            systemClock,
+            () => {
+              this.owned.delete(wait);
+              if (reply.status === 'enable' && player === this.player && !this.disposed) void this._setUp(player);
+            },
+            STREAM_START_MS,
+          ),
+        );
       });
     } else {
       void this.player.release();
@@ -94,17 +103,17 @@ export class KQFijkplayerState {
   }
 
   private _watchPictures(player: VideoPlayer | undefined): void {
-    this.stopPictures?.();
-    this.stopPictures = undefined;
+    this.pictures?.dispose();
+    this.pictures = undefined;
     this.pictureShown = false;
     if (!player) return;
-    const stop = player.onPicture(() => {
-      stop();
+    const first = player.onPicture(() => {
+      first.dispose();
       if (player !== this.player || this.disposed) return;
       this.pictureShown = true;
       this.changes.emit();
     });
-    this.stopPictures = stop;
+    this.pictures = first;
   }
 
   private async _setUp(player: VideoPlayer): Promise<void> {
@@ -119,9 +128,7 @@ export class KQFijkplayerState {
 
   dispose(): void {
     this.disposed = true;
-    this.listening?.dispose();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.owned.dispose();
     void this.player?.release();
     this.player = undefined;
     this._watchPictures(undefined);

@@ -5,6 +5,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
@@ -58,12 +59,13 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
   const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
 
   useEffect(() => {
+    // Ended the last first: the sticks let go, then the screen's link and timers stop.
+    const shown = new DisposableStore();
+    shown.add(state);
+    shown.add(right);
+    shown.add(left);
     state.initState();
-    return () => {
-      left.dispose();
-      right.dispose();
-      state.dispose();
-    };
+    return () => shown.dispose();
   }, [state, left, right]);
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // link while the device is on Wi-Fi, follows the drone's heartbeats, turns stick reports into
 // channel values, and serves the flight, rate and camera buttons with their checks and toasts.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
-import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
+import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
 import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQControlData, type KQStickPosition } from '../../../core/model/control_data_model.ts';
@@ -12,6 +12,8 @@ import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { interval, timeout } from '../../../platform/base/clock.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
@@ -93,9 +95,8 @@ export class KQFlightPageState {
 
   /** Fires after every change the screen shows. */
   readonly changes = new Emitter();
-  private listening: KQFlightListening | undefined;
-  private secondTimer: KQTimerHandle | undefined;
-  private readonly timers = new Set<KQTimerHandle>();
+  /** The connectivity listener and the screen's timers, ended when the screen closes. */
+  private readonly owned = new DisposableStore();
   private disposed = false;
 
   constructor(private readonly services: KQFlightServices = platformFlightServices) {}
@@ -113,10 +114,16 @@ export class KQFlightPageState {
   }
 
   initState(): void {
-    this.secondTimer = this.services.clock.setInterval(() => {
-      this.recordingSeconds += 1;
-      this.changes.emit();
-    }, 1000);
+    this.owned.add(
+      interval(
+        this.services.clock,
+        () => {
+          this.recordingSeconds += 1;
+          this.changes.emit();
+        },
+        1000,
+      ),
+    );
     void this.services.stickMode().then(
       (mode) => {
         this.stickMode = mode;
@@ -124,8 +131,9 @@ export class KQFlightPageState {
       },
       (error: unknown) => log.error(`stick mode read error -> ${String(error)}`),
     );
-    this.listening = this.services.listening();
-    this.listening.init((result) => this.onConnectivity(result));
+    const listening = this.services.listening();
+    listening.init((result) => this.onConnectivity(result));
+    this.owned.add(listening);
   }
 
   onConnectivity(result: KQConnectivityResult): void {
@@ -273,23 +281,24 @@ export class KQFlightPageState {
   }
 
   private _later(ms: number, action: () => void): void {
-    const timer = this.services.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.disposed) return;
-      action();
-      this.changes.emit();
-    }, ms);
-    this.timers.add(timer);
+    const wait = this.owned.add(
+      timeout(
+        this.services.clock,
+        () => {
+          this.owned.delete(wait);
+          if (this.disposed) return;
+          action();
+          this.changes.emit();
+        },
+        ms,
+      ),
+    );
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listening?.dispose();
-    this.listening = undefined;
-    this.services.clock.clearInterval(this.secondTimer);
-    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
-    this.timers.clear();
+    this.owned.dispose();
     void this.link.stop();
   }
 }

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
+import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
@@ -15,12 +16,12 @@ export function KQInfoPage() {
   const navigator = useNavigator();
   const state = useModel(useMemo(() => new KQInfoPageState(KQInfoClientManage.instance), []));
   useEffect(() => {
-    const listener = new KQConnectionListening();
+    // Ended the last first: the listener stops, then the links close.
+    const shown = new DisposableStore();
+    shown.add(toDisposable(() => state.close()));
+    const listener = shown.add(new KQConnectionListening());
     listener.init((result) => state.connectivityChanged(result));
-    return () => {
-      listener.dispose();
-      state.close();
-    };
+    return () => shown.dispose();
   }, [state]);
   return (
     <KQCustomScaffold

@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { KQStatusType, type KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
 import { routeObserver } from '../../router/route_observer.ts';
 import { KQColors } from '../../shared/colors.ts';
@@ -43,13 +44,12 @@ export function KQProjectPage() {
   const page = useModel(state.current);
 
   useEffect(() => {
+    // Ended the last first: the route observer lets the page go, then the page stops.
+    const shown = new DisposableStore();
+    shown.add(page);
     void page.start();
-    const aware = {};
-    routeObserver.subscribe(aware, route);
-    return () => {
-      routeObserver.unsubscribe(aware);
-      page.dispose();
-    };
+    shown.add(routeObserver.subscribe({}, route));
+    return () => shown.dispose();
   }, [page, route]);
 
   const _addProject = () => {

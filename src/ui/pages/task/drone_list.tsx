@@ -31,7 +31,7 @@ export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
 
   useEffect(() => {
     const subscription = eventBus.on(KQDroneStatusEvent).listen((event) => state.current?.status(event));
-    return () => subscription.cancel();
+    return () => subscription.dispose();
   }, []);
 
   /** After an add or a change: select the new row and scroll by the extent laid out before it. */

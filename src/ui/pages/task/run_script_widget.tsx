@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
@@ -29,12 +30,10 @@ export function KQRunScriptWidget() {
   const logView = useRef<HTMLPreElement>(null);
 
   useEffect(() => {
-    const stopListening = listenConnectivity((kind) => panel.wifiChanged(kind === 'wifi'));
-    const subscription = eventBus.on(KQCodeEvent).listen((event) => panel.showRunLog(event.code));
-    return () => {
-      stopListening();
-      subscription.cancel();
-    };
+    const shown = new DisposableStore();
+    shown.add(listenConnectivity((kind) => panel.wifiChanged(kind === 'wifi')));
+    shown.add(eventBus.on(KQCodeEvent).listen((event) => panel.showRunLog(event.code)));
+    return () => shown.dispose();
   }, [panel]);
 
   // The end of the log stays in view.

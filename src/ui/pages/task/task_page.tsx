@@ -7,6 +7,7 @@ import { KQTaskScriptManage } from '../../../core/communication/client/task_scri
 import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { observeAppLifecycle, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
@@ -89,21 +90,20 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const runs = watch.current;
 
   useEffect(() => {
-    const stopListening = listenConnectivity((kind) => void page.wifiChanged(kind === 'wifi'));
-    const steps = eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value));
-    const logs = eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code));
-    const stopObserving = observeAppLifecycle((lifecycle) => {
-      if (lifecycle === 'paused') runs.onPaused();
-      else if (lifecycle === 'resumed') runs.onResumed();
-    });
-    return () => {
-      stopListening();
-      steps.cancel();
-      logs.cancel();
-      stopObserving();
-      runs.dispose();
-      void page.dispose();
-    };
+    // Ended the last first: the subscriptions, then the run watch, then the links and the saving.
+    const shown = new DisposableStore();
+    shown.add(toDisposable(() => void page.dispose()));
+    shown.add(runs);
+    shown.add(listenConnectivity((kind) => void page.wifiChanged(kind === 'wifi')));
+    shown.add(eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value)));
+    shown.add(eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code)));
+    shown.add(
+      observeAppLifecycle((lifecycle) => {
+        if (lifecycle === 'paused') runs.onPaused();
+        else if (lifecycle === 'resumed') runs.onResumed();
+      }),
+    );
+    return () => shown.dispose();
   }, [page, runs]);
 
   const back = () => {
