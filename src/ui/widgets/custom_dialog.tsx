@@ -1,7 +1,7 @@
 // Question dialogs over every page. The system back gesture reaches an open dialog first.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { S } from '../../generated/l10n.ts';
-import { Emitter } from '../../platform/base/emitter.ts';
+import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
 import { KQIcon } from './icon.tsx';
@@ -123,6 +123,9 @@ export class KQCustomDialog {
   static get openCount(): number {
     return open.length;
   }
+
+  /** Fires whenever a dialog opens or closes. */
+  static readonly changes: Listenable = changes;
 }
 
 function QuestionBody({ type, text, children }: { type: KQDialogType; text: string; children: ReactNode }) {

@@ -15,7 +15,7 @@ import { KQStatusWidget } from '../../widgets/status_widget.tsx';
 import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
 import { KQFijkplayer } from './fikplayer_widget.tsx';
-import type { KQFlightAction } from './flight_inputs.ts';
+import { muteWhile } from './flight_actions.ts';
 import { KQFlightPageState, type KQFlightServices } from './flight_page_state.ts';
 import { KQJoystickModel } from './joystick_model.ts';
 import { KQOperateGroup } from './operate_group.tsx';
@@ -69,20 +69,20 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
   }, [state, left, right]);
 
   useEffect(() => {
-    const press: Record<KQFlightAction, () => void> = {
-      takeoff: () => state.pressTakeoff(),
-      landing: () => state.pressLanding(),
-      arm: () => state.pressArm(),
-      flip: () => state.pressFlip(),
-    };
-    const input = new KQControllerInput({
-      onSticks: (sticks) => {
-        left.setExternal(sticks.left);
-        right.setExternal(sticks.right);
-      },
-      onAction: (action) => press[action](),
-    });
-    return () => input.dispose();
+    const inputs = new DisposableStore();
+    inputs.add(
+      new KQControllerInput({
+        onSticks: (sticks) => {
+          left.setExternal(sticks.left);
+          right.setExternal(sticks.right);
+        },
+        onAction: (action) => state.actions.run(action),
+      }),
+    );
+    // A question over the screen (the exit question, say) takes every press: no key or controller
+    // button flies the drone behind it.
+    inputs.add(muteWhile(state.actions, KQCustomDialog.changes, () => KQCustomDialog.openCount > 0));
+    return () => inputs.dispose();
   }, [state, left, right]);
 
   useEffect(() => () => exitDialog.current?.close(), []);
@@ -124,17 +124,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       {/* Simulation only: the small map of the simulated fleet, which a tap enlarges. */}
       <KQArenaMap />
       <KQStick mode={state.stickMode} left={left} right={right} />
-      <KQOperateGroup
-        flightMode={drone.flightMode}
-        headMode={drone.headMode}
-        armed={drone.armed}
-        onFlip={() => state.pressFlip()}
-        onFlightMode={() => state.pressFlightMode()}
-        onHeadMode={() => state.pressHeadMode()}
-        onLanding={() => state.pressLanding()}
-        onTakeoff={() => state.pressTakeoff()}
-        onArm={() => state.pressArm()}
-      />
+      <KQOperateGroup actions={state.actions} drone={drone} />
       {state.recording ? <KQRecordingTimingWidget seconds={state.recordingSeconds} /> : null}
       <KQSelector
         rateIndex={drone.rateIndex}

@@ -1,6 +1,7 @@
 // The flight screen's state and what its controls do, apart from the drawing: it runs the flight
 // link while the device is on Wi-Fi, follows the drone's heartbeats, turns stick reports into
-// channel values, and serves the flight, rate and camera buttons with their checks and toasts.
+// channel values, and serves the rate and camera buttons with their checks and toasts. The flight
+// buttons are the action table's (flight_actions.ts): it checks, this does.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
 import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
@@ -18,6 +19,7 @@ import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
+import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
 import {
   ALT_HOLD_MODE,
   FLIP_WARNING_MS,
@@ -34,7 +36,7 @@ import { CENTRE } from './joystick_model.ts';
 export const DRONE_SOURCE = '192.168.1.1';
 /** The camera writes the recording out after it stops; the download waits this long. */
 export const VIDEO_SAVE_DELAY_MS = 500;
-export const SELF_CHECK_TOAST = '请等飞行器自检成功后再试！';
+export { SELF_CHECK_TOAST } from './flight_actions.ts';
 
 export type KQFlightLink = Pick<
   KQFlightIsolate,
@@ -83,7 +85,7 @@ export function videoSavedText(name: string, saved: boolean): string {
   return saved ? `【 ${name}.mp4 】已保存到图库` : '视频保存失败';
 }
 
-export class KQFlightPageState {
+export class KQFlightPageState implements KQFlightActionTarget {
   onWifi = false;
   drone: KQDroneView = initialDroneView;
   selectorOpen = false;
@@ -95,6 +97,8 @@ export class KQFlightPageState {
 
   /** Fires after every change the screen shows. */
   readonly changes = new Emitter();
+  /** The flight buttons, the keys and the controller's buttons press through these. */
+  readonly actions = new KQFlightActions(this, (text) => this.services.toast(text));
   /** The connectivity listener and the screen's timers, ended when the screen closes. */
   private readonly owned = new DisposableStore();
   private disposed = false;
@@ -171,8 +175,7 @@ export class KQFlightPageState {
     return this.onWifi;
   }
 
-  pressFlip(): void {
-    if (!this._connected() || this.drone.flipWarning) return;
+  flip(): void {
     this.drone = { ...this.drone, flipWarning: true };
     this.services.sounds.warning();
     this.link.flip();
@@ -182,18 +185,15 @@ export class KQFlightPageState {
     this.changes.emit();
   }
 
-  pressFlightMode(): void {
-    if (!this._connected()) return;
-    const mode = this.drone.flightMode;
-    if (mode !== ALT_HOLD_MODE && mode !== LOITER_MODE) return;
-    const next = mode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
+  /** Altitude hold and optical-flow hold, one for the other. */
+  switchFlightMode(): void {
+    const next = this.drone.flightMode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
     this.drone = { ...this.drone, flightMode: next };
     this.link.setMode(next);
     this.changes.emit();
   }
 
-  pressHeadMode(): void {
-    if (!this._connected()) return;
+  switchHeadMode(): void {
     const headed = !this.drone.headMode;
     this.drone = { ...this.drone, headMode: headed };
     this.link.setHeadMode(headed ? 1 : 2);
@@ -201,21 +201,16 @@ export class KQFlightPageState {
     this.changes.emit();
   }
 
-  /** Landing and take-off go out unchecked: the link drops them while it does not run. */
-  pressLanding(): void {
+  landing(): void {
     this.link.landing();
   }
 
-  pressTakeoff(): void {
+  takeoff(): void {
     this.link.takeoff();
   }
 
-  pressArm(): void {
-    if (!this._connected()) return;
-    if (this.drone.selfCheck !== 1) {
-      this.services.toast(SELF_CHECK_TOAST);
-      return;
-    }
+  /** Arms, or stops the motors at once (disarm) when armed. */
+  switchArmed(): void {
     const armed = !this.drone.armed;
     this.drone = { ...this.drone, armed };
     if (armed) this.link.arm();
