@@ -81,7 +81,7 @@ async function probe(ips: string[], rounds: number): Promise<{ requestMs: number
       await task.send(new KQTaskCmd({ ip, msgId: 38, bytes, waitRounds: 48 }));
       requestMs.push(performance.now() - started);
     }
-  watch.cancel();
+  watch.dispose();
   return { requestMs, roundTripMs };
 }
 
@@ -203,7 +203,7 @@ function EditorView() {
     });
     const log = eventBus.on(KQCodeEvent).listen((event) => setRunLog(event.code));
     return () => {
-      log.cancel();
+      log.dispose();
       view.dispose();
     };
   }, []);

@@ -122,7 +122,7 @@ async function taskLayer(ips: string[]): Promise<KQTaskClientManage> {
   const subscription = bus.on(KQDroneStatusEvent).listen((event) => event.connected && heard.add(event.ip));
   await task.init(ips.map((ip) => new KQDrone(Number(ip.split('.')[3]), ip, ip)));
   await vi.waitFor(() => expect([...heard].sort()).toEqual([...ips].sort()), { timeout: 5000, interval: 20 });
-  subscription.cancel();
+  subscription.dispose();
   return task;
 }
 

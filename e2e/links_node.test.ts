@@ -89,7 +89,7 @@ async function connected(task: KQTaskClientManage, ips: string[]): Promise<void>
   const subscription = bus.on(KQDroneStatusEvent).listen((event) => event.connected && up.add(event.ip));
   await task.init(ips.map((ip) => new KQDrone(Number(ip.split('.')[3]), ip, ip)));
   await vi.waitFor(() => expect([...up].sort()).toEqual([...ips].sort()), { timeout: 5000, interval: 20 });
-  subscription.cancel();
+  subscription.dispose();
 }
 
 function arm(ip: string, waitRounds = 20): KQTaskCmd {

@@ -65,7 +65,7 @@ function useCountdown(): number {
       }
     });
     return () => {
-      subscription.cancel();
+      subscription.dispose();
       clearInterval(timer);
     };
   }, []);
@@ -76,7 +76,7 @@ function RunPanel() {
   const [text, setText] = useState('');
   useEffect(() => {
     const subscription = eventBus.on(KQCodeEvent).listen((event) => setText(event.code));
-    return () => subscription.cancel();
+    return () => subscription.dispose();
   }, []);
   const run = () => {
     if (KQTaskClientManage.instance.readyOk()) post(KQScriptEnum.check);

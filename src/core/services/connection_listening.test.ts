@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import type { Connectivity, ConnectivityKind } from '../../platform/services/connectivity.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQConnectionListening } from './connection_listening.ts';
@@ -6,9 +7,9 @@ import { KQConnectionListening } from './connection_listening.ts';
 class FakeConnectivity implements Connectivity {
   readonly listeners = new Set<(kind: ConnectivityKind) => void>();
   constructor(public current: () => Promise<ConnectivityKind>) {}
-  onChange(listener: (kind: ConnectivityKind) => void): () => void {
+  onChange(listener: (kind: ConnectivityKind) => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
   change(kind: ConnectivityKind): void {
     for (const listener of this.listeners) listener(kind);

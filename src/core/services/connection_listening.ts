@@ -1,12 +1,13 @@
 // Follows the device's network connectivity for a screen: reports the current kind once at start
 // and then every change. The screens only ask whether the kind is Wi-Fi.
 import { connectivity, type Connectivity, type ConnectivityKind } from '../../platform/services/connectivity.ts';
+import type { Disposable } from '../../platform/base/disposable.ts';
 import { log } from '../../platform/base/log.ts';
 
 export type KQConnectivityResult = ConnectivityKind;
 
 export class KQConnectionListening {
-  private subscription: (() => void) | undefined;
+  private subscription: Disposable | undefined;
   private callback: ((result: KQConnectivityResult) => void) | undefined;
 
   constructor(private readonly service: Connectivity = connectivity()) {}
@@ -18,7 +19,7 @@ export class KQConnectionListening {
   init(callback: (result: KQConnectivityResult) => void): void {
     this.callback = callback;
     void this.initConnectivity();
-    this.subscription?.();
+    this.subscription?.dispose();
     this.subscription = this.service.onChange((result) => this._updateConnectionStatus(result));
   }
 
@@ -35,7 +36,7 @@ export class KQConnectionListening {
   }
 
   dispose(): void {
-    this.subscription?.();
+    this.subscription?.dispose();
     this.subscription = undefined;
     // A first check still under way when the screen ends must not report to it.
     this.callback = undefined;

@@ -7,7 +7,10 @@ import { KQDroneStatusEvent } from '../communication/client/model/drone_status_e
 import { KQScriptEvent } from '../communication/client/model/script_event.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../communication/client/link_clock.ts';
 import { KQScriptEnum } from '../constant/kq_enum.ts';
-import { eventBus as defaultBus, type EventBus, type EventSubscription } from '../shared/event_bus.ts';
+import { eventBus as defaultBus, type EventBus } from '../shared/event_bus.ts';
+import { interval } from '../../platform/base/clock.ts';
+import { DisposableStore, type Disposable } from '../../platform/base/disposable.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 
 export const STALE_AFTER_MS = 3500;
 export const HISTORY_MS = 60_000;
@@ -67,9 +70,9 @@ export class KQLinkHealth {
   }
 
   private readonly links = new Map<string, Link>();
-  private readonly listeners = new Set<() => void>();
-  private subscriptions: EventSubscription[] = [];
-  private sampler: KQTimerHandle | undefined;
+  private readonly changes = new Emitter();
+  /** The bus subscriptions and the sampler, from start to dispose. */
+  private running: DisposableStore | undefined;
   private readonly bus: EventBus;
   private readonly clock: KQLinkClock;
 
@@ -79,31 +82,29 @@ export class KQLinkHealth {
   }
 
   start(): void {
-    if (this.subscriptions.length > 0) return;
-    this.subscriptions = [
-      this.bus.on(KQDroneStatusEvent).listen((event) => this.status(event)),
-      this.bus.on(KQCommandEvent).listen((event) => this.command(event)),
+    if (this.running) return;
+    const running = (this.running = new DisposableStore());
+    running.add(this.bus.on(KQDroneStatusEvent).listen((event) => this.status(event)));
+    running.add(this.bus.on(KQCommandEvent).listen((event) => this.command(event)));
+    running.add(
       this.bus.on(KQScriptEvent).listen((event) => {
         if (event.value === KQScriptEnum.run) this.newRun();
       }),
-    ];
-    this.sampler = this.clock.setInterval(() => this.sample(), SAMPLE_MS);
+    );
+    running.add(interval(this.clock, () => this.sample(), SAMPLE_MS));
   }
 
   dispose(): void {
-    for (const subscription of this.subscriptions) subscription.cancel();
-    this.subscriptions = [];
-    this.clock.clearInterval(this.sampler);
-    this.sampler = undefined;
+    this.running?.dispose();
+    this.running = undefined;
     for (const link of this.links.values()) this.clock.clearTimeout(link.staleTimer);
     this.links.clear();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
-  /** Called after every change worth redrawing; returns the way to stop. */
-  onChange(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  /** Called after every change worth redrawing, until the answer is disposed of. */
+  onChange(listener: () => void): Disposable {
+    return this.changes.on(listener);
   }
 
   row(ip: string): KQLinkHealthRow {
@@ -207,6 +208,6 @@ export class KQLinkHealth {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

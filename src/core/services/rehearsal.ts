@@ -3,6 +3,8 @@
 // every wait rule kept in the drones' time. It reports pairs of drones that came closer than the
 // safe distance, drones that left the arena, requests a drone refused or never answered, and the
 // program's duration in the drones' time; each finding names the block that was running.
+import { noDisposable } from '../../platform/base/disposable.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 import type { RehearsalDrone, RehearsalFinding, RehearsalHost } from '../../platform/services/rehearsals.ts';
 import type { MessageEndpoint, SpawnedWorker } from '../../platform/services/worker.ts';
 import { KQClientIsolate } from '../communication/client/client_isolate.ts';
@@ -69,24 +71,20 @@ interface Step {
 
 /** A link's "worker" on the page itself: a rehearsal is short, and a worker hop would only slow it. */
 function inPageLink(entry: (port: MessageEndpoint) => void): SpawnedWorker {
-  const inside = new Set<(message: unknown) => void>();
-  const outside = new Set<(message: unknown) => void>();
+  const inside = new Emitter<unknown>();
+  const outside = new Emitter<unknown>();
   let ended = false;
-  const deliver = (to: Set<(message: unknown) => void>, message: unknown) => {
+  const deliver = (to: Emitter<unknown>, message: unknown) => {
     const copy = structuredClone(message);
     queueMicrotask(() => {
-      if (!ended) for (const listener of [...to]) listener(copy);
+      if (!ended) to.emit(copy);
     });
   };
-  const on = (set: Set<(message: unknown) => void>) => (listener: (message: unknown) => void) => {
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  entry({ post: (message) => deliver(outside, message), onMessage: on(inside) });
+  entry({ post: (message) => deliver(outside, message), onMessage: (listener) => inside.on(listener) });
   return {
     post: (message) => deliver(inside, message),
-    onMessage: on(outside),
-    onError: () => () => {},
+    onMessage: (listener) => outside.on(listener),
+    onError: () => noDisposable,
     terminate: () => void (ended = true),
   };
 }
@@ -187,7 +185,7 @@ export class KQRehearsal {
       await this.host.end(created.id).catch(() => undefined);
       throw error;
     } finally {
-      trips.cancel();
+      trips.dispose();
       await task.dispose();
       bridge.dispose();
     }

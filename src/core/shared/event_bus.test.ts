@@ -33,12 +33,12 @@ describe('EventBus', () => {
     expect(seen).toEqual(['start 1', 'end 1', 'start 2', 'end 2']);
   });
 
-  it('stops delivering once cancelled, also an event already posted', async () => {
+  it('stops delivering once disposed of, also an event already posted', async () => {
     const bus = new EventBus();
     const seen: number[] = [];
     const subscription = bus.on(Ping).listen((e) => seen.push(e.n));
     bus.fire(new Ping(1));
-    subscription.cancel();
+    subscription.dispose();
     bus.fire(new Ping(2));
     await turn();
     expect(seen).toEqual([]);

@@ -1,17 +1,15 @@
 // The application-wide broadcast channel. Events are plain objects selected by their class.
 // Delivery happens in a later turn, never inside `fire`: the run control relies on a subscriber not
 // running before `fire` has returned.
+import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import { log } from '../../platform/base/log.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventType<T> = abstract new (...args: any[]) => T;
 
-export interface EventSubscription {
-  cancel(): void;
-}
-
 export interface EventStream<T> {
-  listen(handler: (event: T) => void): EventSubscription;
+  /** Hears events until the answer is disposed of; an event already posted is then not delivered. */
+  listen(handler: (event: T) => void): Disposable;
 }
 
 interface Subscriber {
@@ -44,17 +42,15 @@ export class EventBus {
       listen: (handler) => {
         const subscriber: Subscriber = { type, handler: handler as (event: unknown) => void, active: true };
         this._subscribers.add(subscriber);
-        return {
-          cancel: () => {
-            subscriber.active = false;
-            this._subscribers.delete(subscriber);
-          },
-        };
+        return toDisposable(() => {
+          subscriber.active = false;
+          this._subscribers.delete(subscriber);
+        });
       },
     };
   }
 
-  /** How many subscriptions are open; tests use it to check that screens cancel theirs. */
+  /** How many subscriptions are open; tests use it to check that screens end theirs. */
   get subscriberCount(): number {
     return this._subscribers.size;
   }

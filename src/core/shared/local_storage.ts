@@ -6,6 +6,7 @@ import {
   type SettingsStore,
   type SettingsStoreLoader,
 } from '../../platform/services/settings_store.ts';
+import { Emitter } from '../../platform/base/emitter.ts';
 import { log } from '../../platform/base/log.ts';
 
 export class KQLocalStorage {
@@ -15,6 +16,8 @@ export class KQLocalStorage {
   private static _instance: KQLocalStorage | undefined;
   private _store: SettingsStore | undefined;
   private _loading: Promise<void> | undefined;
+  /** Fires once the store has loaded and after every write (a dropped one too). */
+  readonly changes = new Emitter();
 
   constructor(private readonly _load: SettingsStoreLoader = loadSettingsStore) {}
 
@@ -49,6 +52,7 @@ export class KQLocalStorage {
     this._loading ??= this._load().then(
       (store) => {
         this._store ??= store;
+        this.changes.emit();
       },
       (error: unknown) => {
         this._loading = undefined;
@@ -68,6 +72,7 @@ export class KQLocalStorage {
 
   setData(key: string, value: string): void {
     this._store?.set(key, value);
+    this.changes.emit();
   }
 
   /** The stick mode under the reading rule. */

@@ -1,21 +1,17 @@
 // A model that tells its listeners when it changed. Screens listen while they are shown and stop
 // listening when they go away; a disposed model notifies nobody.
 
-import { Emitter } from '../../platform/base/emitter.ts';
-
-export type Listener = () => void;
+import { noDisposable } from '../../platform/base/disposable.ts';
+import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 
 export class KQChangeNotifier {
   private readonly _listeners = new Emitter();
   private _disposed = false;
 
-  addListener(listener: Listener): void {
-    if (!this._disposed) this._listeners.on(listener);
-  }
-
-  removeListener(listener: Listener): void {
-    this._listeners.off(listener);
-  }
+  /** Fires after each change; a disposed model takes no more listeners. */
+  readonly changes: Listenable = {
+    on: (listener) => (this._disposed ? noDisposable : this._listeners.on(listener)),
+  };
 
   get hasListeners(): boolean {
     return this._listeners.size > 0;

@@ -6,7 +6,7 @@ describe('KQBlocklyLoadingModel', () => {
     const model = new KQBlocklyLoadingModel();
     const seen: number[] = [];
     const listener = vi.fn(() => seen.push(model.progress));
-    model.addListener(listener);
+    model.changes.on(listener);
     expect(model.progress).toBe(0);
     model.setProgress(40);
     model.setProgress(100);
@@ -17,9 +17,8 @@ describe('KQBlocklyLoadingModel', () => {
     const model = new KQBlocklyLoadingModel();
     const kept = vi.fn();
     const removed = vi.fn();
-    model.addListener(kept);
-    model.addListener(removed);
-    model.removeListener(removed);
+    model.changes.on(kept);
+    model.changes.on(removed).dispose();
     model.setProgress(10);
     model.dispose();
     model.setProgress(20);

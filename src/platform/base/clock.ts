@@ -1,5 +1,6 @@
 // The system's time and timers, for the modules that take them from the platform rather than from the
 // globals (core never touches the globals itself, so tests can drive its time).
+import { toDisposable, type Disposable } from './disposable.ts';
 
 export type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -21,3 +22,15 @@ export const systemClock: Clock = {
   setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
   clearInterval: (handle) => globalThis.clearInterval(handle),
 };
+
+/** A timer that ends with its owner: disposing of it clears it (a timer that has fired is let be). */
+export function timeout(clock: Clock, callback: () => void, ms: number): Disposable {
+  const handle = clock.setTimeout(callback, ms);
+  return toDisposable(() => clock.clearTimeout(handle));
+}
+
+/** An interval timer that ends with its owner. */
+export function interval(clock: Clock, callback: () => void, ms: number): Disposable {
+  const handle = clock.setInterval(callback, ms);
+  return toDisposable(() => clock.clearInterval(handle));
+}

@@ -6,6 +6,9 @@ export interface Disposable {
   dispose(): void;
 }
 
+/** What a subscription to something that never fires gives back. */
+export const noDisposable: Disposable = Object.freeze({ dispose() {} });
+
 /** A Disposable that runs `end` on its first dispose and never again. */
 export function toDisposable(end: () => void): Disposable {
   let ended = false;

@@ -1,19 +1,26 @@
 // One typed event emitter for the platform adapters, the view models and the screens: listeners of one
-// kind of value, called in the order they were added.
+// kind of value, called in the order they were added. A listener that throws is reported and the
+// others still hear the value: one faulty screen must not silence a link's other listeners.
+import { toDisposable, type Disposable } from './disposable.ts';
+import { log } from './log.ts';
 
 export type EmitterListener<T> = (value: T) => void;
 
-export class Emitter<T = void> {
+/** What a listener sees of an event: it can listen, not emit. */
+export interface Listenable<T = void> {
+  /** Adds the listener; disposing of the answer removes it. */
+  on(listener: EmitterListener<T>): Disposable;
+}
+
+export class Emitter<T = void> implements Listenable<T> {
   private readonly listeners = new Set<EmitterListener<T>>();
 
-  /** Adds the listener (once, however often it is added); returns a function that removes it. */
-  on(listener: EmitterListener<T>): () => void {
-    this.listeners.add(listener);
-    return () => this.off(listener);
-  }
+  constructor(private readonly onListenerError: (error: unknown) => void = reportError) {}
 
-  off(listener: EmitterListener<T>): void {
-    this.listeners.delete(listener);
+  /** Adds the listener (once, however often it is added); disposing of any answer removes it. */
+  on(listener: EmitterListener<T>): Disposable {
+    this.listeners.add(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
 
   /**
@@ -21,7 +28,13 @@ export class Emitter<T = void> {
    * meanwhile hears the next value, one removed meanwhile still hears this one.
    */
   emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        this.onListenerError(error);
+      }
+    }
   }
 
   get size(): number {
@@ -31,4 +44,8 @@ export class Emitter<T = void> {
   clear(): void {
     this.listeners.clear();
   }
+}
+
+function reportError(error: unknown): void {
+  log.error(`listener error -> ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
 }

@@ -2,6 +2,7 @@
 // first chunk can arrive in the same turn as the connection), so nothing is lost in between: queued
 // events wait for the first listener, sticky ones (end, close) are replayed to late listeners.
 // Replays happen in a microtask, never inside `on`, so a listener may use what `on` returned.
+import type { Disposable } from './disposable.ts';
 import { Emitter } from './emitter.ts';
 
 export class QueuedEvent<T> {
@@ -9,8 +10,8 @@ export class QueuedEvent<T> {
   private readonly backlog: T[] = [];
   private draining = false;
 
-  on(listener: (value: T) => void): () => void {
-    const stop = this.listeners.on(listener);
+  on(listener: (value: T) => void): Disposable {
+    const subscription = this.listeners.on(listener);
     if (this.backlog.length > 0 && !this.draining) {
       this.draining = true;
       queueMicrotask(() => {
@@ -18,14 +19,14 @@ export class QueuedEvent<T> {
         while (this.backlog.length > 0 && this.listeners.size > 0) this.deliver(this.backlog.shift() as T);
       });
     }
-    return stop;
+    return subscription;
   }
 
   /** The next value (the oldest queued one, if any). */
   next(): Promise<T> {
     return new Promise((resolve) => {
-      const stop = this.on((value) => {
-        stop();
+      const subscription = this.on((value) => {
+        subscription.dispose();
         resolve(value);
       });
     });
@@ -49,10 +50,10 @@ export class StickyEvent {
     return this.happened;
   }
 
-  on(listener: () => void): () => void {
-    const stop = this.listeners.on(listener);
+  on(listener: () => void): Disposable {
+    const subscription = this.listeners.on(listener);
     if (this.happened) queueMicrotask(() => this.fire());
-    return stop;
+    return subscription;
   }
 
   /** Fires once; later calls do nothing. */

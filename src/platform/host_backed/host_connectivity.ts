@@ -1,5 +1,6 @@
 // Connectivity in the page: the host pushes the machine's connection kind at once and on every change.
 import type { Connectivity, ConnectivityKind } from '../services/connectivity.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
 import { CONNECTIVITY_PATH, type ConnectivityMessage } from '../contract/host_api.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
@@ -36,7 +37,7 @@ export class HostConnectivity implements Connectivity {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  onChange(listener: (kind: ConnectivityKind) => void): () => void {
+  onChange(listener: (kind: ConnectivityKind) => void): Disposable {
     return this.changes.on(listener);
   }
 

@@ -49,9 +49,9 @@ describe('HostFleetState', () => {
     sockets[0].emit('message', { data: new ArrayBuffer(4) });
     expect(seen).toEqual([1]);
     expect(feed.latest?.at).toBe(1);
-    stopA();
+    stopA.dispose();
     expect(sockets[0].closed).toBe(false);
-    stopB();
+    stopB.dispose();
     expect(sockets[0].closed).toBe(true);
   });
 
@@ -69,7 +69,7 @@ describe('HostFleetState', () => {
     expect(sockets).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(sockets).toHaveLength(2);
-    stop();
+    stop.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -97,6 +97,6 @@ describe('HostFleetState', () => {
     sockets.at(-1)!.emit('close', {});
     vi.advanceTimersByTime(2000);
     expect(sockets).toHaveLength(10);
-    stop();
+    stop.dispose();
   });
 });

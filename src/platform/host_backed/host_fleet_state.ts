@@ -2,9 +2,10 @@
 // second while it runs in simulation mode; for real drones it refuses the push.
 import { parseFleetState, type FleetStateMessage } from '../contract/fleet_messages.ts';
 import { FLEET_STATE_PATH } from '../contract/host_api.ts';
-import type { WebSocketLike } from './relay_sockets.ts';
-
+import { toDisposable, type Disposable } from '../base/disposable.ts';
+import { Emitter } from '../base/emitter.ts';
 import type { FleetStateFeed } from '../services/fleet_state.ts';
+import type { WebSocketLike } from './relay_sockets.ts';
 
 /** A host for real drones refuses the push; it is asked again at most once a minute. */
 const MAX_RETRY_MS = 60_000;
@@ -22,7 +23,7 @@ export interface HostFleetStateOptions {
  */
 export class HostFleetState implements FleetStateFeed {
   latest: FleetStateMessage | undefined;
-  private readonly listeners = new Set<(state: FleetStateMessage) => void>();
+  private readonly pictures = new Emitter<FleetStateMessage>();
   private ws: WebSocketLike | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly url: string;
@@ -38,13 +39,13 @@ export class HostFleetState implements FleetStateFeed {
     this.retryMs = this.reconnectMs;
   }
 
-  subscribe(listener: (state: FleetStateMessage) => void): () => void {
-    this.listeners.add(listener);
+  subscribe(listener: (state: FleetStateMessage) => void): Disposable {
+    const subscription = this.pictures.on(listener);
     if (!this.ws && this.timer === undefined) this.connect();
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) this.disconnect();
-    };
+    return toDisposable(() => {
+      subscription.dispose();
+      if (this.pictures.size === 0) this.disconnect();
+    });
   }
 
   private connect(): void {
@@ -56,7 +57,7 @@ export class HostFleetState implements FleetStateFeed {
       const state = parseFleetState(event.data);
       if (!state) return;
       this.latest = state;
-      for (const listener of [...this.listeners]) listener(state);
+      this.pictures.emit(state);
     });
     let opened = false;
     ws.addEventListener('open', () => {
@@ -67,7 +68,7 @@ export class HostFleetState implements FleetStateFeed {
     ws.addEventListener('close', () => {
       if (this.ws !== ws) return;
       this.ws = undefined;
-      if (this.listeners.size === 0) return;
+      if (this.pictures.size === 0) return;
       this.timer = setTimeout(() => this.connect(), this.retryMs);
       if (!opened) this.retryMs = Math.min(this.retryMs * 2, MAX_RETRY_MS);
     });

@@ -3,6 +3,7 @@
 // stretched over it. The WebSocket is opened again while the player is started, should the host
 // drop it; the host itself reconnects to the camera.
 import { log } from '../base/log.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
 import { LiveDecoder, type DecodedPicture } from './video_player_decoder.ts';
 import { decodePicture, liveVideoQuery, type StreamState } from '../contract/video_stream.ts';
@@ -86,7 +87,7 @@ export class HostVideoPlayer implements VideoPlayer {
     this.context = canvas?.getContext('2d', { alpha: false }) ?? null;
   }
 
-  onPicture(listener: (picture: PictureShown) => void): () => void {
+  onPicture(listener: (picture: PictureShown) => void): Disposable {
     return this.pictures.on(listener);
   }
 

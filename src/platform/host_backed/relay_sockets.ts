@@ -11,6 +11,7 @@ import {
   type Datagram,
   type HostControl,
 } from '../contract/relay_messages.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
 
@@ -152,19 +153,19 @@ class RelayTcpSocket implements TcpSocket {
     });
   }
 
-  onData(listener: (chunk: Uint8Array) => void): () => void {
+  onData(listener: (chunk: Uint8Array) => void): Disposable {
     return this.relay.bytes.on(listener);
   }
 
-  onError(listener: (error: Error) => void): () => void {
+  onError(listener: (error: Error) => void): Disposable {
     return this.errors.on(listener);
   }
 
-  onEnd(listener: () => void): () => void {
+  onEnd(listener: () => void): Disposable {
     return this.ended.on(listener);
   }
 
-  onClose(listener: () => void): () => void {
+  onClose(listener: () => void): Disposable {
     return this.relay.closed.on(listener);
   }
 
@@ -212,11 +213,11 @@ class RelayUdpSocket implements UdpSocket {
     if (!this.relay.sendBytes(message)) this.errors.emit(new Error('socket closed'));
   }
 
-  onMessage(listener: (datagram: Datagram) => void): () => void {
+  onMessage(listener: (datagram: Datagram) => void): Disposable {
     return this.datagrams.on(listener);
   }
 
-  onError(listener: (error: Error) => void): () => void {
+  onError(listener: (error: Error) => void): Disposable {
     return this.errors.on(listener);
   }
 

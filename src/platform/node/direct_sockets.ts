@@ -4,6 +4,7 @@
 import { createSocket, type Socket as DgramSocket } from 'node:dgram';
 import { connect, type Socket } from 'node:net';
 import { DEFAULT_CONNECT_TIMEOUT_MS, isIpv4, type Datagram } from '../contract/relay_messages.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
 
@@ -95,19 +96,19 @@ class DirectTcpSocket implements TcpSocket {
     });
   }
 
-  onData(listener: (chunk: Uint8Array) => void): () => void {
+  onData(listener: (chunk: Uint8Array) => void): Disposable {
     return this.data.on(listener);
   }
 
-  onError(listener: (error: Error) => void): () => void {
+  onError(listener: (error: Error) => void): Disposable {
     return this.errors.on(listener);
   }
 
-  onEnd(listener: () => void): () => void {
+  onEnd(listener: () => void): Disposable {
     return this.ended.on(listener);
   }
 
-  onClose(listener: () => void): () => void {
+  onClose(listener: () => void): Disposable {
     return this.closed.on(listener);
   }
 
@@ -156,11 +157,11 @@ class DirectUdpSocket implements UdpSocket {
       .catch((error: Error) => this.errors.emit(error));
   }
 
-  onMessage(listener: (datagram: Datagram) => void): () => void {
+  onMessage(listener: (datagram: Datagram) => void): Disposable {
     return this.datagrams.on(listener);
   }
 
-  onError(listener: (error: Error) => void): () => void {
+  onError(listener: (error: Error) => void): Disposable {
     return this.errors.on(listener);
   }
 

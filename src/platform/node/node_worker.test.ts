@@ -32,10 +32,10 @@ function probe(): SpawnedWorker {
   return worker;
 }
 
-function nextMessage(worker: { onMessage(listener: (message: unknown) => void): () => void }): Promise<unknown> {
+function nextMessage(worker: Pick<SpawnedWorker, 'onMessage'>): Promise<unknown> {
   return new Promise((resolve) => {
     const stop = worker.onMessage((message) => {
-      stop();
+      stop.dispose();
       resolve(message);
     });
   });

@@ -6,6 +6,7 @@
 // The thread gets the platform given here (sockets straight to loopback, or through a host relay).
 import { Worker } from 'node:worker_threads';
 import type { WorkerConstructor, WorkerLike } from '../services/worker.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
 import { workerScript } from './worker_script.ts';
 
@@ -32,6 +33,8 @@ type Listener = (event: never) => void;
 export class NodeWebWorker implements WorkerLike {
   private readonly thread: Worker;
   private readonly listeners = { message: new Emitter<object>(), error: new Emitter<object>() };
+  /** What removeEventListener ends, by type and listener, as a Web Worker keeps it. */
+  private readonly subscriptions = { message: new Map<Listener, Disposable>(), error: new Map<Listener, Disposable>() };
 
   constructor(url: URL, options: { type: 'module'; name?: string }, platform: NodeWorkerPlatform = {}) {
     const workerData: NodeWorkerData = { entry: url.href, platform };
@@ -45,11 +48,13 @@ export class NodeWebWorker implements WorkerLike {
   }
 
   addEventListener(type: 'message' | 'error', listener: Listener): void {
-    this.listeners[type].on(listener as (event: object) => void);
+    if (this.subscriptions[type].has(listener)) return;
+    this.subscriptions[type].set(listener, this.listeners[type].on(listener as (event: object) => void));
   }
 
   removeEventListener(type: 'message' | 'error', listener: Listener): void {
-    this.listeners[type].off(listener as (event: object) => void);
+    this.subscriptions[type].get(listener)?.dispose();
+    this.subscriptions[type].delete(listener);
   }
 
   terminate(): void {

@@ -1,5 +1,6 @@
 // The device's network connectivity and its changes.
 
+import type { Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 import type { ConnectivityKind } from '../contract/host_api.ts';
 
@@ -8,8 +9,8 @@ export type { ConnectivityKind } from '../contract/host_api.ts';
 export interface Connectivity {
   /** The current kind of connection. */
   current(): Promise<ConnectivityKind>;
-  /** Calls the listener with every change; returns a function that cancels the subscription. */
-  onChange(listener: (kind: ConnectivityKind) => void): () => void;
+  /** Calls the listener with every change, until the answer is disposed of. */
+  onChange(listener: (kind: ConnectivityKind) => void): Disposable;
 }
 
 const slot = new ServiceSlot<Connectivity>('connectivity');

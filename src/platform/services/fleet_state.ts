@@ -1,5 +1,6 @@
 // The simulated fleet's state for the arena view: a picture of every drone about 20 times a second
 // while the host runs in simulation mode. Real drones have none: the feed then never delivers.
+import { noDisposable, type Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 import type { FleetStateMessage } from '../contract/fleet_messages.ts';
 
@@ -8,12 +9,12 @@ export type { ArenaBounds, FleetDroneState, FleetStateMessage, MatCode, Rgb } fr
 export interface FleetStateFeed {
   /** The last picture, or undefined before the first one. */
   readonly latest: FleetStateMessage | undefined;
-  /** Called with every new picture; returns the way to stop listening. */
-  subscribe(listener: (state: FleetStateMessage) => void): () => void;
+  /** Called with every new picture, until the answer is disposed of. */
+  subscribe(listener: (state: FleetStateMessage) => void): Disposable;
 }
 
 /** A platform without a simulated fleet: no picture ever comes. */
-const noFleet: FleetStateFeed = { latest: undefined, subscribe: () => () => {} };
+const noFleet: FleetStateFeed = { latest: undefined, subscribe: () => noDisposable };
 
 const slot = new ServiceSlot<FleetStateFeed>('fleet state', () => noFleet);
 

@@ -4,6 +4,7 @@
 // is the host's business.
 import type { Datagram } from '../contract/relay_messages.ts';
 import { RelaySockets } from '../host_backed/relay_sockets.ts';
+import type { Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 
 export type { Datagram } from '../contract/relay_messages.ts';
@@ -20,12 +21,12 @@ export interface TcpSocket {
   /** Resolves once the bytes have been flushed; rejects when the socket failed or closed first. */
   write(bytes: Uint8Array): Promise<void>;
   /** Every received chunk, exactly as the socket delivered it. Chunks wait for the first listener. */
-  onData(listener: (chunk: Uint8Array) => void): () => void;
-  onError(listener: (error: Error) => void): () => void;
+  onData(listener: (chunk: Uint8Array) => void): Disposable;
+  onError(listener: (error: Error) => void): Disposable;
   /** The peer ended its stream. */
-  onEnd(listener: () => void): () => void;
+  onEnd(listener: () => void): Disposable;
   /** The socket is closed, for whatever reason; a listener added later is still called (in a microtask). */
-  onClose(listener: () => void): () => void;
+  onClose(listener: () => void): Disposable;
   /** Ends the stream and waits until the socket is closed. */
   close(): Promise<void>;
   /** Drops the connection at once. */
@@ -43,8 +44,8 @@ export interface UdpSocket {
   /** Sends one datagram; failures arrive through onError. */
   send(bytes: Uint8Array, address: string, port: number): void;
   /** Every received datagram with its sender. Datagrams wait for the first listener. */
-  onMessage(listener: (datagram: Datagram) => void): () => void;
-  onError(listener: (error: Error) => void): () => void;
+  onMessage(listener: (datagram: Datagram) => void): Disposable;
+  onError(listener: (error: Error) => void): Disposable;
   close(): Promise<void>;
 }
 

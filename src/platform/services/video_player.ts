@@ -9,6 +9,7 @@
 //                                                              the camera refuses that)
 //   player "max_cached_duration" N                             a picture more than N ms late is dropped
 //   player "mediacodec" 1                                      hardware decoding where the browser has it
+import type { Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 
 export type OptionCategory = 'format' | 'codec' | 'sws' | 'player';
@@ -49,8 +50,8 @@ export interface VideoPlayer {
   release(): Promise<void>;
   /** The canvas to draw into; null detaches it. */
   attachCanvas(canvas: HTMLCanvasElement | null): void;
-  /** Called for every picture drawn; returns the function that stops it. */
-  onPicture(listener: (picture: PictureShown) => void): () => void;
+  /** Called for every picture drawn, until the answer is disposed of. */
+  onPicture(listener: (picture: PictureShown) => void): Disposable;
   counts(): PlayerCounts;
 }
 

@@ -82,7 +82,7 @@ describe('observeAppLifecycle', () => {
       doc.visibilityState = visibility;
       doc.dispatchEvent(new Event('visibilitychange'));
     }
-    stop();
+    stop.dispose();
     doc.visibilityState = 'visible';
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(states).toEqual(['paused', 'resumed', 'paused']);

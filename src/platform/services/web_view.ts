@@ -15,6 +15,7 @@
 // prefix), so that an answer meant for the page before a reload is ignored by the next. A handler that fails, or a name that no handler has,
 // answers `null`. A page opened on its own in a browser tab has no parent window to call; its
 // calls answer `null` at once (the page side decides that, see `webViewHostPresent`).
+import { toDisposable, type Disposable } from '../base/disposable.ts';
 import { log } from '../base/log.ts';
 
 export const WEB_VIEW_CHANNEL = 'kq-webview';
@@ -266,13 +267,13 @@ export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | '
 
 /**
  * Reports the application's lifecycle from the top page's visibility: hidden (another app or tab
- * in front, the screen off) is paused, visible again is resumed. Returns the unsubscribe function.
+ * in front, the screen off) is paused, visible again is resumed, until the answer is disposed of.
  */
 export function observeAppLifecycle(
   listener: (state: AppLifecycleState) => void,
   doc: Document = document,
-): () => void {
+): Disposable {
   const onChange = () => listener(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
   doc.addEventListener('visibilitychange', onChange);
-  return () => doc.removeEventListener('visibilitychange', onChange);
+  return toDisposable(() => doc.removeEventListener('visibilitychange', onChange));
 }

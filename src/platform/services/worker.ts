@@ -9,16 +9,17 @@
 // `Worker` is the browser's worker class in the page, and a worker_threads one in Node tests
 // (node/node_worker.ts, installed with setWorkerConstructor). Inside the worker, `parentEndpoint()`
 // is the way back.
+import { toDisposable, type Disposable } from '../base/disposable.ts';
 
 export interface MessageEndpoint {
   post(message: unknown, transfer?: Transferable[]): void;
-  /** Every message, in order; returns a function that cancels the subscription. */
-  onMessage(listener: (message: unknown) => void): () => void;
+  /** Every message, in order, until the answer is disposed of. */
+  onMessage(listener: (message: unknown) => void): Disposable;
 }
 
 export interface SpawnedWorker extends MessageEndpoint {
   /** An error the worker did not catch (its entry failed to load, say). */
-  onError(listener: (error: Error) => void): () => void;
+  onError(listener: (error: Error) => void): Disposable;
   /** Stops the worker at once; messages it has not handled are lost. */
   terminate(): void;
 }
@@ -54,17 +55,17 @@ class SpawnedWebWorker implements SpawnedWorker {
     this.worker.postMessage(message, transfer);
   }
 
-  onMessage(listener: (message: unknown) => void): () => void {
+  onMessage(listener: (message: unknown) => void): Disposable {
     const handler = (event: { data: unknown }) => listener(event.data);
     this.worker.addEventListener('message', handler);
-    return () => this.worker.removeEventListener('message', handler);
+    return toDisposable(() => this.worker.removeEventListener('message', handler));
   }
 
-  onError(listener: (error: Error) => void): () => void {
+  onError(listener: (error: Error) => void): Disposable {
     const handler = (event: { message?: string; error?: unknown }) =>
       listener(event.error instanceof Error ? event.error : new Error(event.message ?? 'worker error'));
     this.worker.addEventListener('error', handler);
-    return () => this.worker.removeEventListener('error', handler);
+    return toDisposable(() => this.worker.removeEventListener('error', handler));
   }
 
   terminate(): void {
@@ -97,11 +98,11 @@ class PortEndpoint implements MessageEndpoint {
     this.port.postMessage(message, transfer);
   }
 
-  onMessage(listener: (message: unknown) => void): () => void {
+  onMessage(listener: (message: unknown) => void): Disposable {
     const handler = (event: MessageEvent) => listener(event.data);
     this.port.addEventListener('message', handler);
     // A port added with addEventListener stays shut until started.
     this.port.start?.();
-    return () => this.port.removeEventListener('message', handler);
+    return toDisposable(() => this.port.removeEventListener('message', handler));
   }
 }

@@ -2,6 +2,7 @@
 // net/dgram and against the host relay. `setup` gives sockets on which `drone` is a loopback echo on
 // its command, version and flight ports.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Disposable } from '../base/disposable.ts';
 import type { Datagram, Sockets, TcpSocket } from '../services/sockets.ts';
 
 export interface SocketsUnderTest {
@@ -20,17 +21,17 @@ function collect(socket: TcpSocket, length: number): Promise<{ bytes: Uint8Array
       chunks++;
       bytes.push(...chunk);
       if (bytes.length >= length) {
-        stop();
+        stop.dispose();
         resolve({ bytes: Uint8Array.from(bytes), chunks });
       }
     });
   });
 }
 
-function nextDatagram(listen: (listener: (datagram: Datagram) => void) => () => void): Promise<Datagram> {
+function nextDatagram(listen: (listener: (datagram: Datagram) => void) => Disposable): Promise<Datagram> {
   return new Promise((resolve) => {
     const stop = listen((datagram) => {
-      stop();
+      stop.dispose();
       resolve(datagram);
     });
   });

@@ -3,11 +3,12 @@
 // put back at once. The navigator decides what the gesture does, so a page never leaves by itself.
 // Chromium skips history entries a page added without a user's touch, so the entry is also restored
 // at the next touch or key when it is missing.
+import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import type { KQNavigator } from './navigator.ts';
 
 const guardState = { kqBackGuard: true };
 
-export function bindBrowserBack(navigator: KQNavigator, win: Window = window): () => void {
+export function bindBrowserBack(navigator: KQNavigator, win: Window = window): Disposable {
   let guarded = win.history.state?.kqBackGuard === true;
   const ensureGuard = () => {
     if (guarded) return;
@@ -27,9 +28,9 @@ export function bindBrowserBack(navigator: KQNavigator, win: Window = window): (
   win.addEventListener('pointerup', ensureGuard, true);
   win.addEventListener('keydown', ensureGuard, true);
   ensureGuard();
-  return () => {
+  return toDisposable(() => {
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('pointerup', ensureGuard, true);
     win.removeEventListener('keydown', ensureGuard, true);
-  };
+  });
 }

@@ -52,7 +52,7 @@ describe('KQNavigator.maybePop (the system back gesture)', () => {
     const remove = navigator.addBackHandler(navigator.current!, asked);
     expect(navigator.maybePop()).toBe(true);
     expect(names(navigator)).toEqual(['home_page', 'flight_page']);
-    remove();
+    remove.dispose();
     navigator.maybePop();
     expect(names(navigator)).toEqual(['home_page']);
     expect(asked).toHaveBeenCalledTimes(1);
@@ -63,7 +63,7 @@ describe('KQNavigator.maybePop (the system back gesture)', () => {
     const remove = navigator.addOverlayBackHandler(() => true);
     navigator.maybePop();
     expect(names(navigator)).toEqual(['home_page', 'info_page']);
-    remove();
+    remove.dispose();
     navigator.maybePop();
     expect(names(navigator)).toEqual(['home_page']);
   });
@@ -82,10 +82,10 @@ describe('KQRouteObserver', () => {
       didPopNext: () => calls.push('popNext'),
       didPop: () => calls.push('pop'),
     };
-    observer.subscribe(aware, project);
+    const subscription = observer.subscribe(aware, project);
     navigator.pushNamed('task_page', { name: 'p' });
     navigator.pop();
-    observer.unsubscribe(aware);
+    subscription.dispose();
     navigator.pushNamed('task_page', { name: 'p' });
     expect(calls).toEqual(['push', 'pushNext', 'popNext']);
   });

@@ -1,6 +1,7 @@
 // Named-route navigation: a stack of pages, the newest on top. Names resolve through the table, then
 // the generator (routes that take an argument), then the unknown-route page.
 import type { ReactNode } from 'react';
+import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { KQPageRoute, type KQBackHandler, type KQRouteSettings } from './route.ts';
 import type { KQNavigatorObserver } from './route_observer.ts';
@@ -82,18 +83,19 @@ export class KQNavigator {
     return this.pop();
   }
 
-  /** Registers a back handler on a page; returns the function that removes it. */
-  addBackHandler(route: KQPageRoute, handler: KQBackHandler): () => void {
+  /** Registers a back handler on a page until the answer is disposed of. */
+  addBackHandler(route: KQPageRoute, handler: KQBackHandler): Disposable {
     route.backHandlers.push(handler);
-    return () => removeFrom(route.backHandlers, handler);
+    return toDisposable(() => removeFrom(route.backHandlers, handler));
   }
 
-  addOverlayBackHandler(handler: KQBackHandler): () => void {
+  addOverlayBackHandler(handler: KQBackHandler): Disposable {
     this._overlayBackHandlers.push(handler);
-    return () => removeFrom(this._overlayBackHandlers, handler);
+    return toDisposable(() => removeFrom(this._overlayBackHandlers, handler));
   }
 
-  subscribe(listener: () => void): () => void {
+  /** Hears every change of the stack until the answer is disposed of. */
+  subscribe(listener: () => void): Disposable {
     return this._changes.on(listener);
   }
 

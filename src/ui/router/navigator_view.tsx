@@ -34,12 +34,18 @@ export function useBackInterceptor(handler: KQBackHandler): void {
   const route = useRoute();
   const latest = useRef(handler);
   latest.current = handler;
-  useEffect(() => navigator.addBackHandler(route, () => latest.current()), [navigator, route]);
+  useEffect(() => {
+    const handler = navigator.addBackHandler(route, () => latest.current());
+    return () => handler.dispose();
+  }, [navigator, route]);
 }
 
 export function KQNavigatorView({ navigator }: { navigator: KQNavigator }) {
   const stack = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
+    (listener) => {
+      const subscription = navigator.subscribe(listener);
+      return () => subscription.dispose();
+    },
     () => navigator.stack,
   );
   return (

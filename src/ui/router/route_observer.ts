@@ -1,4 +1,5 @@
 // Lets a screen learn when another page covers it or uncovers it again.
+import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import type { KQPageRoute } from './route.ts';
 
 export interface KQRouteAware {
@@ -19,7 +20,8 @@ export interface KQNavigatorObserver {
 export class KQRouteObserver implements KQNavigatorObserver {
   private readonly _listeners = new Map<KQPageRoute, Set<KQRouteAware>>();
 
-  subscribe(aware: KQRouteAware, route: KQPageRoute): void {
+  /** Tells `aware` about its page until the answer is disposed of. */
+  subscribe(aware: KQRouteAware, route: KQPageRoute): Disposable {
     let set = this._listeners.get(route);
     if (!set) {
       set = new Set();
@@ -29,9 +31,10 @@ export class KQRouteObserver implements KQNavigatorObserver {
       set.add(aware);
       aware.didPush?.();
     }
+    return toDisposable(() => this._unsubscribe(aware));
   }
 
-  unsubscribe(aware: KQRouteAware): void {
+  private _unsubscribe(aware: KQRouteAware): void {
     for (const [route, set] of this._listeners) {
       set.delete(aware);
       if (set.size === 0) this._listeners.delete(route);

@@ -1,9 +1,10 @@
 // The application-wide models, handed to every screen by type.
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useContext } from 'react';
 import { KQBatteryViewModel } from '../../core/view_model/battery_view_model.ts';
 import { KQBlocklyLoadingModel } from '../../core/view_model/blockly_loading_model.ts';
 import type { KQChangeNotifier } from '../../core/view_model/change_notifier.ts';
 import { KQConnectivityViewModel } from '../../core/view_model/connectivity_view_model.ts';
+import { useModel } from './use_model.ts';
 
 /** The three models, in the order they are created at start. */
 export function createProvides(): KQChangeNotifier[] {
@@ -29,24 +30,5 @@ type ModelType<T> = abstract new (...args: any[]) => T;
 export function useProvided<T extends KQChangeNotifier>(type: ModelType<T>): T {
   const model = useContext(ProvidesContext).find((candidate): candidate is T => candidate instanceof type);
   if (!model) throw new Error(`no ${type.name} provided`);
-  useListenable(model);
-  return model;
+  return useModel(model);
 }
-
-function useListenable(model: KQChangeNotifier): void {
-  // The version number changes with each notification, so that React redraws.
-  useSyncExternalStore(
-    (listener) => {
-      const onChange = () => {
-        versions.set(model, (versions.get(model) ?? 0) + 1);
-        listener();
-      };
-      model.addListener(onChange);
-      return () => model.removeListener(onChange);
-    },
-    () => versions.get(model) ?? 0,
-    () => versions.get(model) ?? 0,
-  );
-}
-
-const versions = new WeakMap<KQChangeNotifier, number>();

@@ -1,7 +1,7 @@
 // Question dialogs over every page. The system back gesture reaches an open dialog first.
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
 import { S } from '../../generated/l10n.ts';
-import { Emitter } from '../../platform/base/emitter.ts';
+import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
 import { KQDialogButton } from './dialog_kit.tsx';
@@ -139,6 +139,9 @@ export class KQCustomDialog {
   static get openCount(): number {
     return open.length;
   }
+
+  /** Fires whenever a dialog opens or closes. */
+  static readonly changes: Listenable = changes;
 }
 
 function QuestionBody({ type, text, children }: { type: KQDialogType; text: string; children: ReactNode }) {
@@ -176,17 +179,21 @@ function QuestionBody({ type, text, children }: { type: KQDialogType; text: stri
 
 export function KQDialogHost() {
   const dialogs = useSyncExternalStore(
-    (listener) => changes.on(listener),
+    (listener) => {
+      const subscription = changes.on(listener);
+      return () => subscription.dispose();
+    },
     () => open,
   );
   const navigator = useNavigator();
   const top = dialogs[dialogs.length - 1];
   useEffect(() => {
     if (!top) return;
-    return navigator.addOverlayBackHandler(() => {
+    const handler = navigator.addOverlayBackHandler(() => {
       if (top.dismissOnBackKeyPress) setOpen(open.filter((d) => d.id !== top.id));
       return true;
     });
+    return () => handler.dispose();
   }, [navigator, top]);
 
   return (

@@ -1,6 +1,7 @@
 // One short message at a time over whatever screen shows. A new toast replaces the one showing at
 // once, and only its own timer ends it.
 import { useSyncExternalStore } from 'react';
+import type { Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
 
@@ -66,13 +67,19 @@ export class KQToast {
     return shown.loading;
   }
 
-  static subscribe(listener: () => void): () => void {
+  static subscribe(listener: () => void): Disposable {
     return changes.on(listener);
   }
 }
 
 export function KQToastOverlay() {
-  const { toast, loading } = useSyncExternalStore(KQToast.subscribe, () => shown);
+  const { toast, loading } = useSyncExternalStore(
+    (listener) => {
+      const subscription = KQToast.subscribe(listener);
+      return () => subscription.dispose();
+    },
+    () => shown,
+  );
   return (
     <>
       {loading && (

@@ -1,6 +1,7 @@
 // The socket owner inside a connection worker: connects with a time-out, reconnects a bounded number
 // of times over its whole life, writes queued frames one at a time with a pause after each, and hands
 // every received chunk upward exactly as the socket delivered it.
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import { SHORT_FRAME } from '../../protocal/receive/frame_layout.ts';
 import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/services/sockets.ts';
@@ -64,8 +65,8 @@ export class KQClient {
   private readonly sockets: () => Sockets;
   private readonly clock: KQLinkClock;
   private readonly keepTrying: boolean;
-  /** Cancels the listeners on the current socket; our own close or destroy is no loss. */
-  private unsubscribe: (() => void) | undefined;
+  /** The listeners on the current socket, ended before our own close or destroy: that is no loss. */
+  private listening: DisposableStore | undefined;
   private reconnectTimer: KQTimerHandle | undefined;
   /** Moves on at every reset, so a writer or a connection attempt of an older socket stands down. */
   private generation = 0;
@@ -167,14 +168,14 @@ export class KQClient {
   async close(): Promise<void> {
     const socket = this.socket;
     if (!socket) return;
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.listening?.dispose();
+    this.listening = undefined;
     await withLimit(this.clock, socket.close(), CLOSE_LIMIT_MS, () => new Error('close timed out')).catch(() => {});
   }
 
   destory(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = undefined;
+    this.listening?.dispose();
+    this.listening = undefined;
     this.socket?.destroy();
     this.socket = undefined;
   }
@@ -190,25 +191,25 @@ export class KQClient {
   private _subscribe(socket: TcpSocket): void {
     // The first of error, end and close stands for the loss of this socket; the others that follow
     // it are the same loss and must not spend a second reconnection.
-    const stops: (() => void)[] = [];
+    const listening = new DisposableStore();
     const stop = () => {
-      for (const cancel of stops.splice(0)) cancel();
-      if (this.unsubscribe === stop) this.unsubscribe = undefined;
+      listening.dispose();
+      if (this.listening === listening) this.listening = undefined;
     };
     const lost = (handle: () => void) => () => {
       if (this.socket !== socket) return;
       stop();
       handle();
     };
-    stops.push(
+    listening.add(
       socket.onData((chunk) => {
         if (this.socket === socket) this._receive(chunk);
       }),
-      socket.onError((error) => lost(() => this._error(error))()),
-      socket.onEnd(lost(() => this._done())),
-      socket.onClose(lost(() => this._done())),
     );
-    this.unsubscribe = stop;
+    listening.add(socket.onError((error) => lost(() => this._error(error))()));
+    listening.add(socket.onEnd(lost(() => this._done())));
+    listening.add(socket.onClose(lost(() => this._done())));
+    this.listening = listening;
   }
 
   private _notify(status: boolean): void {

@@ -6,7 +6,8 @@ import { KQAckType, KQScriptEnum } from '../../constant/kq_enum.ts';
 import type { KQProject } from '../../model/project_model.ts';
 import { KQBlocksCheck } from '../../shared/blocks_check.ts';
 import { KQCommonUtils } from '../../shared/common_utils.ts';
-import { eventBus as defaultBus, type EventBus, type EventSubscription } from '../../shared/event_bus.ts';
+import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
+import type { Disposable } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import type { WebViewController } from '../../../platform/services/web_view.ts';
 import { KQDioUtils } from '../http/dio_utils.ts';
@@ -126,7 +127,7 @@ export class KQTaskScriptManage implements KQScriptActions {
 
   private _project: KQProject | undefined;
   private _controllerValue: WebViewController | undefined;
-  private _subscription: EventSubscription | undefined;
+  private _subscription: Disposable | undefined;
   private readonly _taskClient: () => KQTaskLayer;
   private readonly _clock: KQLinkClock;
   private readonly _bus: EventBus;
@@ -173,7 +174,7 @@ export class KQTaskScriptManage implements KQScriptActions {
     this._project = project;
     this._controllerValue = controller;
     this._webviewJavascriptChannel();
-    this._subscription?.cancel();
+    this._subscription?.dispose();
     this._subscription = this._bus.on(KQScriptEvent).listen((event) => void this._dispatch(event.value));
   }
 
@@ -181,7 +182,7 @@ export class KQTaskScriptManage implements KQScriptActions {
   dispose(): void {
     this.stopped = true;
     this.runLog = '';
-    this._subscription?.cancel();
+    this._subscription?.dispose();
     this._subscription = undefined;
   }
 

@@ -1,6 +1,7 @@
 // The page's half of a link worker, as the flight link and the connection links share it: spawning
 // the worker, learning its port from its first message, and ending it (a last word, a pause for the
 // worker to close its socket, then the kill).
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import type { SpawnedWorker } from '../../../platform/services/worker.ts';
 import { delay, type KQLinkClock } from './link_clock.ts';
@@ -11,7 +12,8 @@ export class KQWorkerLink {
   protected worker: SpawnedWorker | undefined;
   /** Where messages go; set once the worker has announced its port. */
   protected workerPort: SpawnedWorker | undefined;
-  private stopListening: (() => void)[] = [];
+  /** The page's listeners on the running worker. */
+  private listening = new DisposableStore();
 
   constructor(
     /** The name the log lines of this link begin with, such as "flight isolate". */
@@ -38,14 +40,15 @@ export class KQWorkerLink {
       return;
     }
     this.worker = worker;
-    this.stopListening = [
+    const listening = (this.listening = new DisposableStore());
+    listening.add(
       worker.onMessage((message) => {
         if (!isPortMessage(message)) return onMessage(message);
         this.workerPort = worker;
         onPort(worker);
       }),
-      worker.onError((error) => log.error(`${this.name} worker error -> ${error.message}`)),
-    ];
+    );
+    listening.add(worker.onError((error) => log.error(`${this.name} worker error -> ${error.message}`)));
   }
 
   /**
@@ -55,7 +58,7 @@ export class KQWorkerLink {
   protected async _end(word: string, pauseMs: number): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;
-    for (const stop of this.stopListening.splice(0)) stop();
+    this.listening.dispose();
     worker?.post(word);
     await delay(this.clock, pauseMs);
     worker?.terminate();

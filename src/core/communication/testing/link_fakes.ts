@@ -11,23 +11,11 @@ import type {
   UdpSocket,
 } from '../../../platform/services/sockets.ts';
 import type { MessageEndpoint, SpawnedWorker } from '../../../platform/services/worker.ts';
+import { noDisposable, type Disposable } from '../../../platform/base/disposable.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';
 
 type Listener<T> = (value: T) => void;
-
-class Listeners<T> {
-  private readonly all = new Set<Listener<T>>();
-  on(listener: Listener<T>): () => void {
-    this.all.add(listener);
-    return () => this.all.delete(listener);
-  }
-  emit(value: T): void {
-    for (const listener of [...this.all]) listener(value);
-  }
-  get size(): number {
-    return this.all.size;
-  }
-}
 
 export interface Written {
   at: number;
@@ -41,10 +29,10 @@ export class FakeTcpSocket implements TcpSocket {
   failWrites = false;
   /** Called with every written frame, so a test can answer as the drone would. */
   onWrite: ((bytes: Uint8Array) => void) | undefined;
-  private readonly data = new Listeners<Uint8Array>();
-  private readonly errors = new Listeners<Error>();
-  private readonly ends = new Listeners<void>();
-  private readonly closes = new Listeners<void>();
+  private readonly data = new Emitter<Uint8Array>();
+  private readonly errors = new Emitter<Error>();
+  private readonly ends = new Emitter();
+  private readonly closes = new Emitter();
 
   constructor(
     readonly address: string,
@@ -58,16 +46,16 @@ export class FakeTcpSocket implements TcpSocket {
     this.onWrite?.(bytes);
     return Promise.resolve();
   }
-  onData(listener: Listener<Uint8Array>): () => void {
+  onData(listener: Listener<Uint8Array>): Disposable {
     return this.data.on(listener);
   }
-  onError(listener: Listener<Error>): () => void {
+  onError(listener: Listener<Error>): Disposable {
     return this.errors.on(listener);
   }
-  onEnd(listener: () => void): () => void {
+  onEnd(listener: () => void): Disposable {
     return this.ends.on(listener);
   }
-  onClose(listener: () => void): () => void {
+  onClose(listener: () => void): Disposable {
     return this.closes.on(listener);
   }
   async close(): Promise<void> {
@@ -107,8 +95,8 @@ export class FakeUdpSocket implements UdpSocket {
   readonly localPort: number;
   readonly sent: (Datagram & { at: number })[] = [];
   closed = false;
-  private readonly messages = new Listeners<Datagram>();
-  private readonly errors = new Listeners<Error>();
+  private readonly messages = new Emitter<Datagram>();
+  private readonly errors = new Emitter<Error>();
 
   constructor(port: number) {
     this.localPort = port;
@@ -116,10 +104,10 @@ export class FakeUdpSocket implements UdpSocket {
   send(bytes: Uint8Array, address: string, port: number): void {
     if (!this.closed) this.sent.push({ address, port, bytes: bytes.slice(), at: Date.now() });
   }
-  onMessage(listener: Listener<Datagram>): () => void {
+  onMessage(listener: Listener<Datagram>): Disposable {
     return this.messages.on(listener);
   }
-  onError(listener: Listener<Error>): () => void {
+  onError(listener: Listener<Error>): Disposable {
     return this.errors.on(listener);
   }
   async close(): Promise<void> {
@@ -170,7 +158,7 @@ export class FakeSockets implements Sockets {
 
 /** Two endpoints of one channel; messages are copied and arrive in a later microtask, in order. */
 export function endpointPair(): [MessageEndpoint, MessageEndpoint] {
-  const sides = [new Listeners<unknown>(), new Listeners<unknown>()];
+  const sides = [new Emitter<unknown>(), new Emitter<unknown>()];
   const endpoint = (self: number): MessageEndpoint => ({
     post: (message) => {
       const copy = structuredClone(message);
@@ -190,13 +178,13 @@ export class InProcessWorker implements SpawnedWorker {
   post(message: unknown): void {
     if (!this.terminated) this.endpoint.post(message);
   }
-  onMessage(listener: (message: unknown) => void): () => void {
+  onMessage(listener: (message: unknown) => void): Disposable {
     return this.endpoint.onMessage((message) => {
       if (!this.terminated) listener(message);
     });
   }
-  onError(): () => void {
-    return () => {};
+  onError(): Disposable {
+    return noDisposable;
   }
   terminate(): void {
     this.terminated = true;

@@ -1,5 +1,6 @@
 // The flight link's datagram socket, used inside the flight worker: one socket bound to the flight
 // port, frames to the drone, every datagram from the drone passed on unparsed.
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
   sockets as platformSockets,
@@ -25,7 +26,8 @@ export class KQUdpClient {
   private readonly sockets: () => Sockets;
   /** Moves on at every start and stop, so a bind that completes late is closed at once. */
   private generation = 0;
-  private stopListening: (() => void)[] = [];
+  /** The listeners on the bound socket. */
+  private listening = new DisposableStore();
 
   constructor(
     readonly onReceive: (bytes: Uint8Array) => void,
@@ -51,10 +53,9 @@ export class KQUdpClient {
       (socket) => {
         if (generation !== this.generation) return void socket.close();
         this.socket = socket;
-        this.stopListening = [
-          socket.onMessage((datagram) => this._receive(datagram)),
-          socket.onError((error) => log.error(`udp-> error -> ${String(error)}`)),
-        ];
+        const listening = (this.listening = new DisposableStore());
+        listening.add(socket.onMessage((datagram) => this._receive(datagram)));
+        listening.add(socket.onError((error) => log.error(`udp-> error -> ${String(error)}`)));
       },
       (error: unknown) => log.error(`udp-> error -> ${String(error)}`),
     );
@@ -80,7 +81,7 @@ export class KQUdpClient {
   }
 
   private _close(): void {
-    for (const stop of this.stopListening.splice(0)) stop();
+    this.listening.dispose();
     const socket = this.socket;
     this.socket = undefined;
     if (socket) void socket.close().catch(() => {});

@@ -3,8 +3,9 @@
 // flight buttons. A controller is looked at every 10 ms while one is plugged in; unplugging the last
 // one centres the sticks at once.
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
+import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
+import { actionOfKey } from './flight_actions.ts';
 import {
-  ACTION_KEYS,
   CENTRED_PAIR,
   STICK_KEYS,
   combineSticks,
@@ -55,23 +56,28 @@ export class KQControllerInput {
   private shown: KQStickPair = CENTRED_PAIR;
   private buttonsBefore: boolean[] = [];
   private pollTimer: KQTimerHandle | undefined;
-  private readonly listeners: [string, (event: Event) => void][];
+  /** The page's listeners, ended with the screen. */
+  private readonly listening = new DisposableStore();
 
   constructor(private readonly options: KQControllerInputOptions) {
     this.target = options.target ?? (typeof window !== 'undefined' ? window : undefined);
     this.getGamepads = options.getGamepads ?? browserGamepads;
     this.clock = options.clock ?? systemClock;
-    this.listeners = [
-      ['keydown', (event) => this.onKey(event as KeyboardEvent, true)],
-      ['keyup', (event) => this.onKey(event as KeyboardEvent, false)],
-      // Keys lifted while the page had no focus never report: let go of all of them.
-      ['blur', () => this.releaseKeys()],
-      ['gamepadconnected', () => this.startPolling()],
-      ['gamepaddisconnected', () => this.poll()],
-    ];
-    for (const [type, listener] of this.listeners) this.target?.addEventListener(type, listener);
+    this.listen('keydown', (event) => this.onKey(event as KeyboardEvent, true));
+    this.listen('keyup', (event) => this.onKey(event as KeyboardEvent, false));
+    // Keys lifted while the page had no focus never report: let go of all of them.
+    this.listen('blur', () => this.releaseKeys());
+    this.listen('gamepadconnected', () => this.startPolling());
+    this.listen('gamepaddisconnected', () => this.poll());
     // A controller plugged in before the screen opened is there already.
     if (this.pads().length > 0) this.startPolling();
+  }
+
+  private listen(type: string, listener: (event: Event) => void): void {
+    const target = this.target;
+    if (!target) return;
+    target.addEventListener(type, listener);
+    this.listening.add(toDisposable(() => target.removeEventListener(type, listener)));
   }
 
   private pads(): KQGamepadLike[] {
@@ -97,7 +103,7 @@ export class KQControllerInput {
       this.updateKeyboard();
       return;
     }
-    const action = ACTION_KEYS[code];
+    const action = actionOfKey(code);
     if (action) {
       event.preventDefault();
       if (down && !event.repeat) this.options.onAction(action);
@@ -148,7 +154,7 @@ export class KQControllerInput {
   }
 
   dispose(): void {
-    for (const [type, listener] of this.listeners) this.target?.removeEventListener(type, listener);
+    this.listening.dispose();
     this.clock.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
   }

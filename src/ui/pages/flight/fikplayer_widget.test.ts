@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
+import { toDisposable, type Disposable } from '../../../platform/base/disposable.ts';
 import type { Connectivity, ConnectivityKind } from '../../../platform/services/connectivity.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { PictureShown, PlayerState, VideoPlayer } from '../../../platform/services/video_player.ts';
@@ -12,9 +13,9 @@ class FakeConnectivity implements Connectivity {
   async current(): Promise<ConnectivityKind> {
     return this.kind;
   }
-  onChange(listener: (kind: ConnectivityKind) => void): () => void {
+  onChange(listener: (kind: ConnectivityKind) => void): Disposable {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return toDisposable(() => this.listeners.delete(listener));
   }
   set(kind: ConnectivityKind): void {
     this.kind = kind;
@@ -45,7 +46,7 @@ class FakePlayer implements VideoPlayer {
   pictureListeners = new Set<(picture: PictureShown) => void>();
   onPicture(listener: (picture: PictureShown) => void) {
     this.pictureListeners.add(listener);
-    return () => void this.pictureListeners.delete(listener);
+    return toDisposable(() => this.pictureListeners.delete(listener));
   }
   draw() {
     const picture = { drawnAt: 0, receivedAt: 0, decodedAt: 0, width: 1280, height: 720 };
@@ -88,7 +89,8 @@ function start(kind: ConnectivityKind): void {
       return player;
     },
   });
-  state.initState(() => (redraws += 1));
+  state.changes.on(() => (redraws += 1));
+  state.initState();
 }
 
 /** Lets the first connectivity check and the player's steps run. */

@@ -2,10 +2,13 @@
 // switches the camera's stream on and, once the camera says it is on, plays it; off Wi-Fi it
 // releases the player and shows black. The state and its rules live in KQFijkplayerState, a plain
 // class; the component only draws it.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { S } from '../../../generated/l10n.ts';
+import { systemClock, timeout } from '../../../platform/base/clock.ts';
+import { DisposableStore, type Disposable } from '../../../platform/base/disposable.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
   createVideoPlayer,
@@ -13,6 +16,7 @@ import {
   type OptionValue,
   type VideoPlayer,
 } from '../../../platform/services/video_player.ts';
+import { useModel } from '../../shared/use_model.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
 
@@ -50,18 +54,20 @@ export class KQFijkplayerState {
   pictureShown = false;
   /** A connectivity report has come: before it, nothing is known to say. */
   reported = false;
-  private stopPictures: (() => void) | undefined;
-  private listening: KQConnectionListening | undefined;
-  private timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The current player's first picture, awaited. */
+  private pictures: Disposable | undefined;
+  /** The connectivity listener and the waits for the stream, until the view goes. */
+  private readonly owned = new DisposableStore();
   private disposed = false;
-  private changed: () => void = () => {};
+  /** Fires after a connectivity report and after the first picture of a player. */
+  readonly changes = new Emitter();
 
   constructor(private readonly services: KQFijkplayerServices = platformServices) {}
 
-  initState(changed: () => void): void {
-    this.changed = changed;
-    this.listening = this.services.listening();
-    this.listening.init((result) => this._onConnectivity(result));
+  initState(): void {
+    const listening = this.services.listening();
+    listening.init((result) => this._onConnectivity(result));
+    this.owned.add(listening);
   }
 
   private _onConnectivity(result: KQConnectivityResult): void {
@@ -77,32 +83,37 @@ export class KQFijkplayerState {
       const player = this.player;
       this.services.live(true, (reply) => {
         if (reply.result !== 'OK') return;
-        const timer = setTimeout(() => {
-          this.timers.delete(timer);
-          if (reply.status === 'enable' && player === this.player && !this.disposed) void this._setUp(player);
-        }, STREAM_START_MS);
-        this.timers.add(timer);
+        const wait = this.owned.add(
+          timeout(
+            systemClock,
+            () => {
+              this.owned.delete(wait);
+              if (reply.status === 'enable' && player === this.player && !this.disposed) void this._setUp(player);
+            },
+            STREAM_START_MS,
+          ),
+        );
       });
     } else {
       void this.player.release();
       this.player = undefined;
       this._watchPictures(undefined);
     }
-    this.changed();
+    this.changes.emit();
   }
 
   private _watchPictures(player: VideoPlayer | undefined): void {
-    this.stopPictures?.();
-    this.stopPictures = undefined;
+    this.pictures?.dispose();
+    this.pictures = undefined;
     this.pictureShown = false;
     if (!player) return;
-    const stop = player.onPicture(() => {
-      stop();
+    const first = player.onPicture(() => {
+      first.dispose();
       if (player !== this.player || this.disposed) return;
       this.pictureShown = true;
-      this.changed();
+      this.changes.emit();
     });
-    this.stopPictures = stop;
+    this.pictures = first;
   }
 
   private async _setUp(player: VideoPlayer): Promise<void> {
@@ -117,9 +128,7 @@ export class KQFijkplayerState {
 
   dispose(): void {
     this.disposed = true;
-    this.listening?.dispose();
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
+    this.owned.dispose();
     void this.player?.release();
     this.player = undefined;
     this._watchPictures(undefined);
@@ -183,10 +192,9 @@ function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: str
 }
 
 export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } = {}) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const state = useMemo(() => new KQFijkplayerState(services), [services]);
+  const state = useModel(useMemo(() => new KQFijkplayerState(services), [services]));
   useEffect(() => {
-    state.initState(redraw);
+    state.initState();
     return () => state.dispose();
   }, [state]);
   return (

@@ -1,9 +1,10 @@
-// How a game controller and the keyboard fly: which axes and keys are which stick, which buttons and
-// keys are which flight button. Plain tables and functions, so that the mapping reads in one place.
+// How a game controller and the keyboard fly the sticks: which axes and keys are which stick. Which
+// buttons and keys press which flight button is the action table's (flight_actions.ts).
 import type { KQStickPosition } from '../../../core/model/control_data_model.ts';
+import { actionsOfButtons, type KQFlightAction } from './flight_actions.ts';
 import { CENTRE } from './joystick_model.ts';
 
-export type KQFlightAction = 'takeoff' | 'landing' | 'arm' | 'flip';
+export type { KQFlightAction } from './flight_actions.ts';
 
 export interface KQStickPair {
   left: KQStickPosition;
@@ -39,23 +40,9 @@ export function gamepadSticks(axes: readonly number[], deadZone = DEAD_ZONE): KQ
   };
 }
 
-/** Controller buttons of the standard mapping and what they press. */
-export const GAMEPAD_BUTTONS: readonly (readonly [number, KQFlightAction])[] = [
-  [3, 'takeoff'], // Y (top face button)
-  [12, 'takeoff'], // d-pad up
-  [0, 'landing'], // A (bottom face button)
-  [13, 'landing'], // d-pad down
-  [9, 'arm'], // start
-  [2, 'flip'], // X (left face button)
-];
-
-/** The actions of the buttons that went down since the last look. */
+/** The actions of the controller buttons that went down since the last look. */
 export function gamepadActions(before: readonly boolean[], now: readonly boolean[]): KQFlightAction[] {
-  const actions: KQFlightAction[] = [];
-  for (const [button, action] of GAMEPAD_BUTTONS) {
-    if (now[button] && !before[button] && !actions.includes(action)) actions.push(action);
-  }
-  return actions;
+  return actionsOfButtons(before, now);
 }
 
 /** Keys by `KeyboardEvent.code`, so that the clusters sit in the same place on every layout. */
@@ -68,13 +55,6 @@ export const STICK_KEYS: Readonly<Record<string, { side: 'left' | 'right'; axis:
   ArrowDown: { side: 'right', axis: 'y', sign: 1 },
   ArrowLeft: { side: 'right', axis: 'x', sign: -1 },
   ArrowRight: { side: 'right', axis: 'x', sign: 1 },
-};
-
-export const ACTION_KEYS: Readonly<Record<string, KQFlightAction>> = {
-  KeyT: 'takeoff',
-  KeyG: 'landing',
-  Space: 'arm',
-  KeyF: 'flip',
 };
 
 /** A key pushes its stick this far; with Shift held, all the way. */

@@ -2,18 +2,20 @@
 // flip banner, the two sticks, the flight buttons, the recording timer, the rate selector, the
 // camera buttons and the status bar. What the controls do lives in KQFlightPageState; this only
 // draws it and forwards touches, the game controller and the keyboard.
-import { useEffect, useMemo, useReducer, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
 import { KQArenaMap } from '../../widgets/arena/arena_map.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
 import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
 import { KQFijkplayer } from './fikplayer_widget.tsx';
-import type { KQFlightAction } from './flight_inputs.ts';
+import { muteWhile } from './flight_actions.ts';
 import { KQFlightPageState, type KQFlightServices } from './flight_page_state.ts';
 import { KQJoystickModel } from './joystick_model.ts';
 import { KQOperateGroup } from './operate_group.tsx';
@@ -51,36 +53,36 @@ function KQFlipBanner() {
 
 export function KQFlightPage({ services }: { services?: KQFlightServices } = {}) {
   const navigator = useNavigator();
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const state = useMemo(() => new KQFlightPageState(services), [services]);
+  const state = useModel(useMemo(() => new KQFlightPageState(services), [services]));
   const left = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('left', p) }), [state]);
   const right = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('right', p) }), [state]);
   const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
 
   useEffect(() => {
-    state.initState(redraw);
-    return () => {
-      left.dispose();
-      right.dispose();
-      state.dispose();
-    };
+    // Ended the last first: the sticks let go, then the screen's link and timers stop.
+    const shown = new DisposableStore();
+    shown.add(state);
+    shown.add(right);
+    shown.add(left);
+    state.initState();
+    return () => shown.dispose();
   }, [state, left, right]);
 
   useEffect(() => {
-    const press: Record<KQFlightAction, () => void> = {
-      takeoff: () => state.pressTakeoff(),
-      landing: () => state.pressLanding(),
-      arm: () => state.pressArm(),
-      flip: () => state.pressFlip(),
-    };
-    const input = new KQControllerInput({
-      onSticks: (sticks) => {
-        left.setExternal(sticks.left);
-        right.setExternal(sticks.right);
-      },
-      onAction: (action) => press[action](),
-    });
-    return () => input.dispose();
+    const inputs = new DisposableStore();
+    inputs.add(
+      new KQControllerInput({
+        onSticks: (sticks) => {
+          left.setExternal(sticks.left);
+          right.setExternal(sticks.right);
+        },
+        onAction: (action) => state.actions.run(action),
+      }),
+    );
+    // A question over the screen (the exit question, say) takes every press: no key or controller
+    // button flies the drone behind it.
+    inputs.add(muteWhile(state.actions, KQCustomDialog.changes, () => KQCustomDialog.openCount > 0));
+    return () => inputs.dispose();
   }, [state, left, right]);
 
   useEffect(() => () => exitDialog.current?.close(), []);
@@ -122,17 +124,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       {/* Simulation only: the small map of the simulated fleet, which a tap enlarges. */}
       <KQArenaMap />
       <KQStick mode={state.stickMode} left={left} right={right} />
-      <KQOperateGroup
-        flightMode={drone.flightMode}
-        headMode={drone.headMode}
-        armed={drone.armed}
-        onFlip={() => state.pressFlip()}
-        onFlightMode={() => state.pressFlightMode()}
-        onHeadMode={() => state.pressHeadMode()}
-        onLanding={() => state.pressLanding()}
-        onTakeoff={() => state.pressTakeoff()}
-        onArm={() => state.pressArm()}
-      />
+      <KQOperateGroup actions={state.actions} drone={drone} />
       {state.recording ? <KQRecordingTimingWidget seconds={state.recordingSeconds} /> : null}
       <KQSelector
         rateIndex={drone.rateIndex}

@@ -134,7 +134,7 @@ function open(): KQFlightPageState {
     clock: systemClock,
   };
   const state = new KQFlightPageState(services);
-  state.initState(() => {});
+  state.initState();
   return state;
 }
 
@@ -225,10 +225,10 @@ describe('connectivity', () => {
 
 describe('flight buttons', () => {
   it.each([
-    ['flip', (s: KQFlightPageState) => s.pressFlip()],
-    ['flight mode', (s: KQFlightPageState) => s.pressFlightMode()],
-    ['head mode', (s: KQFlightPageState) => s.pressHeadMode()],
-    ['arm', (s: KQFlightPageState) => s.pressArm()],
+    ['flip', (s: KQFlightPageState) => s.actions.run('flip')],
+    ['flight mode', (s: KQFlightPageState) => s.actions.run('flight-mode')],
+    ['head mode', (s: KQFlightPageState) => s.actions.run('head-mode')],
+    ['arm', (s: KQFlightPageState) => s.actions.run('arm')],
     ['photo', (s: KQFlightPageState) => s.takePhoto()],
     ['record', (s: KQFlightPageState) => s.pressRecord()],
   ])('%s off Wi-Fi toasts "disconnect" and sends nothing', (_name, press) => {
@@ -241,8 +241,8 @@ describe('flight buttons', () => {
 
   it('landing and take-off go out even off Wi-Fi', () => {
     const state = open();
-    state.pressTakeoff();
-    state.pressLanding();
+    state.actions.run('takeoff');
+    state.actions.run('landing');
     expect(link.sent).toEqual(['takeoff', 'landing']);
     expect(toasts).toEqual([]);
   });
@@ -250,12 +250,12 @@ describe('flight buttons', () => {
   it('refuses to arm before the self-check has passed, then arms and stops', () => {
     const state = open();
     report('wifi');
-    state.pressArm();
+    state.actions.run('arm');
     expect(toasts).toEqual([SELF_CHECK_TOAST]);
     link.onReceive!(heartbeatFrame({ check: 1 }));
-    state.pressArm();
+    state.actions.run('arm');
     expect(state.drone.armed).toBe(true);
-    state.pressArm();
+    state.actions.run('arm');
     expect(state.drone.armed).toBe(false);
     expect(link.sent.slice(1)).toEqual(['arm', 'disarm']);
   });
@@ -263,10 +263,10 @@ describe('flight buttons', () => {
   it('flip shows the banner for 2 s with the warning sound; a tap meanwhile does nothing', () => {
     const state = open();
     report('wifi');
-    state.pressFlip();
+    state.actions.run('flip');
     expect(state.drone.flipWarning).toBe(true);
     vi.advanceTimersByTime(1000);
-    state.pressFlip();
+    state.actions.run('flip');
     expect(link.sent.filter((m) => m === 'flip')).toHaveLength(1);
     vi.advanceTimersByTime(999);
     expect(state.drone.flipWarning).toBe(true);
@@ -284,7 +284,7 @@ describe('flight buttons', () => {
     report('wifi');
     link.onReceive!(heartbeatFrame({ mode: from }));
     link.sent = [];
-    state.pressFlightMode();
+    state.actions.run('flight-mode');
     expect(state.drone.flightMode).toBe(to);
     expect(link.sent).toEqual(sent ? [sent] : []);
   });
@@ -292,8 +292,8 @@ describe('flight buttons', () => {
   it('head mode flips between headed and headless with a toast', () => {
     const state = open();
     report('wifi');
-    state.pressHeadMode();
-    state.pressHeadMode();
+    state.actions.run('head-mode');
+    state.actions.run('head-mode');
     expect(link.sent.slice(1)).toEqual(['head2', 'head1']);
     expect(toasts).toEqual(['Headless mode is turned on', 'Headed mode is turned on']);
   });

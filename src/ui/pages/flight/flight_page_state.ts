@@ -1,8 +1,9 @@
 // The flight screen's state and what its controls do, apart from the drawing: it runs the flight
 // link while the device is on Wi-Fi, follows the drone's heartbeats, turns stick reports into
-// channel values, and serves the flight, rate and camera buttons with their checks and toasts.
+// channel values, and serves the rate and camera buttons with their checks and toasts. The flight
+// buttons are the action table's (flight_actions.ts): it checks, this does.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
-import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
+import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
 import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQControlData, type KQStickPosition } from '../../../core/model/control_data_model.ts';
@@ -12,9 +13,13 @@ import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { interval, timeout } from '../../../platform/base/clock.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
+import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
 import {
   ALT_HOLD_MODE,
   FLIP_WARNING_MS,
@@ -31,7 +36,7 @@ import { CENTRE } from './joystick_model.ts';
 export const DRONE_SOURCE = '192.168.1.1';
 /** The camera writes the recording out after it stops; the download waits this long. */
 export const VIDEO_SAVE_DELAY_MS = 500;
-export const SELF_CHECK_TOAST = '请等飞行器自检成功后再试！';
+export { SELF_CHECK_TOAST } from './flight_actions.ts';
 
 export type KQFlightLink = Pick<
   KQFlightIsolate,
@@ -80,7 +85,7 @@ export function videoSavedText(name: string, saved: boolean): string {
   return saved ? `【 ${name}.mp4 】已保存到图库` : '视频保存失败';
 }
 
-export class KQFlightPageState {
+export class KQFlightPageState implements KQFlightActionTarget {
   onWifi = false;
   drone: KQDroneView = initialDroneView;
   selectorOpen = false;
@@ -90,10 +95,12 @@ export class KQFlightPageState {
   /** The sticks' last reports, from which every report builds all four channels. */
   readonly sticks: Record<KQStickSide, KQStickPosition> = { left: CENTRE, right: CENTRE };
 
-  private changed: () => void = () => {};
-  private listening: KQFlightListening | undefined;
-  private secondTimer: KQTimerHandle | undefined;
-  private readonly timers = new Set<KQTimerHandle>();
+  /** Fires after every change the screen shows. */
+  readonly changes = new Emitter();
+  /** The flight buttons, the keys and the controller's buttons press through these. */
+  readonly actions = new KQFlightActions(this, (text) => this.services.toast(text));
+  /** The connectivity listener and the screen's timers, ended when the screen closes. */
+  private readonly owned = new DisposableStore();
   private disposed = false;
 
   constructor(private readonly services: KQFlightServices = platformFlightServices) {}
@@ -110,21 +117,27 @@ export class KQFlightPageState {
     return !this.disposed;
   }
 
-  initState(changed: () => void): void {
-    this.changed = changed;
-    this.secondTimer = this.services.clock.setInterval(() => {
-      this.recordingSeconds += 1;
-      this.changed();
-    }, 1000);
+  initState(): void {
+    this.owned.add(
+      interval(
+        this.services.clock,
+        () => {
+          this.recordingSeconds += 1;
+          this.changes.emit();
+        },
+        1000,
+      ),
+    );
     void this.services.stickMode().then(
       (mode) => {
         this.stickMode = mode;
-        this.changed();
+        this.changes.emit();
       },
       (error: unknown) => log.error(`stick mode read error -> ${String(error)}`),
     );
-    this.listening = this.services.listening();
-    this.listening.init((result) => this.onConnectivity(result));
+    const listening = this.services.listening();
+    listening.init((result) => this.onConnectivity(result));
+    this.owned.add(listening);
   }
 
   onConnectivity(result: KQConnectivityResult): void {
@@ -136,7 +149,7 @@ export class KQFlightPageState {
       this.drone = applyWifiLost(this.drone);
       void this.link.stop();
     }
-    this.changed();
+    this.changes.emit();
   }
 
   onReceive(bytes: Uint8Array): void {
@@ -146,7 +159,7 @@ export class KQFlightPageState {
       log.debug(ack.toString());
       if (this.disposed) return;
       this.drone = applyHeartbeat(this.drone, ack);
-      this.changed();
+      this.changes.emit();
     });
   }
 
@@ -162,70 +175,61 @@ export class KQFlightPageState {
     return this.onWifi;
   }
 
-  pressFlip(): void {
-    if (!this._connected() || this.drone.flipWarning) return;
+  flip(): void {
     this.drone = { ...this.drone, flipWarning: true };
     this.services.sounds.warning();
     this.link.flip();
     this._later(FLIP_WARNING_MS, () => {
       this.drone = { ...this.drone, flipWarning: false };
     });
-    this.changed();
+    this.changes.emit();
   }
 
-  pressFlightMode(): void {
-    if (!this._connected()) return;
-    const mode = this.drone.flightMode;
-    if (mode !== ALT_HOLD_MODE && mode !== LOITER_MODE) return;
-    const next = mode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
+  /** Altitude hold and optical-flow hold, one for the other. */
+  switchFlightMode(): void {
+    const next = this.drone.flightMode === ALT_HOLD_MODE ? LOITER_MODE : ALT_HOLD_MODE;
     this.drone = { ...this.drone, flightMode: next };
     this.link.setMode(next);
-    this.changed();
+    this.changes.emit();
   }
 
-  pressHeadMode(): void {
-    if (!this._connected()) return;
+  switchHeadMode(): void {
     const headed = !this.drone.headMode;
     this.drone = { ...this.drone, headMode: headed };
     this.link.setHeadMode(headed ? 1 : 2);
     this.services.toast(headed ? S.current.headed_mode_opened : S.current.headless_mode_opened);
-    this.changed();
+    this.changes.emit();
   }
 
-  /** Landing and take-off go out unchecked: the link drops them while it does not run. */
-  pressLanding(): void {
+  landing(): void {
     this.link.landing();
   }
 
-  pressTakeoff(): void {
+  takeoff(): void {
     this.link.takeoff();
   }
 
-  pressArm(): void {
-    if (!this._connected()) return;
-    if (this.drone.selfCheck !== 1) {
-      this.services.toast(SELF_CHECK_TOAST);
-      return;
-    }
+  /** Arms, or stops the motors at once (disarm) when armed. */
+  switchArmed(): void {
     const armed = !this.drone.armed;
     this.drone = { ...this.drone, armed };
     if (armed) this.link.arm();
     else this.link.disarm();
-    this.changed();
+    this.changes.emit();
   }
 
   /** The closed selector: send the current rate again and show all three. */
   openSelector(): void {
     this.link.setRate(rateOfIndex(this.drone.rateIndex));
     this.selectorOpen = true;
-    this.changed();
+    this.changes.emit();
   }
 
   chooseRate(index: number): void {
     this.link.setRate(rateOfIndex(index));
     this.drone = { ...this.drone, rateIndex: index };
     this.selectorOpen = false;
-    this.changed();
+    this.changes.emit();
   }
 
   takePhoto(): void {
@@ -263,7 +267,7 @@ export class KQFlightPageState {
   private _setRecording(recording: boolean): void {
     this.recording = recording;
     this.recordingSeconds = 0;
-    this.changed();
+    this.changes.emit();
   }
 
   private _savedToast(text: string): void {
@@ -272,23 +276,24 @@ export class KQFlightPageState {
   }
 
   private _later(ms: number, action: () => void): void {
-    const timer = this.services.clock.setTimeout(() => {
-      this.timers.delete(timer);
-      if (this.disposed) return;
-      action();
-      this.changed();
-    }, ms);
-    this.timers.add(timer);
+    const wait = this.owned.add(
+      timeout(
+        this.services.clock,
+        () => {
+          this.owned.delete(wait);
+          if (this.disposed) return;
+          action();
+          this.changes.emit();
+        },
+        ms,
+      ),
+    );
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listening?.dispose();
-    this.listening = undefined;
-    this.services.clock.clearInterval(this.secondTimer);
-    for (const timer of this.timers) this.services.clock.clearTimeout(timer);
-    this.timers.clear();
+    this.owned.dispose();
     void this.link.stop();
   }
 }

@@ -4,6 +4,7 @@
 // keyboard can drive the stick too while no finger holds it; the knob then shows their position.
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
 import type { KQStickPosition } from '../../../core/model/control_data_model.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 
 export const REPORT_EVERY_MS = 100;
 export const CENTRE: KQStickPosition = Object.freeze({ x: 0, y: 0 });
@@ -42,8 +43,8 @@ export class KQJoystickModel {
   private timer: KQTimerHandle | undefined;
   private readonly clock: KQLinkClock;
   private disposed = false;
-  /** Told whenever what the stick shows changes (the drawing). */
-  private readonly listeners = new Set<() => void>();
+  /** Fires whenever what the stick shows changes (the drawing). */
+  readonly changes = new Emitter();
 
   constructor(
     private readonly options: KQJoystickOptions,
@@ -125,13 +126,8 @@ export class KQJoystickModel {
     this.timer = undefined;
   }
 
-  listen(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   dispose(): void {

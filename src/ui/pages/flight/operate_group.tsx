@@ -1,24 +1,17 @@
-// The row of flight buttons along the top: flip, flight mode, head mode, landing, take-off and
-// arm/stop. Like every round button they act the moment the finger comes down.
-import { KQColors } from '../../shared/colors.ts';
+// The row of flight buttons along the top, one per row of the action table, in its order: flip,
+// flight mode, head mode, landing, take-off and arm/stop. Like every round button they act the
+// moment the finger comes down.
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCircleIconButton, KQCircleNormalTextButton, KQCircleText2Button } from '../../widgets/circle_buttons.tsx';
-import { ALT_HOLD_MODE } from './flight_rules.ts';
+import type { KQFlightActionRow, KQFlightActions, KQFlightButtonFace } from './flight_actions.ts';
+import type { KQDroneView } from './flight_rules.ts';
 
 export interface KQOperateGroupProps {
-  flightMode: number;
-  headMode: boolean;
-  armed: boolean;
-  onFlip: () => void;
-  onFlightMode: () => void;
-  onHeadMode: () => void;
-  onLanding: () => void;
-  onTakeoff: () => void;
-  onArm: () => void;
+  actions: KQFlightActions;
+  drone: KQDroneView;
 }
 
-export function KQOperateGroup(props: KQOperateGroupProps) {
-  const iconSize = Math.round(KQUIConfig.rcButtonSize * 0.55);
+export function KQOperateGroup({ actions, drone }: KQOperateGroupProps) {
   return (
     <div
       className="kq-operate-group"
@@ -31,44 +24,33 @@ export function KQOperateGroup(props: KQOperateGroupProps) {
         gap: KQUIConfig.rcButtonSize / 4,
       }}
     >
-      <div data-control="flip">
-        <KQCircleNormalTextButton onPressed={props.onFlip} />
-      </div>
-      <div data-control="flight-mode" data-mode={props.flightMode}>
-        <KQCircleText2Button value={props.flightMode === ALT_HOLD_MODE ? 0 : 1} onPressed={props.onFlightMode} />
-      </div>
-      <div data-control="head-mode" data-headed={props.headMode}>
-        <KQCircleIconButton
-          icon={props.headMode ? 'near_me' : 'near_me_disabled'}
-          iconColor={props.headMode ? KQColors.lightBlue : KQColors.deepOrange}
-          iconSize={iconSize}
-          onPressed={props.onHeadMode}
-        />
-      </div>
-      <div data-control="landing">
-        <KQCircleIconButton
-          icon="arrow_downward"
-          iconColor={KQColors.lightBlue}
-          iconSize={iconSize}
-          onPressed={props.onLanding}
-        />
-      </div>
-      <div data-control="takeoff">
-        <KQCircleIconButton
-          icon="arrow_upward"
-          iconColor={KQColors.lightBlue}
-          iconSize={iconSize}
-          onPressed={props.onTakeoff}
-        />
-      </div>
-      <div data-control="arm" data-armed={props.armed}>
-        <KQCircleIconButton
-          icon={props.armed ? 'emergency' : 'lock'}
-          iconColor={props.armed ? KQColors.deepOrange : KQColors.lightBlue}
-          iconSize={iconSize}
-          onPressed={props.onArm}
-        />
-      </div>
+      {actions.rows.map((row) => (
+        <div key={row.name} data-control={row.name} {...dataMarks(row, drone)}>
+          <KQFlightButton face={row.face(drone)} onPressed={() => actions.run(row.name)} />
+        </div>
+      ))}
     </div>
   );
+}
+
+function dataMarks(row: KQFlightActionRow, drone: KQDroneView): Record<string, string | number | boolean> {
+  return Object.fromEntries(Object.entries(row.marks?.(drone) ?? {}).map(([name, value]) => [`data-${name}`, value]));
+}
+
+function KQFlightButton({ face, onPressed }: { face: KQFlightButtonFace; onPressed: () => void }) {
+  switch (face.kind) {
+    case 'flip':
+      return <KQCircleNormalTextButton onPressed={onPressed} />;
+    case 'modes':
+      return <KQCircleText2Button value={face.marked} onPressed={onPressed} />;
+    case 'icon':
+      return (
+        <KQCircleIconButton
+          icon={face.icon}
+          iconColor={face.color}
+          iconSize={Math.round(KQUIConfig.rcButtonSize * 0.55)}
+          onPressed={onPressed}
+        />
+      );
+  }
 }

@@ -2,10 +2,11 @@
 // base is drawn where the finger comes down and the knob follows the finger. Pointer capture keeps a
 // finger with its stick when it slides across the middle, and every finger is told apart by its
 // pointer id, so both sticks can be held at once and a third finger takes nothing.
-import { useEffect, useReducer, useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import type { KQJoystickModel } from './joystick_model.ts';
 
 export type KQStickSideName = 'left' | 'right';
@@ -25,10 +26,9 @@ export interface KQJoystickProps {
   knobColor: string;
 }
 
-export function KQJoystick({ model, side, image, knobColor }: KQJoystickProps) {
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+export function KQJoystick({ model: stick, side, image, knobColor }: KQJoystickProps) {
+  const model = useModel(stick);
   const area = useRef<HTMLDivElement>(null);
-  useEffect(() => model.listen(redraw), [model]);
   // Moves as they come, not aligned to the next drawn frame as pointermove is: the knob position is
   // sampled by the report timer, and an up-to-date one saves up to a frame of delay.
   useEffect(() => {

@@ -22,7 +22,7 @@ export function KQConfigWidget({ sender }: KQConfigWidgetProps) {
     const subscription = eventBus
       .on(KQWifiInfoEvent)
       .listen((event) => setTexts({ ssid: event.ssid, password: event.password, ip: event.ip }));
-    return () => subscription.cancel();
+    return () => subscription.dispose();
   }, []);
 
   const _clear = () => setTexts(empty);

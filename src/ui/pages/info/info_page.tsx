@@ -1,10 +1,12 @@
 // The info screen: the versions, and the drone's Wi-Fi settings. Its links to the drone are open
 // while the device is on Wi-Fi, and close when Wi-Fi goes and when the screen goes.
-import { useEffect, useMemo, useReducer } from 'react';
+import { useEffect, useMemo } from 'react';
 import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
+import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
 import { KQFloatingButton } from '../../widgets/floating_button.tsx';
 import { KQInfoItems } from './info_items.tsx';
@@ -12,18 +14,14 @@ import { KQInfoPageState } from './info_page_state.ts';
 
 export function KQInfoPage() {
   const navigator = useNavigator();
-  const state = useMemo(() => new KQInfoPageState(KQInfoClientManage.instance), []);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const state = useModel(useMemo(() => new KQInfoPageState(KQInfoClientManage.instance), []));
   useEffect(() => {
-    const listener = new KQConnectionListening();
-    listener.init((result) => {
-      state.connectivityChanged(result);
-      rebuild();
-    });
-    return () => {
-      listener.dispose();
-      state.close();
-    };
+    // Ended the last first: the listener stops, then the links close.
+    const shown = new DisposableStore();
+    shown.add(toDisposable(() => state.close()));
+    const listener = shown.add(new KQConnectionListening());
+    listener.init((result) => state.connectivityChanged(result));
+    return () => shown.dispose();
   }, [state]);
   return (
     <KQCustomScaffold
@@ -34,14 +32,7 @@ export function KQInfoPage() {
       floatingActionButton={
         state.showsRefresh ? <KQFloatingButton icon="refresh" onPressed={() => state.refresh()} /> : undefined
       }
-      body={
-        <KQInfoItems
-          onPageChanged={(index) => {
-            state.pageChanged(index);
-            rebuild();
-          }}
-        />
-      }
+      body={<KQInfoItems onPageChanged={(index) => state.pageChanged(index)} />}
     />
   );
 }

@@ -1,6 +1,7 @@
 // When the info screen opens and closes its links and what it asks the drone for: links open on
 // Wi-Fi and close without it; each page asks for its own values when it comes into view.
 import type { KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 
 /** What the screen needs of the info client. */
 export interface KQInfoClient {
@@ -17,6 +18,8 @@ export class KQInfoPageState {
   private _connected = false;
   private _currentIndex = VERSION_PAGE;
   private _closed = false;
+  /** Fires after a connectivity report and after a page change. */
+  readonly changes = new Emitter();
 
   constructor(private readonly _client: KQInfoClient) {}
 
@@ -38,6 +41,7 @@ export class KQInfoPageState {
     if (this._closed) return;
     this._connected = result === 'wifi';
     this.statusChanged();
+    this.changes.emit();
   }
 
   statusChanged(): void {
@@ -48,6 +52,7 @@ export class KQInfoPageState {
   pageChanged(index: number): void {
     this._currentIndex = index;
     this.updateRequest();
+    this.changes.emit();
   }
 
   updateRequest(): void {

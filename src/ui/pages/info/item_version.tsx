@@ -72,7 +72,7 @@ export function KqItemVersion({ shown }: { shown: boolean }) {
     });
     return () => {
       active = false;
-      subscription.cancel();
+      subscription.dispose();
     };
   }, []);
 

@@ -155,7 +155,7 @@ export function KQWifiModeWidget({ onSend }: KQWifiModeWidgetProps) {
   const [state, setState] = useState(initialWifiMode);
   useEffect(() => {
     const subscription = eventBus.on(KQWifiSwitchEvent).listen((event) => setState((s) => switchReported(s, event)));
-    return () => subscription.cancel();
+    return () => subscription.dispose();
   }, []);
   const large = KQScreenInfo.isLarge;
   return (

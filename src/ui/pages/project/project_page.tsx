@@ -1,9 +1,10 @@
 // The project screen: the projects of the store as tiles, a button to create one, and for each
 // project the choice to program it or to delete it. Its state object does the work.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { KQStatusType, type KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
 import { routeObserver } from '../../router/route_observer.ts';
 import { KQColors } from '../../shared/colors.ts';
@@ -12,6 +13,7 @@ import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
 import { KQFloatingButton } from '../../widgets/floating_button.tsx';
@@ -28,7 +30,6 @@ export function KQProjectPage() {
   const navigator = useNavigator();
   const route = useRoute();
   const wifi = useWifiConnected();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<KQProjectPageState | null>(null);
   state.current ??= new KQProjectPageState({
     store: {
@@ -39,18 +40,16 @@ export function KQProjectPage() {
     },
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
-    onChanged: redraw,
   });
-  const page = state.current;
+  const page = useModel(state.current);
 
   useEffect(() => {
+    // Ended the last first: the route observer lets the page go, then the page stops.
+    const shown = new DisposableStore();
+    shown.add(page);
     void page.start();
-    const aware = {};
-    routeObserver.subscribe(aware, route);
-    return () => {
-      routeObserver.unsubscribe(aware);
-      page.dispose();
-    };
+    shown.add(routeObserver.subscribe({}, route));
+    return () => shown.dispose();
   }, [page, route]);
 
   const _addProject = () => {

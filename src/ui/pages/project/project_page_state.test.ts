@@ -35,7 +35,6 @@ beforeEach(async () => {
     store,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
-    onChanged: () => {},
   });
 });
 

@@ -4,6 +4,7 @@
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { checkProjectName, type KQProjectNameCheck } from './project_name.ts';
 
 export const TRAVERSAL_WAIT_MS = 200;
@@ -20,12 +21,13 @@ export interface KQProjectPageServices {
   store: KQProjectStore;
   setTimeout(callback: () => void, ms: number): ReturnType<typeof setTimeout>;
   clearTimeout(handle: ReturnType<typeof setTimeout> | undefined): void;
-  onChanged(): void;
 }
 
 export class KQProjectPageState {
   _projects: KQProject[] = [];
   _traversed = false;
+  /** Fires when the list or the traversed flag changed while the page is shown. */
+  readonly changes = new Emitter();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
 
@@ -89,6 +91,6 @@ export class KQProjectPageState {
   }
 
   private _changed(): void {
-    if (!this._disposed) this._services.onChanged();
+    if (!this._disposed) this.changes.emit();
   }
 }

@@ -24,7 +24,7 @@ export function KQCountDown() {
     state.current = countdown;
     const subscription = eventBus.on(KQScriptEvent).listen((event) => countdown.onScript(event.value));
     return () => {
-      subscription.cancel();
+      subscription.dispose();
       countdown.dispose();
       state.current = null;
     };

@@ -1,6 +1,6 @@
 // The drone list of the task screen's tool area: the project's drones with their live state, and
 // the buttons to add, change and remove drones. Its state object keeps the list; this only draws.
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { KQDroneStatusEvent } from '../../../core/communication/client/model/drone_status_event.ts';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
@@ -8,6 +8,7 @@ import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQDroneItem } from './drone_item.tsx';
 import { KQDroneListState, type KQDroneEdit } from './drone_list_state.ts';
@@ -20,27 +21,23 @@ export interface KQDroneListProps {
 }
 
 export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const changed = useRef(onChanged);
   changed.current = onChanged;
   const state = useRef<KQDroneListState | null>(null);
   state.current ??= new KQDroneListState((list) => changed.current(list), KQTaskClientManage.instance);
-  const list = state.current;
+  const list = useModel(state.current);
   list.bind(drones);
   const scroller = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    const subscription = eventBus.on(KQDroneStatusEvent).listen((event) => {
-      if (state.current?.status(event)) redraw();
-    });
-    return () => subscription.cancel();
+    const subscription = eventBus.on(KQDroneStatusEvent).listen((event) => state.current?.status(event));
+    return () => subscription.dispose();
   }, []);
 
   /** After an add or a change: select the new row and scroll by the extent laid out before it. */
   const edited = (outcome: KQDroneEdit, extent: number) => {
     if (outcome === 'exists') KQToast.toastTop(S.current.exist_ip);
     if (outcome !== 'added' && outcome !== 'changed') return;
-    redraw();
     requestAnimationFrame(() => scroller.current?.scrollTo({ top: list.scrollOffset(extent), behavior: 'smooth' }));
   };
   const extent = () => {
@@ -54,9 +51,7 @@ export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
     if (!drone) return;
     editDroneDialog(S.current.ip, (ip) => edited(list.change(ip), extent()), { oldIp: drone.ip });
   };
-  const remove = () => {
-    if (list.remove()) redraw();
-  };
+  const remove = () => void list.remove();
 
   return (
     <div className="kq-drone-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
@@ -90,10 +85,7 @@ export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
             drone={drone}
             selected={index === list.selected}
             onFind={() => list.find(drone.ip)}
-            onTap={() => {
-              list.select(index);
-              redraw();
-            }}
+            onTap={() => list.select(index)}
           />
         ))}
       </div>

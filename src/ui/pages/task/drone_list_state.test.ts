@@ -132,3 +132,22 @@ describe('live state', () => {
     expect(links).toEqual(['find 10.0.0.7']);
   });
 });
+
+describe('redrawing', () => {
+  it.each<[string, (list: KQDroneListState) => unknown, number]>([
+    ['an added drone', (l) => l.add('192.168.1.7'), 1],
+    ['an address already listed', (l) => l.add('192.168.1.5'), 0],
+    ['a changed address', (l) => l.change('192.168.1.7'), 1],
+    ['a change to the same address', (l) => l.change('192.168.1.3'), 0],
+    ['a removed drone', (l) => l.remove(), 1],
+    ['a tapped row', (l) => l.select(1), 1],
+    ['a status of a listed drone', (l) => l.status(new KQDroneStatusEvent('192.168.1.5', 80, true, 1, false)), 1],
+    ['a status of another drone', (l) => l.status(new KQDroneStatusEvent('192.168.1.8', 80, true, 1, false)), 0],
+  ])('%s tells the list %i time(s)', (_title, act, told) => {
+    list.bind([drone(3), drone(5)]);
+    let heard = 0;
+    list.changes.on(() => (heard += 1));
+    act(list);
+    expect(heard).toBe(told);
+  });
+});

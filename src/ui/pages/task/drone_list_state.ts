@@ -5,6 +5,7 @@
 import type { KQDroneStatusEvent } from '../../../core/communication/client/model/drone_status_event.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 
 /** What the list uses of the task layer. */
 export interface KQDroneLinks {
@@ -51,6 +52,8 @@ export class KQDroneListState {
   /** The drones shown: the very list the task screen gives, rebound at every build. */
   drones: KQDrone[] = [];
   selected = 0;
+  /** Fires after every change of the rows or of the selection. */
+  readonly changes = new Emitter();
 
   constructor(
     private readonly _onChanged: (drones: KQDrone[]) => void,
@@ -63,6 +66,7 @@ export class KQDroneListState {
 
   select(index: number): void {
     this.selected = index;
+    this.changes.emit();
   }
 
   get selectedDrone(): KQDrone | undefined {
@@ -80,6 +84,7 @@ export class KQDroneListState {
     this._onChanged(this.drones);
     void this._links.add(drone);
     this._selectLast(ip);
+    this.changes.emit();
     return 'added';
   }
 
@@ -102,6 +107,7 @@ export class KQDroneListState {
     void this._links.remove(old);
     void this._links.add(drone);
     this._selectLast(ip);
+    this.changes.emit();
     return 'changed';
   }
 
@@ -113,6 +119,7 @@ export class KQDroneListState {
     this._onChanged(this.drones);
     void this._links.remove(drone);
     this.selected = Math.max(0, this.selected - 1);
+    this.changes.emit();
     return true;
   }
 
@@ -130,6 +137,7 @@ export class KQDroneListState {
       drone.uavCheck = event.uavCheck;
       any = true;
     }
+    if (any) this.changes.emit();
     return any;
   }
 

@@ -4,6 +4,7 @@
 // post their steps at any moment. The run log is the text of the latest run-log event.
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 
 export const RUN_TOAST_MS = 2000;
 
@@ -21,8 +22,22 @@ export interface KQRunPanelServices {
 export class KQRunPanelState {
   runLog = '';
   onWifi = false;
+  /** Fires when the run log or the Wi-Fi flag changed. */
+  readonly changes = new Emitter();
 
   constructor(private readonly _services: KQRunPanelServices) {}
+
+  /** The connectivity listener's report. */
+  wifiChanged(onWifi: boolean): void {
+    this.onWifi = onWifi;
+    this.changes.emit();
+  }
+
+  /** A run-log event: its text replaces the log. */
+  showRunLog(text: string): void {
+    this.runLog = text;
+    this.changes.emit();
+  }
 
   run(): void {
     const { post, readyOk, runActive, toastTop, confirm } = this._services;

@@ -1,13 +1,15 @@
 // The run panel of the task screen: the run log and the run, stop and emergency buttons. All three
 // buttons are always enabled; what each step does in each state of a run is the run control's.
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQCodeEvent } from './event/code_event.ts';
@@ -16,7 +18,6 @@ import { KQRunPanelState } from './run_panel_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
 
 export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<KQRunPanelState | null>(null);
   state.current ??= new KQRunPanelState({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
@@ -26,22 +27,14 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
     confirm: (text, ok) =>
       KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),
   });
-  const panel = state.current;
+  const panel = useModel(state.current);
   const logView = useRef<HTMLPreElement>(null);
 
   useEffect(() => {
-    const stopListening = listenConnectivity((kind) => {
-      panel.onWifi = kind === 'wifi';
-      redraw();
-    });
-    const subscription = eventBus.on(KQCodeEvent).listen((event) => {
-      panel.runLog = event.code;
-      redraw();
-    });
-    return () => {
-      stopListening();
-      subscription.cancel();
-    };
+    const shown = new DisposableStore();
+    shown.add(listenConnectivity((kind) => panel.wifiChanged(kind === 'wifi')));
+    shown.add(eventBus.on(KQCodeEvent).listen((event) => panel.showRunLog(event.code)));
+    return () => shown.dispose();
   }, [panel]);
 
   // The end of the log stays in view.

@@ -1,12 +1,13 @@
 // The task screen: the block editor on the left; on the right the drone list above the run panel;
 // the countdown over everything. The project's drones are linked while the device is on Wi-Fi. The
 // screen's logic sits in its state objects; this draws and wires them to the application.
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { observeAppLifecycle, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
@@ -16,6 +17,7 @@ import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { useModel } from '../../shared/use_model.ts';
 import { KQRehearseButton } from './rehearsal_view.tsx';
 import { KQRehearsalOverlay, useTaskRehearsal } from './task_rehearsal.tsx';
 import { KQBackButton } from '../../widgets/back_button.tsx';
@@ -68,8 +70,6 @@ function SaveAsButton({ onPressed }: { onPressed: () => void }) {
 export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   if (!KQScreenInfo.isInitialized) KQScreenInfo.initialize();
   const navigator = useNavigator();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [onWifi, setOnWifi] = useState(false);
   const [editor, setEditor] = useState<WebViewController>();
   const state = useRef<KQTaskPageState | null>(null);
   state.current ??= new KQTaskPageState(project, {
@@ -77,7 +77,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     store: taskStore,
     fire: (event) => eventBus.fire(event),
   });
-  const page = state.current;
+  const page = useModel(state.current);
   const watch = useRef<KQRunWatch | null>(null);
   watch.current ??= new KQRunWatch({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
@@ -95,27 +95,27 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const runs = watch.current;
 
   useEffect(() => {
-    const stopListening = listenConnectivity((kind) => {
-      const wifi = kind === 'wifi';
-      // Before the links close: the run's stop must count them among the drones still owed a landing.
-      if (!wifi) runs.onLinksLost();
-      setOnWifi(wifi);
-      void page.wifiChanged(wifi);
-    });
-    const steps = eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value));
-    const logs = eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code));
-    const stopObserving = observeAppLifecycle((lifecycle) => {
-      if (lifecycle === 'paused') runs.onPaused();
-      else if (lifecycle === 'resumed') runs.onResumed();
-    });
-    return () => {
-      stopListening();
-      steps.cancel();
-      logs.cancel();
-      stopObserving();
-      runs.dispose();
-      void page.dispose();
-    };
+    // Ended the last first: the subscriptions, then the run watch, then the links and the saving.
+    const shown = new DisposableStore();
+    shown.add(toDisposable(() => void page.dispose()));
+    shown.add(runs);
+    shown.add(
+      listenConnectivity((kind) => {
+        const wifi = kind === 'wifi';
+        // Before the links close: the run's stop must count them among the drones still owed a landing.
+        if (!wifi) runs.onLinksLost();
+        void page.wifiChanged(wifi);
+      }),
+    );
+    shown.add(eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value)));
+    shown.add(eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code)));
+    shown.add(
+      observeAppLifecycle((lifecycle) => {
+        if (lifecycle === 'paused') runs.onPaused();
+        else if (lifecycle === 'resumed') runs.onResumed();
+      }),
+    );
+    return () => shown.dispose();
   }, [page, runs]);
 
   const back = () => {
@@ -192,7 +192,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
-        <KQWifiWidget connected={onWifi} />
+        <KQWifiWidget connected={page.onWifi} />
       </div>
       <div style={{ position: 'absolute', top: barHeight, left: 0, right: 0, bottom: 0, display: 'flex' }}>
         <div style={{ width: '70%', height: '100%', position: 'relative' }}>
@@ -216,13 +216,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           }}
         >
           <div style={{ height: '55%', minHeight: 0 }}>
-            <KQDroneList
-              drones={drones}
-              onChanged={(list) => {
-                void page.dronesChanged(list);
-                redraw();
-              }}
-            />
+            <KQDroneList drones={drones} onChanged={(list) => void page.dronesChanged(list)} />
           </div>
           <div style={{ height: '45%', minHeight: 0 }}>
             <KQRunScriptWidget runActive={() => runs.active} />

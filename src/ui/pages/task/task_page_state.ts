@@ -6,6 +6,7 @@ import { KQDroneStatusEvent } from '../../../core/communication/client/model/dro
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
 import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
@@ -34,6 +35,8 @@ export interface KQTaskPageServices {
 export class KQTaskPageState {
   onWifi = false;
   readonly saver: KQProgramSaver;
+  /** Fires when the Wi-Fi flag or the drone list changed. */
+  readonly changes = new Emitter();
 
   constructor(
     readonly project: KQProject,
@@ -46,6 +49,7 @@ export class KQTaskPageState {
   async wifiChanged(onWifi: boolean): Promise<void> {
     log.debug(`wifi connected: ${onWifi}`);
     this.onWifi = onWifi;
+    this.changes.emit();
     const { links, fire } = this._services;
     if (onWifi) {
       await links.init(this.project.drones);
@@ -66,6 +70,7 @@ export class KQTaskPageState {
   /** The drone list reported a change: it becomes the project's list, and the project is saved. */
   async dronesChanged(drones: KQDrone[]): Promise<boolean> {
     if (drones !== this.project.drones) this.project.drones.splice(0, this.project.drones.length, ...drones);
+    this.changes.emit();
     return this._services.store.modifyProject(this.project);
   }
 

@@ -2,6 +2,8 @@
 // second), not at every event.
 import { useEffect, useState } from 'react';
 import { KQLinkHealth, type KQLinkHealthRow, type KQLinkSample } from '../../../core/services/link_health.ts';
+import { interval, systemClock } from '../../../platform/base/clock.ts';
+import { DisposableStore } from '../../../platform/base/disposable.ts';
 
 function sameRow(a: KQLinkHealthRow, b: KQLinkHealthRow): boolean {
   const tenth = (ms: number | null) => (ms === null ? null : Math.floor(ms / 100));
@@ -23,13 +25,11 @@ export function useLinkHealth(ip: string, health: KQLinkHealth = KQLinkHealth.in
         return sameRow(shown, next) ? shown : next;
       });
     update();
+    const shown = new DisposableStore();
     // Heartbeat ages grow between events: look again a few times a second.
-    const timer = setInterval(update, 250);
-    const stop = health.onChange(update);
-    return () => {
-      clearInterval(timer);
-      stop();
-    };
+    shown.add(interval(systemClock, update, 250));
+    shown.add(health.onChange(update));
+    return () => shown.dispose();
   }, [ip, health]);
   return row;
 }

@@ -4,6 +4,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
+import { toDisposable } from '../../../platform/base/disposable.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { AppLifecycleState, WebViewController } from '../../../platform/services/web_view.ts';
 import { KQWebviewWidgetState } from './webview_widget_state.ts';
@@ -51,7 +52,7 @@ beforeEach(() => {
     programFiles: { readScriptFile: async () => script },
     observeLifecycle: (listener) => {
       lifecycle = listener;
-      return () => (lifecycle = undefined);
+      return toDisposable(() => (lifecycle = undefined));
     },
     canReload: () => !runActive,
   });

@@ -5,6 +5,7 @@
 import type { KQProgramFiles } from '../../../core/communication/client/task_script_manage.ts';
 import { escapeJsString, KQProject } from '../../../core/model/project_model.ts';
 import type { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
+import type { Disposable } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
   observeAppLifecycle,
@@ -34,8 +35,8 @@ export interface KQWebviewWidgetServices {
   bridge: KQWebviewBridge;
   loading: KQBlocklyLoadingModel;
   programFiles: Pick<KQProgramFiles, 'readScriptFile'>;
-  /** The application's paused and resumed states; returns the function that stops observing. */
-  observeLifecycle?: (listener: (state: AppLifecycleState) => void) => () => void;
+  /** The application's paused and resumed states, until the answer is disposed of. */
+  observeLifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
   /** Whether the page may be loaded again on return: not while a run is active, which the reload would kill. */
   canReload?: () => boolean;
 }
@@ -48,7 +49,7 @@ export function jsLiteral(text: string): string {
 export class KQWebviewWidgetState {
   controller: WebViewController | undefined;
   paused = false;
-  private _stopObserving: (() => void) | undefined;
+  private _lifecycle: Disposable | undefined;
   /** What was last pushed, so that a redraw with the same project does not push it again. */
   private _pushed = '';
   private _loaded = false;
@@ -63,7 +64,7 @@ export class KQWebviewWidgetState {
   }
 
   initState(): void {
-    this._stopObserving = (this._services.observeLifecycle ?? observeAppLifecycle)((state) =>
+    this._lifecycle = (this._services.observeLifecycle ?? observeAppLifecycle)((state) =>
       this._lifecycleChanged(state),
     );
     this.paused = false;
@@ -81,8 +82,8 @@ export class KQWebviewWidgetState {
 
   dispose(): void {
     this._services.bridge.dispose();
-    this._stopObserving?.();
-    this._stopObserving = undefined;
+    this._lifecycle?.dispose();
+    this._lifecycle = undefined;
     this.paused = true;
     this.controller?.dispose();
   }

@@ -59,7 +59,7 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
       motion.update(source.latest, performance.now());
       setStatus(statusOf(source.latest.drones.length));
     }
-    const unsubscribe = source.subscribe((state) => {
+    const pictures = source.subscribe((state) => {
       motion.update(state, performance.now());
       take(state);
       setStatus(statusOf(state.drones.length));
@@ -107,7 +107,7 @@ export function ArenaView({ feed, compact = false, highlight, onToggleSize, onFr
     frame = requestAnimationFrame(paint);
     return () => {
       cancelAnimationFrame(frame);
-      unsubscribe();
+      pictures.dispose();
     };
   }, [feed, compact]);
 

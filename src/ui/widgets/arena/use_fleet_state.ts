@@ -5,6 +5,9 @@ import { fleetState, type FleetStateFeed } from '../../../platform/services/flee
 
 export function useFleetAvailable(feed: FleetStateFeed = fleetState()): boolean {
   const [available, setAvailable] = useState(feed.latest !== undefined);
-  useEffect(() => feed.subscribe(() => setAvailable(true)), [feed]);
+  useEffect(() => {
+    const pictures = feed.subscribe(() => setAvailable(true));
+    return () => pictures.dispose();
+  }, [feed]);
   return available;
 }
