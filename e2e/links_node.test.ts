@@ -174,19 +174,36 @@ describe('task links', () => {
     expect(new Set(sent.map((frame) => frame.bytes.join()))).toHaveProperty('size', 1);
   });
 
-  it('shows four failed attempts for a drone that refuses every connection', async () => {
+  it('shows four failed attempts for a drone that refuses every connection to a settings link', async () => {
     const sim = await drone('192.168.1.13');
     await sim.setFaults('command', { refuse: true });
     newLayers();
     const statuses: boolean[] = [];
     await registry.init(
-      [new KQClientModel('192.168.1.13', 10036, true)],
+      [new KQClientModel('192.168.1.13', 10036, false)],
       (_model, flag) => statuses.push(flag),
       () => {},
     );
     await vi.waitFor(() => expect(statuses).toHaveLength(4), { timeout: 10_000, interval: 50 });
     await new Promise((resolve) => setTimeout(resolve, 1500));
     expect(statuses).toEqual([false, false, false, false]);
+  });
+
+  it("links a project's drone again that refused every connection for 5 s", async () => {
+    const sim = await drone('192.168.1.16');
+    await sim.setFaults('command', { refuse: true });
+    newLayers();
+    const statuses: boolean[] = [];
+    await registry.init(
+      [new KQClientModel('192.168.1.16', 10036, true)],
+      (_model, flag) => statuses.push(flag),
+      () => {},
+    );
+    await new Promise((resolve) => setTimeout(resolve, 5000));
+    expect(statuses.length).toBeGreaterThanOrEqual(4);
+    expect(statuses).not.toContain(true);
+    await sim.setFaults('command', { refuse: false });
+    await vi.waitFor(() => expect(statuses.at(-1)).toBe(true), { timeout: 3000, interval: 20 });
   });
 
   it('reconnects a connection that the drone cut', async () => {
