@@ -154,12 +154,12 @@ describe('stop and emergency while a link is down', () => {
     const task = await taskLayer([ip]);
     await sim.setFaults('command', { refuse: true });
     sim.closeConnections('command');
-    // Three refused reconnections, a second apart: the link has then spent its budget.
+    // Three refused reconnections, a second apart: a settings link would have spent its budget by now;
+    // a project's link keeps trying, and the landing that waits goes out once the drone accepts.
     await sleep(3600);
     task.stop();
     await sleep(300);
     expect(arrivals(sim, LANDING)).toEqual([]);
-    // The waiting landing keeps the spent link trying, a second apart, until the drone accepts.
     const back = nextUp(ip);
     await sim.setFaults('command', { refuse: false });
     await vi.waitFor(() => expect(arrivals(sim, LANDING).length).toBeGreaterThanOrEqual(1), {
