@@ -1,0 +1,299 @@
+// A classroom fault drill against the simulator: every way a flight or a run ends, scripted in turn,
+// in the application as a teacher uses it (Chromium with touch, the host in simulation mode). For each
+// ending it measures how many drones are still flying or armed 10 s after it (or after their link
+// came back), how long until every drone was safe, and what the page told the person. Prints a row as
+// each ending is done, then the table, then one JSON line of figures and targets.
+//
+//   npm run drill              every ending
+//   npm run drill -- exit      the endings whose name contains "exit"
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
+import { writeProject } from '../e2e/runtime_page.ts';
+import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
+import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
+import { Fleet, type SimDrone } from '../sim/fleet.ts';
+
+/** Every drone must be safe within this long of the ending (or of its link's return). */
+const TARGET_SAFE_MS = 5000;
+/** A drone still flying or armed this long after the ending counts as left unsafe. */
+const LEFT_AFTER_MS = 10_000;
+const LIMIT_MS = 60_000;
+/** Real drones' speeds: the drill measures the times a classroom would see. */
+const TIME_FACTOR = Math.max(1, Number(process.env.DRILL_TIME_FACTOR ?? 1));
+
+interface Row {
+  ending: string;
+  drones: number;
+  /** Drones still flying or armed LEFT_AFTER_MS after the ending. */
+  leftUnsafe: number;
+  /** From the ending (or the link's return) until every drone was landed and disarmed; null: never. */
+  safeMs: number | null;
+  told: string;
+}
+
+interface Rig {
+  host: TestHost;
+  fleet: Fleet;
+  newPage(): Promise<Page>;
+}
+
+interface Ending {
+  name: string;
+  run(rig: Rig, ips: string[]): Promise<Omit<Row, 'ending' | 'drones'>>;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function until(what: string, probe: () => boolean | Promise<boolean>, limitMs = LIMIT_MS): Promise<void> {
+  const started = Date.now();
+  while (!(await probe())) {
+    if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${what}`);
+    await sleep(20);
+  }
+}
+
+const block = (type: string, ip: string, inner = '') =>
+  `<block type="${type}"><field name="DRONE">${ip}</field>${inner}</block>`;
+
+/** Arms and takes off every drone, hovers for a long while, and lands them. */
+const hoverProgram = (ips: string[]) =>
+  workspaceXml(
+    chain([
+      '<block type="kq_start" x="40" y="40"></block>',
+      ...ips.map((ip) => block('kq_arm', ip)),
+      ...ips.map((ip) => block('kq_takeoff', ip, numberInput('HEIGHT', 100))),
+      `<block type="kq_delay">${numberInput('SECONDS', 60)}</block>`,
+      ...ips.map((ip) => block('kq_land', ip)),
+      '<block type="kq_end"></block>',
+    ]),
+  );
+
+/** Arms every drone and waits on the ground with the motors running. */
+const armedOnGroundProgram = (ips: string[]) =>
+  workspaceXml(
+    chain([
+      '<block type="kq_start" x="40" y="40"></block>',
+      ...ips.map((ip) => block('kq_arm', ip)),
+      `<block type="kq_delay">${numberInput('SECONDS', 60)}</block>`,
+      '<block type="kq_end"></block>',
+    ]),
+  );
+
+function unsafe(rig: Rig, ips: string[]): SimDrone[] {
+  return ips
+    .map((ip) => rig.fleet.drone(ip))
+    .filter((drone): drone is SimDrone => drone !== undefined)
+    .filter((drone) => drone.state().flying || drone.state().armed);
+}
+
+/** What the page shows the person: the toasts and dialogs as they come, and the run log's last line. */
+function watchTold(page: Page): { stop(): Promise<string> } {
+  const seen: string[] = [];
+  let running = true;
+  const shown = () =>
+    page
+      .evaluate(() => {
+        const texts = [...document.querySelectorAll('.kq-toast, .kq-dialog-text')].map((node) => node.textContent);
+        const log = document.querySelector('.kq-run-log')?.textContent?.trimEnd().split('\n').at(-1);
+        return { texts, log: log ? `log: ${log.slice(log.indexOf(': ') + 2)}` : undefined };
+      })
+      .catch(() => ({ texts: [], log: undefined }));
+  let log: string | undefined;
+  const watching = (async () => {
+    while (running) {
+      const now = await shown();
+      for (const text of now.texts) if (text && !seen.includes(text)) seen.push(text);
+      log = now.log ?? log;
+      await sleep(50);
+    }
+  })();
+  return {
+    async stop() {
+      running = false;
+      await watching;
+      return [...seen, ...(log ? [log] : [])].join(' / ') || '(nothing)';
+    },
+  };
+}
+
+/** Measures from now: the time until every drone is safe, and how many are not after 10 s. */
+async function measureSafety(rig: Rig, ips: string[]): Promise<{ leftUnsafe: number; safeMs: number | null }> {
+  const from = Date.now();
+  let safeMs: number | null = null;
+  while (Date.now() - from < LEFT_AFTER_MS) {
+    if (safeMs === null && unsafe(rig, ips).length === 0) safeMs = Date.now() - from;
+    await sleep(20);
+  }
+  return { leftUnsafe: unsafe(rig, ips).length, safeMs };
+}
+
+async function openTaskScreen(rig: Rig, project: string, ips: string[], program: string): Promise<Page> {
+  const folder = await writeProject(rig.host.storage, {
+    name: project,
+    type: 'K320',
+    drones: ips.map((ip, i) => [`飞行器${i + 1}`, ip]),
+    workspace: program,
+  });
+  const page = await rig.newPage();
+  await tap(page, '.kq-menu[aria-label="任务编程"]');
+  await page.locator(`.kq-project-item[data-name="${project}"]`).waitFor();
+  await tap(page, `.kq-project-item[data-name="${project}"]`);
+  await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
+  await sleep(350);
+  await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
+  await page.locator('.kq-task-page').waitFor();
+  await until(
+    'every drone ready',
+    async () => (await page.locator('.kq-drone-item[data-uav-check="1"]').count()) === ips.length,
+  );
+  // The editor writes the program's code once it has loaded the blocks; the run's check reads it.
+  await until('the code written', async () =>
+    (await readFile(join(folder, 'code', 'code.py'), 'utf8').catch(() => '')).includes('end();'),
+  );
+  return page;
+}
+
+async function answer(page: Page, text: string): Promise<void> {
+  await page.locator('.kq-dialog-button', { hasText: text }).waitFor();
+  await sleep(350);
+  await tap(page, `.kq-dialog-button:has-text("${text}")`);
+}
+
+async function startRun(page: Page): Promise<void> {
+  await tap(page, '.kq-run-button');
+  await answer(page, '确定');
+}
+
+async function whenFlying(rig: Rig, ips: string[]): Promise<void> {
+  await until('every drone flying', () => ips.every((ip) => rig.fleet.drone(ip)?.state().flying === true));
+}
+
+async function whenArmed(rig: Rig, ips: string[]): Promise<void> {
+  await until('every drone armed', () => ips.every((ip) => rig.fleet.drone(ip)?.state().armed === true));
+}
+
+const endings: Ending[] = [
+  {
+    name: 'exit the task screen mid-run',
+    async run(rig, ips) {
+      const page = await openTaskScreen(rig, 'Exit', ips, hoverProgram(ips));
+      await startRun(page);
+      await whenFlying(rig, ips);
+      const told = watchTold(page);
+      await tap(page, '.kq-task-status-bar .kq-back-button');
+      await answer(page, '确定');
+      const safety = await measureSafety(rig, ips);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+  {
+    name: 'stop with drones armed on the ground',
+    async run(rig, ips) {
+      const page = await openTaskScreen(rig, 'Armed', ips, armedOnGroundProgram(ips));
+      await startRun(page);
+      await whenArmed(rig, ips);
+      const told = watchTold(page);
+      await tap(page, '.kq-stop-button');
+      const safety = await measureSafety(rig, ips);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+  {
+    name: 'Wi-Fi lost mid-run and back after 3 s',
+    async run(rig, ips) {
+      const page = await openTaskScreen(rig, 'Wifi', ips, hoverProgram(ips));
+      await startRun(page);
+      await whenFlying(rig, ips);
+      const told = watchTold(page);
+      await rig.host.sim.setConnectivity('none');
+      await sleep(3000);
+      await rig.host.sim.setConnectivity('wifi');
+      const safety = await measureSafety(rig, ips);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+  {
+    name: 'a drone lost 10 s mid-run, then stop',
+    async run(rig, ips) {
+      const page = await openTaskScreen(rig, 'Lost', ips, hoverProgram(ips));
+      await startRun(page);
+      await whenFlying(rig, ips);
+      const lost = rig.fleet.drone(ips[1])!;
+      await lost.setFaults('command', { refuse: true });
+      lost.closeConnections('command');
+      await sleep(10_000);
+      await lost.clearFaults();
+      // Measured from the drone's return: its link must come back and take the stop.
+      await until('the lost drone linked again', async () => {
+        const row = page.locator(`.kq-drone-item[data-ip="${ips[1]}"]`);
+        return (await row.getAttribute('data-connected')) === 'true';
+      });
+      const told = watchTold(page);
+      await tap(page, '.kq-stop-button');
+      const safety = await measureSafety(rig, ips);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+];
+
+const filter = process.argv[2];
+const chosen = endings.filter((ending) => !filter || ending.name.includes(filter));
+const fleet = new Fleet({ timeFactor: TIME_FACTOR, startupMs: 0 });
+const host = await startTestHost({ fleet });
+const browser = await launchChromium();
+const rows: Row[] = [];
+let subnet = 10;
+try {
+  const rig: Rig = {
+    host,
+    fleet,
+    async newPage() {
+      const context = await touchContext(browser, viewports[0]);
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
+      return page;
+    },
+  };
+  for (const ending of chosen) {
+    // Fresh drones for each ending: nothing one ending left behind can help or spoil the next.
+    const ips = [1, 2, 3].map((n) => `192.168.${subnet}.${n}`);
+    subnet++;
+    const started = Date.now();
+    const result = await ending.run(rig, ips);
+    const row = { ending: ending.name, drones: ips.length, ...result };
+    rows.push(row);
+    console.log(
+      `${row.ending}: ${row.leftUnsafe} left flying or armed, safe after ${row.safeMs ?? 'never'} ms, told: ${row.told}` +
+        ` (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    );
+  }
+} finally {
+  await browser.close();
+  await host.close();
+}
+
+console.log('\n| ending | drones | left flying or armed after 10 s | safe after (ms) | the page told |');
+console.log('| --- | --- | --- | --- | --- |');
+for (const row of rows) {
+  console.log(`| ${row.ending} | ${row.drones} | ${row.leftUnsafe} | ${row.safeMs ?? 'never'} | ${row.told} |`);
+}
+const passed = rows.every((row) => row.leftUnsafe === 0 && row.safeMs !== null && row.safeMs <= TARGET_SAFE_MS);
+console.log(
+  JSON.stringify({
+    rows: rows.map(({ ending, leftUnsafe, safeMs }) => ({ ending, leftUnsafe, safeMs })),
+    targets: { leftUnsafe: 0, safeMs: TARGET_SAFE_MS },
+    passed,
+  }),
+);
+process.exitCode = passed ? 0 : 1;
