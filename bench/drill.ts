@@ -196,6 +196,8 @@ const endings: Ending[] = [
       const page = await openTaskScreen(rig, 'Armed', ips, armedOnGroundProgram(ips));
       await startRun(page);
       await whenArmed(rig, ips);
+      // The last arm's answer and its pause, then the drones stand armed, waiting.
+      await sleep(1000);
       const told = watchTold(page);
       await tap(page, '.kq-stop-button');
       const safety = await measureSafety(rig, ips);
