@@ -376,6 +376,29 @@ describe('stopping a run of three drones', () => {
     await vi.waitFor(async () => expect(await row.getAttribute('data-uav-check')).toBe('1'), poll);
   });
 
+  it('stop disarms the drones that stand armed on the ground', async () => {
+    const armedOnGround = workspaceXml(
+      chain([
+        '<block type="kq_start" x="40" y="40"></block>',
+        ...all.map((ip) => block('kq_arm', ip)),
+        `<block type="kq_delay">${numberInput('SECONDS', 60)}</block>`,
+        '<block type="kq_end"></block>',
+      ]),
+    );
+    await writeProgramFile(app, 'Fleet', 'webCodeAll.xml', armedOnGround);
+    await setHidden(page, true);
+    await setHidden(page, false);
+    await vi.waitFor(async () => expect(await programFile(app, 'Fleet', 'code.py')).toContain('delay('), poll);
+    await startRun();
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([true, true, true]), poll);
+    await tap(page, '.kq-stop-button');
+    await vi.waitFor(() => expect(all.map((ip) => state(ip).armed)).toEqual([false, false, false]), {
+      timeout: 5000,
+      interval: 50,
+    });
+    expect(all.map((ip) => state(ip).flying)).toEqual([false, false, false]);
+  });
+
   it('a number that does not fit its frame field is marked in its block and the run does not start', async () => {
     const wrapping = workspaceXml(
       chain([
