@@ -1,6 +1,8 @@
 // What a person sees who opens the application without the token (a bookmark from before the token
 // changed, an address copied without it): a small page in the application's language that says how
 // to open it. It never holds the token.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { plain } from './static_files.ts';
 
 const TEXTS = {
   zh: {
@@ -64,4 +66,23 @@ code { display: block; margin: 1rem 0; padding: 0.75rem 1rem; background: #fff; 
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A person who opens the application without the token is told how to open it; programs get a line. */
+export function answerRefusal(request: IncomingMessage, response: ServerResponse, origin: string): void {
+  // Without the token nobody keeps a connection open.
+  response.setHeader('connection', 'close');
+  const navigation =
+    (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+  if (!navigation) return plain(response, 403, 'forbidden');
+  const page = refusalPage(pageLanguage(request.headers['accept-language']), origin);
+  response.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': String(Buffer.byteLength(page)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    vary: 'accept-language',
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
 }

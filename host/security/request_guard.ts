@@ -2,7 +2,6 @@
 // host itself in Host (and Origin, where a browser sends one). Any other web page, and any page reached
 // through a DNS name that happens to point at 127.0.0.1, is refused before anything is opened.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
 
 export interface GuardedRequest {
   method: string;
@@ -11,6 +10,9 @@ export interface GuardedRequest {
   /** A WebSocket upgrade: browsers always send Origin on these, so it is required. */
   upgrade: boolean;
 }
+
+/** What a route wants: the token, or (the app window's first request) a one-time launch code. */
+export type Credential = 'token' | 'launch';
 
 /** `viaQuery`: the token came in the URL (or a launch code did): the answer sets the cookie. */
 export type Verdict = { ok: true; viaQuery: boolean; launch?: boolean } | { ok: false; reason: string };
@@ -47,7 +49,7 @@ export class RequestGuard {
     return `zuv_host_${this.port}`;
   }
 
-  check(request: GuardedRequest): Verdict {
+  check(request: GuardedRequest, credential: Credential): Verdict {
     // Exact comparison only: loose parsing of Host has let octal or malformed names through elsewhere.
     const host = single(request.headers.host);
     if (host === undefined || !this.hosts.has(host))
@@ -65,7 +67,7 @@ export class RequestGuard {
       return { ok: false, reason: `cross-site request (${site})` };
 
     const url = new URL(request.url, 'http://host.invalid');
-    if (url.pathname === LAUNCH_PATH && !request.upgrade) {
+    if (credential === 'launch') {
       return this.useLaunchCode(url.searchParams.get('code'))
         ? { ok: true, viaQuery: true, launch: true }
         : { ok: false, reason: 'unknown, used or expired launch code' };

@@ -48,12 +48,15 @@ describe('the launch code', () => {
   it('is valid for a short time only', () => {
     const guard = new RequestGuard('t'.repeat(32), 1, ['127.0.0.1']);
     const code = guard.newLaunchCode(Date.now() - LAUNCH_CODE_MS - 1);
-    const verdict = guard.check({
-      method: 'GET',
-      url: `/launch?code=${code}`,
-      headers: { host: '127.0.0.1:1' },
-      upgrade: false,
-    });
+    const verdict = guard.check(
+      {
+        method: 'GET',
+        url: `/launch?code=${code}`,
+        headers: { host: '127.0.0.1:1' },
+        upgrade: false,
+      },
+      'launch',
+    );
     expect(verdict.ok).toBe(false);
   });
 });
