@@ -5,7 +5,7 @@
 // the OS chose); the guard; the route tables, which only then receive the server's requests.
 import { createServer, type Server } from 'node:http';
 import { WebSocketServer } from 'ws';
-import { LAUNCH_PATH } from '../src/platform/contract/host_api.ts';
+import { HOST_PROTOCOL, LAUNCH_PATH } from '../src/platform/contract/host_api.ts';
 import type { ConnectivitySource } from './connectivity/connectivity_source.ts';
 import { httpRoutes, socketRoutes } from './host_routes.ts';
 import { startServices, type ServiceOptions } from './host_services.ts';
@@ -49,7 +49,13 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   // A request without Host is refused by the guard like any other foreign one.
   const server = createServer({ requireHostHeader: false });
-  const sockets = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 1024 * 1024 });
+  const sockets = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: 1024 * 1024,
+    // A page offers the token as a second subprotocol; the answer names only the host's own.
+    handleProtocols: (offered) => (offered.has(HOST_PROTOCOL) ? HOST_PROTOCOL : false),
+  });
   // Floods of sockets that never say what they want are cut short before they reach the drone links.
   new ConnectionGate().watch(server);
   const port = await listenOn(server, options.port ?? 0, listen).catch(async (error: unknown) => {
@@ -60,11 +66,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const guard = new RequestGuard(token, port, hostNames(listen));
   const origin = `http://${urlHost(listen)}:${port}`;
 
-  const http = new HttpRouter(httpRoutes(services, guard), {
+  const http = new HttpRouter(httpRoutes(services, { origin, token }), {
     guard,
     log,
     refuse: (request, response) => answerRefusal(request, response, origin),
-    tokenInUrl: (response) => response.setHeader('set-cookie', guard.cookie()),
   });
   server.on('request', http.handle);
   server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log).handle);

@@ -1,5 +1,5 @@
 // The host's HTTP requests, routed by a table: each row names its method, its path (exact, or a prefix
-// ending in "*"), the credential the guard wants and the handler. The first row that matches serves
+// ending in "*"), what the guard wants (the token, a launch code, nothing) and the handler. The first row that matches serves
 // the request; a request the guard refuses is logged and answered with the refusal.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { HostLog } from '../host_log.ts';
@@ -18,7 +18,6 @@ export interface Exchange {
   path: string;
   /** What follows a prefix route's prefix ("" for an exact route). */
   rest: string;
-  verdict: Extract<Verdict, { ok: true }>;
 }
 
 export interface HttpRoute {
@@ -34,8 +33,6 @@ export interface HttpRouterOptions {
   log: HostLog;
   /** Answers a request the guard refused. */
   refuse(request: IncomingMessage, response: ServerResponse): void;
-  /** A page that arrived with the token in its URL: its later requests carry it as a cookie. */
-  tokenInUrl(response: ServerResponse): void;
 }
 
 export class HttpRouter {
@@ -46,6 +43,8 @@ export class HttpRouter {
 
   readonly handle = (request: IncomingMessage, response: ServerResponse): void => {
     const path = pathOf(request);
+    const leftover = this.options.guard.leftoverCookie(request.headers);
+    if (leftover) response.setHeader('set-cookie', leftover);
     const route = this.routes.find((row) => matches(row, request.method ?? 'GET', path));
     const verdict = checked(this.options.guard, request, route?.guard ?? 'token', false);
     if (!verdict.ok || !route) {
@@ -53,10 +52,9 @@ export class HttpRouter {
       this.options.log(`refused ${request.method} ${path}: ${reason}`);
       return this.options.refuse(request, response);
     }
-    if (verdict.viaQuery && !verdict.launch) this.options.tokenInUrl(response);
     const rest = route.path.endsWith('*') ? path.slice(route.path.length - 1) : '';
     void Promise.resolve()
-      .then(() => route.handle({ request, response, path, rest, verdict }))
+      .then(() => route.handle({ request, response, path, rest }))
       .catch((error: unknown) => {
         this.options.log(`request ${path} failed: ${String(error)}`);
         if (response.headersSent) return void response.destroy();
