@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const fleet = options.simulation ? new ArenaFleet() : undefined;
   // One token across starts, so that a bookmark keeps working; --new-token makes another.
   const token = await loadToken(join(REPOSITORY, '.storage', 'host-token'), options.newToken);
-  const host = await startHost({ ...options, fleet, token });
+  // The temporary folder lives in the host's own state folder, away from other users' files.
+  const host = await startHost({ ...options, fleet, token, temp: join(REPOSITORY, '.storage', 'temp') });
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
     console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
   }

@@ -1,8 +1,9 @@
 // What the host meets from outside: resets, floods, pages that stop reading, big bodies, odd inputs.
 // Each attack ends with the same question: does the host still serve the page, and does a drone link
 // (a datagram every 20 ms through the relay) keep its timing?
+import { spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +15,7 @@ import type { FleetEndpoints } from './relay/route_table.ts';
 import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
 import { LinkProbe, stillServes } from './testing/link_probe.ts';
 import { startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
+import { plantUndeletable } from './testing/undeletable.ts';
 
 /** A drone whose flight port is an echo and whose command port sends without end to whoever connects. */
 class HostileFleet implements FleetEndpoints {
@@ -254,5 +256,51 @@ describe('leaks and growth', () => {
 
   it('removed the temporary files an interrupted write left behind', async () => {
     expect(await readdir(join(folder, 'storage', 'app'))).toEqual([]);
+  });
+});
+
+describe("another user's files", () => {
+  it('cannot stop the host from starting, nor be touched by it', async () => {
+    const gone = spawnSync('true').pid;
+    const shared = join(folder, 'shared-tmp');
+    const state = join(folder, 'state');
+    await mkdir(shared, { recursive: true });
+    // In the machine's temporary folder, a folder named as the host once named its own, not ours to delete.
+    const theirs = join(shared, `zuv-temp-${gone}-AbCdEf`);
+    // In the host's own state folder: a run's leftover, and one that cannot be removed.
+    const leftover = join(state, `zuv-temp-${gone}-GhIjKl`);
+    const stuck = join(state, `zuv-temp-${gone}-MnOpQr`);
+    await mkdir(leftover, { recursive: true });
+    const undo = await Promise.all([plantUndeletable(theirs), plantUndeletable(stuck)]);
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = shared;
+    const log: string[] = [];
+    const options = {
+      storage: join(folder, 'storage'),
+      gallery: join(folder, 'gallery'),
+      fleet,
+      log: (line: string) => log.push(line),
+    };
+    try {
+      const kept = await startHost({ ...options, temp: state });
+      const own = (await readdir(state)).filter((name) => name.startsWith(`zuv-temp-${process.pid}-`));
+      expect(own).toHaveLength(1);
+      expect((await stat(join(state, own[0]))).mode & 0o777).toBe(0o700);
+      expect((await stat(state)).mode & 0o777).toBe(0o700);
+      expect(await readdir(state)).not.toContain(`zuv-temp-${gone}-GhIjKl`);
+      expect(log.join('\n')).toMatch(/could not remove the leftover temporary folder zuv-temp-\d+-MnOpQr/);
+      await kept.close();
+      // Without a state folder: a folder of its own in the machine's temporary folder, and nothing else there.
+      const plain = await startHost(options);
+      const made = (await readdir(shared)).filter((name) => name !== `zuv-temp-${gone}-AbCdEf`);
+      expect(made).toHaveLength(1);
+      expect((await stat(join(shared, made[0]))).mode & 0o777).toBe(0o700);
+      await plain.close();
+      expect(await readdir(shared)).toEqual([`zuv-temp-${gone}-AbCdEf`]);
+      expect(await readdir(theirs)).toEqual(['inside']);
+    } finally {
+      process.env.TMPDIR = previous;
+      await Promise.all(undo.map((release) => release()));
+    }
   });
 });

@@ -28,6 +28,8 @@ export interface ServiceOptions {
   map?: ReadonlyMap<string, MappedDrone>;
   /** A connection kind fixed at start; simulation mode starts with "wifi". */
   connectivity?: ConnectivityKind;
+  /** A folder of the user's only, for the host's temporary folder; a new one in the system's without. */
+  temp?: string;
 }
 
 export interface HostServices {
@@ -53,7 +55,7 @@ export async function startServices(options: ServiceOptions, log: HostLog): Prom
   await connectivity.start();
   const routes = new RouteTable({ fleet: options.fleet, map: options.map });
   const relay = new Relay(routes, log);
-  const media = await CameraMedia.start({ routes, gallery: options.gallery, log });
+  const media = await CameraMedia.start({ routes, gallery: options.gallery, log, tempParent: options.temp });
   const fleetState = FleetStatePush.forFleet(options.fleet, log);
   const rehearsals = new Rehearsals({ log });
   return {
