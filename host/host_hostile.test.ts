@@ -7,21 +7,29 @@ import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DroneEndpoints } from '../sim/types.ts';
 import { startHost, type RunningHost } from './host.ts';
 import { PENDING_LIMIT } from './http/connection_gate.ts';
 import type { FleetEndpoints } from './relay/route_table.ts';
+import { UDP_RATE } from './relay/udp_relay.ts';
 import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
-import { LinkProbe, stillServes } from './testing/link_probe.ts';
+import { LinkProbe, stillServes, type ProbeResult } from './testing/link_probe.ts';
 import { startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
+import { runFlood } from './testing/flood_process.ts';
 import { plantUndeletable } from './testing/undeletable.ts';
+
+/** The drone whose flight port only counts what reaches it: the target of the UDP floods. */
+const FLOODED = '192.168.1.99';
 
 /** A drone whose flight port is an echo and whose command port sends without end to whoever connects. */
 class HostileFleet implements FleetEndpoints {
   /** Bytes the command port managed to hand to the host. */
   written = 0;
+  /** Datagrams that reached the flooded drone. */
+  flooded = 0;
   private readonly firehose: Server;
+  private readonly counter = createSocket('udp4').on('message', () => this.flooded++);
   constructor(private readonly echo: LoopbackEcho) {
     const chunk = new Uint8Array(64 * 1024).fill(0xdd);
     this.firehose = createServer((socket) => {
@@ -35,15 +43,18 @@ class HostileFleet implements FleetEndpoints {
       pump();
     });
   }
-  listen(): Promise<void> {
-    return new Promise((resolve) => this.firehose.listen(0, '127.0.0.1', resolve));
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.counter.bind(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.firehose.listen(0, '127.0.0.1', resolve));
   }
   async endpoints(address: string): Promise<DroneEndpoints> {
     const firehose = (this.firehose.address() as { port: number }).port;
-    return { address, flight: this.echo.udpPort, command: firehose, version: this.echo.tcpPort, camera: 1 };
+    const flight = address === FLOODED ? this.counter.address().port : this.echo.udpPort;
+    return { address, flight, command: firehose, version: this.echo.tcpPort, camera: 1 };
   }
-  close(): Promise<void> {
-    return new Promise((resolve) => this.firehose.close(() => resolve()));
+  async close(): Promise<void> {
+    this.counter.close();
+    await new Promise<void>((resolve) => this.firehose.close(() => resolve()));
   }
 }
 
@@ -79,16 +90,20 @@ afterAll(async () => {
 });
 
 /** Runs the attack while a drone link runs, then checks the host and the link. */
-async function survives(attack: () => Promise<void>): Promise<void> {
+async function survives(attack: () => Promise<void>): Promise<ProbeResult> {
   const probe = await LinkProbe.start(host);
+  const started = performance.now();
   await attack();
   const link = await probe.stop();
+  // A host that stalls for the whole attack sends nothing, and so misses no answer: the link must have run.
+  expect(link.sent).toBeGreaterThanOrEqual(Math.floor((performance.now() - started) / 20 / 4));
   expect(await stillServes(host)).toBe(200);
   expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
   // Loose on purpose (the machine is shared): a stalled host misses by seconds.
   expect(link.maxRoundTripMs).toBeLessThan(1000);
   // A stalled event loop sends nothing either: it shows as a gap between answers.
   expect(link.maxGapMs).toBeLessThan(1000);
+  return link;
 }
 
 function rawSocket(): Promise<Socket> {
@@ -212,6 +227,40 @@ describe('leaks and growth', () => {
       await pause(100);
       expect(lines.some((line) => /udp: dropped \d+ datagram/.test(line))).toBe(true);
     });
+  });
+
+  it('bounds what one socket flooding the drone with datagrams may send, and says how many it dropped', async () => {
+    const before = fleet.flooded;
+    const flood = runFlood(['page', host.origin, host.token, FLOODED, 2000]);
+    await flood.ready;
+    const started = performance.now();
+    await survives(async () => void (await flood.done));
+    await pause(100);
+    const reached = fleet.flooded - before;
+    const seconds = (performance.now() - started) / 1000;
+    expect(reached).toBeLessThanOrEqual(UDP_RATE.burst + UDP_RATE.perSecond * seconds);
+    // The host hears the page go once it has read what the page sent before it went.
+    await vi.waitFor(
+      () =>
+        expect(lines.some((line) => /udp: dropped \d+ datagram\(s\) beyond the socket's rate/.test(line))).toBe(true),
+      { timeout: 10_000, interval: 100 },
+    );
+  });
+
+  it("bounds what a flood from outside on a socket's port may send to its page", async () => {
+    const socket = await openPageSocket(host, '/relay');
+    socket.send(JSON.stringify({ type: 'bind', port: 0 }));
+    const bound = (await socket.control()) as { port: number };
+    let received = 0;
+    socket.ws.on('message', (_data, isBinary) => isBinary && received++);
+    const flood = runFlood(['outside', bound.port, 2000]);
+    await flood.ready;
+    const started = performance.now();
+    await survives(async () => void (await flood.done));
+    await pause(100);
+    socket.close();
+    const seconds = (performance.now() - started) / 1000;
+    expect(received).toBeLessThanOrEqual(UDP_RATE.burst + UDP_RATE.perSecond * seconds);
   });
 
   it('refuses bodies beyond the budget with 413 and keeps serving', async () => {
