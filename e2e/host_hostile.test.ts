@@ -1,12 +1,17 @@
 // The host against what a browser can send: a foreign page that opens and drops relay sockets in a
 // loop, while a drone link runs; and the application opened the way the app window opens it, with a
 // one-time launch code, loading without a refused request.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openApplicationWindow } from '../host/browser/app_window.ts';
 import { LinkProbe, stillServes } from '../host/testing/link_probe.ts';
 import { EchoFleet, startLoopbackEcho, type LoopbackEcho } from '../host/testing/loopback_echo.ts';
-import { launchChromium } from './support/browser.ts';
+import { chromiumPath, launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let echo: LoopbackEcho;
@@ -91,6 +96,43 @@ describe('the app window', () => {
     expect(manifest).toBe(200);
     expect(refused).toEqual([]);
     await context.close();
+  });
+});
+
+describe("the app window's command line", () => {
+  it('shows a process-list reader nothing that opens the application, while the window opens it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zuv-window-'));
+    // Every command line of the machine, read as fast as any user may read them, while the window starts.
+    const commandLines = new Set<string>();
+    let reading = true;
+    const reader = (async () => {
+      while (reading) {
+        for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name)))
+          commandLines.add(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const used = new Promise<string>((resolve) => host.host.onLaunch(resolve));
+    const window = await openApplicationWindow(host.host, chromiumPath(), {
+      folder,
+      profile: join(folder, 'profile'),
+      extra: ['--headless=new'],
+    });
+    try {
+      const code = await used;
+      // The window's own first request used the code; its launcher goes with it.
+      await vi.waitFor(() => expect(existsSync(window.launcher.path)).toBe(false));
+      reading = false;
+      await reader;
+      const chromium = [...commandLines].filter((line) => line.includes(window.launcher.url));
+      expect(chromium.length).toBeGreaterThan(0);
+      const telling = [...commandLines].filter((line) => line.includes(code) || line.includes(host.token));
+      expect(telling).toEqual([]);
+    } finally {
+      reading = false;
+      await window.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

@@ -32,6 +32,8 @@ export interface RunningHost {
   url: string;
   /** An address that opens the application once, within a minute, without the token in it. */
   launchUrl(): string;
+  /** Called with its code each time a launch address has been used; returns what ends the subscription. */
+  onLaunch(listener: (code: string) => void): () => void;
   origin: string;
   token: string;
   port: number;
@@ -66,7 +68,12 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   const guard = new RequestGuard(token, port, hostNames(listen));
   const origin = `http://${urlHost(listen)}:${port}`;
 
-  const http = new HttpRouter(httpRoutes(services, { origin, token }), {
+  const launches = new Set<(code: string) => void>();
+  const launched = (code: string) => {
+    log('the application was opened with a launch address');
+    for (const listener of [...launches]) listener(code);
+  };
+  const http = new HttpRouter(httpRoutes(services, { origin, token, launched }), {
     guard,
     log,
     refuse: (request, response) => answerRefusal(request, response, origin),
@@ -77,6 +84,10 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   return {
     url: `${origin}/?token=${token}`,
     launchUrl: () => `${origin}${LAUNCH_PATH}?code=${guard.newLaunchCode()}`,
+    onLaunch(listener) {
+      launches.add(listener);
+      return () => launches.delete(listener);
+    },
     origin,
     token,
     port,

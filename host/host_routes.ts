@@ -36,6 +36,8 @@ export interface RouteContext {
   /** The host's own address, for the page that tells a person how to open the application. */
   origin: string;
   token: string;
+  /** A launch address has been used: its code. */
+  launched(code: string): void;
 }
 
 export function httpRoutes(services: HostServices, context: RouteContext): HttpRoute[] {
@@ -49,8 +51,12 @@ export function httpRoutes(services: HostServices, context: RouteContext): HttpR
   const simulationControl = simulation
     ? answering(async ({ request }) => setConnectivity(connectivity, await readJson(request), log))
     : notFound;
+  const launch: Handler = ({ request, response }) => {
+    answerLaunch(response, context.token);
+    context.launched(new URL(request.url ?? '/', 'http://host.invalid').searchParams.get('code') ?? '');
+  };
   const rows: Row[] = [
-    ['GET', LAUNCH_PATH, 'launch', ({ response }) => answerLaunch(response, context.token)],
+    ['GET', LAUNCH_PATH, 'launch', launch],
     ['GET', REFUSED_PATH, 'public', ({ request, response }) => answerRefusal(request, response, context.origin)],
     ['ANY', `${CAMERA_PROXY_PATH}*`, 'token', camera],
     ['ANY', CAMERA_DOWNLOAD_PATH, 'token', camera],
