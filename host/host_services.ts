@@ -72,6 +72,7 @@ export async function startServices(options: ServiceOptions, log: HostLog): Prom
     rehearsals,
     async close() {
       relay.close();
+      routes.close();
       fleetState?.close();
       await rehearsals.closeAll();
       await media.close();
