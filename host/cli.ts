@@ -1,6 +1,6 @@
 // The host's command line: `npm start` for real drones, `npm run sim` for a simulated fleet in the
-// same process. Builds the application if needed, prints its URL (with the token) on a line of its
-// own and opens it in Chromium's app mode.
+// same process. Builds the application if needed, prints an address that opens it once (and a new
+// one whenever that has been used) and opens it in Chromium's app mode.
 import { join } from 'node:path';
 import { ArenaFleet } from '../sim/arena.ts';
 import { REPOSITORY } from './app_info.ts';
@@ -9,6 +9,7 @@ import { findChromium } from './browser/chromium.ts';
 import { ensureBuild } from './build/ensure_build.ts';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import { startHost } from './host.ts';
+import { printLaunchAddresses } from './launch_addresses.ts';
 import { loadToken } from './security/token_file.ts';
 
 async function main(): Promise<void> {
@@ -26,8 +27,8 @@ async function main(): Promise<void> {
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
     console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
   }
-  console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}; open:`);
-  console.log(host.url);
+  console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}`);
+  printLaunchAddresses(host, (line) => console.log(line));
 
   const chromium = options.open ? findChromium() : undefined;
   if (options.open && !chromium)

@@ -28,10 +28,10 @@ export interface HostOptions extends ServiceOptions {
 }
 
 export interface RunningHost {
-  /** The page's address with its token (for people: it is their own terminal that shows it). */
+  /** The page's address with its token, for programs and tests (a person is given launch addresses). */
   url: string;
-  /** An address that opens the application once, within a minute, without the token in it. */
-  launchUrl(): string;
+  /** An address that opens the application once, within `lifetimeMs` (a minute), without the token in it. */
+  launchUrl(lifetimeMs?: number): string;
   /** Called with its code each time a launch address has been used; returns what ends the subscription. */
   onLaunch(listener: (code: string) => void): () => void;
   origin: string;
@@ -83,7 +83,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
 
   return {
     url: `${origin}/?token=${token}`,
-    launchUrl: () => `${origin}${LAUNCH_PATH}?code=${guard.newLaunchCode()}`,
+    launchUrl: (lifetimeMs) => `${origin}${LAUNCH_PATH}?code=${guard.newLaunchCode(Date.now(), lifetimeMs)}`,
     onLaunch(listener) {
       launches.add(listener);
       return () => launches.delete(listener);

@@ -9,6 +9,7 @@ import { startHost, type RunningHost } from '../host.ts';
 import { rawRequest } from '../testing/host_client.ts';
 import { LAUNCH_CODE_MS, RequestGuard } from './request_guard.ts';
 import { loadToken } from './token_file.ts';
+import { printLaunchAddresses, PRINTED_ADDRESS_MS } from '../launch_addresses.ts';
 
 let folder: string;
 let host: RunningHost;
@@ -69,6 +70,33 @@ describe('the launch code', () => {
   });
 });
 
+describe('the addresses printed for people', () => {
+  it('open the application once each, and a new one is printed when the last has been used', async () => {
+    const printed: string[] = [];
+    const stop = printLaunchAddresses(host, (line) => printed.push(line));
+    const addresses = () => printed.filter((line) => line.startsWith('http'));
+    const [first] = addresses();
+    expect(first).toMatch(new RegExp(`^${host.origin}/launch\\?code=[\\w-]+$`));
+    expect(printed.join('\n')).not.toContain(host.token);
+    // The app window's own address being used prints nothing new.
+    await rawRequest(host.port, { path: pathOf(host.launchUrl()), headers: self() });
+    expect(addresses()).toEqual([first]);
+    expect((await rawRequest(host.port, { path: pathOf(first), headers: self() })).status).toBe(200);
+    expect(addresses()).toHaveLength(2);
+    expect((await rawRequest(host.port, { path: pathOf(first), headers: self() })).status).toBe(403);
+    expect((await rawRequest(host.port, { path: pathOf(addresses()[1]), headers: self() })).status).toBe(200);
+    expect(addresses()).toHaveLength(3);
+    stop();
+  });
+
+  it('stay valid long after the minute a window has', () => {
+    const guard = new RequestGuard('t'.repeat(32), 1, ['127.0.0.1']);
+    const code = guard.newLaunchCode(Date.now() - 60 * LAUNCH_CODE_MS, PRINTED_ADDRESS_MS);
+    const request = { method: 'GET', url: `/launch?code=${code}`, headers: { host: '127.0.0.1:1' }, upgrade: false };
+    expect(guard.check(request, 'launch').ok).toBe(true);
+  });
+});
+
 describe('the refusal page', () => {
   it.each([
     ['zh-CN,zh;q=0.9,en;q=0.8', '请从主机打开应用'],
@@ -83,8 +111,10 @@ describe('the refusal page', () => {
     expect(answer.status).toBe(403);
     expect(answer.headers['content-type']).toMatch(/text\/html/);
     expect(answer.body).toContain(title);
-    expect(answer.body).toContain(`${host.origin}/?token=`);
+    expect(answer.body).toContain(`${host.origin}/launch?code=…`);
     expect(answer.body).not.toContain(host.token);
+    // The token is kept across starts: the page never sends anyone to wait for another start.
+    expect(answer.body).not.toMatch(/this start|本次启动/);
   });
 
   it('is what a person gets who opens a path that wants the token without it', async () => {
