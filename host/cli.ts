@@ -11,8 +11,10 @@ import { parseCliOptions, USAGE } from './cli_options.ts';
 import { startHost } from './host.ts';
 import { printLaunchAddresses } from './launch_addresses.ts';
 import { loadToken } from './security/token_file.ts';
+import { keepOutputFromEndingTheHost } from './host_log.ts';
 
 async function main(): Promise<void> {
+  keepOutputFromEndingTheHost();
   const options = parseCliOptions(process.argv.slice(2), REPOSITORY);
   if (options.help) return void console.log(USAGE);
 

@@ -9,12 +9,13 @@ import { HOST_PROTOCOL, LAUNCH_PATH } from '../src/platform/contract/host_api.ts
 import type { ConnectivitySource } from './connectivity/connectivity_source.ts';
 import { httpRoutes, socketRoutes } from './host_routes.ts';
 import { startServices, type ServiceOptions } from './host_services.ts';
-import { stderrLog, type HostLog } from './host_log.ts';
+import { keepOutputFromEndingTheHost, stderrLog, type HostLog } from './host_log.ts';
 import { ConnectionGate } from './http/connection_gate.ts';
 import { HttpRouter } from './http/http_router.ts';
 import { answerRefusal } from './http/refusal_page.ts';
 import { SocketRouter } from './http/socket_router.ts';
 import { hostNames, urlHost } from './security/host_names.ts';
+import { ThrottledLog } from './throttled_log.ts';
 import { newToken, RequestGuard } from './security/request_guard.ts';
 
 export interface HostOptions extends ServiceOptions {
@@ -44,6 +45,8 @@ export interface RunningHost {
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? stderrLog;
+  // The addresses a host prints for people, and its log, go to pipes whose readers may go away.
+  keepOutputFromEndingTheHost();
   const listen = options.listen ?? '127.0.0.1';
   const token = options.token ?? newToken();
 
@@ -73,13 +76,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log('the application was opened with a launch address');
     for (const listener of [...launches]) listener(code);
   };
+  // A flood of refused requests would otherwise write a line for each.
+  const refusals = new ThrottledLog(log, 'refusals');
   const http = new HttpRouter(httpRoutes(services, { origin, token, launched }), {
     guard,
     log,
+    refusals: refusals.line,
     refuse: (request, response) => answerRefusal(request, response, origin),
   });
   server.on('request', http.handle);
-  server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log).handle);
+  server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log, refusals.line).handle);
 
   return {
     url: `${origin}/?token=${token}`,
@@ -94,6 +100,7 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     simulation: services.simulation,
     connectivity: services.connectivity,
     async close() {
+      refusals.flush();
       await services.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -1,12 +1,14 @@
 // What the host meets from outside: resets, floods, pages that stop reading, big bodies, odd inputs.
 // Each attack ends with the same question: does the host still serve the page, and does a drone link
 // (a datagram every 20 ms through the relay) keep its timing?
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DroneEndpoints } from '../sim/types.ts';
 import { startHost, type RunningHost } from './host.ts';
@@ -17,6 +19,7 @@ import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.t
 import { LinkProbe, stillServes, type ProbeResult } from './testing/link_probe.ts';
 import { startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
 import { runFlood } from './testing/flood_process.ts';
+import { THROTTLE_LINES } from './throttled_log.ts';
 import { plantUndeletable } from './testing/undeletable.ts';
 
 /** The drone whose flight port only counts what reaches it: the target of the UDP floods. */
@@ -179,6 +182,20 @@ describe('leaks and growth', () => {
     expect(open.length).toBeLessThanOrEqual(PENDING_LIMIT);
     expect(sockets.slice(0, 50).every((socket) => socket.readableEnded || socket.destroyed)).toBe(true);
     for (const socket of sockets) socket.destroy();
+  });
+
+  it('writes at most its bound of refusal lines, whatever a flood of refused requests', async () => {
+    const before = lines.length;
+    await survives(async () => {
+      for (let round = 0; round < 10; round++)
+        await Promise.all(
+          Array.from({ length: 50 }, () =>
+            rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } }),
+          ),
+        );
+    });
+    const refusals = lines.slice(before).filter((line) => line.startsWith('refused'));
+    expect(refusals.length).toBeLessThanOrEqual(THROTTLE_LINES);
   });
 
   it('keeps no connection open for a request without the token', async () => {
@@ -348,8 +365,47 @@ describe("another user's files", () => {
       expect(await readdir(shared)).toEqual([`zuv-temp-${gone}-AbCdEf`]);
       expect(await readdir(theirs)).toEqual(['inside']);
     } finally {
-      process.env.TMPDIR = previous;
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
       await Promise.all(undo.map((release) => release()));
     }
   });
+});
+
+describe('its own output', () => {
+  it('keeps the host running when the readers of its stdout and stderr go away', async () => {
+    const script = fileURLToPath(new URL('./testing/host_process.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, join(folder, 'piped')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const lines = createInterface({ input: child.stdout });
+      const printed: string[] = [];
+      const printedMore = new Promise<void>((resolve) =>
+        lines.on('line', (line) => printed.push(line) >= 3 && resolve()),
+      );
+      await printedMore;
+      const started = JSON.parse(printed[0]) as { port: number; token: string };
+      const launch = printed.find((line) => line.startsWith('http'))!;
+      // Whoever read the host's output has gone: the next line on either is written to a closed pipe.
+      child.stdout.destroy();
+      child.stderr.destroy();
+      const self = { host: `127.0.0.1:${started.port}` };
+      for (let i = 0; i < 20; i++) await rawRequest(started.port, { path: '/api/app', headers: self });
+      // A used launch address makes the host print a new one, on stdout.
+      expect(
+        (await rawRequest(started.port, { path: new URL(launch).pathname + new URL(launch).search, headers: self }))
+          .status,
+      ).toBe(200);
+      await pause(300);
+      expect([child.exitCode, child.signalCode]).toEqual([null, null]);
+      const answer = await rawRequest(started.port, {
+        path: '/api/app',
+        headers: { ...self, 'x-zuv-token': started.token },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

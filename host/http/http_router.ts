@@ -31,6 +31,8 @@ export interface HttpRoute {
 export interface HttpRouterOptions {
   guard: RequestGuard;
   log: HostLog;
+  /** Where refusals are logged (a log that bounds its lines). */
+  refusals: HostLog;
   /** Answers a request the guard refused. */
   refuse(request: IncomingMessage, response: ServerResponse): void;
 }
@@ -49,7 +51,7 @@ export class HttpRouter {
     const verdict = checked(this.options.guard, request, route?.guard ?? 'token', false);
     if (!verdict.ok || !route) {
       const reason = verdict.ok ? 'no route' : verdict.reason;
-      this.options.log(`refused ${request.method} ${path}: ${reason}`);
+      this.options.refusals(`refused ${request.method} ${path}: ${reason}`);
       return this.options.refuse(request, response);
     }
     const rest = route.path.endsWith('*') ? path.slice(route.path.length - 1) : '';

@@ -22,6 +22,7 @@ export class SocketRouter {
     private readonly guard: RequestGuard,
     private readonly sockets: WebSocketServer,
     private readonly log: HostLog,
+    private readonly refusals: HostLog = log,
   ) {}
 
   readonly handle = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -31,7 +32,7 @@ export class SocketRouter {
     const path = verdict.ok ? pathOf(request) : '';
     const route = this.routes.find((row) => row.path === path);
     if (!verdict.ok || !route) {
-      this.log(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
+      this.refusals(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       return refuseUpgrade(socket, verdict.ok ? '404 Not Found' : '403 Forbidden');
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
