@@ -15,6 +15,7 @@ import { HttpRouter } from './http/http_router.ts';
 import { answerRefusal } from './http/refusal_page.ts';
 import { SocketRouter } from './http/socket_router.ts';
 import { hostNames, urlHost } from './security/host_names.ts';
+import { RateBudget, type BudgetLimits } from './rate_budget.ts';
 import { ThrottledLog } from './throttled_log.ts';
 import { newToken, RequestGuard } from './security/request_guard.ts';
 
@@ -42,6 +43,9 @@ export interface RunningHost {
   connectivity: ConnectivitySource;
   close(): Promise<void>;
 }
+
+/** Refusals answered with a status (and a page for people); the rest are closed without a word. */
+export const ANSWERED_REFUSALS: BudgetLimits = { perSecond: 200, burst: 400, perTurn: 50 };
 
 export async function startHost(options: HostOptions): Promise<RunningHost> {
   const log = options.log ?? stderrLog;
@@ -76,13 +80,16 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     log('the application was opened with a launch address');
     for (const listener of [...launches]) listener(code);
   };
-  // A flood of refused requests would otherwise write a line for each.
+  // A flood of refused requests would otherwise write a line for each, and be answered one by one:
+  // beyond a few hundred a second, a refused request's connection is simply closed.
   const refusals = new ThrottledLog(log, 'refusals');
+  const answered = new RateBudget(ANSWERED_REFUSALS);
   const http = new HttpRouter(httpRoutes(services, { origin, token, launched }), {
     guard,
     log,
     refusals: refusals.line,
-    refuse: (request, response) => answerRefusal(request, response, origin),
+    refuse: (request, response) =>
+      answered.take() ? answerRefusal(request, response, origin) : request.socket.destroy(),
   });
   server.on('request', http.handle);
   server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log, refusals.line).handle);

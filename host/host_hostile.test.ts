@@ -4,6 +4,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +12,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DroneEndpoints } from '../sim/types.ts';
-import { startHost, type RunningHost } from './host.ts';
+import { ANSWERED_REFUSALS, startHost, type RunningHost } from './host.ts';
 import { PENDING_LIMIT } from './http/connection_gate.ts';
 import type { FleetEndpoints } from './relay/route_table.ts';
 import { UDP_RATE } from './relay/udp_relay.ts';
@@ -109,6 +110,19 @@ async function survives(attack: () => Promise<void>): Promise<ProbeResult> {
   return link;
 }
 
+/** GET /api/app with the token on a kept-alive connection of `agent`; its status (0: no answer). */
+function keptAliveRequest(agent: Agent): Promise<number> {
+  return new Promise((resolve) => {
+    const headers = pageHeaders(host);
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path: '/api/app', agent, headers, setHost: false },
+      (response) => response.resume().on('end', () => resolve(response.statusCode ?? 0)),
+    );
+    request.on('error', () => resolve(0));
+    request.end();
+  });
+}
+
 function rawSocket(): Promise<Socket> {
   return new Promise((resolve, reject) => {
     const socket = connect({ host: '127.0.0.1', port: host.port }, () => resolve(socket));
@@ -189,13 +203,38 @@ describe('leaks and growth', () => {
     await survives(async () => {
       for (let round = 0; round < 10; round++)
         await Promise.all(
+          // Beyond a few hundred a second, a refused request's connection is closed without an answer.
           Array.from({ length: 50 }, () =>
-            rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } }),
+            rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } }).catch(() => {}),
           ),
         );
     });
     const refusals = lines.slice(before).filter((line) => line.startsWith('refused'));
     expect(refusals.length).toBeLessThanOrEqual(THROTTLE_LINES);
+  });
+
+  it('keeps a token holder served while thousands of connections a second come without the token', async () => {
+    const flood = runFlood(['requests', host.port, 2000, 5000]);
+    await flood.ready;
+    const started = performance.now();
+    // As a page's fetches go: one kept-alive connection after another request.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const statuses: number[] = [];
+    await survives(async () => {
+      while (performance.now() - started < 2000) {
+        statuses.push(await keptAliveRequest(agent));
+        await pause(20);
+      }
+      await flood.done;
+    });
+    agent.destroy();
+    const seconds = (performance.now() - started) / 1000;
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // The holder's share: about one request every 20 ms and its answer.
+    expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
+    // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
+    expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
+    expect(await flood.done).toBeGreaterThan(5000);
   });
 
   it('keeps no connection open for a request without the token', async () => {

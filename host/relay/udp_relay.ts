@@ -12,7 +12,7 @@ import {
 } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
-import { SocketBudget, type BudgetLimits } from './socket_budget.ts';
+import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
 
 /** Each way, per socket: forty times what a drone's flight link sends or answers. */
@@ -30,8 +30,8 @@ export class UdpRelay {
   private readonly holds: (() => void)[] = [];
   /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
   dropped = 0;
-  private readonly toPage: SocketBudget;
-  private readonly fromPageBudget: SocketBudget;
+  private readonly toPage: RateBudget;
+  private readonly fromPageBudget: RateBudget;
   /** The page's WebSocket is not read while its socket is over its budget. */
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -41,8 +41,8 @@ export class UdpRelay {
     private readonly log: HostLog,
     limits: BudgetLimits = UDP_RATE,
   ) {
-    this.toPage = new SocketBudget(limits);
-    this.fromPageBudget = new SocketBudget(limits);
+    this.toPage = new RateBudget(limits);
+    this.fromPageBudget = new RateBudget(limits);
   }
 
   bind(port: number): void {

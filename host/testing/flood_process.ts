@@ -1,4 +1,4 @@
-// Runs the flooder (udp_flooder.ts) in a process of its own and waits for it to begin and to end.
+// Runs the flooder (flooder.ts) in a process of its own and waits for it to begin and to end.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -6,12 +6,14 @@ import { fileURLToPath } from 'node:url';
 export interface FloodRun {
   /** Resolves once the flood has begun. */
   ready: Promise<void>;
-  /** Resolves with the number of datagrams sent, once the flood is over. */
+  /** Resolves with the number of datagrams or requests sent, once the flood is over. */
   done: Promise<number>;
+  /** Requests the host answered rather than closing them without a word (request floods). */
+  answered: Promise<number>;
 }
 
 export function runFlood(args: (string | number)[]): FloodRun {
-  const script = fileURLToPath(new URL('./udp_flooder.ts', import.meta.url));
+  const script = fileURLToPath(new URL('./flooder.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args.map(String)], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -20,12 +22,12 @@ export function runFlood(args: (string | number)[]): FloodRun {
     lines.on('line', (line) => line.includes('"ready"') && resolve());
     child.once('exit', (code) => reject(new Error(`the flooder exited (${code}) before it began`)));
   });
-  const done = new Promise<number>((resolve, reject) => {
+  const end = new Promise<{ sent: number; answered: number }>((resolve, reject) => {
     lines.on('line', (line) => {
-      const sent = (JSON.parse(line) as { sent?: number }).sent;
-      if (sent !== undefined) resolve(sent);
+      const figures = JSON.parse(line) as { sent?: number; answered?: number };
+      if (figures.sent !== undefined) resolve({ sent: figures.sent, answered: figures.answered ?? 0 });
     });
     child.once('exit', (code) => reject(new Error(`the flooder exited (${code})`)));
   });
-  return { ready, done };
+  return { ready, done: end.then((figures) => figures.sent), answered: end.then((figures) => figures.answered) };
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SocketBudget } from './socket_budget.ts';
+import { RateBudget } from './rate_budget.ts';
 
 let now = 0;
 beforeEach(() => {
@@ -9,7 +9,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Offers `count` datagrams in one turn of the loop; how many fit. */
-function offer(budget: SocketBudget, count: number): number {
+function offer(budget: RateBudget, count: number): number {
   let taken = 0;
   for (let i = 0; i < count; i++) if (budget.take()) taken++;
   return taken;
@@ -21,7 +21,7 @@ function nextTurn(ms = 0): void {
   vi.runOnlyPendingTimers();
 }
 
-describe('SocketBudget', () => {
+describe('RateBudget', () => {
   it.each([
     ['a burst within one turn', { perSecond: 1000, burst: 100, perTurn: 10 }, [[50, 0, 10]]],
     [
@@ -51,7 +51,7 @@ describe('SocketBudget', () => {
       ],
     ],
   ])('lets through %s', (_what, limits, turns) => {
-    const budget = new SocketBudget(limits, () => now);
+    const budget = new RateBudget(limits, () => now);
     const taken = turns.map(([count, waitMs]) => {
       nextTurn(waitMs);
       return offer(budget, count);
@@ -62,7 +62,7 @@ describe('SocketBudget', () => {
   });
 
   it('tells a sender over its rate to wait until a turn fits again', () => {
-    const budget = new SocketBudget({ perSecond: 2000, burst: 256, perTurn: 64 }, () => now);
+    const budget = new RateBudget({ perSecond: 2000, burst: 256, perTurn: 64 }, () => now);
     for (let turn = 0; turn < 4; turn++) {
       offer(budget, 64);
       nextTurn();

@@ -1,7 +1,7 @@
-// What one relay socket may cost the host's event loop, which carries every drone link: at most
-// `perTurn` datagrams in one turn of the loop, and at most `perSecond` on average (with bursts up to
-// `burst`). A drone link needs a few dozen a second; whatever goes beyond is dropped and counted, as
-// a network would drop it.
+// What one source of work may cost the host's event loop, which carries every drone link: at most
+// `perTurn` items (datagrams of a relay socket, answered refusals) in one turn of the loop, and at
+// most `perSecond` on average, with bursts up to `burst`. What goes beyond is the caller's to drop,
+// and is counted here.
 import { performance } from 'node:perf_hooks';
 
 export interface BudgetLimits {
@@ -10,12 +10,12 @@ export interface BudgetLimits {
   perTurn: number;
 }
 
-export class SocketBudget {
+export class RateBudget {
   private tokens: number;
   private refilledAt: number;
   private usedThisTurn = 0;
   private turnEnds = false;
-  /** Datagrams refused so far. */
+  /** Items refused so far. */
   refused = 0;
 
   constructor(
@@ -26,7 +26,7 @@ export class SocketBudget {
     this.refilledAt = now();
   }
 
-  /** Whether one more datagram fits; counts it as refused when it does not. */
+  /** Whether one more fits; counts it as refused when it does not. */
   take(): boolean {
     if (!this.turnEnds) {
       this.turnEnds = true;
@@ -49,7 +49,7 @@ export class SocketBudget {
 
   /**
    * How long a sender over its budget had best wait: until a whole turn's worth fits again. Reading a
-   * flooding page any sooner would only spend the loop on datagrams it then drops.
+   * flooding sender any sooner would only spend the loop on what it then drops.
    */
   waitMs(): number {
     const wanted = Math.min(this.limits.perTurn, this.limits.burst);
