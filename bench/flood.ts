@@ -2,8 +2,9 @@
 // relay protocol, in a process of their own) sends stick frames every 20 ms to a drone (a process of
 // its own that times their arrival) and runs heartbeats on ten task links, while this process floods
 // the host (in its own process): refused upgrades reset by the client, thousands of idle sockets,
-// 1 MiB relay messages, a page that stops reading behind a drone that sends without end, and a
-// hostile camera behind the live view. Every flood is bounded in count and time. Prints the figures
+// 1 MiB relay messages, a page that stops reading behind a drone that sends without end, a hostile
+// camera behind the live view, a page that floods datagrams through one relay socket as fast as it can
+// (from a process of its own) and 1500 subscribers of the fleet's state. Every flood is bounded in count and time. Prints the figures
 // as it goes and ends with one JSON line of figures and targets.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
@@ -11,6 +12,8 @@ import { connect, createServer, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { createSocket } from 'node:dgram';
+import { runFlood } from '../host/testing/flood_process.ts';
 import { HostileCamera, type HostileMode } from '../host/testing/hostile_camera.ts';
 import { liveVideoQuery } from '../src/platform/contract/video_stream.ts';
 
@@ -18,13 +21,15 @@ const TARGETS = { crashes: 0, rssMb: 300, longestGapMs: 40, heartbeatP99Ms: 20 }
 const REFUSED_UPGRADES = Number(process.env.REFUSED_UPGRADES ?? 3000);
 const IDLE_SOCKETS = Number(process.env.IDLE_SOCKETS ?? 2000);
 const BIG_MESSAGES = Number(process.env.BIG_MESSAGES ?? 64);
+const UDP_FLOOD_MS = Number(process.env.UDP_FLOOD_MS ?? 4000);
+const FLEET_SUBSCRIBERS = Number(process.env.FLEET_SUBSCRIBERS ?? 1500);
 const CAMERA_MODES = (process.env.CAMERA_MODES ?? 'rtsp-flood,huge-sdp,stap-flood,junk-rtp,keep-alive-overflow').split(
   ',',
 ) as HostileMode[];
 const CAMERA_MODE_MS = 3000;
 const QUIET_MS = 6000;
-/** Which floods run (all by default): camera, upgrades, sockets, messages, reader. */
-const FLOODS = new Set((process.env.FLOODS ?? 'camera,upgrades,sockets,messages,reader').split(','));
+/** Which floods run (all by default): camera, upgrades, sockets, messages, reader, udp, fleet. */
+const FLOODS = new Set((process.env.FLOODS ?? 'camera,upgrades,sockets,messages,reader,udp,fleet').split(','));
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -105,6 +110,10 @@ const firehosePort = (firehose.address() as { port: number }).port;
 const sink = createServer((socket) => socket.on('error', () => {}).resume());
 await new Promise<void>((resolve) => sink.listen(0, '127.0.0.1', resolve));
 const sinkPort = (sink.address() as { port: number }).port;
+// Where the flooded datagrams go: a flight port that counts them.
+let floodedDatagrams = 0;
+const udpSink = createSocket('udp4').on('message', () => floodedDatagrams++);
+await new Promise<void>((resolve) => udpSink.bind(0, '127.0.0.1', resolve));
 
 const host = await start('flood_host', [
   drone.first.flight as number,
@@ -112,6 +121,7 @@ const host = await start('flood_host', [
   cameraPort,
   firehosePort,
   sinkPort,
+  udpSink.address().port,
 ]);
 const { origin, token, port } = host.first as { origin: string; token: string; port: number };
 const hostPid = host.process.pid!;
@@ -223,6 +233,37 @@ async function hostileCamera(): Promise<void> {
   console.log(`hostile camera: ${CAMERA_MODES.join(', ')}`);
 }
 
+/** One page socket sends datagrams to a drone as fast as its WebSocket takes them. */
+async function udpFlood(): Promise<void> {
+  const flood = runFlood(['page', origin, token, '192.168.1.80', UDP_FLOOD_MS]);
+  await flood.ready;
+  const sent = await flood.done;
+  console.log(
+    `udp flood: ${sent} datagrams sent through one relay socket in ${UDP_FLOOD_MS} ms, ${floodedDatagrams} reached the drone`,
+  );
+}
+
+/** Many subscribers of the fleet's state, each reading what it is sent, for three seconds. */
+async function fleetSubscribers(): Promise<void> {
+  let pictures = 0;
+  const subscribers = [];
+  for (let i = 0; i < FLEET_SUBSCRIBERS; i += 100) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(100, FLEET_SUBSCRIBERS - i) }, () =>
+        pageSocket('/events/fleet').catch(() => undefined),
+      ),
+    );
+    for (const ws of batch) ws?.on('message', () => pictures++);
+    subscribers.push(...batch);
+  }
+  const open = subscribers.filter((ws) => ws?.readyState === ws?.OPEN).length;
+  await pause(3000);
+  console.log(
+    `${FLEET_SUBSCRIBERS} fleet subscribers asked, ${open} open after the handshake, ${pictures} pictures in all`,
+  );
+  for (const ws of subscribers) ws?.terminate();
+}
+
 const stalled = FLOODS.has('reader') ? await stalledReader() : undefined;
 await Promise.all([
   FLOODS.has('camera') ? hostileCamera() : pause(CAMERA_MODES.length * CAMERA_MODE_MS),
@@ -230,6 +271,8 @@ await Promise.all([
     if (FLOODS.has('upgrades')) await refusedUpgrades();
     if (FLOODS.has('sockets')) await idleSockets();
     if (FLOODS.has('messages')) await bigMessages();
+    if (FLOODS.has('udp')) await udpFlood();
+    if (FLOODS.has('fleet')) await fleetSubscribers();
   })(),
 ]);
 stalled?.terminate();
@@ -261,6 +304,7 @@ host.process.kill('SIGTERM');
 await camera.close();
 firehose.close();
 sink.close();
+udpSink.close();
 
 const round = (value: number) => Math.round(value * 10) / 10;
 const result = {

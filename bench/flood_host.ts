@@ -9,7 +9,7 @@ import { Fleet } from '../sim/fleet.ts';
 import { startHost } from '../host/host.ts';
 import type { MappedDrone } from '../host/relay/route_table.ts';
 
-const [flight, command, camera, firehose, sink] = process.argv.slice(2).map(Number);
+const [flight, command, camera, firehose, sink, udpSink] = process.argv.slice(2).map(Number);
 const folder = await mkdtemp(join(tmpdir(), 'bench-flood-'));
 const fleet = new Fleet();
 const map = new Map<string, MappedDrone>([
@@ -17,6 +17,7 @@ const map = new Map<string, MappedDrone>([
   ['192.168.1.50', { host: '127.0.0.1', flight, command, version: command, camera: command, rtsp: camera }],
   ['192.168.1.60', { host: '127.0.0.1', flight, command: firehose, version: firehose, camera: firehose }],
   ['192.168.1.70', { host: '127.0.0.1', flight, command: sink, version: sink, camera: sink }],
+  ['192.168.1.80', { host: '127.0.0.1', flight: udpSink, command: sink, version: sink, camera: sink }],
 ]);
 const host = await startHost({
   storage: join(folder, 'storage'),

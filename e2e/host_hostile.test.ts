@@ -1,12 +1,17 @@
 // The host against what a browser can send: a foreign page that opens and drops relay sockets in a
 // loop, while a drone link runs; and the application opened the way the app window opens it, with a
 // one-time launch code, loading without a refused request.
+import { existsSync } from 'node:fs';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openApplicationWindow } from '../host/browser/app_window.ts';
 import { LinkProbe, stillServes } from '../host/testing/link_probe.ts';
 import { EchoFleet, startLoopbackEcho, type LoopbackEcho } from '../host/testing/loopback_echo.ts';
-import { launchChromium } from './support/browser.ts';
+import { chromiumPath, launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let echo: LoopbackEcho;
@@ -73,10 +78,16 @@ describe('the app window', () => {
     page.on('response', (response) => response.status() === 403 && refused.push(response.url()));
     page.on('console', (message) => message.type() === 'error' && refused.push(message.text()));
     await page.goto(host.host.launchUrl());
-    expect(page.url()).toBe(`${host.origin}/`);
+    await page.waitForURL(`${host.origin}/`);
     await page.locator('.kq-page').first().waitFor();
+    // The token lives in the page's own storage, never in a cookie.
+    const kept = await page.evaluate(() => ({
+      stored: localStorage.getItem('zuv-host-token'),
+      cookie: document.cookie,
+    }));
+    expect(kept).toEqual({ stored: host.token, cookie: '' });
     // The manifest, fetched the way its link tells the browser to (headless Chromium does not fetch it
-    // by itself): with the cookie.
+    // by itself).
     const manifest = await page.evaluate(async () => {
       const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')!;
       const credentials = link.crossOrigin === 'use-credentials' ? 'include' : 'omit';
@@ -85,5 +96,93 @@ describe('the app window', () => {
     expect(manifest).toBe(200);
     expect(refused).toEqual([]);
     await context.close();
+  });
+});
+
+describe("the app window's command line", () => {
+  it('shows a process-list reader nothing that opens the application, while the window opens it', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'zuv-window-'));
+    // Every command line of the machine, read as fast as any user may read them, while the window starts.
+    const commandLines = new Set<string>();
+    let reading = true;
+    const reader = (async () => {
+      while (reading) {
+        for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name)))
+          commandLines.add(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''));
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    const used = new Promise<string>((resolve) => host.host.onLaunch(resolve));
+    const window = await openApplicationWindow(host.host, chromiumPath(), {
+      folder,
+      profile: join(folder, 'profile'),
+      extra: ['--headless=new'],
+    });
+    try {
+      const code = await used;
+      // The window's own first request used the code; its launcher goes with it.
+      await vi.waitFor(() => expect(existsSync(window.launcher.path)).toBe(false));
+      reading = false;
+      await reader;
+      const chromium = [...commandLines].filter((line) => line.includes(window.launcher.url));
+      expect(chromium.length).toBeGreaterThan(0);
+      const telling = [...commandLines].filter((line) => line.includes(code) || line.includes(host.token));
+      expect(telling).toEqual([]);
+    } finally {
+      reading = false;
+      await window.close();
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('another server on the machine', () => {
+  it('never receives the token from the application, however the page reaches it', async () => {
+    const seen: { url: string; headers: Record<string, string | string[] | undefined> }[] = [];
+    const other = createServer((request, response) => {
+      seen.push({ url: request.url ?? '', headers: request.headers });
+      response.setHeader('content-type', request.url?.endsWith('.png') ? 'image/png' : 'text/html');
+      response.end(request.url?.endsWith('.png') ? '' : '<!doctype html><title>another server</title>');
+    });
+    other.on('upgrade', (request, socket) => {
+      seen.push({ url: request.url ?? '', headers: request.headers });
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    const otherOrigin = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
+    const context = await browser.newContext();
+    // What an earlier host handed out: its cookie, which the browser sends to every port of 127.0.0.1.
+    await context.addCookies([{ name: `zuv_host_${host.port}`, value: host.token, url: host.origin }]);
+    const page = await context.newPage();
+    await page.goto(host.host.launchUrl());
+    await page.waitForURL(`${host.origin}/`);
+    await page.locator('.kq-page').first().waitFor();
+    // The page at work: its adapters ask the host with the token and keep their sockets open.
+    expect(await page.evaluate(() => localStorage.getItem('zuv-host-token'))).toBe(host.token);
+    await page.waitForTimeout(500);
+    // A picture and a socket of the other server on the page, then a link there.
+    await page.evaluate((origin) => {
+      const picture = document.createElement('img');
+      picture.src = `${origin}/picture.png`;
+      document.body.append(picture);
+      new WebSocket(`${origin.replace('http', 'ws')}/socket`).onerror = () => {};
+      const link = document.createElement('a');
+      link.href = `${origin}/elsewhere`;
+      link.textContent = 'elsewhere';
+      link.id = 'elsewhere';
+      document.body.append(link);
+    }, otherOrigin);
+    await expect.poll(() => seen.length).toBeGreaterThanOrEqual(2);
+    await page.evaluate(() => document.getElementById('elsewhere')!.click());
+    await page.waitForURL(`${otherOrigin}/elsewhere`);
+    await context.close();
+    other.close();
+    expect(seen.map((request) => request.url)).toEqual(
+      expect.arrayContaining(['/elsewhere', '/picture.png', '/socket']),
+    );
+    for (const request of seen) {
+      expect(JSON.stringify(request)).not.toContain(host.token);
+      expect(request.headers.cookie ?? '').not.toMatch(/zuv_host_/);
+    }
   });
 });

@@ -1,17 +1,20 @@
 // The host's command line: `npm start` for real drones, `npm run sim` for a simulated fleet in the
-// same process. Builds the application if needed, prints its URL (with the token) on a line of its
-// own and opens it in Chromium's app mode.
-import type { ChildProcess } from 'node:child_process';
+// same process. Builds the application if needed, prints an address that opens it once (and a new
+// one whenever that has been used) and opens it in Chromium's app mode.
 import { join } from 'node:path';
 import { ArenaFleet } from '../sim/arena.ts';
 import { REPOSITORY } from './app_info.ts';
-import { findChromium, openAppWindow } from './browser/chromium.ts';
+import { openApplicationWindow } from './browser/app_window.ts';
+import { findChromium } from './browser/chromium.ts';
 import { ensureBuild } from './build/ensure_build.ts';
 import { parseCliOptions, USAGE } from './cli_options.ts';
 import { startHost } from './host.ts';
+import { printLaunchAddresses } from './launch_addresses.ts';
 import { loadToken } from './security/token_file.ts';
+import { keepOutputFromEndingTheHost } from './host_log.ts';
 
 async function main(): Promise<void> {
+  keepOutputFromEndingTheHost();
   const options = parseCliOptions(process.argv.slice(2), REPOSITORY);
   if (options.help) return void console.log(USAGE);
 
@@ -20,27 +23,30 @@ async function main(): Promise<void> {
   const fleet = options.simulation ? new ArenaFleet() : undefined;
   // One token across starts, so that a bookmark keeps working; --new-token makes another.
   const token = await loadToken(join(REPOSITORY, '.storage', 'host-token'), options.newToken);
-  const host = await startHost({ ...options, fleet, token });
+  // The temporary folder lives in the host's own state folder, away from other users' files.
+  const temp = join(REPOSITORY, '.storage', 'temp');
+  const host = await startHost({ ...options, fleet, token, temp });
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
     console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
   }
-  console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}; open:`);
-  console.log(host.url);
+  console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}`);
+  printLaunchAddresses(host, (line) => console.log(line));
 
-  let appWindow: ChildProcess | undefined;
-  if (options.open) {
-    const chromium = findChromium();
-    // The window's command line is readable by every local user: it carries a one-time code, never the token.
-    if (chromium)
-      appWindow = openAppWindow(chromium, host.launchUrl(), join(REPOSITORY, '.storage', 'chromium-profile'));
-    else console.log('no Chromium found (set CHROMIUM_PATH): open the address above in a browser');
-  }
+  const chromium = options.open ? findChromium() : undefined;
+  if (options.open && !chromium)
+    console.log('no Chromium found (set CHROMIUM_PATH): open the address above in a browser');
+  const appWindow = chromium
+    ? await openApplicationWindow(host, chromium, {
+        folder: temp,
+        profile: join(REPOSITORY, '.storage', 'chromium-profile'),
+      })
+    : undefined;
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    if (appWindow?.exitCode === null) appWindow.kill();
+    await appWindow?.close();
     await host.close();
     await fleet?.close();
     process.exit(0);

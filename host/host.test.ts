@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import { readAppInfo } from './app_info.ts';
 import { startHost, type RunningHost } from './host.ts';
 import { openPageSocket, openSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
@@ -106,18 +107,50 @@ describe('requests the host refuses', () => {
 });
 
 describe('requests the host answers', () => {
-  it('gives the page its token as a cookie, which then opens the API', async () => {
-    const first = await rawRequest(host.port, {
-      path: `/?token=${host.token}`,
-      headers: { host: `localhost:${host.port}` },
-    });
-    const cookie = String(first.headers['set-cookie']).split(';')[0];
-    expect(cookie).toBe(`zuv_host_${host.port}=${host.token}`);
-    expect(String(first.headers['set-cookie'])).toMatch(/HttpOnly; SameSite=Strict/);
-    const info = await rawRequest(host.port, { path: '/api/app', headers: { host: `localhost:${host.port}`, cookie } });
+  it('hands out no cookie, takes back the one earlier hosts gave, and opens the API with the header only', async () => {
+    const self = { host: `localhost:${host.port}` };
+    const first = await rawRequest(host.port, { path: `/?token=${host.token}`, headers: self });
+    expect(first.headers['set-cookie']).toBeUndefined();
+    const cookie = `zuv_host_${host.port}=${host.token}`;
+    const withCookie = await rawRequest(host.port, { path: '/api/app', headers: { ...self, cookie } });
+    expect(withCookie.status).toBe(403);
+    expect(String(withCookie.headers['set-cookie'])).toMatch(new RegExp(`^zuv_host_${host.port}=; Path=/; Max-Age=0`));
+    const info = await rawRequest(host.port, { path: '/api/app', headers: { ...self, 'x-zuv-token': host.token } });
     expect(info.status).toBe(200);
     expect(JSON.parse(info.body)).toEqual(readAppInfo());
   });
+
+  it.each(['/', '/task/list', '/assets/index-1.js', '/e2e/links_harness.html'])(
+    "serves the application's own file %s without the token",
+    async (path) => {
+      const answer = await rawRequest(host.port, { path, headers: { host: `127.0.0.1:${host.port}` } });
+      // Nothing is built in this test's app folder: past the guard, the host says so.
+      expect(answer.status).toBe(503);
+    },
+  );
+
+  it.each([
+    ['the token', () => host.token, 'open'],
+    ['a wrong token', () => 'w'.repeat(32), 'refused'],
+  ])(
+    'takes %s offered as a WebSocket subprotocol, naming only its own in the answer',
+    async (_what, token, outcome) => {
+      const ws = new WebSocket(
+        `${host.origin.replace('http', 'ws')}/events/connectivity`,
+        ['zuv', `zuv-token.${token()}`],
+        {
+          origin: host.origin,
+        },
+      );
+      const result = await new Promise<string>((resolve) => {
+        ws.once('open', () => resolve(`open ${ws.protocol}`));
+        ws.once('unexpected-response', (_request, response) => resolve(`refused ${response.statusCode}`));
+        ws.once('error', (error) => resolve(String(error)));
+      });
+      ws.terminate();
+      expect(result).toBe(outcome === 'open' ? 'open zuv' : 'refused 403');
+    },
+  );
 
   it('serves the file service with its refusals', async () => {
     const call = async (operation: string, body: unknown) =>

@@ -1,25 +1,39 @@
 // What the host meets from outside: resets, floods, pages that stop reading, big bodies, odd inputs.
 // Each attack ends with the same question: does the host still serve the page, and does a drone link
 // (a datagram every 20 ms through the relay) keep its timing?
+import { spawn, spawnSync } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DroneEndpoints } from '../sim/types.ts';
-import { startHost, type RunningHost } from './host.ts';
+import { ANSWERED_REFUSALS, startHost, type RunningHost } from './host.ts';
 import { PENDING_LIMIT } from './http/connection_gate.ts';
 import type { FleetEndpoints } from './relay/route_table.ts';
+import { UDP_RATE } from './relay/udp_relay.ts';
 import { openPageSocket, pageHeaders, rawRequest } from './testing/host_client.ts';
-import { LinkProbe, stillServes } from './testing/link_probe.ts';
+import { LinkProbe, stillServes, type ProbeResult } from './testing/link_probe.ts';
 import { startLoopbackEcho, type LoopbackEcho } from './testing/loopback_echo.ts';
+import { runFlood } from './testing/flood_process.ts';
+import { THROTTLE_LINES } from './throttled_log.ts';
+import { plantUndeletable } from './testing/undeletable.ts';
+
+/** The drone whose flight port only counts what reaches it: the target of the UDP floods. */
+const FLOODED = '192.168.1.99';
 
 /** A drone whose flight port is an echo and whose command port sends without end to whoever connects. */
 class HostileFleet implements FleetEndpoints {
   /** Bytes the command port managed to hand to the host. */
   written = 0;
+  /** Datagrams that reached the flooded drone. */
+  flooded = 0;
   private readonly firehose: Server;
+  private readonly counter = createSocket('udp4').on('message', () => this.flooded++);
   constructor(private readonly echo: LoopbackEcho) {
     const chunk = new Uint8Array(64 * 1024).fill(0xdd);
     this.firehose = createServer((socket) => {
@@ -33,15 +47,18 @@ class HostileFleet implements FleetEndpoints {
       pump();
     });
   }
-  listen(): Promise<void> {
-    return new Promise((resolve) => this.firehose.listen(0, '127.0.0.1', resolve));
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.counter.bind(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.firehose.listen(0, '127.0.0.1', resolve));
   }
   async endpoints(address: string): Promise<DroneEndpoints> {
     const firehose = (this.firehose.address() as { port: number }).port;
-    return { address, flight: this.echo.udpPort, command: firehose, version: this.echo.tcpPort, camera: 1 };
+    const flight = address === FLOODED ? this.counter.address().port : this.echo.udpPort;
+    return { address, flight, command: firehose, version: this.echo.tcpPort, camera: 1 };
   }
-  close(): Promise<void> {
-    return new Promise((resolve) => this.firehose.close(() => resolve()));
+  async close(): Promise<void> {
+    this.counter.close();
+    await new Promise<void>((resolve) => this.firehose.close(() => resolve()));
   }
 }
 
@@ -77,16 +94,33 @@ afterAll(async () => {
 });
 
 /** Runs the attack while a drone link runs, then checks the host and the link. */
-async function survives(attack: () => Promise<void>): Promise<void> {
+async function survives(attack: () => Promise<void>): Promise<ProbeResult> {
   const probe = await LinkProbe.start(host);
+  const started = performance.now();
   await attack();
   const link = await probe.stop();
+  // A host that stalls for the whole attack sends nothing, and so misses no answer: the link must have run.
+  expect(link.sent).toBeGreaterThanOrEqual(Math.floor((performance.now() - started) / 20 / 4));
   expect(await stillServes(host)).toBe(200);
   expect(link.answered).toBeGreaterThanOrEqual(link.sent - 5);
   // Loose on purpose (the machine is shared): a stalled host misses by seconds.
   expect(link.maxRoundTripMs).toBeLessThan(1000);
   // A stalled event loop sends nothing either: it shows as a gap between answers.
   expect(link.maxGapMs).toBeLessThan(1000);
+  return link;
+}
+
+/** GET /api/app with the token on a kept-alive connection of `agent`; its status (0: no answer). */
+function keptAliveRequest(agent: Agent): Promise<number> {
+  return new Promise((resolve) => {
+    const headers = pageHeaders(host);
+    const request = httpRequest(
+      { host: '127.0.0.1', port: host.port, path: '/api/app', agent, headers, setHost: false },
+      (response) => response.resume().on('end', () => resolve(response.statusCode ?? 0)),
+    );
+    request.on('error', () => resolve(0));
+    request.end();
+  });
 }
 
 function rawSocket(): Promise<Socket> {
@@ -164,6 +198,45 @@ describe('leaks and growth', () => {
     for (const socket of sockets) socket.destroy();
   });
 
+  it('writes at most its bound of refusal lines, whatever a flood of refused requests', async () => {
+    const before = lines.length;
+    await survives(async () => {
+      for (let round = 0; round < 10; round++)
+        await Promise.all(
+          // Beyond a few hundred a second, a refused request's connection is closed without an answer.
+          Array.from({ length: 50 }, () =>
+            rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } }).catch(() => {}),
+          ),
+        );
+    });
+    const refusals = lines.slice(before).filter((line) => line.startsWith('refused'));
+    expect(refusals.length).toBeLessThanOrEqual(THROTTLE_LINES);
+  });
+
+  it('keeps a token holder served while thousands of connections a second come without the token', async () => {
+    const flood = runFlood(['requests', host.port, 2000, 5000]);
+    await flood.ready;
+    const started = performance.now();
+    // As a page's fetches go: one kept-alive connection after another request.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const statuses: number[] = [];
+    await survives(async () => {
+      while (performance.now() - started < 2000) {
+        statuses.push(await keptAliveRequest(agent));
+        await pause(20);
+      }
+      await flood.done;
+    });
+    agent.destroy();
+    const seconds = (performance.now() - started) / 1000;
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    // The holder's share: about one request every 20 ms and its answer.
+    expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
+    // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
+    expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
+    expect(await flood.done).toBeGreaterThan(5000);
+  });
+
   it('keeps no connection open for a request without the token', async () => {
     const socket = await rawSocket();
     socket.on('error', () => {});
@@ -212,6 +285,40 @@ describe('leaks and growth', () => {
     });
   });
 
+  it('bounds what one socket flooding the drone with datagrams may send, and says how many it dropped', async () => {
+    const before = fleet.flooded;
+    const flood = runFlood(['page', host.origin, host.token, FLOODED, 2000]);
+    await flood.ready;
+    const started = performance.now();
+    await survives(async () => void (await flood.done));
+    await pause(100);
+    const reached = fleet.flooded - before;
+    const seconds = (performance.now() - started) / 1000;
+    expect(reached).toBeLessThanOrEqual(UDP_RATE.burst + UDP_RATE.perSecond * seconds);
+    // The host hears the page go once it has read what the page sent before it went.
+    await vi.waitFor(
+      () =>
+        expect(lines.some((line) => /udp: dropped \d+ datagram\(s\) beyond the socket's rate/.test(line))).toBe(true),
+      { timeout: 10_000, interval: 100 },
+    );
+  });
+
+  it("bounds what a flood from outside on a socket's port may send to its page", async () => {
+    const socket = await openPageSocket(host, '/relay');
+    socket.send(JSON.stringify({ type: 'bind', port: 0 }));
+    const bound = (await socket.control()) as { port: number };
+    let received = 0;
+    socket.ws.on('message', (_data, isBinary) => isBinary && received++);
+    const flood = runFlood(['outside', bound.port, 2000]);
+    await flood.ready;
+    const started = performance.now();
+    await survives(async () => void (await flood.done));
+    await pause(100);
+    socket.close();
+    const seconds = (performance.now() - started) / 1000;
+    expect(received).toBeLessThanOrEqual(UDP_RATE.burst + UDP_RATE.perSecond * seconds);
+  });
+
   it('refuses bodies beyond the budget with 413 and keeps serving', async () => {
     await survives(async () => {
       const path = '/api/files/writeText';
@@ -255,4 +362,89 @@ describe('leaks and growth', () => {
   it('removed the temporary files an interrupted write left behind', async () => {
     expect(await readdir(join(folder, 'storage', 'app'))).toEqual([]);
   });
+});
+
+describe("another user's files", () => {
+  it('cannot stop the host from starting, nor be touched by it', async () => {
+    const gone = spawnSync('true').pid;
+    const shared = join(folder, 'shared-tmp');
+    const state = join(folder, 'state');
+    await mkdir(shared, { recursive: true });
+    // In the machine's temporary folder, a folder named as the host once named its own, not ours to delete.
+    const theirs = join(shared, `zuv-temp-${gone}-AbCdEf`);
+    // In the host's own state folder: a run's leftover, and one that cannot be removed.
+    const leftover = join(state, `zuv-temp-${gone}-GhIjKl`);
+    const stuck = join(state, `zuv-temp-${gone}-MnOpQr`);
+    await mkdir(leftover, { recursive: true });
+    const undo = await Promise.all([plantUndeletable(theirs), plantUndeletable(stuck)]);
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = shared;
+    const log: string[] = [];
+    const options = {
+      storage: join(folder, 'storage'),
+      gallery: join(folder, 'gallery'),
+      fleet,
+      log: (line: string) => log.push(line),
+    };
+    try {
+      const kept = await startHost({ ...options, temp: state });
+      const own = (await readdir(state)).filter((name) => name.startsWith(`zuv-temp-${process.pid}-`));
+      expect(own).toHaveLength(1);
+      expect((await stat(join(state, own[0]))).mode & 0o777).toBe(0o700);
+      expect((await stat(state)).mode & 0o777).toBe(0o700);
+      expect(await readdir(state)).not.toContain(`zuv-temp-${gone}-GhIjKl`);
+      expect(log.join('\n')).toMatch(/could not remove the leftover temporary folder zuv-temp-\d+-MnOpQr/);
+      await kept.close();
+      // Without a state folder: a folder of its own in the machine's temporary folder, and nothing else there.
+      const plain = await startHost(options);
+      const made = (await readdir(shared)).filter((name) => name !== `zuv-temp-${gone}-AbCdEf`);
+      expect(made).toHaveLength(1);
+      expect((await stat(join(shared, made[0]))).mode & 0o777).toBe(0o700);
+      await plain.close();
+      expect(await readdir(shared)).toEqual([`zuv-temp-${gone}-AbCdEf`]);
+      expect(await readdir(theirs)).toEqual(['inside']);
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+      await Promise.all(undo.map((release) => release()));
+    }
+  });
+});
+
+describe('its own output', () => {
+  it('keeps the host running when the readers of its stdout and stderr go away', async () => {
+    const script = fileURLToPath(new URL('./testing/host_process.ts', import.meta.url));
+    const child = spawn(process.execPath, ['--import', 'tsx', script, join(folder, 'piped')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const lines = createInterface({ input: child.stdout });
+      const printed: string[] = [];
+      const printedMore = new Promise<void>((resolve) =>
+        lines.on('line', (line) => printed.push(line) >= 3 && resolve()),
+      );
+      await printedMore;
+      const started = JSON.parse(printed[0]) as { port: number; token: string };
+      const launch = printed.find((line) => line.startsWith('http'))!;
+      // Whoever read the host's output has gone: the next line on either is written to a closed pipe.
+      child.stdout.destroy();
+      child.stderr.destroy();
+      const self = { host: `127.0.0.1:${started.port}` };
+      for (let i = 0; i < 20; i++) await rawRequest(started.port, { path: '/api/app', headers: self });
+      // A used launch address makes the host print a new one, on stdout.
+      expect(
+        (await rawRequest(started.port, { path: new URL(launch).pathname + new URL(launch).search, headers: self }))
+          .status,
+      ).toBe(200);
+      await pause(300);
+      expect([child.exitCode, child.signalCode]).toEqual([null, null]);
+      const answer = await rawRequest(started.port, {
+        path: '/api/app',
+        headers: { ...self, 'x-zuv-token': started.token },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      child.kill();
+    }
+  }, 60_000);
 });

@@ -81,6 +81,16 @@ export class Fleet {
     return { host: this.host, port };
   }
 
+  /** Closes the drone at `address` and forgets it: a later use makes a new one. */
+  async release(address: string): Promise<void> {
+    const drone = this.all.get(address);
+    const started = this.starting.get(address);
+    this.all.delete(address);
+    this.starting.delete(address);
+    await started?.catch(() => {});
+    await drone?.close();
+  }
+
   drone(address: string): SimDrone | undefined {
     return this.all.get(address);
   }

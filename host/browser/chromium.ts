@@ -35,8 +35,10 @@ export function appModeArguments(url: string, profile: string, runningAsRoot: bo
   ];
 }
 
-export function openAppWindow(chromium: string, url: string, profile: string): ChildProcess {
-  const child = spawn(chromium, appModeArguments(url, profile, process.getuid?.() === 0), { stdio: 'ignore' });
+/** `extra`: more arguments (tests add "--headless=new"). */
+export function openAppWindow(chromium: string, url: string, profile: string, extra: string[] = []): ChildProcess {
+  const args = [...appModeArguments(url, profile, process.getuid?.() === 0), ...extra];
+  const child = spawn(chromium, args, { stdio: 'ignore' });
   child.on('error', (error) => console.error(`could not start ${chromium}: ${error.message}`));
   return child;
 }

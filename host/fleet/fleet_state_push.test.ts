@@ -8,7 +8,7 @@ import { ArenaFleet } from '../../sim/arena.ts';
 import { FLEET_STATE_PATH } from '../../src/platform/contract/host_api.ts';
 import { parseFleetState, type FleetStateMessage } from '../../src/platform/contract/fleet_messages.ts';
 import { startHost, type RunningHost } from '../host.ts';
-import { FleetStatePush } from './fleet_state_push.ts';
+import { CLOSE_TRY_LATER, FleetStatePush } from './fleet_state_push.ts';
 import { openPageSocket, openSocket, type QueuedSocket } from '../testing/host_client.ts';
 
 let folder: string;
@@ -82,8 +82,13 @@ class FakeSocket extends EventEmitter {
   readyState = 1;
   bufferedAmount = 0;
   sent: string[] = [];
+  closedWith: number | undefined;
   send(text: string): void {
     this.sent.push(text);
+  }
+  close(code: number): void {
+    this.closedWith = code;
+    this.terminate();
   }
   terminate(): void {
     this.readyState = 3;
@@ -114,6 +119,33 @@ describe('FleetStatePush', () => {
     b.terminate();
     expect(push.subscriberCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('takes at most its bound of subscribers: the next is told to come back later, and sent nothing', () => {
+    const lines: string[] = [];
+    const push = new FleetStatePush(
+      () => empty,
+      (line) => lines.push(line),
+      50,
+      3,
+    );
+    const sockets = Array.from({ length: 5 }, () => new FakeSocket());
+    for (const socket of sockets) push.accept(socket as unknown as WebSocket);
+    expect(push.subscriberCount).toBe(3);
+    expect(sockets.map((socket) => [socket.sent.length, socket.closedWith])).toEqual([
+      [1, undefined],
+      [1, undefined],
+      [1, undefined],
+      [0, CLOSE_TRY_LATER],
+      [0, CLOSE_TRY_LATER],
+    ]);
+    expect(lines.filter((line) => /refused a subscriber beyond 3/.test(line))).toHaveLength(2);
+    // One that leaves makes room again.
+    sockets[0].terminate();
+    const later = new FakeSocket();
+    push.accept(later as unknown as WebSocket);
+    expect(later.closedWith).toBeUndefined();
+    push.close();
   });
 });
 

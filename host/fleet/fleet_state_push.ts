@@ -7,8 +7,16 @@ import { Fleet } from '../../sim/fleet.ts';
 import { fleetSnapshot } from '../../sim/fleet_snapshot.ts';
 import type { FleetStateMessage } from '../../src/platform/contract/fleet_messages.ts';
 import type { HostLog } from '../host_log.ts';
+import { ThrottledLog } from '../throttled_log.ts';
 
 export const FLEET_STATE_INTERVAL_MS = 50;
+/**
+ * A page subscribes once, whatever its screens; more than a few dozen at once is no classroom but a
+ * flood, and every one of them costs the event loop that carries the drone links 20 sends a second.
+ */
+export const MAX_FLEET_SUBSCRIBERS = 32;
+/** The close code that tells a subscriber beyond the bound to come back later. */
+export const CLOSE_TRY_LATER = 1013;
 /** Unsent bytes above which a subscriber skips a picture. */
 const BACKLOG_BYTES = 256 * 1024;
 
@@ -22,12 +30,16 @@ export function fleetStateOf(fleet: Fleet, arena: ArenaBounds = DEFAULT_ARENA): 
 export class FleetStatePush {
   private readonly subscribers = new Set<WebSocket>();
   private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly refusals: ThrottledLog;
 
   constructor(
     private readonly source: FleetStateSource,
     private readonly log: HostLog,
     private readonly intervalMs = FLEET_STATE_INTERVAL_MS,
-  ) {}
+    private readonly maxSubscribers = MAX_FLEET_SUBSCRIBERS,
+  ) {
+    this.refusals = new ThrottledLog(log, 'refused fleet state subscribers');
+  }
 
   /** A push for the host's fleet, when it is the simulator's; none for real drones or stand-ins. */
   static forFleet(fleet: unknown, log: HostLog): FleetStatePush | undefined {
@@ -39,6 +51,11 @@ export class FleetStatePush {
   }
 
   accept(ws: WebSocket): void {
+    if (this.subscribers.size >= this.maxSubscribers) {
+      this.refusals.line(`fleet state: refused a subscriber beyond ${this.maxSubscribers}`);
+      ws.on('error', () => {});
+      return ws.close(CLOSE_TRY_LATER, 'too many subscribers');
+    }
     this.subscribers.add(ws);
     const leave = () => {
       this.subscribers.delete(ws);
@@ -56,6 +73,7 @@ export class FleetStatePush {
   }
 
   close(): void {
+    this.refusals.flush();
     this.stopTimer();
     for (const ws of this.subscribers) ws.terminate();
     this.subscribers.clear();

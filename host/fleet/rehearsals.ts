@@ -29,6 +29,7 @@ const WATCH_MS = 1;
 interface Rehearsal {
   id: string;
   fleet: ArenaFleet;
+  routes: RouteTable;
   relay: Relay;
   watch: RehearsalWatch;
   timer: ReturnType<typeof setInterval>;
@@ -93,13 +94,15 @@ export class Rehearsals {
       if (d.x !== undefined && d.y !== undefined) spots.set(d.address, { x: d.x, y: d.y, heading: d.heading });
     const id = randomBytes(8).toString('hex');
     const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots });
-    // Only the rehearsal's fleet: a rehearsal never reaches a real drone, in real mode neither.
-    const relay = new Relay(new RouteTable({ fleet }), this.log);
+    // Only the rehearsal's fleet, and no more drones than a rehearsal has: a rehearsal never reaches a
+    // real drone, in real mode neither.
+    const routes = new RouteTable({ fleet, maxDrones: MAX_REHEARSAL_DRONES });
+    const relay = new Relay(routes, this.log);
     const watch = new RehearsalWatch(DEFAULT_ARENA);
     const timer = setInterval(() => watch.look(fleetSnapshot(fleet).drones, Date.now()), WATCH_MS);
     const expiry = setTimeout(() => void this.close(id), this.lifetimeMs);
     expiry.unref?.();
-    this.all.set(id, { id, fleet, relay, watch, timer, expiry });
+    this.all.set(id, { id, fleet, routes, relay, watch, timer, expiry });
     // The drones exist (and stand in their places) before the page's links reach them.
     for (const d of drones)
       void fleet.endpoints(d.address).catch((e: unknown) => this.log(`rehearsal ${id}: ${String(e)}`));
@@ -134,6 +137,7 @@ export class Rehearsals {
     clearInterval(rehearsal.timer);
     clearTimeout(rehearsal.expiry);
     rehearsal.relay.close();
+    rehearsal.routes.close();
     await rehearsal.fleet.close();
   }
 }

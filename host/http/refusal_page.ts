@@ -1,19 +1,23 @@
-// What a person sees who opens the application without the token (a bookmark from before the token
-// changed, an address copied without it): a small page in the application's language that says how
-// to open it. It never holds the token.
+// What a person sees who opens the application without the token (a browser that was never given it,
+// a bookmark from before the token was made anew): a small page in the application's language that
+// says how to open it. It never holds the token, nor a code that opens the application.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
+import { plain } from './static_files.ts';
 
 const TEXTS = {
   zh: {
     title: '请从主机打开应用',
-    lead: '这个地址缺少本次启动的访问凭证，所以主机拒绝了它。',
-    how: '请打开运行主机的终端，复制主机打印的完整地址（以下面这段开头），粘贴到浏览器中：',
-    again: '如果主机已经重新启动，请使用它新打印的地址。',
+    lead: '这个浏览器没有主机的访问凭证，或者它的凭证已不再有效，所以主机拒绝了它。',
+    how: '请打开运行主机的终端，复制主机最后打印的地址（以下面这段开头），粘贴到这个浏览器中。每个这样的地址只能打开一次应用，用过之后主机会打印一个新的地址。',
+    again: '之后，应用的普通地址在这个浏览器中一直有效，主机重新启动后也是如此，除非主机以 --new-token 启动。',
   },
   en: {
     title: 'Open the application from the host',
-    lead: 'This address lacks the access key of this start, so the host refused it.',
-    how: 'Open the terminal where the host runs, copy the whole address it printed (it begins as below) and paste it into the browser:',
-    again: 'If the host has started again since, use the address it printed this time.',
+    lead: 'This browser holds no access key for the host, or one the host no longer accepts, so the host refused it.',
+    how: 'Open the terminal where the host runs, copy the address it printed last (it begins as below) and paste it into this browser. Each such address opens the application once; once it has been used, the host prints a new one.',
+    again:
+      'After that, the plain address of the application keeps working in this browser, also when the host starts again, unless the host is started with --new-token.',
   },
 } as const;
 
@@ -35,7 +39,7 @@ export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
 
 export function refusalPage(language: PageLanguage, origin: string): string {
   const text = TEXTS[language];
-  const address = `${origin}/?token=…`;
+  const address = `${origin}${LAUNCH_PATH}?code=…`;
   return `<!doctype html>
 <html lang="${language}">
 <head>
@@ -64,4 +68,23 @@ code { display: block; margin: 1rem 0; padding: 0.75rem 1rem; background: #fff; 
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A person who opens the application without the token is told how to open it; programs get a line. */
+export function answerRefusal(request: IncomingMessage, response: ServerResponse, origin: string): void {
+  // Without the token nobody keeps a connection open.
+  response.setHeader('connection', 'close');
+  const navigation =
+    (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
+  if (!navigation) return plain(response, 403, 'forbidden');
+  const page = refusalPage(pageLanguage(request.headers['accept-language']), origin);
+  response.writeHead(403, {
+    'content-type': 'text/html; charset=utf-8',
+    'content-length': String(Buffer.byteLength(page)),
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+    vary: 'accept-language',
+  });
+  response.end(request.method === 'HEAD' ? undefined : page);
 }

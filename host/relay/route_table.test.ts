@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { MAX_SIMULATED_DRONES, parseMapOption, RouteTable, SIMULATED_IDLE_MS } from './route_table.ts';
+import { connect } from 'node:net';
+import { describe, expect, it, vi } from 'vitest';
+import { Fleet } from '../../sim/fleet.ts';
+import { MAX_SIMULATED_DRONES, parseMapOption, RouteTable, SIMULATED_IDLE_MS, SWEEP_MS } from './route_table.ts';
 
 describe('RouteTable', () => {
   it('leaves real drones where they are', async () => {
@@ -62,7 +64,9 @@ describe('RouteTable in real mode', () => {
     ['another loopback address', '127.8.9.10', /loopback/],
     ['the unspecified address', '0.0.0.0', /unspecified/],
     ['the broadcast address', '255.255.255.255', /broadcast/],
-    ["the network's broadcast address", '192.168.1.255', /own address or its network's broadcast/],
+    ["the network's broadcast address", '192.168.1.255', /own address, or its network's own or broadcast/],
+    ['a network address', '192.168.1.0', /a network address/],
+    ['the network address of a wider network', '10.20.0.0', /a network address/],
     ['a multicast address', '224.0.0.251', /multicast/],
     ['a reserved address', '240.0.0.1', /reserved/],
     ["the machine's own address", '192.168.1.5', /own address/],
@@ -115,4 +119,55 @@ describe('simulated drones', () => {
     expect(stub.released).not.toContain(address(0));
     release();
   });
+
+  it('lets a drone go once it has been idle for a while, without waiting for a new one', async () => {
+    vi.useFakeTimers();
+    try {
+      let now = 0;
+      const stub = fleet(true);
+      const routes = new RouteTable({ fleet: stub, now: () => now });
+      await routes.resolve(address(1), 10036, 'tcp');
+      await routes.resolve(address(2), 10036, 'tcp');
+      const release = routes.hold(address(2));
+      now += SIMULATED_IDLE_MS + 1;
+      await vi.advanceTimersByTimeAsync(SWEEP_MS);
+      expect(stub.released).toEqual([address(1)]);
+      release();
+      now += SIMULATED_IDLE_MS + 1;
+      await vi.advanceTimersByTimeAsync(SWEEP_MS);
+      expect(stub.released).toEqual([address(1), address(2)]);
+      // A link to a drone that was let go gets a new one.
+      await routes.resolve(address(1), 10036, 'tcp');
+      expect(stub.created.filter((created) => created === address(1))).toHaveLength(2);
+      routes.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("lets the simulator's own drone go: its ports close, and the next link gets a new drone", async () => {
+    const simulator = new Fleet();
+    const first = await simulator.endpoints('10.1.1.1');
+    await simulator.release('10.1.1.1');
+    await expect(connectTo(first.command)).rejects.toThrow(/ECONNREFUSED/);
+    const second = await simulator.endpoints('10.1.1.1');
+    await expect(connectTo(second.command)).resolves.toBe('connected');
+    await simulator.close();
+  });
+
+  it('makes no more drones than it is told to (a rehearsal has its own few)', async () => {
+    const routes = new RouteTable({ fleet: fleet(false), maxDrones: 3 });
+    for (let i = 0; i < 3; i++) await routes.resolve(address(i), 10036, 'tcp');
+    await expect(routes.resolve(address(3), 10036, 'tcp')).rejects.toThrow(/3 simulated drones are in use already/);
+  });
 });
+
+function connectTo(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: '127.0.0.1', port }, () => {
+      socket.destroy();
+      resolve('connected');
+    });
+    socket.once('error', reject);
+  });
+}

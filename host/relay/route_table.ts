@@ -55,8 +55,10 @@ export class RouteRefusedError extends Error {}
 
 /** More simulated drones than any class flies; each holds a few sockets of the host's process. */
 export const MAX_SIMULATED_DRONES = 256;
-/** A simulated drone without a link for this long may be let go to make room for a new one. */
+/** A simulated drone without a link for this long is let go (a later link gets a new one). */
 export const SIMULATED_IDLE_MS = 10 * 60_000;
+/** How often idle simulated drones are looked for. */
+export const SWEEP_MS = 60_000;
 
 export interface RouteTableOptions {
   /** Simulation mode: drones come from this fleet and only loopback endpoints are allowed. */
@@ -66,6 +68,8 @@ export interface RouteTableOptions {
   now?: () => number;
   /** The host's own addresses, which a real drone never has (tests). */
   ownAddresses?: () => string[];
+  /** The most simulated drones at once; MAX_SIMULATED_DRONES unless said (a rehearsal has fewer). */
+  maxDrones?: number;
 }
 
 interface SimulatedUse {
@@ -82,12 +86,23 @@ export class RouteTable {
   private readonly simulated = new Map<string, SimulatedUse>();
   private readonly now: () => number;
   private readonly ownAddresses: () => string[];
+  private readonly maxDrones: number;
+  private sweeper: ReturnType<typeof setInterval> | undefined;
 
   constructor(options: RouteTableOptions = {}) {
     this.fleet = options.fleet;
     this.map = options.map ?? new Map();
     this.now = options.now ?? Date.now;
     this.ownAddresses = options.ownAddresses ?? hostAddresses;
+    this.maxDrones = options.maxDrones ?? MAX_SIMULATED_DRONES;
+    // Simulated drones that no link uses any more are let go, not only when room is needed.
+    const fleet = this.fleet;
+    if (fleet?.release) this.sweeper = setInterval(() => void this.releaseIdle(fleet), SWEEP_MS).unref();
+  }
+
+  /** Stops letting idle drones go (the fleet itself is closed by its owner). */
+  close(): void {
+    clearInterval(this.sweeper);
   }
 
   /**
@@ -155,9 +170,9 @@ export class RouteTable {
       return fleet.endpoints(address);
     }
     if (fleet.release) await this.releaseIdle(fleet);
-    if (this.simulated.size >= MAX_SIMULATED_DRONES) {
+    if (this.simulated.size >= this.maxDrones) {
       throw new RouteRefusedError(
-        `simulation: ${MAX_SIMULATED_DRONES} simulated drones are in use already; ${address} gets none (close some links first)`,
+        `simulation: ${this.maxDrones} simulated drones are in use already; ${address} gets none (close some links first)`,
       );
     }
     this.simulated.set(address, { links: 0, idleSince: this.now() });
@@ -188,11 +203,12 @@ export function notADroneAddress(address: string, own: readonly string[]): strin
   if (address === '255.255.255.255') return 'a broadcast address';
   if (a >= 224 && a <= 239) return 'a multicast address';
   if (a >= 240) return 'a reserved address';
-  if (own.includes(address)) return "this machine's own address or its network's broadcast address";
+  if (address.endsWith('.0')) return 'a network address';
+  if (own.includes(address)) return "this machine's own address, or its network's own or broadcast address";
   return undefined;
 }
 
-/** The machine's own IPv4 addresses and the broadcast addresses of their networks. */
+/** The machine's own IPv4 addresses and the network and broadcast addresses of their networks. */
 function hostAddresses(): string[] {
   const out: string[] = [];
   for (const item of Object.values(networkInterfaces()).flat()) {
@@ -200,8 +216,8 @@ function hostAddresses(): string[] {
     out.push(item.address);
     const address = toNumber(item.address);
     const mask = toNumber(item.netmask);
-    const broadcast = (address | ~mask) >>> 0;
-    out.push([24, 16, 8, 0].map((shift) => (broadcast >>> shift) & 255).join('.'));
+    for (const edge of [(address & mask) >>> 0, (address | ~mask) >>> 0])
+      out.push([24, 16, 8, 0].map((shift) => (edge >>> shift) & 255).join('.'));
   }
   return out;
 }

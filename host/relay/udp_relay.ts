@@ -12,8 +12,11 @@ import {
 } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
+import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
 
+/** Each way, per socket: forty times what a drone's flight link sends or answers. */
+export const UDP_RATE: BudgetLimits = { perSecond: 2000, burst: 256, perTurn: 64 };
 /** Page datagrams that may wait for their route at once; more are dropped, as a network would. */
 const MAX_WAITING_SENDS = 256;
 
@@ -27,17 +30,26 @@ export class UdpRelay {
   private readonly holds: (() => void)[] = [];
   /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
   dropped = 0;
+  private readonly toPage: RateBudget;
+  private readonly fromPageBudget: RateBudget;
+  /** The page's WebSocket is not read while its socket is over its budget. */
+  private resumeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly table: RouteTable,
     private readonly log: HostLog,
-  ) {}
+    limits: BudgetLimits = UDP_RATE,
+  ) {
+    this.toPage = new RateBudget(limits);
+    this.fromPageBudget = new RateBudget(limits);
+  }
 
   bind(port: number): void {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     this.socket = socket;
     socket.on('message', (message, sender) => {
+      if (!this.toPage.take()) return;
       const drone = this.table.sender(sender.address, sender.port) ?? { address: sender.address, port: sender.port };
       if (!isIpv4(drone.address) || this.ws.readyState !== this.ws.OPEN) return;
       // Datagrams may be lost anyway: those a page that does not read has no room for are dropped.
@@ -65,7 +77,13 @@ export class UdpRelay {
   }
 
   dispose(): void {
+    clearTimeout(this.resumeTimer);
     if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
+    const overRate = this.toPage.refused + this.fromPageBudget.refused;
+    if (overRate > 0)
+      this.log(
+        `udp: dropped ${overRate} datagram(s) beyond the socket's rate (${this.fromPageBudget.refused} from the page, ${this.toPage.refused} for it)`,
+      );
     this.closeSocket();
     for (const release of this.holds.splice(0)) release();
   }
@@ -90,6 +108,7 @@ export class UdpRelay {
       }
       return;
     }
+    if (!this.fromPageBudget.take()) return this.holdPage();
     const datagram = decodeDatagram(toBytes(data));
     if (!datagram) return this.send({ type: 'error', message: 'datagram without an address header' });
     const key = `${datagram.address}:${datagram.port}`;
@@ -117,6 +136,19 @@ export class UdpRelay {
         this.waiting--;
       }
     });
+  }
+
+  /**
+   * A page over its budget is not read until the budget has room again: the rest of what has arrived
+   * is dropped, and what it sends meanwhile waits in its own connection instead of in the host.
+   */
+  private holdPage(): void {
+    if (this.resumeTimer !== undefined) return;
+    this.ws.pause();
+    this.resumeTimer = setTimeout(() => {
+      this.resumeTimer = undefined;
+      this.ws.resume();
+    }, this.fromPageBudget.waitMs());
   }
 
   private transmit(endpoint: Endpoint, bytes: Uint8Array): void {

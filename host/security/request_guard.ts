@@ -1,8 +1,13 @@
-// Decides whether a request may reach the host at all: it must carry this start's token and name the
-// host itself in Host (and Origin, where a browser sends one). Any other web page, and any page reached
-// through a DNS name that happens to point at 127.0.0.1, is refused before anything is opened.
+// Decides whether a request may reach the host at all: it must name the host itself in Host (and
+// Origin, where a browser sends one), so that no other web page and no DNS name that happens to point
+// at 127.0.0.1 gets in, and it must carry what its route wants: the token, a one-time launch code, or
+// nothing (the application's own static files are harmless).
+//
+// The token is never a cookie: cookies ignore ports, so every other server on 127.0.0.1 would receive
+// it. The page keeps it in its own origin's storage and sends it with each request (the x-zuv-token
+// header) and each WebSocket (a subprotocol, the one header a browser lets a page give a WebSocket).
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
+import { TOKEN_HEADER, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/contract/host_api.ts';
 
 export interface GuardedRequest {
   method: string;
@@ -12,13 +17,13 @@ export interface GuardedRequest {
   upgrade: boolean;
 }
 
-/** `viaQuery`: the token came in the URL (or a launch code did): the answer sets the cookie. */
-export type Verdict = { ok: true; viaQuery: boolean; launch?: boolean } | { ok: false; reason: string };
+/** What a route wants: the token, a one-time launch code, or nothing beyond naming the host. */
+export type Credential = 'token' | 'launch' | 'public';
 
-/** How long a launch code may wait for the window that was opened with it. */
+export type Verdict = { ok: true } | { ok: false; reason: string };
+
+/** How long a launch code given to the app window may wait for the window's first request. */
 export const LAUNCH_CODE_MS = 60_000;
-
-export const TOKEN_HEADER = 'x-zuv-token';
 
 export function newToken(): string {
   return randomBytes(24).toString('base64url');
@@ -42,17 +47,11 @@ export class RequestGuard {
     this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
   }
 
-  /** The cookie that carries the token for the page's later requests (scripts, workers, WebSockets). */
-  get cookieName(): string {
-    return `zuv_host_${this.port}`;
-  }
-
-  check(request: GuardedRequest): Verdict {
+  check(request: GuardedRequest, credential: Credential): Verdict {
     // Exact comparison only: loose parsing of Host has let octal or malformed names through elsewhere.
     const host = single(request.headers.host);
     if (host === undefined || !this.hosts.has(host))
       return { ok: false, reason: `foreign Host ${JSON.stringify(host ?? '')}` };
-
     const origin = single(request.headers.origin);
     if (origin !== undefined && !this.origins.has(origin))
       return { ok: false, reason: `foreign Origin ${JSON.stringify(origin)}` };
@@ -60,34 +59,43 @@ export class RequestGuard {
     // something (WebSockets, POST) must.
     const safeMethod = request.method === 'GET' || request.method === 'HEAD';
     if (origin === undefined && (request.upgrade || !safeMethod)) return { ok: false, reason: 'missing Origin' };
+    const url = new URL(request.url, 'http://host.invalid');
+    // The app window comes from a file of the user's own (another origin): its code is all it needs.
+    if (credential === 'launch') {
+      return this.useLaunchCode(url.searchParams.get('code'))
+        ? { ok: true }
+        : { ok: false, reason: 'unknown, used or expired launch code' };
+    }
     const site = single(request.headers['sec-fetch-site']);
     if (site !== undefined && site !== 'same-origin' && site !== 'none')
       return { ok: false, reason: `cross-site request (${site})` };
-
-    const url = new URL(request.url, 'http://host.invalid');
-    if (url.pathname === LAUNCH_PATH && !request.upgrade) {
-      return this.useLaunchCode(url.searchParams.get('code'))
-        ? { ok: true, viaQuery: true, launch: true }
-        : { ok: false, reason: 'unknown, used or expired launch code' };
-    }
-    const fromQuery = url.searchParams.get('token');
-    if (fromQuery !== null) {
-      return this.matches(fromQuery) ? { ok: true, viaQuery: true } : { ok: false, reason: 'wrong token' };
-    }
-    const presented = single(request.headers[TOKEN_HEADER]) ?? this.cookieToken(single(request.headers.cookie));
-    if (presented === undefined) return { ok: false, reason: 'missing token' };
-    return this.matches(presented) ? { ok: true, viaQuery: false } : { ok: false, reason: 'wrong token' };
+    const presented = url.searchParams.get('token') ?? single(request.headers[TOKEN_HEADER]) ?? protocolToken(request);
+    // A wrong token is refused even where none is needed: whoever sends one expects it to count.
+    if (presented !== undefined && !this.matches(presented)) return { ok: false, reason: 'wrong token' };
+    if (presented === undefined && credential === 'token') return { ok: false, reason: 'missing token' };
+    return { ok: true };
   }
 
   /**
-   * A code that opens the application once, within LAUNCH_CODE_MS: the app window's command line
-   * (which every local user can read) carries it instead of the token.
+   * A code that opens the application once, within `lifetimeMs`: the address the app window opens,
+   * or that a person is given, carries it instead of the token.
    */
-  newLaunchCode(now = Date.now()): string {
+  newLaunchCode(now = Date.now(), lifetimeMs = LAUNCH_CODE_MS): string {
     for (const [code, until] of this.launchCodes) if (until < now) this.launchCodes.delete(code);
     const code = randomBytes(18).toString('base64url');
-    this.launchCodes.set(code, now + LAUNCH_CODE_MS);
+    this.launchCodes.set(code, now + lifetimeMs);
     return code;
+  }
+
+  /**
+   * The Set-Cookie that removes the cookie with the token that earlier hosts gave their pages, should
+   * the request still carry it: every other server on 127.0.0.1 would keep receiving it.
+   */
+  leftoverCookie(headers: GuardedRequest['headers']): string | undefined {
+    const name = `zuv_host_${this.port}`;
+    const cookies = single(headers.cookie) ?? '';
+    if (!cookies.split(';').some((part) => part.trim().startsWith(`${name}=`))) return undefined;
+    return `${name}=; Path=/; Max-Age=0; HttpOnly; SameSite=Strict`;
   }
 
   private useLaunchCode(code: string | null, now = Date.now()): boolean {
@@ -97,24 +105,17 @@ export class RequestGuard {
     return until !== undefined && until >= now;
   }
 
-  /** Set-Cookie value handing the token to the page after it arrived with it in the URL. */
-  cookie(): string {
-    return `${this.cookieName}=${this.token.toString()}; Path=/; HttpOnly; SameSite=Strict`;
-  }
-
   private matches(text: string): boolean {
     const presented = Buffer.from(text);
     return presented.length === this.token.length && timingSafeEqual(presented, this.token);
   }
+}
 
-  private cookieToken(header: string | undefined): string | undefined {
-    if (!header) return undefined;
-    for (const part of header.split(';')) {
-      const [name, ...value] = part.trim().split('=');
-      if (name === this.cookieName) return value.join('=');
-    }
-    return undefined;
-  }
+/** The token a browser page offers as a WebSocket subprotocol. */
+function protocolToken(request: GuardedRequest): string | undefined {
+  if (!request.upgrade) return undefined;
+  const offered = (single(request.headers['sec-websocket-protocol']) ?? '').split(',').map((item) => item.trim());
+  return offered.find((item) => item.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
 }
 
 function single(value: string | string[] | undefined): string | undefined {

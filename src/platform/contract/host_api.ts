@@ -2,8 +2,16 @@
 // camera proxy (camera_proxy.ts) and the live video (video_stream.ts), shared by the page's adapters
 // and the host.
 //
-// Every request carries the start's token: the page gets it as a cookie when it is first opened with
-// "?token=..." in its URL; other clients send it in the "x-zuv-token" header or the "token" query.
+// Every request and WebSocket to the host carries its token, except those for the application's own
+// static files. The token is never a cookie (cookies ignore ports: every server on 127.0.0.1 would
+// receive it). The page keeps it in its own origin's localStorage (HOST_TOKEN_KEY) and sends it in the
+// "x-zuv-token" header, and on WebSockets as the subprotocol "zuv-token.<token>" next to "zuv", which
+// the host chooses. The page gets it from the one-time launch address ("/launch?code=...", whose answer
+// stores it and goes on to "/"), or from a first address "/?token=..." (tests); programs send the
+// header or the "token" query.
+//
+//   GET  /launch?code=CODE           a page that stores the token and opens "/"; each code works once
+//   GET  /refused                    the page that tells a person how to open the application
 //
 //   GET  /api/app                    {"name":"zuv-coding-s","version":"1.0.0"}
 //   POST /api/files/<operation>      JSON body and answer below; storage paths begin with "/storage"
@@ -28,8 +36,16 @@ export const FILES_PATH = '/api/files/';
 export const GALLERY_PATH = '/api/gallery/';
 export const SIM_CONNECTIVITY_PATH = '/api/sim/connectivity';
 export const CONNECTIVITY_PATH = '/events/connectivity';
-/** The app window opens "/launch?code=..." with a one-time code, exchanged for the cookie. */
+/** The app window opens "/launch?code=..." with a one-time code, exchanged for the token. */
 export const LAUNCH_PATH = '/launch';
+/** Where the page goes when it has no token, or one the host refuses. */
+export const REFUSED_PATH = '/refused';
+export const TOKEN_HEADER = 'x-zuv-token';
+/** The subprotocol the host chooses; the token travels as a second one, TOKEN_PROTOCOL_PREFIX + token. */
+export const HOST_PROTOCOL = 'zuv';
+export const TOKEN_PROTOCOL_PREFIX = 'zuv-token.';
+/** The page's localStorage key for the token (an origin's storage is its own: the port is part of it). */
+export const HOST_TOKEN_KEY = 'zuv-host-token';
 export const FLEET_STATE_PATH = '/events/fleet';
 export const GALLERY_IMAGE_PATH = '/api/media/image';
 export const GALLERY_VIDEO_PATH = '/api/media/video';

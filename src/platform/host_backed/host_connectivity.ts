@@ -3,12 +3,13 @@ import type { Connectivity, ConnectivityKind } from '../services/connectivity.ts
 import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
 import { CONNECTIVITY_PATH, type ConnectivityMessage } from '../contract/host_api.ts';
+import { credentialProtocols } from './host_credential.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
 
 export interface HostConnectivityOptions {
   /** The push WebSocket's address; by default that of the host that served the page. */
   url?: string;
-  createWebSocket?: (url: string) => WebSocketLike;
+  createWebSocket?: (url: string, protocols: string[]) => WebSocketLike;
   /** Pause before the push connection is opened again after it was lost. */
   reconnectMs?: number;
 }
@@ -21,12 +22,13 @@ export class HostConnectivity implements Connectivity {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private stopped = false;
   private readonly url: string;
-  private readonly createWebSocket: (url: string) => WebSocketLike;
+  private readonly createWebSocket: (url: string, protocols: string[]) => WebSocketLike;
   private readonly reconnectMs: number;
 
   constructor(options: HostConnectivityOptions = {}) {
     this.url = options.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${CONNECTIVITY_PATH}`;
-    this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url) as WebSocketLike);
+    this.createWebSocket =
+      options.createWebSocket ?? ((url, protocols) => new WebSocket(url, protocols) as WebSocketLike);
     this.reconnectMs = options.reconnectMs ?? 1000;
     this.connect();
   }
@@ -49,7 +51,7 @@ export class HostConnectivity implements Connectivity {
   }
 
   private connect(): void {
-    const ws = this.createWebSocket(this.url);
+    const ws = this.createWebSocket(this.url, credentialProtocols());
     this.ws = ws;
     ws.addEventListener('message', (event) => {
       if (typeof event.data !== 'string') return;

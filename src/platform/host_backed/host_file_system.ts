@@ -2,6 +2,7 @@
 // confines it to the storage root and writes through a temporary file.
 import type { DirectoryEntry, EntryKind, FileSystem } from '../services/file_system.ts';
 import { FILES_PATH, type FileOperation, type FileRequests } from '../contract/host_api.ts';
+import { credentialHeaders } from './host_credential.ts';
 
 export class FileSystemError extends Error {
   constructor(
@@ -16,7 +17,7 @@ export interface HostFileSystemOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
   fetch?: typeof fetch;
-  /** Extra headers (Node tests send the token and Origin this way; the page has its cookie). */
+  /** Extra headers (Node tests send the token and Origin this way; the page sends its own token). */
   headers?: Record<string, string>;
   path?: string;
 }
@@ -79,7 +80,7 @@ export class HostFileSystem implements FileSystem {
   private async call<T>(operation: FileOperation, body: FileRequests[FileOperation]): Promise<T> {
     const response = await this.fetch(this.base + operation, {
       method: 'POST',
-      headers: this.headers,
+      headers: { ...credentialHeaders(), ...this.headers },
       body: JSON.stringify(body),
     });
     const answer = (await response.json().catch(() => ({}))) as { result?: T; error?: string; code?: string };

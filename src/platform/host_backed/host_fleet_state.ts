@@ -4,6 +4,7 @@ import { parseFleetState, type FleetStateMessage } from '../contract/fleet_messa
 import { FLEET_STATE_PATH } from '../contract/host_api.ts';
 import { toDisposable, type Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
+import { credentialProtocols } from './host_credential.ts';
 import type { FleetStateFeed } from '../services/fleet_state.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
 
@@ -12,7 +13,7 @@ const MAX_RETRY_MS = 60_000;
 
 export interface HostFleetStateOptions {
   url?: string;
-  createWebSocket?: (url: string) => WebSocketLike;
+  createWebSocket?: (url: string, protocols: string[]) => WebSocketLike;
   /** Pause before the push connection is opened again after it was lost. */
   reconnectMs?: number;
 }
@@ -27,14 +28,15 @@ export class HostFleetState implements FleetStateFeed {
   private ws: WebSocketLike | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly url: string;
-  private readonly createWebSocket: (url: string) => WebSocketLike;
+  private readonly createWebSocket: (url: string, protocols: string[]) => WebSocketLike;
   private readonly reconnectMs: number;
   /** The pause before the next try; it doubles while the host keeps refusing (real drones). */
   private retryMs: number;
 
   constructor(options: HostFleetStateOptions = {}) {
     this.url = options.url ?? `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}${FLEET_STATE_PATH}`;
-    this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url) as WebSocketLike);
+    this.createWebSocket =
+      options.createWebSocket ?? ((url, protocols) => new WebSocket(url, protocols) as WebSocketLike);
     this.reconnectMs = options.reconnectMs ?? 2000;
     this.retryMs = this.reconnectMs;
   }
@@ -50,7 +52,7 @@ export class HostFleetState implements FleetStateFeed {
 
   private connect(): void {
     this.timer = undefined;
-    const ws = this.createWebSocket(this.url);
+    const ws = this.createWebSocket(this.url, credentialProtocols());
     this.ws = ws;
     ws.addEventListener('message', (event) => {
       if (this.ws !== ws || typeof event.data !== 'string') return;

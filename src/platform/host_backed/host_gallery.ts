@@ -1,6 +1,7 @@
 // The gallery through the host: each picture or video lands as one plain file of the --gallery folder.
 import { GALLERY_IMAGE_PATH, GALLERY_VIDEO_PATH, type GalleryAnswer } from '../contract/host_api.ts';
 import type { Gallery } from '../services/gallery.ts';
+import { credentialHeaders } from './host_credential.ts';
 
 export interface HostGalleryOptions {
   origin?: string;
@@ -30,7 +31,7 @@ export class HostGallery implements Gallery {
   private async post(path: string, body: Uint8Array | string, type: string): Promise<GalleryAnswer> {
     const response = await this.fetch(this.origin + path, {
       method: 'POST',
-      headers: { ...this.headers, 'content-type': type },
+      headers: { ...credentialHeaders(), ...this.headers, 'content-type': type },
       body: body as BodyInit,
     });
     const answer = (await response.json()) as GalleryAnswer;

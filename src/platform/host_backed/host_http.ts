@@ -9,12 +9,13 @@ import {
   type HttpMethod,
 } from '../contract/camera_proxy.ts';
 import { DOWNLOAD_DEADLINE_MS, REQUEST_DEADLINE_MS, type Http, type HttpResponse } from '../services/http.ts';
+import { credentialHeaders } from './host_credential.ts';
 
 export interface HostHttpOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
   fetch?: typeof fetch;
-  /** Extra headers (Node tests send the token and Origin this way; the page has its cookie). */
+  /** Extra headers (Node tests send the token and Origin this way; the page sends its own token). */
   headers?: Record<string, string>;
 }
 
@@ -34,7 +35,7 @@ export class HostHttp implements Http {
     // A deadline for the whole answer, body included: a camera that stalls ends as an error the caller logs.
     const response = await this.fetch(`${this.origin}${CAMERA_PROXY_PATH}${address}${path}`, {
       method,
-      headers: this.headers,
+      headers: { ...credentialHeaders(), ...this.headers },
       signal: AbortSignal.timeout(REQUEST_DEADLINE_MS),
     });
     await refusal(response);
@@ -49,7 +50,7 @@ export class HostHttp implements Http {
     cameraTarget(url);
     const response = await this.fetch(this.origin + CAMERA_DOWNLOAD_PATH, {
       method: 'POST',
-      headers: { ...this.headers, 'content-type': 'application/json' },
+      headers: { ...credentialHeaders(), ...this.headers, 'content-type': 'application/json' },
       body: JSON.stringify({ url, savePath }),
       signal: AbortSignal.timeout(DOWNLOAD_DEADLINE_MS),
     });

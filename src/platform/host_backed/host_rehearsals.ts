@@ -10,19 +10,20 @@ import {
 } from '../contract/rehearsal_messages.ts';
 import type { RehearsalHost } from '../services/rehearsals.ts';
 import type { Sockets } from '../services/sockets.ts';
+import { credentialHeaders } from './host_credential.ts';
 
 export interface HostRehearsalsOptions {
   /** The host's origin; the page's own by default. */
   origin?: string;
-  /** Extra request headers (Node tests send the token this way; the page has its cookie). */
+  /** Extra request headers (Node tests send the token this way; the page sends its own token). */
   headers?: Record<string, string>;
-  createWebSocket?: (url: string) => WebSocketLike;
+  createWebSocket?: (url: string, protocols: string[]) => WebSocketLike;
 }
 
 export class HostRehearsals implements RehearsalHost {
   private readonly origin: string;
   private readonly headers: Record<string, string>;
-  private readonly createWebSocket: ((url: string) => WebSocketLike) | undefined;
+  private readonly createWebSocket: ((url: string, protocols: string[]) => WebSocketLike) | undefined;
 
   constructor(options: HostRehearsalsOptions = {}) {
     this.origin = options.origin ?? location.origin;
@@ -47,7 +48,7 @@ export class HostRehearsals implements RehearsalHost {
   private async post<T>(path: string, body: object): Promise<T> {
     const response = await fetch(`${this.origin}${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...this.headers },
+      headers: { 'content-type': 'application/json', ...credentialHeaders(), ...this.headers },
       body: JSON.stringify(body),
     });
     const answer = (await response.json().catch(() => ({}))) as T & { error?: string };

@@ -5,6 +5,7 @@
 import { log } from '../base/log.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
+import { credentialProtocols } from './host_credential.ts';
 import { LiveDecoder, type DecodedPicture } from './video_player_decoder.ts';
 import { decodePicture, liveVideoQuery, type StreamState } from '../contract/video_stream.ts';
 import {
@@ -117,7 +118,7 @@ export class HostVideoPlayer implements VideoPlayer {
       now: () => performance.now(),
       log,
     });
-    const ws = new WebSocket(this.socketOrigin + liveVideoQuery(this.url!, settings.transport));
+    const ws = new WebSocket(this.socketOrigin + liveVideoQuery(this.url!, settings.transport), credentialProtocols());
     ws.binaryType = 'arraybuffer';
     this.ws = ws;
     ws.onmessage = (event: MessageEvent<ArrayBuffer | string>) => {

@@ -1,5 +1,7 @@
 // Installs the host-backed platform in the page; main calls it once before the application starts.
-// Workers need nothing: their sockets() finds the relay of the host that served them.
+// Workers need nothing: their sockets() finds the relay of the host that served them, and asks the
+// page for the token.
+import { APP_INFO_PATH } from '../contract/host_api.ts';
 import { setFleetState } from '../services/fleet_state.ts';
 import { setRehearsals } from '../services/rehearsals.ts';
 import { setConnectivity } from '../services/connectivity.ts';
@@ -20,17 +22,12 @@ import { setTempDir } from '../services/temp_dir.ts';
 import { HostTempDir } from './host_temp_dir.ts';
 import { setVideoPlayerFactory } from '../services/video_player.ts';
 import { HostVideoPlayer } from './host_video_player.ts';
-
-/** The start token has become the host's cookie: keep it out of the address bar and the history. */
-function forgetStartToken(): void {
-  const url = new URL(location.href);
-  if (!url.searchParams.has('token')) return;
-  url.searchParams.delete('token');
-  history.replaceState(history.state, '', url);
-}
+import { adoptAddressToken, answerWorkers, confirmAccess } from './host_credential.ts';
 
 export function installHostPlatform(): void {
-  forgetStartToken();
+  adoptAddressToken();
+  answerWorkers();
+  void confirmAccess(APP_INFO_PATH);
   setConnectivity(new HostConnectivity());
   setFileSystem(new HostFileSystem());
   setDeviceInfo(new HostDeviceInfo());

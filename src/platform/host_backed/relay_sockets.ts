@@ -14,6 +14,7 @@ import {
 import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
+import { credentialProtocols, hostToken } from './host_credential.ts';
 
 /** The part of the WebSocket API the relay uses; the browser's WebSocket and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -28,7 +29,8 @@ export interface WebSocketLike {
 export interface RelaySocketsOptions {
   /** The relay's WebSocket address; by default that of the host that served the page. */
   url?: string;
-  createWebSocket?: (url: string) => WebSocketLike;
+  /** `protocols` carry the page's token (none in Node tests, whose URLs carry theirs). */
+  createWebSocket?: (url: string, protocols: string[]) => WebSocketLike;
   /** WebSocket handshakes allowed at the same time, across the page and its workers. */
   handshakeSlots?: number;
 }
@@ -37,12 +39,13 @@ const OPEN = 1;
 
 export class RelaySockets implements Sockets {
   private readonly url: string;
-  private readonly createWebSocket: (url: string) => WebSocketLike;
+  private readonly createWebSocket: (url: string, protocols: string[]) => WebSocketLike;
   private readonly slots: HandshakeSlots;
 
   constructor(options: RelaySocketsOptions = {}) {
     this.url = options.url ?? relayUrlOf(location);
-    this.createWebSocket = options.createWebSocket ?? ((url) => new WebSocket(url) as WebSocketLike);
+    this.createWebSocket =
+      options.createWebSocket ?? ((url, protocols) => new WebSocket(url, protocols) as WebSocketLike);
     this.slots = new HandshakeSlots(options.handshakeSlots ?? 4);
   }
 
@@ -68,7 +71,8 @@ export class RelaySockets implements Sockets {
   }
 
   private async open(): Promise<RelayConnection> {
-    return this.slots.run(() => RelayConnection.open(this.createWebSocket(this.url)));
+    const protocols = credentialProtocols(await hostToken());
+    return this.slots.run(() => RelayConnection.open(this.createWebSocket(this.url, protocols)));
   }
 }
 
