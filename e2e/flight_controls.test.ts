@@ -63,6 +63,27 @@ async function selfChecked(page: Page): Promise<void> {
   await sleep(250);
 }
 
+/** Arms the drone by the arm button and takes off by the take-off button, unless it flies already. */
+async function flyUp(page: Page): Promise<void> {
+  await selfChecked(page);
+  if (!drone().state().armed) await tap(page, '[data-control="arm"] .kq-circle-button');
+  await until(
+    () => drone().state().armed,
+    (armed) => armed,
+  );
+  await until(
+    () => flight(page).getAttribute('data-armed'),
+    (armed) => armed === 'true',
+  );
+  if (!drone().state().flying) await tap(page, '[data-control="takeoff"] .kq-circle-button');
+  await until(
+    () => drone().state().flying && drone().state().action === undefined,
+    (done) => done,
+    8000,
+  );
+  expect(drone().state().position.z).toBeGreaterThan(50);
+}
+
 describe('flight buttons', () => {
   it('take-off reaches the drone on three consecutive ticks, between stick frames', async () => {
     page = await openFlight(browser, host, viewports[0]);
@@ -228,6 +249,29 @@ describe('leaving', () => {
     expect(await topRoute(page)).toBe('flight_page');
     await tap(page, '.kq-dialog-button >> text=确定');
     await waitForRoute(page, 'control_page');
+    await sleep(300);
+    const count = drone().frames('flight').length;
+    await sleep(400);
+    expect(drone().frames('flight').length).toBe(count);
+  });
+
+  it('leaving while flying says so, lands the drone and stops its motors, then the link ends', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await flyUp(page);
+    // The system back gesture asks the same question, which now says the drone will land.
+    await page.goBack();
+    await page.locator('.kq-dialog').waitFor();
+    expect(await page.locator('.kq-dialog-text').innerText()).toBe('飞行器仍在飞行，退出将使飞行器降落。确定退出？');
+    const leftAt = Date.now();
+    await tap(page, '.kq-dialog-button >> text=确定');
+    await waitForRoute(page, 'control_page');
+    await until(
+      () => drone().state(),
+      (state) => !state.flying && !state.armed && state.position.z === 0,
+      8000,
+    );
+    expect(commandFrames(drone()).some((f) => f.at >= leftAt && f.type === 44 && f.state === 3)).toBe(true);
+    // Down and disarmed: the link ends.
     await sleep(300);
     const count = drone().frames('flight').length;
     await sleep(400);

@@ -247,6 +247,22 @@ describe('lifecycle', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a run replaced by a later start or ended by stop no longer stops the link', async () => {
+    const first = flight.start(() => {});
+    expect(first.current).toBe(true);
+    const second = flight.start(() => {});
+    expect(first.current).toBe(false);
+    await first.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(second.current).toBe(true);
+    expect(workers.workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    const stopping = second.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    await stopping;
+    expect(second.current).toBe(false);
+    expect(workers.workers[1].terminated).toBe(true);
+  });
+
   it('stops a running worker before starting another, so only one sends', async () => {
     await running();
     await vi.advanceTimersByTimeAsync(40);

@@ -30,6 +30,13 @@ const modeWords = new Map([
   [5, 'loiter'],
 ]);
 
+/** One start of the link. Stopping it ends the worker only while that worker is still the running one. */
+export interface KQFlightRun {
+  /** No later start or stop has replaced this one. */
+  readonly current: boolean;
+  stop(): Promise<void>;
+}
+
 export interface KQFlightIsolateOptions {
   clock?: KQLinkClock;
   spawn?: KQSpawnFlightWorker;
@@ -37,6 +44,8 @@ export interface KQFlightIsolateOptions {
 
 export class KQFlightIsolate extends KQWorkerLink {
   private static _instance: KQFlightIsolate | undefined;
+  /** Counts the starts and stops, so that a run knows whether it is still the current one. */
+  private runs = 0;
 
   static get instance(): KQFlightIsolate {
     return KQFlightIsolate._getInstance();
@@ -59,17 +68,28 @@ export class KQFlightIsolate extends KQWorkerLink {
   }
 
   /** Starts the flight worker; one that still runs is stopped first, so only one sends to the drone. */
-  start(onReceive: (bytes: Uint8Array) => void): void {
+  start(onReceive: (bytes: Uint8Array) => void): KQFlightRun {
     if (this.worker) void this.stop();
+    const run = ++this.runs;
     this._spawn(
       (message) => message instanceof Uint8Array && onReceive(message),
       // The answer starts the worker's ticks.
       (worker) => worker.post(PORT_MESSAGE),
     );
+    const isCurrent = () => run === this.runs && this.worker !== undefined;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      stop: async () => {
+        if (isCurrent()) await this.stop();
+      },
+    };
   }
 
   /** Tells the worker to stop sending and close its socket, then kills it 30 ms later. */
   async stop(): Promise<void> {
+    this.runs++;
     if (this.worker) await this._end('stop', STOP_PAUSE_MS);
   }
 

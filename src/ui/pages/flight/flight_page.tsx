@@ -92,7 +92,8 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
     // A second back while the question is open asks nothing more.
     if (KQCustomDialog.openCount > 0) return;
     exitDialog.current = KQCustomDialog.kqNormalDialog({
-      text: S.current.rc_exit,
+      // Leaving lands an armed drone before the link ends (KQFlightPageState.dispose).
+      text: state.leavingLands ? S.current.rc_exit_flying : S.current.rc_exit,
       width: KQUIConfig.dialogWidth,
       dismissOnTouchOutside: false,
       okAction: () => navigator.pop(),

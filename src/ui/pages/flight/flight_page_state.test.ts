@@ -25,13 +25,27 @@ interface Heartbeat {
   mode?: number;
   headless?: boolean;
   rate?: number;
+  /** The command the drone last took in, and its state. */
+  ackType?: number;
+  ackState?: number;
 }
 
-function heartbeatPayload({ battery = 80, check = 1, armed = false, mode = 5, headless = false, rate = 2 }: Heartbeat) {
+function heartbeatPayload({
+  battery = 80,
+  check = 1,
+  armed = false,
+  mode = 5,
+  headless = false,
+  rate = 2,
+  ackType = 0,
+  ackState = 0,
+}: Heartbeat) {
   const payload = new Array<number>(13).fill(0);
   payload[0] = battery;
   payload[1] = check;
   payload[2] = (armed ? 0x80 : 0) | mode;
+  payload[9] = ackType;
+  payload[10] = ackState;
   payload[12] = (headless ? 1 : 0) | (rate << 1);
   return payload;
 }
@@ -54,12 +68,24 @@ class FakeLink implements KQFlightLink {
   sent: (string | number[])[] = [];
   onReceive: ((bytes: Uint8Array) => void) | undefined;
   running = false;
+  private runs = 0;
   start(onReceive: (bytes: Uint8Array) => void) {
+    const run = ++this.runs;
     this.running = true;
     this.onReceive = onReceive;
     this.sent.push('start');
+    const current = () => run === this.runs && this.running;
+    return {
+      get current() {
+        return current();
+      },
+      stop: async () => {
+        if (current()) await this.stop();
+      },
+    };
   }
   async stop() {
+    this.runs++;
     this.running = false;
     this.sent.push('stop');
   }
@@ -220,6 +246,65 @@ describe('connectivity', () => {
     expect(disposedListening).toBe(true);
     expect(link.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  /** Heartbeats every 100 ms from the drone, as `report` says, until the time has passed. */
+  async function heartbeats(report: (at: number) => Heartbeat, forMs: number, from = link.onReceive!) {
+    const started = Date.now();
+    for (let at = 100; at <= forMs; at += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      from(heartbeatFrame(report(Date.now() - started)));
+    }
+  }
+
+  it('with the drone on the ground and unarmed, the link stops at once', () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: false }));
+    expect(state.leavingLands).toBe(false);
+    state.dispose();
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'stop']);
+  });
+
+  it('with the drone armed, it lands first, and the link stops once the drone is down', async () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    expect(state.leavingLands).toBe(true);
+    state.dispose();
+    expect(link.sent.at(-1)).toBe('landing');
+    expect(link.running).toBe(true);
+    await heartbeats((at) => (at < 1500 ? { armed: true, ackType: 44, ackState: 102 } : { armed: false }), 1500);
+    expect(link.running).toBe(false);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'stop']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a drone still armed once down is disarmed, then the link stops', async () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    state.dispose();
+    await heartbeats(
+      (at) => (at < 800 ? { armed: true, ackType: 44, ackState: 102 } : { armed: true, ackType: 44, ackState: 238 }),
+      3000,
+    );
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'disarm', 'stop']);
+  });
+
+  it('a flight screen opened during the landing takes the link over: the old one neither disarms nor stops it', async () => {
+    const first = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    const oldReceive = link.onReceive!;
+    first.dispose();
+    open();
+    report('wifi');
+    await heartbeats(() => ({ armed: true, ackType: 44, ackState: 170 }), 5000, oldReceive);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'start']);
+    expect(link.running).toBe(true);
   });
 });
 

@@ -4,7 +4,8 @@
 // buttons are the action table's (flight_actions.ts): it checks, this does.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
-import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
+import { KQFlightIsolate, type KQFlightRun } from '../../../core/communication/udp/flight_isolate.ts';
+import { KQFlightLandingWatch } from '../../../core/communication/udp/flight_landing_watch.ts';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQControlData, type KQStickPosition } from '../../../core/model/control_data_model.ts';
 import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
@@ -102,6 +103,10 @@ export class KQFlightPageState implements KQFlightActionTarget {
   /** The connectivity listener and the screen's timers, ended when the screen closes. */
   private readonly owned = new DisposableStore();
   private disposed = false;
+  /** The flight link as this screen started it. */
+  private run: KQFlightRun | undefined;
+  /** Lands the drone after the screen has closed on it armed; the link ends once it is down. */
+  private leaving: KQFlightLandingWatch | undefined;
 
   constructor(private readonly services: KQFlightServices = platformFlightServices) {}
 
@@ -144,9 +149,10 @@ export class KQFlightPageState implements KQFlightActionTarget {
     if (this.disposed) return;
     this.onWifi = KQConnectionListening.isWifi(result);
     if (this.onWifi) {
-      this.link.start((bytes) => this.onReceive(bytes));
+      this.run = this.link.start((bytes) => this.onReceive(bytes));
     } else {
       this.drone = applyWifiLost(this.drone);
+      this.run = undefined;
       void this.link.stop();
     }
     this.changes.emit();
@@ -157,6 +163,7 @@ export class KQFlightPageState implements KQFlightActionTarget {
       if (!data.isHeartbeatAck()) return;
       const ack = data.convertHeartbeatAck();
       log.debug(ack.toString());
+      this.leaving?.onHeartbeat(ack);
       if (this.disposed) return;
       this.drone = applyHeartbeat(this.drone, ack);
       this.changes.emit();
@@ -290,11 +297,35 @@ export class KQFlightPageState implements KQFlightActionTarget {
     );
   }
 
+  /** Whether the exit question must say that leaving lands the drone. */
+  get leavingLands(): boolean {
+    return this.onWifi && this.drone.armed;
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    const lands = this.leavingLands;
     this.disposed = true;
     this.owned.dispose();
-    void this.link.stop();
+    const run = this.run;
+    this.run = undefined;
+    if (!run?.current || !lands) return void this.link.stop();
+    // The drone may be flying: the link goes on until it is down, then ends by itself. A screen
+    // that opens meanwhile starts a link of its own, which ends this run and its landing.
+    const leaving = new KQFlightLandingWatch(this.services.clock, {
+      landing: () => {
+        if (run.current) this.link.landing();
+      },
+      disarm: () => {
+        if (run.current) this.link.disarm();
+      },
+      done: () => {
+        this.leaving = undefined;
+        void run.stop();
+      },
+    });
+    this.leaving = leaving;
+    leaving.start();
   }
 }
 
