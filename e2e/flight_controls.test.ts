@@ -350,6 +350,34 @@ describe('a frozen page', () => {
   });
 });
 
+describe('a page that goes away', () => {
+  it('reloaded with a stick held: the drone gets centred sticks from the going page within 600 ms', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    const touch = await fingers(page);
+    const left = await stickRest(page, 'left');
+    await touch.down(1, left);
+    await touch.move(1, { x: left.x, y: left.y - 300 });
+    const held = await until(
+      () => stickFrames(drone()).at(-1),
+      (frame) => frame?.thr === 1900,
+    );
+    const reloadedAt = Date.now();
+    const reloading = page.reload();
+    // From the link of the page that went: a new page opens a link of its own.
+    const centred = await until(
+      () => stickFrames(drone()).find((f) => f.at >= reloadedAt && f.peer === held!.peer && f.thr === 1500),
+      (frame) => frame !== undefined,
+      3000,
+    );
+    await reloading;
+    expect(centred!.at - reloadedAt).toBeLessThan(600);
+    const last = stickFrames(drone())
+      .filter((f) => f.peer === held!.peer)
+      .at(-1);
+    expect(last).toMatchObject({ thr: 1500, yaw: 1500, ele: 1500, ali: 1500 });
+  });
+});
+
 describe('a game controller', () => {
   it('flies the sticks with a dead zone, shows them on screen, and centres at once when unplugged', async () => {
     page = await openFlight(browser, host, viewports[0], { initScript: PAGE_PROBES });

@@ -6,6 +6,7 @@ import type { KQControlData } from '../../model/control_data_model.ts';
 import { systemClock, type KQLinkClock } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';
 import { KQWorkerLink } from '../client/worker_link.ts';
+import { LEAVE_LANDING_WORD, LEAVE_WORD } from './flight_words.ts';
 
 export const STOP_PAUSE_MS = 30;
 
@@ -91,6 +92,14 @@ export class KQFlightIsolate extends KQWorkerLink {
   async stop(): Promise<void> {
     this.runs++;
     if (this.worker) await this._end('stop', STOP_PAUSE_MS);
+  }
+
+  /**
+   * The page is going away (closed or reloaded): the worker sends centred sticks at once, and a
+   * landing too when `landing`, as it may not live for another tick.
+   */
+  leave(landing: boolean): void {
+    this._post(landing ? LEAVE_LANDING_WORD : LEAVE_WORD);
   }
 
   takeoff(): void {

@@ -11,7 +11,7 @@ import { KQCommandType } from '../../protocal/config/command_types.ts';
 import type { KQHeartbeatAck } from '../../protocal/receive/heartberat_ack.ts';
 import { ANSWER_FAILURE, ANSWER_SUCCESS } from '../../protocal/receive/frame_layout.ts';
 import type { KQLinkClock, KQTimerHandle } from '../client/link_clock.ts';
-import { COMMAND_TICKS, TICK_MS } from './flight_thread.ts';
+import { COMMAND_TICKS, TICK_MS } from './flight_words.ts';
 
 const RECEIVED = 102;
 const FINAL_STATES = [ANSWER_SUCCESS, ANSWER_FAILURE, 238];

@@ -98,6 +98,7 @@ class FakeLink implements KQFlightLink {
   setHeadMode = (mode: number) => void this.sent.push(`head${mode}`);
   setMode = (mode: number) => void this.sent.push(`mode${mode}`);
   rc = (data: KQControlData) => void this.sent.push(data.toList());
+  leave = (landing: boolean) => void this.sent.push(landing ? 'leave landing' : 'leave');
 }
 
 class FakeCamera implements KQFlightCamera {
@@ -137,6 +138,7 @@ let sounds: string[];
 let report: (result: KQConnectivityResult) => void;
 let disposedListening: boolean;
 let mode: KQMode;
+let pageHide: (() => void) | undefined;
 
 function open(): KQFlightPageState {
   const services: KQFlightServices = {
@@ -151,6 +153,10 @@ function open(): KQFlightPageState {
       },
     }),
     stickMode: () => Promise.resolve(mode),
+    onPageHide: (listener) => {
+      pageHide = listener;
+      return { dispose: () => (pageHide = undefined) };
+    },
     toast: (text) => void toasts.push(text),
     sounds: {
       hint: () => void sounds.push('hint'),
@@ -259,13 +265,35 @@ describe('leaving', () => {
     }
   }
 
-  it('with the drone on the ground and unarmed, the link stops at once', () => {
+  it('with the drone on the ground and unarmed, the sticks are centred and the link stops at once', () => {
     const state = open();
     report('wifi');
     link.onReceive!(heartbeatFrame({ armed: false }));
     expect(state.leavingLands).toBe(false);
+    state.onStickReport('left', { x: 0, y: -1 });
     state.dispose();
-    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'stop']);
+    expect(link.sent).toEqual(['start', [1, 0, 0, 0], [0, 0, 0, 0], 'stop']);
+  });
+
+  it.each([
+    [false, 'leave'],
+    [true, 'leave landing'],
+  ])('when the page goes away with the drone armed %s, the link is told to %s at once', (armed, word) => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed }));
+    link.sent = [];
+    pageHide!();
+    expect(link.sent).toEqual([word]);
+    state.dispose();
+    expect(pageHide).toBeUndefined();
+  });
+
+  it('when the page goes away off Wi-Fi, nothing is posted to a link that does not run', () => {
+    open();
+    report('none');
+    pageHide!();
+    expect(link.sent).toEqual(['stop']);
   });
 
   it('with the drone armed, it lands first, and the link stops once the drone is down', async () => {

@@ -15,9 +15,10 @@ import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { interval, timeout } from '../../../platform/base/clock.ts';
-import { DisposableStore } from '../../../platform/base/disposable.ts';
+import { DisposableStore, type Disposable } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
+import { onPageHide } from '../../../platform/services/page_lifecycle.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
@@ -41,7 +42,18 @@ export { SELF_CHECK_TOAST } from './flight_actions.ts';
 
 export type KQFlightLink = Pick<
   KQFlightIsolate,
-  'start' | 'stop' | 'takeoff' | 'landing' | 'arm' | 'disarm' | 'flip' | 'setRate' | 'setHeadMode' | 'setMode' | 'rc'
+  | 'start'
+  | 'stop'
+  | 'leave'
+  | 'takeoff'
+  | 'landing'
+  | 'arm'
+  | 'disarm'
+  | 'flip'
+  | 'setRate'
+  | 'setHeadMode'
+  | 'setMode'
+  | 'rc'
 >;
 export type KQFlightCamera = Pick<
   KQDioUtils,
@@ -57,6 +69,8 @@ export interface KQFlightServices {
   camera: () => KQFlightCamera;
   listening: () => KQFlightListening;
   stickMode: () => Promise<KQMode>;
+  /** The page itself goes away (closed, reloaded). */
+  onPageHide: (listener: () => void) => Disposable;
   toast: (text: string) => void;
   sounds: { hint(): void; photographic(): void; warning(): void };
   clock: KQLinkClock;
@@ -67,6 +81,7 @@ export const platformFlightServices: KQFlightServices = {
   camera: () => KQDioUtils.instance,
   listening: () => new KQConnectionListening(),
   stickMode: async () => (await KQLocalStorage.preInit()).mode,
+  onPageHide: (listener) => onPageHide(listener),
   toast: (text) => KQToast.toastCenter(text),
   sounds: {
     hint: () => KQSoundUtils.playSoundHint(),
@@ -143,6 +158,13 @@ export class KQFlightPageState implements KQFlightActionTarget {
     const listening = this.services.listening();
     listening.init((result) => this.onConnectivity(result));
     this.owned.add(listening);
+    // The page may die before another tick of the flight worker: the worker centres the sticks and,
+    // with the drone armed, lands it at once.
+    this.owned.add(
+      this.services.onPageHide(() => {
+        if (this.run?.current) this.link.leave(this.leavingLands);
+      }),
+    );
   }
 
   onConnectivity(result: KQConnectivityResult): void {
@@ -309,6 +331,8 @@ export class KQFlightPageState implements KQFlightActionTarget {
     this.owned.dispose();
     const run = this.run;
     this.run = undefined;
+    // A stick held as the screen goes does not fly on: the last stick frame the drone gets is centred.
+    if (run?.current) this.link.rc(new KQControlData());
     if (!run?.current || !lands) return void this.link.stop();
     // The drone may be flying: the link goes on until it is down, then ends by itself. A screen
     // that opens meanwhile starts a link of its own, which ends this run and its landing.
