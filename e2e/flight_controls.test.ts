@@ -323,6 +323,49 @@ describe('keyboard', () => {
   });
 });
 
+describe('the keyboard behind the exit question', () => {
+  it('a held W lets go as the question opens, and while it is open T, W and Space send nothing', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await selfChecked(page);
+    const armed = drone().state().armed;
+    await page.keyboard.down('KeyW');
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1700,
+    );
+    await page.goBack();
+    await page.locator('.kq-dialog').waitFor();
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1500,
+      1000,
+    );
+    const since = Date.now();
+    await page.keyboard.up('KeyW');
+    for (const key of ['KeyT', 'Space', 'KeyG', 'KeyF']) await page.keyboard.press(key);
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('ArrowUp');
+    await sleep(600);
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.up('KeyW');
+    expect(commandFrames(drone()).filter((f) => f.at >= since)).toEqual([]);
+    const sticks = stickFrames(drone()).filter((f) => f.at >= since);
+    expect(sticks.length).toBeGreaterThan(20);
+    expect(sticks.every((f) => f.thr === 1500 && f.yaw === 1500 && f.ele === 1500 && f.ali === 1500)).toBe(true);
+    expect(drone().state().armed).toBe(armed);
+    expect(await topRoute(page)).toBe('flight_page');
+    // Once the question is answered, the keys fly again.
+    await tap(page, '.kq-dialog-button >> text=取消');
+    await page.locator('.kq-dialog').waitFor({ state: 'detached' });
+    await page.keyboard.down('KeyW');
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1700,
+    );
+    await page.keyboard.up('KeyW');
+  });
+});
+
 describe('a frozen page', () => {
   it('its main thread blocked for 2 s with a stick held: the drone gets centred sticks within 600 ms', async () => {
     page = await openFlight(browser, host, viewports[0]);
