@@ -14,11 +14,14 @@ import {
   waitForRoute,
 } from './flight_browser.ts';
 import { launchChromium, tap, topRoute, viewports } from './shell_browser.ts';
+import { startHost, type RunningHost } from '../host/host.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;
 let browser: Browser;
 let page: Page | undefined;
+/** A host started again on the same port, storage and fleet after the first was stopped. */
+let restarted: RunningHost | undefined;
 
 beforeAll(async () => {
   // Ten times faster than real: the self-check passes and take-off completes in a fraction of a second.
@@ -27,6 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await restarted?.close();
   await host?.close();
 });
 
@@ -390,6 +394,60 @@ describe('a frozen page', () => {
     await touch.up(1);
     expect(centred, 'no centred stick frame while the page was frozen').toBeDefined();
     expect(centred!.at - blockedAt).toBeLessThan(600);
+  });
+});
+
+describe('the host restarting', () => {
+  it('while the drone hovers: shown as lost, the link comes back by itself, the sticks reach the drone and G lands it', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await flyUp(page);
+    const first = host.host;
+    await first.close();
+    await until(
+      () => flight(page!).getAttribute('data-on-wifi'),
+      (wifi) => wifi === 'false',
+      3000,
+    );
+    expect(await flight(page).getAttribute('data-armed')).toBe('false');
+    expect(await flight(page).getAttribute('data-battery')).toBe('-1');
+    await page.locator('.kq-live-hint[data-kind="no-drone"]').waitFor();
+    // Started again 9.5 s later, as a person restarting it would, on the same port with the same
+    // storage and the same simulated drone, which hovers meanwhile.
+    await sleep(9500);
+    expect(drone().state().flying).toBe(true);
+    restarted = await startHost({
+      port: host.port,
+      token: host.token,
+      storage: host.storage,
+      gallery: host.gallery,
+      fleet: host.sim.fleet,
+      log: () => {},
+    });
+    host.host = restarted;
+    const backAt = Date.now();
+    await until(
+      () => flight(page!).getAttribute('data-on-wifi'),
+      (wifi) => wifi === 'true',
+      10_000,
+    );
+    await until(
+      () => flight(page!).getAttribute('data-armed'),
+      (armed) => armed === 'true',
+    );
+    expect(Number(await flight(page).getAttribute('data-battery'))).toBeGreaterThan(0);
+    await page.keyboard.down('ArrowUp');
+    await until(
+      () => stickFrames(drone()).at(-1),
+      (frame) => frame !== undefined && frame.at > backAt && frame.ele === 1700,
+    );
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('KeyG');
+    await until(
+      () => drone().state(),
+      (state) => !state.flying && state.position.z === 0,
+      8000,
+    );
+    expect(commandFrames(drone()).some((f) => f.at > backAt && f.type === 44 && f.state === 3)).toBe(true);
   });
 });
 

@@ -5,7 +5,9 @@ import { KQMode } from '../../../core/constant/kq_enum.ts';
 import type { KQControlData } from '../../../core/model/control_data_model.ts';
 import { KQHeartbeatAck } from '../../../core/protocal/receive/heartberat_ack.ts';
 import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
-import type { KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { HostConnectivity } from '../../../platform/host_backed/host_connectivity.ts';
+import type { WebSocketLike } from '../../../platform/host_backed/relay_sockets.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { applyHeartbeat, initialDroneView, type KQDroneView } from './flight_rules.ts';
@@ -140,8 +142,8 @@ let disposedListening: boolean;
 let mode: KQMode;
 let pageHide: (() => void) | undefined;
 
-function open(): KQFlightPageState {
-  const services: KQFlightServices = {
+function services(): KQFlightServices {
+  return {
     link: () => link,
     camera: () => camera,
     listening: () => ({
@@ -165,7 +167,10 @@ function open(): KQFlightPageState {
     },
     clock: systemClock,
   };
-  const state = new KQFlightPageState(services);
+}
+
+function open(): KQFlightPageState {
+  const state = new KQFlightPageState(services());
   state.initState();
   return state;
 }
@@ -243,6 +248,52 @@ describe('connectivity', () => {
     expect(link.running).toBe(false);
     report('wifi');
     expect(link.sent).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('a lost host is off Wi-Fi at once; when it is back the link starts again by itself', async () => {
+    const pushes: { emit(type: string, data?: string): void }[] = [];
+    const host = new HostConnectivity({
+      url: 'ws://127.0.0.1:1/connectivity',
+      reconnectMs: 1000,
+      createWebSocket: () => {
+        const listeners = new Map<string, ((event: { data?: string }) => void)[]>();
+        const push = {
+          addEventListener: (type: string, listener: (event: { data?: string }) => void) =>
+            listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+          emit: (type: string, data?: string) => listeners.get(type)?.forEach((listener) => listener({ data })),
+          close: () => {},
+        };
+        pushes.push(push);
+        return push as unknown as WebSocketLike;
+      },
+    });
+    const wifi = JSON.stringify({ type: 'connectivity', kind: 'wifi' });
+    pushes[0].emit('message', wifi);
+    const state = new KQFlightPageState({
+      ...services(),
+      listening: () => new KQConnectionListening(host),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    link.onReceive!(heartbeatFrame({ battery: 64, armed: true }));
+    expect(state).toMatchObject({ onWifi: true, drone: { armed: true, battery: 64 } });
+
+    pushes[0].emit('close');
+    expect(state).toMatchObject({ onWifi: false, drone: { armed: false, battery: -1 } });
+    expect(link.running).toBe(false);
+    // Down at the first try, back at the second.
+    await vi.advanceTimersByTimeAsync(1000);
+    pushes[1].emit('close');
+    await vi.advanceTimersByTimeAsync(1000);
+    pushes[2].emit('message', wifi);
+    expect(state.onWifi).toBe(true);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'stop', 'start']);
+    link.onReceive!(heartbeatFrame({ battery: 63, armed: true }));
+    expect(state.drone).toMatchObject({ armed: true, battery: 63 });
+    state.actions.run('landing');
+    expect(link.sent.at(-1)).toBe('landing');
+    state.dispose();
+    host.close();
   });
 
   it('closing ends the subscription, the timers and the link', () => {
