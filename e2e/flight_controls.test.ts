@@ -67,6 +67,27 @@ async function selfChecked(page: Page): Promise<void> {
   await sleep(250);
 }
 
+/** The flight frames the drone received from `at` on (its history keeps only the latest 500). */
+function framesSince(at: number): number {
+  return drone()
+    .frames('flight')
+    .filter((f) => f.at >= at).length;
+}
+
+/** Waits for the drone's heartbeats and, should an earlier test have left it armed, stops its motors. */
+async function onTheGround(page: Page): Promise<void> {
+  await selfChecked(page);
+  if (drone().state().armed) await tap(page, '[data-control="arm"] .kq-circle-button');
+  await until(
+    () => drone().state().armed,
+    (armed) => !armed,
+  );
+  await until(
+    () => flight(page).getAttribute('data-armed'),
+    (armed) => armed === 'false',
+  );
+}
+
 /** Arms the drone by the arm button and takes off by the take-off button, unless it flies already. */
 async function flyUp(page: Page): Promise<void> {
   await selfChecked(page);
@@ -213,13 +234,13 @@ describe('connectivity', () => {
       '未连接飞行器，请连接飞行器的Wi-Fi',
     );
     await sleep(200);
-    const stopped = drone().frames('flight').length;
+    const stoppedAt = Date.now();
     await sleep(500);
-    expect(drone().frames('flight').length).toBe(stopped);
+    expect(framesSince(stoppedAt)).toBe(0);
     await host.sim.setConnectivity('wifi');
     await until(
-      () => drone().frames('flight').length,
-      (n) => n > stopped + 10,
+      () => framesSince(stoppedAt),
+      (n) => n > 10,
     );
     await until(
       () => flight(page!).getAttribute('data-armed'),
@@ -236,6 +257,7 @@ describe('connectivity', () => {
 describe('leaving', () => {
   it('both backs ask first: cancel stays, OK leaves and the frames stop', async () => {
     page = await openFlight(browser, host, viewports[2]);
+    await onTheGround(page);
     await tap(page, '.kq-back-button');
     await page.locator('.kq-dialog').waitFor();
     expect(await page.locator('.kq-dialog-text').innerText()).toBe('确定要退出操控界面？');
@@ -254,9 +276,9 @@ describe('leaving', () => {
     await tap(page, '.kq-dialog-button >> text=确定');
     await waitForRoute(page, 'control_page');
     await sleep(300);
-    const count = drone().frames('flight').length;
+    const after = Date.now();
     await sleep(400);
-    expect(drone().frames('flight').length).toBe(count);
+    expect(framesSince(after)).toBe(0);
   });
 
   it('leaving while flying says so, lands the drone and stops its motors, then the link ends', async () => {
@@ -277,9 +299,9 @@ describe('leaving', () => {
     expect(commandFrames(drone()).some((f) => f.at >= leftAt && f.type === 44 && f.state === 3)).toBe(true);
     // Down and disarmed: the link ends.
     await sleep(300);
-    const count = drone().frames('flight').length;
+    const after = Date.now();
     await sleep(400);
-    expect(drone().frames('flight').length).toBe(count);
+    expect(framesSince(after)).toBe(0);
   });
 
   it('the back control is at least 48 px', async () => {
