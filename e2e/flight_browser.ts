@@ -116,6 +116,8 @@ export { centreOf, tap };
 
 export interface Sticks {
   at: number;
+  /** The sender as the drone saw it: each start of the flight link has a socket of its own. */
+  peer: string;
   thr: number;
   yaw: number;
   ele: number;
@@ -130,7 +132,7 @@ export function stickFrames(drone: SimDrone): Sticks[] {
     .map((f) => {
       const b = f.bytes;
       const word = (at: number) => b[14 + at] | (b[15 + at] << 8);
-      return { at: f.at, ali: word(0), ele: word(2), thr: word(4), yaw: word(6) };
+      return { at: f.at, peer: f.peer, ali: word(0), ele: word(2), thr: word(4), yaw: word(6) };
     });
 }
 

@@ -14,11 +14,14 @@ import {
   waitForRoute,
 } from './flight_browser.ts';
 import { launchChromium, tap, topRoute, viewports } from './shell_browser.ts';
+import { startHost, type RunningHost } from '../host/host.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;
 let browser: Browser;
 let page: Page | undefined;
+/** A host started again on the same port, storage and fleet after the first was stopped. */
+let restarted: RunningHost | undefined;
 
 beforeAll(async () => {
   // Ten times faster than real: the self-check passes and take-off completes in a fraction of a second.
@@ -27,6 +30,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await restarted?.close();
   await host?.close();
 });
 
@@ -61,6 +65,48 @@ async function selfChecked(page: Page): Promise<void> {
     (check) => check === 1,
   );
   await sleep(250);
+}
+
+/** The flight frames the drone received from `at` on (its history keeps only the latest 500). */
+function framesSince(at: number): number {
+  return drone()
+    .frames('flight')
+    .filter((f) => f.at >= at).length;
+}
+
+/** Waits for the drone's heartbeats and, should an earlier test have left it armed, stops its motors. */
+async function onTheGround(page: Page): Promise<void> {
+  await selfChecked(page);
+  if (drone().state().armed) await tap(page, '[data-control="arm"] .kq-circle-button');
+  await until(
+    () => drone().state().armed,
+    (armed) => !armed,
+  );
+  await until(
+    () => flight(page).getAttribute('data-armed'),
+    (armed) => armed === 'false',
+  );
+}
+
+/** Arms the drone by the arm button and takes off by the take-off button, unless it flies already. */
+async function flyUp(page: Page): Promise<void> {
+  await selfChecked(page);
+  if (!drone().state().armed) await tap(page, '[data-control="arm"] .kq-circle-button');
+  await until(
+    () => drone().state().armed,
+    (armed) => armed,
+  );
+  await until(
+    () => flight(page).getAttribute('data-armed'),
+    (armed) => armed === 'true',
+  );
+  if (!drone().state().flying) await tap(page, '[data-control="takeoff"] .kq-circle-button');
+  await until(
+    () => drone().state().flying && drone().state().action === undefined,
+    (done) => done,
+    8000,
+  );
+  expect(drone().state().position.z).toBeGreaterThan(50);
 }
 
 describe('flight buttons', () => {
@@ -188,13 +234,13 @@ describe('connectivity', () => {
       '未连接飞行器，请连接飞行器的Wi-Fi',
     );
     await sleep(200);
-    const stopped = drone().frames('flight').length;
+    const stoppedAt = Date.now();
     await sleep(500);
-    expect(drone().frames('flight').length).toBe(stopped);
+    expect(framesSince(stoppedAt)).toBe(0);
     await host.sim.setConnectivity('wifi');
     await until(
-      () => drone().frames('flight').length,
-      (n) => n > stopped + 10,
+      () => framesSince(stoppedAt),
+      (n) => n > 10,
     );
     await until(
       () => flight(page!).getAttribute('data-armed'),
@@ -211,6 +257,7 @@ describe('connectivity', () => {
 describe('leaving', () => {
   it('both backs ask first: cancel stays, OK leaves and the frames stop', async () => {
     page = await openFlight(browser, host, viewports[2]);
+    await onTheGround(page);
     await tap(page, '.kq-back-button');
     await page.locator('.kq-dialog').waitFor();
     expect(await page.locator('.kq-dialog-text').innerText()).toBe('确定要退出操控界面？');
@@ -229,9 +276,32 @@ describe('leaving', () => {
     await tap(page, '.kq-dialog-button >> text=确定');
     await waitForRoute(page, 'control_page');
     await sleep(300);
-    const count = drone().frames('flight').length;
+    const after = Date.now();
     await sleep(400);
-    expect(drone().frames('flight').length).toBe(count);
+    expect(framesSince(after)).toBe(0);
+  });
+
+  it('leaving while flying says so, lands the drone and stops its motors, then the link ends', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await flyUp(page);
+    // The system back gesture asks the same question, which now says the drone will land.
+    await page.goBack();
+    await page.locator('.kq-dialog').waitFor();
+    expect(await page.locator('.kq-dialog-text').innerText()).toBe('飞行器仍在飞行，退出将使飞行器降落。确定退出？');
+    const leftAt = Date.now();
+    await tap(page, '.kq-dialog-button >> text=确定');
+    await waitForRoute(page, 'control_page');
+    await until(
+      () => drone().state(),
+      (state) => !state.flying && !state.armed && state.position.z === 0,
+      8000,
+    );
+    expect(commandFrames(drone()).some((f) => f.at >= leftAt && f.type === 44 && f.state === 3)).toBe(true);
+    // Down and disarmed: the link ends.
+    await sleep(300);
+    const after = Date.now();
+    await sleep(400);
+    expect(framesSince(after)).toBe(0);
   });
 
   it('the back control is at least 48 px', async () => {
@@ -279,6 +349,49 @@ describe('keyboard', () => {
   });
 });
 
+describe('the keyboard behind the exit question', () => {
+  it('a held W lets go as the question opens, and while it is open T, W and Space send nothing', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await selfChecked(page);
+    const armed = drone().state().armed;
+    await page.keyboard.down('KeyW');
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1700,
+    );
+    await page.goBack();
+    await page.locator('.kq-dialog').waitFor();
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1500,
+      1000,
+    );
+    const since = Date.now();
+    await page.keyboard.up('KeyW');
+    for (const key of ['KeyT', 'Space', 'KeyG', 'KeyF']) await page.keyboard.press(key);
+    await page.keyboard.down('KeyW');
+    await page.keyboard.down('ArrowUp');
+    await sleep(600);
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.up('KeyW');
+    expect(commandFrames(drone()).filter((f) => f.at >= since)).toEqual([]);
+    const sticks = stickFrames(drone()).filter((f) => f.at >= since);
+    expect(sticks.length).toBeGreaterThan(20);
+    expect(sticks.every((f) => f.thr === 1500 && f.yaw === 1500 && f.ele === 1500 && f.ali === 1500)).toBe(true);
+    expect(drone().state().armed).toBe(armed);
+    expect(await topRoute(page)).toBe('flight_page');
+    // Once the question is answered, the keys fly again.
+    await tap(page, '.kq-dialog-button >> text=取消');
+    await page.locator('.kq-dialog').waitFor({ state: 'detached' });
+    await page.keyboard.down('KeyW');
+    await until(
+      () => stickFrames(drone()).at(-1)?.thr,
+      (thr) => thr === 1700,
+    );
+    await page.keyboard.up('KeyW');
+  });
+});
+
 describe('a frozen page', () => {
   it('its main thread blocked for 2 s with a stick held: the drone gets centred sticks within 600 ms', async () => {
     page = await openFlight(browser, host, viewports[0]);
@@ -303,6 +416,88 @@ describe('a frozen page', () => {
     await touch.up(1);
     expect(centred, 'no centred stick frame while the page was frozen').toBeDefined();
     expect(centred!.at - blockedAt).toBeLessThan(600);
+  });
+});
+
+describe('the host restarting', () => {
+  it('while the drone hovers: shown as lost, the link comes back by itself, the sticks reach the drone and G lands it', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    await flyUp(page);
+    const first = host.host;
+    await first.close();
+    await until(
+      () => flight(page!).getAttribute('data-on-wifi'),
+      (wifi) => wifi === 'false',
+      3000,
+    );
+    expect(await flight(page).getAttribute('data-armed')).toBe('false');
+    expect(await flight(page).getAttribute('data-battery')).toBe('-1');
+    await page.locator('.kq-live-hint[data-kind="no-drone"]').waitFor();
+    // Started again 9.5 s later, as a person restarting it would, on the same port with the same
+    // storage and the same simulated drone, which hovers meanwhile.
+    await sleep(9500);
+    expect(drone().state().flying).toBe(true);
+    restarted = await startHost({
+      port: host.port,
+      token: host.token,
+      storage: host.storage,
+      gallery: host.gallery,
+      fleet: host.sim.fleet,
+      log: () => {},
+    });
+    host.host = restarted;
+    const backAt = Date.now();
+    await until(
+      () => flight(page!).getAttribute('data-on-wifi'),
+      (wifi) => wifi === 'true',
+      10_000,
+    );
+    await until(
+      () => flight(page!).getAttribute('data-armed'),
+      (armed) => armed === 'true',
+    );
+    expect(Number(await flight(page).getAttribute('data-battery'))).toBeGreaterThan(0);
+    await page.keyboard.down('ArrowUp');
+    await until(
+      () => stickFrames(drone()).at(-1),
+      (frame) => frame !== undefined && frame.at > backAt && frame.ele === 1700,
+    );
+    await page.keyboard.up('ArrowUp');
+    await page.keyboard.press('KeyG');
+    await until(
+      () => drone().state(),
+      (state) => !state.flying && state.position.z === 0,
+      8000,
+    );
+    expect(commandFrames(drone()).some((f) => f.at > backAt && f.type === 44 && f.state === 3)).toBe(true);
+  });
+});
+
+describe('a page that goes away', () => {
+  it('reloaded with a stick held: the drone gets centred sticks from the going page within 600 ms', async () => {
+    page = await openFlight(browser, host, viewports[0]);
+    const touch = await fingers(page);
+    const left = await stickRest(page, 'left');
+    await touch.down(1, left);
+    await touch.move(1, { x: left.x, y: left.y - 300 });
+    const held = await until(
+      () => stickFrames(drone()).at(-1),
+      (frame) => frame?.thr === 1900,
+    );
+    const reloadedAt = Date.now();
+    const reloading = page.reload();
+    // From the link of the page that went: a new page opens a link of its own.
+    const centred = await until(
+      () => stickFrames(drone()).find((f) => f.at >= reloadedAt && f.peer === held!.peer && f.thr === 1500),
+      (frame) => frame !== undefined,
+      3000,
+    );
+    await reloading;
+    expect(centred!.at - reloadedAt).toBeLessThan(600);
+    const last = stickFrames(drone())
+      .filter((f) => f.peer === held!.peer)
+      .at(-1);
+    expect(last).toMatchObject({ thr: 1500, yaw: 1500, ele: 1500, ali: 1500 });
   });
 });
 

@@ -64,6 +64,10 @@ export const messageTable = {
   rate_low: { en: 'Low', zh: '低' },
   rate_middle: { en: 'Middle', zh: '中' },
   rc_exit: { en: 'Are you sure you want to exit the RC?', zh: '确定要退出操控界面？' },
+  rc_exit_flying: {
+    en: 'The drone is still flying. Leaving lands it. Leave anyway?',
+    zh: '飞行器仍在飞行，退出将使飞行器降落。确定退出？',
+  },
   right_hand: { en: 'Right Hand', zh: '右手' },
   rise: { en: 'Rise', zh: '上升' },
   rotate_left: { en: 'Rotate Left', zh: '左旋' },

@@ -206,6 +206,58 @@ describe('lost sticks', () => {
   });
 });
 
+describe('the page going away', () => {
+  function pushed(): KQControlData {
+    const data = new KQControlData();
+    data.setThr(1);
+    return data;
+  }
+
+  it.each<[string, (f: KQFlightIsolate) => void, string[]]>([
+    ['leave', (f) => f.leave(false), ['rc', 'rc', 'rc', 'rc']],
+    ['leave with a landing', (f) => f.leave(true), ['rc', 'rc', 'rc', '44/3', '44/3', '44/3', 'rc']],
+  ])('%s sends centred sticks at once, between ticks, and the stream goes on centred', async (_title, call, after) => {
+    await running();
+    flight.rc(pushed());
+    await vi.advanceTimersByTimeAsync(45);
+    const before = seen().length;
+    call(flight);
+    await vi.advanceTimersByTimeAsync(0);
+    const now = seen().slice(before);
+    expect(now.every(({ at }) => at === 45)).toBe(true);
+    await vi.advanceTimersByTimeAsync(55);
+    const frames = seen().slice(before);
+    expect(kinds(frames).slice(0, after.length)).toEqual(after);
+    expect(frames.filter(({ type }) => type === 46).every(({ sticks }) => sticks?.[0] === 1500)).toBe(true);
+  });
+
+  it('stop with a stick pushed sends a centred stick frame before the socket closes', async () => {
+    await running();
+    flight.rc(pushed());
+    await vi.advanceTimersByTimeAsync(40);
+    expect(seen().at(-1)?.sticks?.[0]).toBe(1900);
+    const stopping = flight.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    await stopping;
+    const frames = seen();
+    expect(frames.at(-1)).toMatchObject({ at: 40, sticks: [1500, 1500, 1500, 1500] });
+    expect(sockets.udp[0].closed).toBe(true);
+  });
+
+  it('stop with the sticks centred sends nothing more', async () => {
+    await running();
+    flight.rc(pushed());
+    await vi.advanceTimersByTimeAsync(40);
+    flight.rc(new KQControlData());
+    await vi.advanceTimersByTimeAsync(20);
+    const count = seen().length;
+    const stopping = flight.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    await stopping;
+    expect(seen().length).toBe(count);
+  });
+});
+
 describe('lifecycle', () => {
   it('drops a command posted before the worker has announced its port', async () => {
     flight.start(() => {});
@@ -245,6 +297,22 @@ describe('lifecycle', () => {
     expect(socket.sent.length).toBe(count);
     expect(received).toEqual([]);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a run replaced by a later start or ended by stop no longer stops the link', async () => {
+    const first = flight.start(() => {});
+    expect(first.current).toBe(true);
+    const second = flight.start(() => {});
+    expect(first.current).toBe(false);
+    await first.stop();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(second.current).toBe(true);
+    expect(workers.workers.map((worker) => worker.terminated)).toEqual([true, false]);
+    const stopping = second.stop();
+    await vi.advanceTimersByTimeAsync(30);
+    await stopping;
+    expect(second.current).toBe(false);
+    expect(workers.workers[1].terminated).toBe(true);
   });
 
   it('stops a running worker before starting another, so only one sends', async () => {

@@ -6,6 +6,7 @@ import type { KQControlData } from '../../model/control_data_model.ts';
 import { systemClock, type KQLinkClock } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';
 import { KQWorkerLink } from '../client/worker_link.ts';
+import { LEAVE_LANDING_WORD, LEAVE_WORD } from './flight_words.ts';
 
 export const STOP_PAUSE_MS = 30;
 
@@ -30,6 +31,13 @@ const modeWords = new Map([
   [5, 'loiter'],
 ]);
 
+/** One start of the link. Stopping it ends the worker only while that worker is still the running one. */
+export interface KQFlightRun {
+  /** No later start or stop has replaced this one. */
+  readonly current: boolean;
+  stop(): Promise<void>;
+}
+
 export interface KQFlightIsolateOptions {
   clock?: KQLinkClock;
   spawn?: KQSpawnFlightWorker;
@@ -37,6 +45,8 @@ export interface KQFlightIsolateOptions {
 
 export class KQFlightIsolate extends KQWorkerLink {
   private static _instance: KQFlightIsolate | undefined;
+  /** Counts the starts and stops, so that a run knows whether it is still the current one. */
+  private runs = 0;
 
   static get instance(): KQFlightIsolate {
     return KQFlightIsolate._getInstance();
@@ -59,18 +69,37 @@ export class KQFlightIsolate extends KQWorkerLink {
   }
 
   /** Starts the flight worker; one that still runs is stopped first, so only one sends to the drone. */
-  start(onReceive: (bytes: Uint8Array) => void): void {
+  start(onReceive: (bytes: Uint8Array) => void): KQFlightRun {
     if (this.worker) void this.stop();
+    const run = ++this.runs;
     this._spawn(
       (message) => message instanceof Uint8Array && onReceive(message),
       // The answer starts the worker's ticks.
       (worker) => worker.post(PORT_MESSAGE),
     );
+    const isCurrent = () => run === this.runs && this.worker !== undefined;
+    return {
+      get current() {
+        return isCurrent();
+      },
+      stop: async () => {
+        if (isCurrent()) await this.stop();
+      },
+    };
   }
 
   /** Tells the worker to stop sending and close its socket, then kills it 30 ms later. */
   async stop(): Promise<void> {
+    this.runs++;
     if (this.worker) await this._end('stop', STOP_PAUSE_MS);
+  }
+
+  /**
+   * The page is going away (closed or reloaded): the worker sends centred sticks at once, and a
+   * landing too when `landing`, as it may not live for another tick.
+   */
+  leave(landing: boolean): void {
+    this._post(landing ? LEAVE_LANDING_WORD : LEAVE_WORD);
   }
 
   takeoff(): void {

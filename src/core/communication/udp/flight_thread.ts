@@ -10,15 +10,16 @@ import { KQRcPack } from '../../protocal/pack/rc_pack.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';
 import { KQUdpClient } from './udp_client.ts';
+import { COMMAND_TICKS, LEAVE_LANDING_WORD, LEAVE_WORD, TICK_MS } from './flight_words.ts';
 
-export const TICK_MS = 20;
-/** Ticks on which one command word is sent before the stream falls back to stick frames. */
-export const COMMAND_TICKS = 3;
+export { COMMAND_TICKS, TICK_MS } from './flight_words.ts';
 /**
  * A held stick reports every 100 ms. Silence this long while a stick is off centre means the page
  * froze or died with a stick pushed: the sticks go back to centre rather than fly on for ever.
  */
 export const STICK_SILENCE_MS = 500;
+/** Centred stick frames sent at once on leaving: one lost datagram does not leave a stick pushed. */
+export const LEAVE_FRAMES = 3;
 
 const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(
   Object.entries({
@@ -39,6 +40,10 @@ const frames = new Map<string, (pack: KQRcPack) => Uint8Array>(
 
 function isStickList(message: unknown): message is number[] {
   return Array.isArray(message) && message.length === 4 && message.every((value) => typeof value === 'number');
+}
+
+function isCentred(data: KQControlData): boolean {
+  return data.toList().every((value) => value === 0);
 }
 
 export interface KQFlightThreadOptions {
@@ -66,6 +71,8 @@ export class KQFlightThread {
    */
   private commandUnsent = false;
   private sticksAfterCommand = false;
+  /** Whether the last stick frame that went out had every stick centred. */
+  private sentCentred = true;
 
   constructor(
     private readonly replyPort: MessageEndpoint,
@@ -86,7 +93,10 @@ export class KQFlightThread {
   _handle(message: unknown): void {
     if (this.exited) return;
     if (!this.tickTimer) this.tickTimer = this.clock.setInterval(() => void this._tick(), TICK_MS);
-    if (typeof message === 'string') {
+    if (message === LEAVE_WORD || message === LEAVE_LANDING_WORD) {
+      this._leave(message === LEAVE_LANDING_WORD);
+    } else if (typeof message === 'string') {
+      if (message === 'stop') this._centreBeforeEnd();
       this._type = message;
       this.commandUnsent = message !== 'rc';
       this.sticksAfterCommand = false;
@@ -124,14 +134,42 @@ export class KQFlightThread {
       await this.udpClient.start();
     }
     if (this.exited) return;
-    const pack = new KQRcPack();
     const frame = frames.get(this._type);
-    this.udpClient?.send(frame ? frame(pack) : pack.encode(this._controlData));
+    if (frame) this.udpClient?.send(frame(new KQRcPack()));
+    else this._sendSticks(this._controlData);
+  }
+
+  private _sendSticks(data: KQControlData): void {
+    if (!this.udpClient?.socket) return;
+    this.udpClient.send(new KQRcPack().encode(data));
+    this.sentCentred = isCentred(data);
+  }
+
+  /** The stream never ends on a pushed stick: the drone would fly on with it. */
+  private _centreBeforeEnd(): void {
+    if (!this.sentCentred) this._sendSticks(new KQControlData());
+  }
+
+  private _leave(landing: boolean): void {
+    this._controlData = new KQControlData();
+    this.lastStickAt = this.clock.now();
+    for (let i = 0; i < LEAVE_FRAMES; i++) this._sendSticks(this._controlData);
+    this.sticksAfterCommand = false;
+    if (!landing) {
+      this._type = 'rc';
+      this.commandUnsent = false;
+      return;
+    }
+    // The landing goes out now and, should the worker live on, on the next ticks as any word does.
+    if (this.udpClient?.socket) this.udpClient.send(new KQRcPack().landing());
+    this._type = 'landing';
+    this.repeatCount = 1;
+    this.commandUnsent = false;
   }
 
   /** Centres the sticks once the page has been silent too long while one was pushed (the stream goes on). */
   private _checkSticks(): void {
-    if (this._controlData.toList().every((value) => value === 0)) return;
+    if (isCentred(this._controlData)) return;
     if (this.clock.now() - this.lastStickAt < STICK_SILENCE_MS) return;
     this._controlData = new KQControlData();
     log.debug('flight thread: no stick report for 500 ms, sticks back to centre');

@@ -1,7 +1,9 @@
 // The game controller (Gamepad API) and the keyboard while the flight screen is open. Both end up
 // where the fingers do: they move the on-screen sticks, which report every 100 ms, and they press the
 // flight buttons. A controller is looked at every 10 ms while one is plugged in; unplugging the last
-// one centres the sticks at once.
+// one centres the sticks at once. Muted (a dialog is open), both let go of the sticks at once and
+// take nothing: the keys are the dialog's, and a controller button held through the dialog does
+// not press when it closes.
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
 import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { actionOfKey } from './flight_actions.ts';
@@ -56,6 +58,7 @@ export class KQControllerInput {
   private shown: KQStickPair = CENTRED_PAIR;
   private buttonsBefore: boolean[] = [];
   private pollTimer: KQTimerHandle | undefined;
+  private muted = false;
   /** The page's listeners, ended with the screen. */
   private readonly listening = new DisposableStore();
 
@@ -88,7 +91,20 @@ export class KQControllerInput {
     }
   }
 
+  /** Muted, the keys and the controller let go of the sticks and press nothing until unmuted. */
+  setMuted(muted: boolean): void {
+    if (muted === this.muted) return;
+    this.muted = muted;
+    if (!muted) return void this.poll();
+    this.held.clear();
+    this.shift = false;
+    this.keyboard = CENTRED_PAIR;
+    this.gamepad = CENTRED_PAIR;
+    this.publish();
+  }
+
   private onKey(event: KeyboardEvent, down: boolean): void {
+    if (this.muted) return;
     if (event.key === 'Shift') {
       this.shift = down;
       this.updateKeyboard();
@@ -139,9 +155,9 @@ export class KQControllerInput {
       return;
     }
     const buttons = pad.buttons.map((button) => button.pressed);
-    const actions = gamepadActions(this.buttonsBefore, buttons);
+    const actions = this.muted ? [] : gamepadActions(this.buttonsBefore, buttons);
     this.buttonsBefore = buttons;
-    this.gamepad = gamepadSticks(pad.axes);
+    this.gamepad = this.muted ? CENTRED_PAIR : gamepadSticks(pad.axes);
     this.publish();
     for (const action of actions) this.options.onAction(action);
   }

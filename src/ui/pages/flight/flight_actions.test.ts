@@ -8,11 +8,14 @@ import {
   FLIGHT_ACTIONS,
   KQFlightActions,
   SELF_CHECK_TOAST,
+  followMute,
   muteWhile,
   type KQFlightAction,
   type KQFlightActionTarget,
 } from './flight_actions.ts';
 import { initialDroneView, type KQDroneView } from './flight_rules.ts';
+import type { KQStickPair } from './flight_inputs.ts';
+import { KQJoystickModel } from './joystick_model.ts';
 import { KQOperateGroup } from './operate_group.tsx';
 
 class FakeScreen implements KQFlightActionTarget {
@@ -40,9 +43,19 @@ class FakeTarget implements KQInputTarget {
       (this.listeners.get(type) ?? []).filter((l) => l !== listener),
     );
   }
-  key(code: string) {
-    const event = { type: 'keydown', preventDefault: () => {}, repeat: false, shiftKey: false, key: '', code };
-    for (const listener of this.listeners.get('keydown') ?? []) listener(event as unknown as Event);
+  /** Whether the last key event was kept from the page (its default prevented). */
+  prevented = false;
+  key(code: string, type: 'keydown' | 'keyup' = 'keydown', repeat = false) {
+    this.prevented = false;
+    const event = {
+      type,
+      preventDefault: () => void (this.prevented = true),
+      repeat,
+      shiftKey: false,
+      key: '',
+      code,
+    };
+    for (const listener of this.listeners.get(type) ?? []) listener(event as unknown as Event);
   }
   fire(type: string) {
     for (const listener of this.listeners.get(type) ?? []) listener({ type } as Event);
@@ -175,6 +188,19 @@ describe('keys and controller buttons', () => {
     expect(screen.done).toEqual(['takeoff', 'landing', 'landing']);
   });
 
+  it('the stick inputs follow the mute from the moment they are wired, once per change', () => {
+    const seen: boolean[] = [];
+    const first = actions.mute();
+    const following = followMute(actions, [{ setMuted: (muted) => void seen.push(muted) }]);
+    const second = actions.mute();
+    first.dispose();
+    second.dispose();
+    actions.mute().dispose();
+    following.dispose();
+    actions.mute();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
   it('mutes add up: the inputs come back when the last one ends', () => {
     const first = actions.mute();
     const second = actions.mute();
@@ -185,5 +211,133 @@ describe('keys and controller buttons', () => {
     second.dispose();
     target.key('KeyF');
     expect(screen.done).toEqual(['flip']);
+  });
+});
+
+describe('the sticks behind a dialog', () => {
+  let target: FakeTarget;
+  let pads: KQGamepadLike[];
+  let input: KQControllerInput;
+  let actions: KQFlightActions;
+  let screen: FakeScreen;
+  let shown: KQStickPair[];
+  let left: KQJoystickModel;
+  let right: KQJoystickModel;
+  /** What the sticks reported, as the flight link gets it. */
+  let reports: string[];
+  let wiring: { dispose(): void }[];
+
+  const stick = (axes: number[], pressed: number[] = []): KQGamepadLike => ({ ...pad(pressed), axes });
+  const openDialog = () => KQCustomDialog.show({ body: () => null, width: 300 });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    target = new FakeTarget();
+    pads = [];
+    shown = [];
+    reports = [];
+    ({ screen, actions } = screenWith(true, { selfCheck: 1 }));
+    left = new KQJoystickModel({ onReport: (p) => void reports.push(`left ${p.x},${p.y}`) });
+    right = new KQJoystickModel({ onReport: (p) => void reports.push(`right ${p.x},${p.y}`) });
+    input = new KQControllerInput({
+      target,
+      getGamepads: () => pads,
+      onSticks: (sticks) => {
+        shown.push(sticks);
+        left.setExternal(sticks.left);
+        right.setExternal(sticks.right);
+      },
+      onAction: (action) => actions.run(action),
+    });
+    // As the flight screen wires them.
+    wiring = [
+      followMute(actions, [input, left, right]),
+      muteWhile(actions, KQCustomDialog.changes, () => KQCustomDialog.openCount > 0),
+    ];
+  });
+
+  afterEach(() => {
+    for (const item of wiring.reverse()) item.dispose();
+    input.dispose();
+    left.dispose();
+    right.dispose();
+    KQCustomDialog.closeAll();
+    vi.useRealTimers();
+  });
+
+  it('a held key lets go as a dialog opens; while it is open no key moves a stick or presses', () => {
+    target.key('KeyW');
+    expect(shown.at(-1)?.left).toEqual({ x: 0, y: -0.5 });
+    reports = [];
+    openDialog();
+    expect(shown.at(-1)).toEqual({ left: { x: 0, y: 0 }, right: { x: 0, y: 0 } });
+    expect(reports).toEqual(['left 0,0']);
+    for (const code of ['KeyT', 'KeyW', 'ArrowUp', 'Space', 'KeyG']) {
+      target.key(code);
+      // The keys are the dialog's: Space must still press its focused button.
+      expect(target.prevented).toBe(false);
+    }
+    vi.advanceTimersByTime(1000);
+    expect(screen.done).toEqual([]);
+    expect(reports).toEqual(['left 0,0']);
+    expect(shown.at(-1)).toEqual({ left: { x: 0, y: 0 }, right: { x: 0, y: 0 } });
+  });
+
+  it('a key held through the dialog moves the stick again only once it reports again', () => {
+    target.key('KeyW');
+    const dialog = openDialog();
+    dialog.close();
+    vi.advanceTimersByTime(500);
+    expect(shown.at(-1)?.left).toEqual({ x: 0, y: 0 });
+    target.key('KeyW', 'keydown', true);
+    expect(shown.at(-1)?.left).toEqual({ x: 0, y: -0.5 });
+  });
+
+  it('a pushed controller stick lets go as a dialog opens and drives again once it closes', () => {
+    pads = [stick([0, -1, 1, 0])];
+    target.fire('gamepadconnected');
+    expect(shown.at(-1)).toEqual({ left: { x: 0, y: -1 }, right: { x: 1, y: 0 } });
+    const dialog = openDialog();
+    expect(shown.at(-1)).toEqual({ left: { x: 0, y: 0 }, right: { x: 0, y: 0 } });
+    expect(reports.slice(-2).sort()).toEqual(['left 0,0', 'right 0,0']);
+    const count = reports.length;
+    pads = [stick([1, 0, 0, 1])];
+    vi.advanceTimersByTime(500);
+    expect(reports.length).toBe(count);
+    dialog.close();
+    vi.advanceTimersByTime(10);
+    expect(shown.at(-1)).toEqual({ left: { x: 1, y: 0 }, right: { x: 0, y: 1 } });
+  });
+
+  it('a controller button pressed during the dialog presses nothing, then or once it closes', () => {
+    pads = [stick([0, 0, 0, 0])];
+    target.fire('gamepadconnected');
+    const dialog = openDialog();
+    pads = [stick([0, 0, 0, 0], [3, 9])];
+    vi.advanceTimersByTime(50);
+    dialog.close();
+    vi.advanceTimersByTime(50);
+    expect(screen.done).toEqual([]);
+    pads = [stick([0, 0, 0, 0])];
+    vi.advanceTimersByTime(10);
+    pads = [stick([0, 0, 0, 0], [3])];
+    vi.advanceTimersByTime(10);
+    expect(screen.done).toEqual(['takeoff']);
+  });
+
+  it('a finger on a stick lets go as a dialog opens, and no finger takes a stick while it is open', () => {
+    left.touchDown(1, 100, 100);
+    left.touchMove(1, 100, 30);
+    vi.advanceTimersByTime(100);
+    expect(reports.at(-1)).toBe('left 0,-1');
+    const dialog = openDialog();
+    expect(reports.at(-1)).toBe('left 0,0');
+    expect(left.held).toBe(false);
+    left.touchMove(1, 100, 0);
+    expect(left.touchDown(2, 50, 50)).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(reports.at(-1)).toBe('left 0,0');
+    dialog.close();
+    expect(left.touchDown(2, 50, 50)).toBe(true);
   });
 });

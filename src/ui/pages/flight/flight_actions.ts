@@ -2,10 +2,11 @@
 // controller's buttons all read it. A row says how its on-screen button looks, which key and which
 // controller buttons press it, whether it may go now, and what it does; the table's order is the
 // order of the buttons on screen, left to right. Every press, whatever its source, goes through
-// `KQFlightActions.run`, the one place where all of them can be muted at once.
+// `KQFlightActions.run`, the one place where all of them can be muted at once; the sticks follow
+// the same mute (`followMute`), so that nothing flies the drone behind a question.
 import { S } from '../../../generated/l10n.ts';
 import { toDisposable, type Disposable } from '../../../platform/base/disposable.ts';
-import type { Listenable } from '../../../platform/base/emitter.ts';
+import { Emitter, type Listenable } from '../../../platform/base/emitter.ts';
 import { KQColors } from '../../shared/colors.ts';
 import type { KQIconName } from '../../widgets/icon_sources.ts';
 import { ALT_HOLD_MODE, LOITER_MODE, type KQDroneView } from './flight_rules.ts';
@@ -134,6 +135,9 @@ export function actionsOfButtons(
 /** The screen's actions: every input presses through `run`, which is muted while anyone asks it to be. */
 export class KQFlightActions {
   private mutes = 0;
+  private readonly mutedEmitter = new Emitter<boolean>();
+  /** Fires true as the first mute begins and false as the last one ends. */
+  readonly mutedChanges: Listenable<boolean> = this.mutedEmitter;
 
   constructor(
     private readonly target: KQFlightActionTarget,
@@ -148,7 +152,11 @@ export class KQFlightActions {
   /** Mutes every input of the table until the answer is disposed of; mutes add up. */
   mute(): Disposable {
     this.mutes += 1;
-    return toDisposable(() => (this.mutes -= 1));
+    if (this.mutes === 1) this.mutedEmitter.emit(true);
+    return toDisposable(() => {
+      this.mutes -= 1;
+      if (this.mutes === 0) this.mutedEmitter.emit(false);
+    });
   }
 
   /** A press from any input: nothing while muted, and what the row's check allows. */
@@ -177,4 +185,18 @@ export function muteWhile(actions: KQFlightActions, changes: Listenable<unknown>
     subscription.dispose();
     held?.dispose();
   });
+}
+
+/** An input that flies the sticks: muted, it lets go of them (the drone gets centred sticks) and takes nothing. */
+export interface KQMutableInput {
+  setMuted(muted: boolean): void;
+}
+
+/** Keeps the stick inputs as muted as the actions are, from now until the answer is disposed of. */
+export function followMute(actions: KQFlightActions, inputs: readonly KQMutableInput[]): Disposable {
+  const apply = (muted: boolean) => {
+    for (const input of inputs) input.setMuted(muted);
+  };
+  if (actions.muted) apply(true);
+  return actions.mutedChanges.on(apply);
 }

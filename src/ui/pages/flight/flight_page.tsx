@@ -15,7 +15,7 @@ import { KQStatusWidget } from '../../widgets/status_widget.tsx';
 import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
 import { KQFijkplayer } from './fikplayer_widget.tsx';
-import { muteWhile } from './flight_actions.ts';
+import { followMute, muteWhile } from './flight_actions.ts';
 import { KQFlightPageState, type KQFlightServices } from './flight_page_state.ts';
 import { KQJoystickModel } from './joystick_model.ts';
 import { KQOperateGroup } from './operate_group.tsx';
@@ -70,7 +70,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
 
   useEffect(() => {
     const inputs = new DisposableStore();
-    inputs.add(
+    const controller = inputs.add(
       new KQControllerInput({
         onSticks: (sticks) => {
           left.setExternal(sticks.left);
@@ -79,8 +79,9 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
         onAction: (action) => state.actions.run(action),
       }),
     );
-    // A question over the screen (the exit question, say) takes every press: no key or controller
-    // button flies the drone behind it.
+    // A question over the screen (the exit question, say) takes every press and every stick: no key,
+    // controller or finger flies the drone behind it, and what was held lets go as it opens.
+    inputs.add(followMute(state.actions, [controller, left, right]));
     inputs.add(muteWhile(state.actions, KQCustomDialog.changes, () => KQCustomDialog.openCount > 0));
     return () => inputs.dispose();
   }, [state, left, right]);
@@ -92,7 +93,8 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
     // A second back while the question is open asks nothing more.
     if (KQCustomDialog.openCount > 0) return;
     exitDialog.current = KQCustomDialog.kqNormalDialog({
-      text: S.current.rc_exit,
+      // Leaving lands an armed drone before the link ends (KQFlightPageState.dispose).
+      text: state.leavingLands ? S.current.rc_exit_flying : S.current.rc_exit,
       width: KQUIConfig.dialogWidth,
       dismissOnTouchOutside: false,
       okAction: () => navigator.pop(),

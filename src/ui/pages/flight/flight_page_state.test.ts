@@ -5,7 +5,9 @@ import { KQMode } from '../../../core/constant/kq_enum.ts';
 import type { KQControlData } from '../../../core/model/control_data_model.ts';
 import { KQHeartbeatAck } from '../../../core/protocal/receive/heartberat_ack.ts';
 import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
-import type { KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
+import { HostConnectivity } from '../../../platform/host_backed/host_connectivity.ts';
+import type { WebSocketLike } from '../../../platform/host_backed/relay_sockets.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { applyHeartbeat, initialDroneView, type KQDroneView } from './flight_rules.ts';
@@ -25,13 +27,27 @@ interface Heartbeat {
   mode?: number;
   headless?: boolean;
   rate?: number;
+  /** The command the drone last took in, and its state. */
+  ackType?: number;
+  ackState?: number;
 }
 
-function heartbeatPayload({ battery = 80, check = 1, armed = false, mode = 5, headless = false, rate = 2 }: Heartbeat) {
+function heartbeatPayload({
+  battery = 80,
+  check = 1,
+  armed = false,
+  mode = 5,
+  headless = false,
+  rate = 2,
+  ackType = 0,
+  ackState = 0,
+}: Heartbeat) {
   const payload = new Array<number>(13).fill(0);
   payload[0] = battery;
   payload[1] = check;
   payload[2] = (armed ? 0x80 : 0) | mode;
+  payload[9] = ackType;
+  payload[10] = ackState;
   payload[12] = (headless ? 1 : 0) | (rate << 1);
   return payload;
 }
@@ -54,12 +70,24 @@ class FakeLink implements KQFlightLink {
   sent: (string | number[])[] = [];
   onReceive: ((bytes: Uint8Array) => void) | undefined;
   running = false;
+  private runs = 0;
   start(onReceive: (bytes: Uint8Array) => void) {
+    const run = ++this.runs;
     this.running = true;
     this.onReceive = onReceive;
     this.sent.push('start');
+    const current = () => run === this.runs && this.running;
+    return {
+      get current() {
+        return current();
+      },
+      stop: async () => {
+        if (current()) await this.stop();
+      },
+    };
   }
   async stop() {
+    this.runs++;
     this.running = false;
     this.sent.push('stop');
   }
@@ -72,6 +100,7 @@ class FakeLink implements KQFlightLink {
   setHeadMode = (mode: number) => void this.sent.push(`head${mode}`);
   setMode = (mode: number) => void this.sent.push(`mode${mode}`);
   rc = (data: KQControlData) => void this.sent.push(data.toList());
+  leave = (landing: boolean) => void this.sent.push(landing ? 'leave landing' : 'leave');
 }
 
 class FakeCamera implements KQFlightCamera {
@@ -111,9 +140,10 @@ let sounds: string[];
 let report: (result: KQConnectivityResult) => void;
 let disposedListening: boolean;
 let mode: KQMode;
+let pageHide: (() => void) | undefined;
 
-function open(): KQFlightPageState {
-  const services: KQFlightServices = {
+function services(): KQFlightServices {
+  return {
     link: () => link,
     camera: () => camera,
     listening: () => ({
@@ -125,6 +155,10 @@ function open(): KQFlightPageState {
       },
     }),
     stickMode: () => Promise.resolve(mode),
+    onPageHide: (listener) => {
+      pageHide = listener;
+      return { dispose: () => (pageHide = undefined) };
+    },
     toast: (text) => void toasts.push(text),
     sounds: {
       hint: () => void sounds.push('hint'),
@@ -133,7 +167,10 @@ function open(): KQFlightPageState {
     },
     clock: systemClock,
   };
-  const state = new KQFlightPageState(services);
+}
+
+function open(): KQFlightPageState {
+  const state = new KQFlightPageState(services());
   state.initState();
   return state;
 }
@@ -213,6 +250,52 @@ describe('connectivity', () => {
     expect(link.sent).toEqual(['start', 'stop', 'start']);
   });
 
+  it('a lost host is off Wi-Fi at once; when it is back the link starts again by itself', async () => {
+    const pushes: { emit(type: string, data?: string): void }[] = [];
+    const host = new HostConnectivity({
+      url: 'ws://127.0.0.1:1/connectivity',
+      reconnectMs: 1000,
+      createWebSocket: () => {
+        const listeners = new Map<string, ((event: { data?: string }) => void)[]>();
+        const push = {
+          addEventListener: (type: string, listener: (event: { data?: string }) => void) =>
+            listeners.set(type, [...(listeners.get(type) ?? []), listener]),
+          emit: (type: string, data?: string) => listeners.get(type)?.forEach((listener) => listener({ data })),
+          close: () => {},
+        };
+        pushes.push(push);
+        return push as unknown as WebSocketLike;
+      },
+    });
+    const wifi = JSON.stringify({ type: 'connectivity', kind: 'wifi' });
+    pushes[0].emit('message', wifi);
+    const state = new KQFlightPageState({
+      ...services(),
+      listening: () => new KQConnectionListening(host),
+    });
+    state.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    link.onReceive!(heartbeatFrame({ battery: 64, armed: true }));
+    expect(state).toMatchObject({ onWifi: true, drone: { armed: true, battery: 64 } });
+
+    pushes[0].emit('close');
+    expect(state).toMatchObject({ onWifi: false, drone: { armed: false, battery: -1 } });
+    expect(link.running).toBe(false);
+    // Down at the first try, back at the second.
+    await vi.advanceTimersByTimeAsync(1000);
+    pushes[1].emit('close');
+    await vi.advanceTimersByTimeAsync(1000);
+    pushes[2].emit('message', wifi);
+    expect(state.onWifi).toBe(true);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'stop', 'start']);
+    link.onReceive!(heartbeatFrame({ battery: 63, armed: true }));
+    expect(state.drone).toMatchObject({ armed: true, battery: 63 });
+    state.actions.run('landing');
+    expect(link.sent.at(-1)).toBe('landing');
+    state.dispose();
+    host.close();
+  });
+
   it('closing ends the subscription, the timers and the link', () => {
     const state = open();
     report('wifi');
@@ -220,6 +303,87 @@ describe('connectivity', () => {
     expect(disposedListening).toBe(true);
     expect(link.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  /** Heartbeats every 100 ms from the drone, as `report` says, until the time has passed. */
+  async function heartbeats(report: (at: number) => Heartbeat, forMs: number, from = link.onReceive!) {
+    const started = Date.now();
+    for (let at = 100; at <= forMs; at += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      from(heartbeatFrame(report(Date.now() - started)));
+    }
+  }
+
+  it('with the drone on the ground and unarmed, the sticks are centred and the link stops at once', () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: false }));
+    expect(state.leavingLands).toBe(false);
+    state.onStickReport('left', { x: 0, y: -1 });
+    state.dispose();
+    expect(link.sent).toEqual(['start', [1, 0, 0, 0], [0, 0, 0, 0], 'stop']);
+  });
+
+  it.each([
+    [false, 'leave'],
+    [true, 'leave landing'],
+  ])('when the page goes away with the drone armed %s, the link is told to %s at once', (armed, word) => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed }));
+    link.sent = [];
+    pageHide!();
+    expect(link.sent).toEqual([word]);
+    state.dispose();
+    expect(pageHide).toBeUndefined();
+  });
+
+  it('when the page goes away off Wi-Fi, nothing is posted to a link that does not run', () => {
+    open();
+    report('none');
+    pageHide!();
+    expect(link.sent).toEqual(['stop']);
+  });
+
+  it('with the drone armed, it lands first, and the link stops once the drone is down', async () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    expect(state.leavingLands).toBe(true);
+    state.dispose();
+    expect(link.sent.at(-1)).toBe('landing');
+    expect(link.running).toBe(true);
+    await heartbeats((at) => (at < 1500 ? { armed: true, ackType: 44, ackState: 102 } : { armed: false }), 1500);
+    expect(link.running).toBe(false);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'stop']);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a drone still armed once down is disarmed, then the link stops', async () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    state.dispose();
+    await heartbeats(
+      (at) => (at < 800 ? { armed: true, ackType: 44, ackState: 102 } : { armed: true, ackType: 44, ackState: 238 }),
+      3000,
+    );
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'disarm', 'stop']);
+  });
+
+  it('a flight screen opened during the landing takes the link over: the old one neither disarms nor stops it', async () => {
+    const first = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    const oldReceive = link.onReceive!;
+    first.dispose();
+    open();
+    report('wifi');
+    await heartbeats(() => ({ armed: true, ackType: 44, ackState: 170 }), 5000, oldReceive);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'landing', 'start']);
+    expect(link.running).toBe(true);
   });
 });
 

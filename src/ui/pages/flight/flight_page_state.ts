@@ -4,7 +4,8 @@
 // buttons are the action table's (flight_actions.ts): it checks, this does.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
-import { KQFlightIsolate } from '../../../core/communication/udp/flight_isolate.ts';
+import { KQFlightIsolate, type KQFlightRun } from '../../../core/communication/udp/flight_isolate.ts';
+import { KQFlightLandingWatch } from '../../../core/communication/udp/flight_landing_watch.ts';
 import { KQMode } from '../../../core/constant/kq_enum.ts';
 import { KQControlData, type KQStickPosition } from '../../../core/model/control_data_model.ts';
 import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
@@ -14,9 +15,10 @@ import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { interval, timeout } from '../../../platform/base/clock.ts';
-import { DisposableStore } from '../../../platform/base/disposable.ts';
+import { DisposableStore, type Disposable } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
+import { onPageHide } from '../../../platform/services/page_lifecycle.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
@@ -40,7 +42,18 @@ export { SELF_CHECK_TOAST } from './flight_actions.ts';
 
 export type KQFlightLink = Pick<
   KQFlightIsolate,
-  'start' | 'stop' | 'takeoff' | 'landing' | 'arm' | 'disarm' | 'flip' | 'setRate' | 'setHeadMode' | 'setMode' | 'rc'
+  | 'start'
+  | 'stop'
+  | 'leave'
+  | 'takeoff'
+  | 'landing'
+  | 'arm'
+  | 'disarm'
+  | 'flip'
+  | 'setRate'
+  | 'setHeadMode'
+  | 'setMode'
+  | 'rc'
 >;
 export type KQFlightCamera = Pick<
   KQDioUtils,
@@ -56,6 +69,8 @@ export interface KQFlightServices {
   camera: () => KQFlightCamera;
   listening: () => KQFlightListening;
   stickMode: () => Promise<KQMode>;
+  /** The page itself goes away (closed, reloaded). */
+  onPageHide: (listener: () => void) => Disposable;
   toast: (text: string) => void;
   sounds: { hint(): void; photographic(): void; warning(): void };
   clock: KQLinkClock;
@@ -66,6 +81,7 @@ export const platformFlightServices: KQFlightServices = {
   camera: () => KQDioUtils.instance,
   listening: () => new KQConnectionListening(),
   stickMode: async () => (await KQLocalStorage.preInit()).mode,
+  onPageHide: (listener) => onPageHide(listener),
   toast: (text) => KQToast.toastCenter(text),
   sounds: {
     hint: () => KQSoundUtils.playSoundHint(),
@@ -102,6 +118,10 @@ export class KQFlightPageState implements KQFlightActionTarget {
   /** The connectivity listener and the screen's timers, ended when the screen closes. */
   private readonly owned = new DisposableStore();
   private disposed = false;
+  /** The flight link as this screen started it. */
+  private run: KQFlightRun | undefined;
+  /** Lands the drone after the screen has closed on it armed; the link ends once it is down. */
+  private leaving: KQFlightLandingWatch | undefined;
 
   constructor(private readonly services: KQFlightServices = platformFlightServices) {}
 
@@ -138,15 +158,23 @@ export class KQFlightPageState implements KQFlightActionTarget {
     const listening = this.services.listening();
     listening.init((result) => this.onConnectivity(result));
     this.owned.add(listening);
+    // The page may die before another tick of the flight worker: the worker centres the sticks and,
+    // with the drone armed, lands it at once.
+    this.owned.add(
+      this.services.onPageHide(() => {
+        if (this.run?.current) this.link.leave(this.leavingLands);
+      }),
+    );
   }
 
   onConnectivity(result: KQConnectivityResult): void {
     if (this.disposed) return;
     this.onWifi = KQConnectionListening.isWifi(result);
     if (this.onWifi) {
-      this.link.start((bytes) => this.onReceive(bytes));
+      this.run = this.link.start((bytes) => this.onReceive(bytes));
     } else {
       this.drone = applyWifiLost(this.drone);
+      this.run = undefined;
       void this.link.stop();
     }
     this.changes.emit();
@@ -157,6 +185,7 @@ export class KQFlightPageState implements KQFlightActionTarget {
       if (!data.isHeartbeatAck()) return;
       const ack = data.convertHeartbeatAck();
       log.debug(ack.toString());
+      this.leaving?.onHeartbeat(ack);
       if (this.disposed) return;
       this.drone = applyHeartbeat(this.drone, ack);
       this.changes.emit();
@@ -290,11 +319,37 @@ export class KQFlightPageState implements KQFlightActionTarget {
     );
   }
 
+  /** Whether the exit question must say that leaving lands the drone. */
+  get leavingLands(): boolean {
+    return this.onWifi && this.drone.armed;
+  }
+
   dispose(): void {
     if (this.disposed) return;
+    const lands = this.leavingLands;
     this.disposed = true;
     this.owned.dispose();
-    void this.link.stop();
+    const run = this.run;
+    this.run = undefined;
+    // A stick held as the screen goes does not fly on: the last stick frame the drone gets is centred.
+    if (run?.current) this.link.rc(new KQControlData());
+    if (!run?.current || !lands) return void this.link.stop();
+    // The drone may be flying: the link goes on until it is down, then ends by itself. A screen
+    // that opens meanwhile starts a link of its own, which ends this run and its landing.
+    const leaving = new KQFlightLandingWatch(this.services.clock, {
+      landing: () => {
+        if (run.current) this.link.landing();
+      },
+      disarm: () => {
+        if (run.current) this.link.disarm();
+      },
+      done: () => {
+        this.leaving = undefined;
+        void run.stop();
+      },
+    });
+    this.leaving = leaving;
+    leaving.start();
   }
 }
 

@@ -2,6 +2,7 @@
 // moves there), the knob follows the finger inside the base's circle, and while the stick is held its
 // position is reported every 100 ms, then (0, 0) once when it is let go. A game controller or the
 // keyboard can drive the stick too while no finger holds it; the knob then shows their position.
+// Muted (a dialog is open), the stick lets go of everything, reports the centre and takes nothing.
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../../../core/communication/client/link_clock.ts';
 import type { KQStickPosition } from '../../../core/model/control_data_model.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
@@ -43,6 +44,7 @@ export class KQJoystickModel {
   private timer: KQTimerHandle | undefined;
   private readonly clock: KQLinkClock;
   private disposed = false;
+  private muted = false;
   /** Fires whenever what the stick shows changes (the drawing). */
   readonly changes = new Emitter();
 
@@ -70,7 +72,7 @@ export class KQJoystickModel {
 
   /** A finger comes down in the touch area; false when another finger already holds this stick. */
   touchDown(pointerId: number, x: number, y: number): boolean {
-    if (this.disposed || this.finger) return false;
+    if (this.disposed || this.muted || this.finger) return false;
     const wasActive = this.active;
     this.finger = { pointerId, baseX: x, baseY: y };
     this.base = { x, y };
@@ -98,13 +100,26 @@ export class KQJoystickModel {
 
   /** Where a controller or the keyboard puts this stick; the centre lets go. */
   setExternal(position: KQStickPosition): void {
-    if (this.disposed) return;
+    if (this.disposed || this.muted) return;
     const wasActive = this.active;
     this.externalPosition = isCentred(position) ? CENTRE : { x: position.x, y: position.y };
     if (this.finger) return;
     if (!wasActive && this.active) this.startReporting();
     else if (wasActive && !this.active) this.afterSourceChange();
     this.notify();
+  }
+
+  /** Muted, a finger on the stick no longer holds it and the controller no longer drives it. */
+  setMuted(muted: boolean): void {
+    if (this.disposed || muted === this.muted) return;
+    this.muted = muted;
+    if (!muted) return;
+    const wasActive = this.active;
+    this.finger = undefined;
+    this.touchPosition = CENTRE;
+    this.externalPosition = CENTRE;
+    if (wasActive) this.afterSourceChange();
+    else this.notify();
   }
 
   private afterSourceChange(): void {
