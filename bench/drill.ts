@@ -10,6 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
+import { DRONE, fingers, openFlight, stickRest } from '../e2e/flight_browser.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
 import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
@@ -37,6 +38,7 @@ interface Rig {
   host: TestHost;
   fleet: Fleet;
   newPage(): Promise<Page>;
+  flightPage(): Promise<Page>;
 }
 
 interface Ending {
@@ -174,7 +176,56 @@ async function whenArmed(rig: Rig, ips: string[]): Promise<void> {
   await until('every drone armed', () => ips.every((ip) => rig.fleet.drone(ip)?.state().armed === true));
 }
 
+/** Arms and takes off by the flight screen's buttons, as a child does. */
+async function flyByHand(rig: Rig, page: Page): Promise<void> {
+  const drone = () => rig.fleet.drone(DRONE)!;
+  await until(
+    'the drone linked',
+    async () => Number(await page.locator('.kq-flight-page').getAttribute('data-battery')) > 0,
+  );
+  await until('the self-check', () => drone().state().selfCheck === 1);
+  await tap(page, '[data-control="arm"] .kq-circle-button');
+  await until('armed', () => drone().state().armed);
+  await until(
+    'armed on screen',
+    async () => (await page.locator('.kq-flight-page').getAttribute('data-armed')) === 'true',
+  );
+  await tap(page, '[data-control="takeoff"] .kq-circle-button');
+  await until('flying', () => drone().state().flying && drone().state().action === undefined);
+}
+
 const endings: Ending[] = [
+  {
+    name: 'exit the flight screen while flying',
+    async run(rig) {
+      const page = await rig.flightPage();
+      await flyByHand(rig, page);
+      const told = watchTold(page);
+      await tap(page, '.kq-back-button');
+      await answer(page, '确定');
+      const safety = await measureSafety(rig, [DRONE]);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+  {
+    name: 'reload the flight screen with a stick held',
+    async run(rig) {
+      const page = await rig.flightPage();
+      await flyByHand(rig, page);
+      const touch = await fingers(page);
+      const left = await stickRest(page, 'left');
+      await touch.down(1, left);
+      await touch.move(1, { x: left.x, y: left.y - 300 });
+      await sleep(500);
+      const reloading = page.reload();
+      const safety = await measureSafety(rig, [DRONE]);
+      await reloading;
+      await page.context().close();
+      return { ...safety, told: '(the page reloaded)' };
+    },
+  },
   {
     name: 'exit the task screen mid-run',
     async run(rig, ips) {
@@ -266,10 +317,12 @@ try {
       await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
       return page;
     },
+    flightPage: () => openFlight(browser, host, viewports[0]),
   };
   for (const ending of chosen) {
-    // Fresh drones for each ending: nothing one ending left behind can help or spoil the next.
-    const ips = [1, 2, 3].map((n) => `192.168.${subnet}.${n}`);
+    // Fresh drones for each ending: nothing one ending left behind can help or spoil the next. The
+    // flight screen always flies the drone of the network the device has joined.
+    const ips = ending.name.includes('flight screen') ? [DRONE] : [1, 2, 3].map((n) => `192.168.${subnet}.${n}`);
     subnet++;
     const started = Date.now();
     const result = await ending.run(rig, ips);
