@@ -256,7 +256,7 @@ async function fleetSubscribers(): Promise<void> {
     for (const ws of batch) ws?.on('message', () => pictures++);
     subscribers.push(...batch);
   }
-  const open = subscribers.filter((ws) => ws?.readyState === ws?.OPEN).length;
+  const open = subscribers.filter((ws) => ws !== undefined && ws.readyState === ws.OPEN).length;
   await pause(3000);
   console.log(
     `${FLEET_SUBSCRIBERS} fleet subscribers asked, ${open} open after the handshake, ${pictures} pictures in all`,

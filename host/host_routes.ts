@@ -83,7 +83,15 @@ export function socketRoutes(services: HostServices): SocketRoute[] {
     { path: RELAY_PATH, accept: (ws, request) => (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws) },
     { path: LIVE_VIDEO_PATH, accept: (ws, request) => media.video.accept(ws, request.url ?? '') },
     // Simulation only: real drones' positions are not known to the host.
-    ...(fleetState ? [{ path: FLEET_STATE_PATH, accept: (ws) => fleetState.accept(ws) } satisfies SocketRoute] : []),
+    ...(fleetState
+      ? [
+          {
+            path: FLEET_STATE_PATH,
+            full: () => fleetState.full,
+            accept: (ws) => fleetState.accept(ws),
+          } satisfies SocketRoute,
+        ]
+      : []),
     { path: CONNECTIVITY_PATH, accept: (ws) => pushConnectivity(connectivity, ws) },
   ];
 }

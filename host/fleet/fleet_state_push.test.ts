@@ -8,7 +8,7 @@ import { ArenaFleet } from '../../sim/arena.ts';
 import { FLEET_STATE_PATH } from '../../src/platform/contract/host_api.ts';
 import { parseFleetState, type FleetStateMessage } from '../../src/platform/contract/fleet_messages.ts';
 import { startHost, type RunningHost } from '../host.ts';
-import { CLOSE_TRY_LATER, FleetStatePush } from './fleet_state_push.ts';
+import { CLOSE_TRY_LATER, FleetStatePush, MAX_FLEET_SUBSCRIBERS } from './fleet_state_push.ts';
 import { openPageSocket, openSocket, type QueuedSocket } from '../testing/host_client.ts';
 
 let folder: string;
@@ -40,6 +40,20 @@ async function nextState(socket: QueuedSocket): Promise<FleetStateMessage> {
 }
 
 describe('fleet state push', () => {
+  it(`answers 503 to a subscriber beyond ${MAX_FLEET_SUBSCRIBERS}, before any handshake`, async () => {
+    const subscribers = await Promise.all(
+      Array.from({ length: MAX_FLEET_SUBSCRIBERS }, () => openPageSocket(sim, FLEET_STATE_PATH)),
+    );
+    expect(await openSocket(sim, FLEET_STATE_PATH, { origin: sim.origin, token: sim.token })).toEqual({ refused: 503 });
+    subscribers[0].close();
+    await vi.waitFor(async () => {
+      const again = await openSocket(sim, FLEET_STATE_PATH, { origin: sim.origin, token: sim.token });
+      expect('refused' in again).toBe(false);
+      if (!('refused' in again)) subscribers[0] = again;
+    });
+    for (const subscriber of subscribers) subscriber.close();
+  });
+
   it.each<[string, () => RunningHost, { origin?: string; token?: string }, number]>([
     ['without the token', () => sim, { origin: 'self' }, 403],
     ['from a foreign page', () => sim, { origin: 'http://attacker.example', token: 'self' }, 403],

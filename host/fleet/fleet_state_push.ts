@@ -50,8 +50,13 @@ export class FleetStatePush {
     return this.subscribers.size;
   }
 
+  /** No room for another subscriber: the host refuses the next before its handshake. */
+  get full(): boolean {
+    return this.subscribers.size >= this.maxSubscribers;
+  }
+
   accept(ws: WebSocket): void {
-    if (this.subscribers.size >= this.maxSubscribers) {
+    if (this.full) {
       this.refusals.line(`fleet state: refused a subscriber beyond ${this.maxSubscribers}`);
       ws.on('error', () => {});
       return ws.close(CLOSE_TRY_LATER, 'too many subscribers');

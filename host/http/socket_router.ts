@@ -1,6 +1,6 @@
 // The host's WebSockets, routed by a table of paths. The guard looks at every upgrade before its path:
-// a refused upgrade is answered 403 (404 for a path no row names), logged, and its socket let go
-// soon even when the client keeps its half open. One socket's trouble ends that socket, never the host.
+// a refused upgrade is answered 403 (404 for a path no row names, 503 for a route that is full),
+// logged, and its socket let go soon even when the client keeps its half open. One socket's trouble ends that socket, never the host.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { WebSocket, WebSocketServer } from 'ws';
@@ -10,6 +10,8 @@ import { checked, pathOf } from './http_router.ts';
 
 export interface SocketRoute {
   path: string;
+  /** Whether the route takes no more sockets now: the upgrade is then answered 503, before any handshake. */
+  full?(): boolean;
   accept(ws: WebSocket, request: IncomingMessage): void;
 }
 
@@ -34,6 +36,10 @@ export class SocketRouter {
     if (!verdict.ok || !route) {
       this.refusals(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       return refuseUpgrade(socket, verdict.ok ? '404 Not Found' : '403 Forbidden');
+    }
+    if (route.full?.()) {
+      this.refusals(`refused WebSocket ${path}: no room for more`);
+      return refuseUpgrade(socket, '503 Service Unavailable');
     }
     this.sockets.handleUpgrade(request, socket, head, (ws) => {
       try {
