@@ -14,6 +14,7 @@ import { DRONE, fingers, openFlight, stickRest } from '../e2e/flight_browser.ts'
 import { writeProject } from '../e2e/runtime_page.ts';
 import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
 import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
+import { startHost } from '../host/host.ts';
 import { Fleet, type SimDrone } from '../sim/fleet.ts';
 
 /** Every drone must be safe within this long of the ending (or of its link's return). */
@@ -267,6 +268,31 @@ const endings: Ending[] = [
       await rig.host.sim.setConnectivity('none');
       await sleep(3000);
       await rig.host.sim.setConnectivity('wifi');
+      const safety = await measureSafety(rig, ips);
+      const text = await told.stop();
+      await page.context().close();
+      return { ...safety, told: text };
+    },
+  },
+  {
+    name: 'host stopped mid-run and started again 9.5 s later',
+    async run(rig, ips) {
+      const page = await openTaskScreen(rig, 'Host', ips, hoverProgram(ips));
+      await startRun(page);
+      await whenFlying(rig, ips);
+      const told = watchTold(page);
+      const { host } = rig;
+      await host.host.close();
+      await sleep(9500);
+      // The same port, token, storage and drones, as a person restarting the host would have them.
+      host.host = await startHost({
+        port: host.port,
+        token: host.token,
+        storage: host.storage,
+        gallery: host.gallery,
+        fleet: host.sim.fleet,
+        log: () => {},
+      });
       const safety = await measureSafety(rig, ips);
       const text = await told.stop();
       await page.context().close();

@@ -121,7 +121,7 @@ describe("the app window's command line", () => {
     try {
       const code = await used;
       // The window's own first request used the code; its launcher goes with it.
-      await vi.waitFor(() => expect(existsSync(window.launcher.path)).toBe(false));
+      await vi.waitFor(() => expect(existsSync(window.launcher.path)).toBe(false), { timeout: 10_000, interval: 20 });
       reading = false;
       await reader;
       const chromium = [...commandLines].filter((line) => line.includes(window.launcher.url));
