@@ -14,20 +14,28 @@ import {
   type Viewport,
 } from './shell_browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
+import { ensureProductionBuild } from './support/test_mode_build.ts';
 
+// The test-mode build opens on home at once; the welcome page is seen on the production build.
 let host: TestHost;
+let shippedHost: TestHost;
 let browser: Browser;
 
 // The shell talks to no drone, so the host gets a fleet that has none.
 const noDrones = { endpoints: () => Promise.reject(new Error('no drones here')), close: () => Promise.resolve() };
 
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startTestHost({ fleet: noDrones }), launchChromium()]);
+  [host, shippedHost, browser] = await Promise.all([
+    startTestHost({ fleet: noDrones }),
+    startTestHost({ fleet: noDrones, app: ensureProductionBuild() }),
+    launchChromium(),
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await shippedHost?.close();
 });
 
 async function openHome(viewport: Viewport): Promise<Page> {
@@ -49,7 +57,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     const context = await touchContext(browser, viewport);
     const page = await context.newPage();
     await stopClock(page);
-    await page.goto(host.url);
+    await page.goto(shippedHost.url);
     await page.locator('.kq-welcome-logo').waitFor();
     await page.clock.runFor(1900);
     expect(await topRoute(page)).toBe('welcome_page');

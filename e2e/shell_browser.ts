@@ -78,5 +78,7 @@ export function topRoute(page: Page): Promise<string | null> {
 export async function stopClock(page: Page): Promise<void> {
   const start = new Date('2030-01-01T08:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 10));
+  // The installed clock runs until it is paused, and pausing can only go forward: a minute ahead is
+  // still ahead however long a busy machine takes between the two calls.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
 }
