@@ -62,7 +62,7 @@ export default defineConfig({
           ...browserProject,
           name: 'timed',
           include: timed,
-          maxWorkers: 1,
+          maxWorkers: Number(process.env.TIMED_WORKERS ?? 1),
           sequence: { groupOrder: 2 },
         },
       },

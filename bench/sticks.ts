@@ -18,7 +18,8 @@ import {
   stickRest,
   waitForRoute,
 } from '../e2e/flight_browser.ts';
-import { launchChromium, tap, viewports } from '../e2e/shell_browser.ts';
+import { tap, viewports } from '../e2e/shell_browser.ts';
+import { launchChromium } from '../e2e/support/browser.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
 import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet } from '../sim/fleet.ts';

@@ -6,7 +6,8 @@
 // take). Prints the figures as it goes, then one JSON line of figures and targets.
 import { mkdirSync } from 'node:fs';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
-import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
+import { tap, touchContext, viewports } from '../e2e/shell_browser.ts';
+import { launchChromium } from '../e2e/support/browser.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
 import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ARENA } from '../sim/arena.ts';
 import { floorPoint, layoutArena } from '../src/ui/widgets/arena/arena_layout.ts';
 import { openArenaPage, type ArenaPage } from './arena_page.ts';
+import { animationsEnded } from './support/poll.ts';
 
 const shots = 'test-results/arena';
 mkdirSync(shots, { recursive: true });
@@ -86,7 +87,7 @@ describe('arena view', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await toggle.click();
     await expect.poll(async () => (await page.locator('.kq-arena').boundingBox())!.width).toBeGreaterThan(1000);
-    await page.waitForTimeout(200);
+    await animationsEnded(page.locator('.kq-arena'));
     await page.screenshot({ path: `${shots}/map_large_1280x800_en.png` });
     await page.getByRole('button', { name: 'Shrink the map' }).click();
     await expect.poll(async () => (await page.locator('.kq-arena').boundingBox())!.width).toBeLessThan(400);

@@ -6,6 +6,7 @@ import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_
 import { connectionMessage } from '../src/core/shared/blocks_check.ts';
 import type { ReceivedFrame } from '../sim/types.ts';
 import { openRuntimePage, type RuntimePage } from './runtime_page.ts';
+import { handled } from './support/poll.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
@@ -109,6 +110,24 @@ const page = () => runtime.page;
 const editorCode = () => runtime.editor().evaluate(() => window.blocksToJavaScript());
 const steps = () => page().evaluate(() => window.kqRuntime.steps());
 const runLog = () => page().evaluate(() => window.kqRuntime.runLog());
+
+/**
+ * Clicks a button and gives the time the page took the click in. Taken before the click instead, it
+ * would count what the drones heard while a busy machine delivered the click as heard after it.
+ */
+async function pressedAt(selector: string): Promise<number> {
+  const taken = page().evaluate(
+    () =>
+      new Promise<number>((resolve) =>
+        document.addEventListener('click', () => resolve(performance.timeOrigin + performance.now()), {
+          capture: true,
+          once: true,
+        }),
+      ),
+  );
+  await page().locator(selector).click();
+  return Math.floor(await taken);
+}
 const logNames = (log: string) =>
   log
     .split('\n')
@@ -191,7 +210,8 @@ describe('a two-drone program in the block editor', () => {
       async () => expect(await page().evaluate(() => window.kqRuntime.toasts())).toContain(connectionMessage),
       poll,
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The message is the check's answer to the run: once the page has moved on from it, no step followed.
+    await handled(page());
     expect(await steps()).toEqual(['check']);
 
     await runtime.editor().locator('#undo').click();
@@ -219,8 +239,7 @@ describe('a two-drone program in the block editor', () => {
   it('stop during the run lands both drones and abandons the program', async () => {
     await startRun();
     await whenBothFlying();
-    const stoppedAt = Date.now();
-    await page().locator('.stop-button').click();
+    const stoppedAt = await pressedAt('.stop-button');
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
     await vi.waitFor(
       async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'),
@@ -235,8 +254,7 @@ describe('a two-drone program in the block editor', () => {
   it('emergency during the run disarms both drones', async () => {
     await startRun();
     await whenBothFlying();
-    const stoppedAt = Date.now();
-    await page().locator('.emergent-button').click();
+    const stoppedAt = await pressedAt('.emergent-button');
     await vi.waitFor(() => expect([state(d1).armed, state(d2).armed]).toEqual([false, false]), poll);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([51]));

@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import type { SimDrone } from '../sim/sim_drone.ts';
-import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { finger, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 /** The drone whose own network the device has joined: the settings screens talk to it alone. */
@@ -49,11 +50,19 @@ export interface AppPage {
   logLines: string[];
 }
 
+const logs = new WeakMap<Page, string[]>();
+
+/** Every console line so far of a page that openApp opened, and of its workers. */
+export function logOf(page: Page): readonly string[] {
+  return logs.get(page) ?? [];
+}
+
 /** A fresh page on the home screen. */
 export async function openApp(rig: SettingsRig, viewport: Viewport): Promise<AppPage> {
   const context = await touchContext(rig.browser, viewport);
   const page = await context.newPage();
   const logLines: string[] = [];
+  logs.set(page, logLines);
   page.on('console', (message) => logLines.push(message.text()));
   page.on('worker', (worker) => worker.on('console', (message) => logLines.push(message.text())));
   await page.goto(rig.host.url);

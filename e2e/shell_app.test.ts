@@ -2,17 +2,9 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  centreOf,
-  finger,
-  launchChromium,
-  stopClock,
-  tap,
-  topRoute,
-  touchContext,
-  viewports,
-  type Viewport,
-} from './shell_browser.ts';
+import { centreOf, finger, stopClock, tap, topRoute, touchContext, viewports, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
+import { handled } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 import { ensureProductionBuild } from './support/test_mode_build.ts';
 
@@ -125,7 +117,8 @@ describe('home on a tablet', () => {
     await touch.move(x, 760);
     await expect.poll(look).toEqual({ picture: '/assets/images/menu/menu_control.png', label: 'rgb(255, 255, 255)' });
     await touch.up();
-    await page.waitForTimeout(300);
+    // A tap opens its screen as the finger lifts: once the page has handled the lift, nothing opened.
+    await handled(page);
     expect(await topRoute(page)).toBe('home_page');
     await page.context().close();
   });

@@ -1,6 +1,6 @@
 // What the shell's browser tests share: Chromium with touch, the three screen classes, touches that
 // can slide, and the top page.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const viewports = [
   { title: 'tablet', width: 1280, height: 800, large: true, square: false },
@@ -9,10 +9,6 @@ export const viewports = [
 ] as const;
 
 export type Viewport = (typeof viewports)[number];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-}
 
 export function touchContext(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
   return browser.newContext({
