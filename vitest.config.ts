@@ -9,9 +9,11 @@ import { configDefaults, defineConfig } from 'vitest/config';
 const gigabytes = Math.floor(totalmem() / 2 ** 30);
 const browserWorkers = Math.max(2, Math.min(Math.ceil(availableParallelism() / 2), gigabytes));
 
-// Files that hold the links to a few milliseconds against the simulator, or rehearse programs on
-// drones that run faster than real time (on a busy machine those drones miss their answers): one at a
-// time, after everything else, on an otherwise quiet machine.
+// Files that hold the links to a few milliseconds against the simulator, or run programs on drones
+// that fly faster than real time (on a busy machine those drones miss their answers): after everything
+// else, a few at a time, one per four cores and at most four, so that most of the machine stays quiet
+// (on 15 cores, four of them side by side left it more than half idle).
+const timedWorkers = Math.max(1, Math.min(4, Math.round(availableParallelism() / 4)));
 const timed = [
   'e2e/flight_controls.test.ts',
   'e2e/links_node.test.ts',
@@ -21,6 +23,7 @@ const timed = [
   'e2e/arena_rehearsal.test.ts',
   'e2e/arena_rehearsal_node.test.ts',
   'e2e/arena_task_screen.test.ts',
+  'e2e/task_screen.test.ts',
 ];
 
 const browserProject = {
@@ -62,7 +65,7 @@ export default defineConfig({
           ...browserProject,
           name: 'timed',
           include: timed,
-          maxWorkers: Number(process.env.TIMED_WORKERS ?? 1),
+          maxWorkers: timedWorkers,
           sequence: { groupOrder: 2 },
         },
       },
