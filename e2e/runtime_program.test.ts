@@ -248,7 +248,7 @@ describe('a two-drone program in the block editor', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // After the stop the drones hear nothing but the landing.
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([49]));
-    expectAbandoned(await runLog(), 'stop');
+    await vi.waitFor(async () => expectAbandoned(await runLog(), 'stop'), poll);
   });
 
   it('emergency during the run disarms both drones', async () => {
@@ -258,7 +258,7 @@ describe('a two-drone program in the block editor', () => {
     await vi.waitFor(() => expect([state(d1).armed, state(d2).armed]).toEqual([false, false]), poll);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([51]));
-    expectAbandoned(await runLog(), 'emergent');
+    await vi.waitFor(async () => expectAbandoned(await runLog(), 'emergent'), poll);
   });
 
   it('loads the saved workspace unchanged after the page is loaded again on return to the application', async () => {
