@@ -112,21 +112,26 @@ const steps = () => page().evaluate(() => window.kqRuntime.steps());
 const runLog = () => page().evaluate(() => window.kqRuntime.runLog());
 
 /**
- * Clicks a button and gives the time the page took the click in. Taken before the click instead, it
- * would count what the drones heard while a busy machine delivered the click as heard after it.
+ * A button found now and pressed later, at once: the press is one click at its centre, with none of
+ * the checks before a locator's click that a busy machine stretches while the run moves on. The press
+ * gives the time the page took the click in; taken before the click instead, it would count what the
+ * drones heard while the click was on its way as heard after it.
  */
-async function pressedAt(selector: string): Promise<number> {
-  const taken = page().evaluate(
-    () =>
-      new Promise<number>((resolve) =>
-        document.addEventListener('click', () => resolve(performance.timeOrigin + performance.now()), {
-          capture: true,
-          once: true,
-        }),
-      ),
-  );
-  await page().locator(selector).click();
-  return Math.floor(await taken);
+async function pressLater(selector: string): Promise<() => Promise<number>> {
+  const box = (await page().locator(selector).boundingBox())!;
+  return async () => {
+    const taken = page().evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          document.addEventListener('click', () => resolve(performance.timeOrigin + performance.now()), {
+            capture: true,
+            once: true,
+          }),
+        ),
+    );
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    return Math.floor(await taken);
+  };
 }
 const logNames = (log: string) =>
   log
@@ -237,9 +242,10 @@ describe('a two-drone program in the block editor', () => {
   });
 
   it('stop during the run lands both drones and abandons the program', async () => {
+    const stop = await pressLater('.stop-button');
     await startRun();
     await whenBothFlying();
-    const stoppedAt = await pressedAt('.stop-button');
+    const stoppedAt = await stop();
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
     await vi.waitFor(
       async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'),
@@ -252,9 +258,10 @@ describe('a two-drone program in the block editor', () => {
   });
 
   it('emergency during the run disarms both drones', async () => {
+    const emergency = await pressLater('.emergent-button');
     await startRun();
     await whenBothFlying();
-    const stoppedAt = await pressedAt('.emergent-button');
+    const stoppedAt = await emergency();
     await vi.waitFor(() => expect([state(d1).armed, state(d2).armed]).toEqual([false, false]), poll);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([51]));
