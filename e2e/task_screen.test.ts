@@ -141,12 +141,20 @@ async function geometry(locator: ReturnType<ReturnType<typeof editor>['locator']
   return { corner: shift(local.corner), text: shift(local.text), connections: local.connections.map(shift) };
 }
 
-/** Where the editor's blocks are drawn, once they are drawn the same in two frames in a row. */
+/**
+ * Waits until the editor's blocks are drawn in the same places on screen in two frames in a row: the
+ * flyout has opened, a dropped block has snapped into its chain and the workspace has stopped moving.
+ */
 async function blocksAtRest(): Promise<void> {
   const frame = editor(page);
   const picture = () =>
     frame.evaluate(() =>
-      [...document.querySelectorAll('g.blocklyDraggable')].map((block) => block.getAttribute('transform')).join(' '),
+      [...document.querySelectorAll('g.blocklyDraggable')]
+        .map((block) => {
+          const box = block.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height}`;
+        })
+        .join(' '),
     );
   let last = await picture();
   await until(
