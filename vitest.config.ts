@@ -1,14 +1,19 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import { configDefaults, defineConfig } from 'vitest/config';
 
 // Browser files run side by side: each starts its own host on port 0 with its own storage folder, its
-// own Chromium and its own harness build in a temporary folder; the application's dist/ and its
-// test-mode build are built once before any of them starts. About one worker per three cores: every file drives a whole Chromium, and a page's frames come late on a crowded machine.
-const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism() / 3)));
+// own Chromium and its own harness build in a temporary folder; the application's builds are made once
+// before any of them starts. One worker per two cores: a file's Chromium and host take about one core
+// between them while a page draws (on 15 cores, 8 workers kept the machine nearly busy; 15 made every
+// file slower and some time out), and about 0.5 GB, so memory allows one per GB.
+const gigabytes = Math.floor(totalmem() / 2 ** 30);
+const browserWorkers = Math.max(2, Math.min(Math.ceil(availableParallelism() / 2), gigabytes));
 
-// Files that hold the links to a few milliseconds against the simulator, or rehearse programs on
-// drones that run faster than real time (on a busy machine those drones miss their answers): one at a
-// time, after everything else, on an otherwise quiet machine.
+// Files that hold the links to a few milliseconds against the simulator, or run programs on drones
+// that fly faster than real time (on a busy machine those drones miss their answers): after everything
+// else, a few at a time, one per four cores and at most four, so that most of the machine stays quiet
+// (on 15 cores, four of them side by side left it more than half idle).
+const timedWorkers = Math.max(1, Math.min(4, Math.round(availableParallelism() / 4)));
 const timed = [
   'e2e/flight_controls.test.ts',
   'e2e/links_node.test.ts',
@@ -18,6 +23,7 @@ const timed = [
   'e2e/arena_rehearsal.test.ts',
   'e2e/arena_rehearsal_node.test.ts',
   'e2e/arena_task_screen.test.ts',
+  'e2e/task_screen.test.ts',
 ];
 
 const browserProject = {
@@ -59,7 +65,7 @@ export default defineConfig({
           ...browserProject,
           name: 'timed',
           include: timed,
-          maxWorkers: 1,
+          maxWorkers: timedWorkers,
           sequence: { groupOrder: 2 },
         },
       },

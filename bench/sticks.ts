@@ -18,8 +18,10 @@ import {
   stickRest,
   waitForRoute,
 } from '../e2e/flight_browser.ts';
-import { launchChromium, tap, viewports } from '../e2e/shell_browser.ts';
+import { tap, viewports } from '../e2e/shell_browser.ts';
+import { launchChromium } from '../e2e/support/browser.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
+import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet } from '../sim/fleet.ts';
 import { createSocket } from 'node:dgram';
 import { KQControlData } from '../src/core/model/control_data_model.ts';
@@ -95,7 +97,8 @@ async function frameWith(drone: () => ReturnType<Fleet['drone']>, since: number,
 const LEVELS = [0.25, 0.5, 0.75, 1, 0.5, 0];
 
 const fleet = new Fleet({ historyLimit: 5000 });
-const host = await startTestHost({ fleet });
+// The application as it ships: the test-mode build's debug log would weigh on what is measured.
+const host = await startTestHost({ fleet, app: ensureProductionBuild() });
 const browser = await launchChromium();
 const drone = () => fleet.drone(DRONE);
 try {

@@ -6,9 +6,11 @@
 // take). Prints the figures as it goes, then one JSON line of figures and targets.
 import { mkdirSync } from 'node:fs';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
-import { launchChromium, tap, touchContext, viewports } from '../e2e/shell_browser.ts';
+import { tap, touchContext, viewports } from '../e2e/shell_browser.ts';
+import { launchChromium } from '../e2e/support/browser.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
+import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet } from '../sim/fleet.ts';
 
 const DRONES = 10;
@@ -53,7 +55,8 @@ const program = workspaceXml(
 );
 
 const fleet = new Fleet({ timeFactor: TIME_FACTOR, startupMs: 0 });
-const host = await startTestHost({ fleet });
+// The application as it ships: the test-mode build's debug log would weigh on what is measured.
+const host = await startTestHost({ fleet, app: ensureProductionBuild() });
 const browser = await launchChromium();
 try {
   await writeProject(host.storage, {

@@ -7,6 +7,7 @@ import { openFlight } from './flight_browser.ts';
 import { tap, viewports } from './shell_browser.ts';
 import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
+import { animationsEnded } from './support/poll.ts';
 
 const shots = 'test-results/arena';
 mkdirSync(shots, { recursive: true });
@@ -48,12 +49,12 @@ describe.each(viewports)('on a $title', (viewport) => {
           return { x: r.x, y: r.y, width: r.width, height: r.height };
         }),
       );
-    await page.waitForTimeout(300);
+    await animationsEnded(map);
     await page.screenshot({ path: `${shots}/flight_map_${viewport.width}x${viewport.height}.png` });
     expect(controls.filter((c) => overlaps(small, c))).toEqual([]);
     await tap(page, '.kq-arena-toggle');
     await expect.poll(async () => (await map.boundingBox())!.width).toBeGreaterThan(small.width * 1.5);
-    await page.waitForTimeout(300);
+    await animationsEnded(map);
     await page.screenshot({ path: `${shots}/flight_map_large_${viewport.width}x${viewport.height}.png` });
     await tap(page, '.kq-arena-toggle');
     await expect.poll(async () => (await map.boundingBox())!.width).toBeLessThan(small.width * 1.1);

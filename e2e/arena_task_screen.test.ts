@@ -12,6 +12,7 @@ import { writeProject } from './runtime_page.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
 import { launchChromium } from './support/browser.ts';
 import { startTestHost } from './support/test_host.ts';
+import { animationsEnded } from './support/poll.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
@@ -38,7 +39,7 @@ beforeAll(async () => {
   page = await openProjects(app, viewports[0]);
   await tap(page, '.kq-project-item[data-name="Meet"]');
   await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
-  await page.waitForTimeout(350);
+  await animationsEnded(page.locator('.kq-dialog-barrier').last());
   await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
 });

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_ARENA } from '../sim/arena.ts';
 import { floorPoint, layoutArena } from '../src/ui/widgets/arena/arena_layout.ts';
 import { openArenaPage, type ArenaPage } from './arena_page.ts';
+import { animationsEnded } from './support/poll.ts';
 
 const shots = 'test-results/arena';
 mkdirSync(shots, { recursive: true });
@@ -34,6 +35,9 @@ async function colourAt(width: number, height: number, x: number, y: number): Pr
   );
 }
 
+// A busy machine may take a while to send the fleet's state and draw it; nothing here is timed.
+const drawnSoon = { timeout: 15_000, interval: 50 };
+
 const isFlyingBlue = ([r, g, b]: [number, number, number]) => b > 200 && r < 80 && g > 120 && g < 180;
 
 describe('arena view', () => {
@@ -49,15 +53,11 @@ describe('arena view', () => {
     drone.model.flying = true;
     drone.model.lights = { front: [0, 255, 0], back: [255, 0, 255], mode: 1, bright: 100, openTime: 0, closeTime: 0 };
     drone.place({ x: 250, y: 150, z: 150, heading: 90 });
-    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(1280, 800, 250, 150))).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(1280, 800, 250, 150))).toBe(true), drawnSoon);
     await page.screenshot({ path: `${shots}/arena_1280x800_zh.png` });
 
     drone.place({ x: -250, y: -300 });
-    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(1280, 800, -250, -300))).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(1280, 800, -250, -300))).toBe(true), drawnSoon);
     expect(isFlyingBlue(await colourAt(1280, 800, 250, 150))).toBe(false);
   });
 
@@ -66,9 +66,7 @@ describe('arena view', () => {
     [1024, 900],
   ])('fits the floor and the side view into %ix%i', async (width, height) => {
     await arena.page.setViewportSize({ width, height });
-    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(width, height, -250, -300))).toBe(true), {
-      timeout: 5000,
-    });
+    await vi.waitFor(async () => expect(isFlyingBlue(await colourAt(width, height, -250, -300))).toBe(true), drawnSoon);
     await arena.page.screenshot({ path: `${shots}/arena_${width}x${height}_zh.png` });
   });
 
@@ -86,7 +84,7 @@ describe('arena view', () => {
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await toggle.click();
     await expect.poll(async () => (await page.locator('.kq-arena').boundingBox())!.width).toBeGreaterThan(1000);
-    await page.waitForTimeout(200);
+    await animationsEnded(page.locator('.kq-arena'));
     await page.screenshot({ path: `${shots}/map_large_1280x800_en.png` });
     await page.getByRole('button', { name: 'Shrink the map' }).click();
     await expect.poll(async () => (await page.locator('.kq-arena').boundingBox())!.width).toBeLessThan(400);

@@ -13,7 +13,8 @@ import { blocklyPage, blocklyPageInput, mediaTypes } from '../blockly_page/build
 import { escapeJsString } from '../src/core/model/project_model.ts';
 import { connectionMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';
 import type { Harness } from './blockly_harness.ts';
-import { launchChromium } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
+import { until } from './support/poll.ts';
 
 declare const harness: Harness;
 
@@ -157,14 +158,8 @@ async function open(): Promise<Opened> {
 const requests = (page: Page) => page.evaluate(() => harness.state.requests);
 const running = (editor: Frame) => editor.evaluate(() => document.body.dataset.running);
 
-async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const value = await read();
-    if (done(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+/** Reads until the page has come to what is awaited: at most 10 s. */
+const poll = (what: string) => ({ timeout: 10_000, interval: 50, what });
 
 describe('the block editor page in the web view', () => {
   it('loads with its progress, console and Blockly media, all from the build', async () => {
@@ -231,7 +226,7 @@ describe('the block editor page in the web view', () => {
     await until(
       () => requests(page),
       (sent) => sent.length === twoDronesRequests.length - 2,
-      'the first landing',
+      poll('the first landing'),
     );
     expect(await running(editor)).toBe('true');
     expect(await editor.locator('.kq-running').isVisible()).toBe(true);
@@ -243,13 +238,13 @@ describe('the block editor page in the web view', () => {
     const sent = await until(
       () => requests(page),
       (all) => all.length === twoDronesRequests.length,
-      'the end',
+      poll('the end'),
     );
     expect(sent).toEqual(twoDronesRequests);
     await until(
       () => running(editor),
       (state) => state === 'false',
-      'the end of the run',
+      poll('the end of the run'),
     );
     expect(await editor.locator('.blocklyHighlighted').count()).toBe(0);
     await page.context().close();
@@ -293,7 +288,7 @@ describe('the block editor page in the web view', () => {
     await until(
       () => requests(page),
       (sent) => sent.length === before.length,
-      'the program to settle',
+      poll('the program to settle'),
     );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(await running(editor)).toBe('true');
@@ -330,7 +325,7 @@ describe('the block editor page in the web view', () => {
       await until(
         () => page.evaluate(() => harness.state.changes),
         (changes) => changes.length === 1,
-        'the change',
+        poll('the change'),
       )
     )[0];
     expect(xml).toContain('type="kq_land"');
@@ -347,7 +342,7 @@ describe('the block editor page in the web view', () => {
     const changes = await until(
       () => page.evaluate(() => harness.state.changes),
       (all) => all.length === 2,
-      'the undo',
+      poll('the undo'),
     );
     expect(changes[1][0]).not.toContain('type="kq_land"');
     expect(changes[1][1]).toBe(`start();\narm('${d2}');\nend();\n`);
@@ -382,7 +377,7 @@ describe('the block editor page in the web view', () => {
     await until(
       () => page.evaluate(() => document.body.dataset.running),
       (state) => state === 'false',
-      'the end of the run',
+      poll('the end of the run'),
     );
     expect(errors).toEqual([]);
     await page.context().close();

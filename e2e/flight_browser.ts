@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { SimDrone } from '../sim/fleet.ts';
 import { centreOf, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { until } from './support/poll.ts';
 import type { TestHost } from './support/test_host.ts';
 
 export const DRONE = '192.168.1.1';
@@ -67,11 +68,11 @@ export async function openFlight(
 }
 
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
-  const until = Date.now() + timeout;
-  while ((await topRoute(page)) !== route) {
-    if (Date.now() > until) throw new Error(`the page did not reach ${route}`);
-    await page.waitForTimeout(50);
-  }
+  await until(
+    () => topRoute(page),
+    (top) => top === route,
+    { timeout, interval: 50, what: 'the top route' },
+  );
 }
 
 export interface Point {

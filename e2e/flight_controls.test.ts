@@ -1,6 +1,7 @@
 // The flight screen's buttons, camera, connectivity, exit and keyboard in Chromium with touch,
 // against a simulated drone.
 import { readdir } from 'node:fs/promises';
+import type { ReceivedFrame } from '../sim/types.ts';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -13,8 +14,10 @@ import {
   stickRest,
   waitForRoute,
 } from './flight_browser.ts';
-import { launchChromium, tap, topRoute, viewports } from './shell_browser.ts';
+import { tap, topRoute, viewports } from './shell_browser.ts';
 import { startHost, type RunningHost } from '../host/host.ts';
+import { launchChromium } from './support/browser.ts';
+import { handled, until } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;
@@ -43,16 +46,6 @@ afterEach(async () => {
 const drone = () => host.sim.drone(DRONE)!;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const flight = (page: Page) => page.locator('.kq-flight-page');
-
-async function until<T>(probe: () => T | Promise<T>, ok: (value: T) => boolean, timeout = 5000): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await probe();
-    if (ok(value)) return value;
-    if (Date.now() > end) throw new Error(`still ${JSON.stringify(value)}`);
-    await sleep(25);
-  }
-}
 
 /** Waits until the drone's self-check has passed and the screen has heard it. */
 async function selfChecked(page: Page): Promise<void> {
@@ -104,7 +97,7 @@ async function flyUp(page: Page): Promise<void> {
   await until(
     () => drone().state().flying && drone().state().action === undefined,
     (done) => done,
-    8000,
+    { timeout: 8000 },
   );
   expect(drone().state().position.z).toBeGreaterThan(50);
 }
@@ -118,9 +111,18 @@ describe('flight buttons', () => {
     );
     drone().clearFrames();
     await tap(page, '[data-control="takeoff"] .kq-circle-button');
-    await sleep(400);
-    const frames = drone().frames('flight');
-    const takeoffs = frames.map((f, i) => ({ f, i })).filter(({ f }) => f.type === 44 && f.bytes[14] === 2);
+    const takeoffsIn = (frames: ReceivedFrame[]) =>
+      frames.map((f, i) => ({ f, i })).filter(({ f }) => f.type === 44 && f.bytes[14] === 2);
+    // Until the third take-off and five ticks after it: a fourth would have come by then.
+    const frames = await until(
+      () => drone().frames('flight'),
+      (frames) => {
+        const third = takeoffsIn(frames)[2];
+        return third !== undefined && frames.length > third.i + 5;
+      },
+      { what: 'the flight frames' },
+    );
+    const takeoffs = takeoffsIn(frames);
     expect(takeoffs).toHaveLength(3);
     expect(takeoffs[1].i - takeoffs[0].i).toBe(1);
     expect(takeoffs[2].i - takeoffs[1].i).toBe(1);
@@ -263,7 +265,7 @@ describe('leaving', () => {
     expect(await page.locator('.kq-dialog-text').innerText()).toBe('确定要退出操控界面？');
     // Touching outside does not dismiss it.
     await page.touchscreen.tap(5, 5);
-    await sleep(200);
+    await handled(page);
     expect(await page.locator('.kq-dialog').count()).toBe(1);
     await tap(page, '.kq-dialog-button >> text=取消');
     await page.locator('.kq-dialog').waitFor({ state: 'detached' });
@@ -271,7 +273,7 @@ describe('leaving', () => {
 
     await page.goBack();
     await page.locator('.kq-dialog').waitFor();
-    await sleep(300);
+    await handled(page);
     expect(await topRoute(page)).toBe('flight_page');
     await tap(page, '.kq-dialog-button >> text=确定');
     await waitForRoute(page, 'control_page');
@@ -294,7 +296,7 @@ describe('leaving', () => {
     await until(
       () => drone().state(),
       (state) => !state.flying && !state.armed && state.position.z === 0,
-      8000,
+      { timeout: 8000 },
     );
     expect(commandFrames(drone()).some((f) => f.at >= leftAt && f.type === 44 && f.state === 3)).toBe(true);
     // Down and disarmed: the link ends.
@@ -330,7 +332,7 @@ describe('keyboard', () => {
     await until(
       () => drone().state().flying && drone().state().action === undefined,
       (done) => done,
-      8000,
+      { timeout: 8000 },
     );
     const before = drone().state().position.z;
     await page.keyboard.down('KeyW');
@@ -338,7 +340,11 @@ describe('keyboard', () => {
       () => stickFrames(drone()).at(-1)?.thr,
       (thr) => thr === 1700,
     );
-    await sleep(800);
+    await until(
+      () => drone().state().position.z,
+      (z) => z > before + 20,
+      { what: 'the height' },
+    );
     expect(drone().state().position.z).toBeGreaterThan(before + 20);
     expect(await page.locator('.kq-stick-left').getAttribute('data-y')).toBe('-0.5');
     await page.keyboard.up('KeyW');
@@ -364,7 +370,7 @@ describe('the keyboard behind the exit question', () => {
     await until(
       () => stickFrames(drone()).at(-1)?.thr,
       (thr) => thr === 1500,
-      1000,
+      { timeout: 1000 },
     );
     const since = Date.now();
     await page.keyboard.up('KeyW');
@@ -428,7 +434,7 @@ describe('the host restarting', () => {
     await until(
       () => flight(page!).getAttribute('data-on-wifi'),
       (wifi) => wifi === 'false',
-      3000,
+      { timeout: 3000 },
     );
     expect(await flight(page).getAttribute('data-armed')).toBe('false');
     expect(await flight(page).getAttribute('data-battery')).toBe('-1');
@@ -450,7 +456,7 @@ describe('the host restarting', () => {
     await until(
       () => flight(page!).getAttribute('data-on-wifi'),
       (wifi) => wifi === 'true',
-      10_000,
+      { timeout: 10_000 },
     );
     await until(
       () => flight(page!).getAttribute('data-armed'),
@@ -467,7 +473,7 @@ describe('the host restarting', () => {
     await until(
       () => drone().state(),
       (state) => !state.flying && state.position.z === 0,
-      8000,
+      { timeout: 8000 },
     );
     expect(commandFrames(drone()).some((f) => f.at > backAt && f.type === 44 && f.state === 3)).toBe(true);
   });
@@ -490,7 +496,7 @@ describe('a page that goes away', () => {
     const centred = await until(
       () => stickFrames(drone()).find((f) => f.at >= reloadedAt && f.peer === held!.peer && f.thr === 1500),
       (frame) => frame !== undefined,
-      3000,
+      { timeout: 3000 },
     );
     await reloading;
     expect(centred!.at - reloadedAt).toBeLessThan(600);
@@ -516,7 +522,14 @@ describe('a game controller', () => {
       );
     // A resting controller wanders a little: the drone sees centred sticks.
     await setPad([0.08, -0.1, 0.05, 0.1]);
-    await sleep(300);
+    // The page reads the controller every 10 ms; four ticks of the flight worker later the drone has
+    // what the page made of it.
+    const sent = stickFrames(drone()).length;
+    await until(
+      () => stickFrames(drone()).length,
+      (n) => n >= sent + 4,
+      { what: 'the stick frames' },
+    );
     expect(stickFrames(drone()).at(-1)).toMatchObject({ thr: 1500, yaw: 1500, ele: 1500, ali: 1500 });
     await setPad([0, -1, 1, 0]);
     await until(

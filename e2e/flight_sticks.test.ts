@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DRONE, fingers, openFlight, stickFrames, stickRadius, stickRest, type Sticks } from './flight_browser.ts';
-import { launchChromium, tap, viewports } from './shell_browser.ts';
+import { tap, viewports } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
+import { handled, until } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 let host: TestHost;
@@ -28,15 +30,12 @@ afterEach(async () => {
 const drone = () => host.sim.drone(DRONE)!;
 
 /** Waits until the drone's latest stick frame matches. */
-async function untilSticks(expected: Partial<Sticks>, timeout = 3000): Promise<Sticks> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const last = stickFrames(drone()).at(-1);
-    if (last && Object.entries(expected).every(([k, v]) => last[k as keyof Sticks] === v)) return last;
-    if (Date.now() > until)
-      throw new Error(`the drone's sticks are ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
+function untilSticks(expected: Partial<Sticks>, timeout = 3000): Promise<Sticks | undefined> {
+  return until(
+    () => stickFrames(drone()).at(-1),
+    (last) => last !== undefined && Object.entries(expected).every(([k, v]) => last[k as keyof Sticks] === v),
+    { timeout, interval: 20, what: `the drone's latest sticks (awaited: ${JSON.stringify(expected)})` },
+  );
 }
 
 describe.each([
@@ -63,7 +62,14 @@ describe.each([
     // A third finger on the left half neither moves the base nor takes the stick.
     await touch.down(3, { x: left.x - 100, y: left.y - 200 });
     await touch.move(3, { x: left.x - 100, y: left.y });
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    // Once the page has taken the touch in, two more ticks of the flight worker carry what it made of it.
+    await handled(page);
+    const sent = stickFrames(drone()).length;
+    await until(
+      () => stickFrames(drone()).length,
+      (n) => n >= sent + 2,
+      { what: 'the stick frames' },
+    );
     expect(stickFrames(drone()).at(-1)).toMatchObject(expected);
     await touch.up(3);
     await touch.up(1);
@@ -76,12 +82,12 @@ describe('screenshots', () => {
   it.each(viewports)('the flight screen on a $title ($width x $height)', async (viewport) => {
     page = await openFlight(browser, host, viewport);
     await page.locator('.kq-fijkplayer canvas').waitFor();
-    await page.waitForTimeout(1500);
+    await page.locator('.kq-live-hint').waitFor({ state: 'detached' });
     const touch = await fingers(page);
     const left = await stickRest(page, 'left');
     await touch.down(1, { x: left.x - 30, y: left.y - 20 });
     await touch.move(1, { x: left.x - 10, y: left.y - 90 });
-    await page.waitForTimeout(200);
+    await handled(page);
     mkdirSync('test-results', { recursive: true });
     await page.screenshot({ path: `test-results/flight_${viewport.width}x${viewport.height}.png` });
     await touch.up(1);

@@ -3,11 +3,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { Fleet } from '../sim/fleet.ts';
 import { REPOSITORY } from '../host/app_info.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
+import { launchChromium } from './support/browser.ts';
 
 export interface LinksPage {
   host: TestHost;
@@ -44,9 +45,7 @@ export async function openLinksPage(
     historyLimit: options.historyLimit ?? 2000,
   });
   const host = await startTestHost({ app, fleet });
-  const browser =
-    options.browser ??
-    (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true }));
+  const browser = options.browser ?? (await launchChromium());
   const page = await browser.newPage();
   // The link layer logs much at error level; LINK_LOG=1 shows it.
   if (process.env.LINK_LOG) page.on('console', (message) => console.log(`page: ${message.text()}`));

@@ -4,9 +4,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumPath } from './support/browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 const latinOnlyFonts = '/usr/share/fonts/truetype/dejavu';
@@ -27,11 +27,7 @@ beforeAll(async () => {
   );
   [host, browser] = await Promise.all([
     startTestHost({ fleet: noDrones }),
-    chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      env: { ...process.env, FONTCONFIG_FILE: config },
-    }),
+    launchChromium({ env: { ...process.env, FONTCONFIG_FILE: config } }),
   ]);
 });
 

@@ -7,7 +7,8 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { vi } from 'vitest';
 import { Fleet } from '../sim/fleet.ts';
 import type { ReceivedFrame } from '../sim/types.ts';
-import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { finger, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 export const poll = { timeout: 30_000, interval: 100 };

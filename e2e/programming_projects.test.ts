@@ -14,6 +14,7 @@ import {
   type ProgrammingApp,
 } from './programming_app.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
+import { animationsEnded } from './support/poll.ts';
 
 let app: ProgrammingApp;
 
@@ -138,7 +139,7 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     // The task screen: the block editor in 7 tenths of the width, the drone list above the run panel.
     await tap(page, '.kq-project-item[data-name="A"]');
     await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
-    await page.waitForTimeout(350);
+    await animationsEnded(page.locator('.kq-dialog-barrier').last());
     await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
     await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
     await page.locator('.kq-drone-item[data-connected="true"]').waitFor();
@@ -158,7 +159,7 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     await screenshot(page, 'task_screen');
     await tap(page, '.kq-run-button');
     await page.locator('.kq-dialog-text', { hasText: '请确认开始执行程序？' }).waitFor();
-    await page.waitForTimeout(350);
+    await animationsEnded(page.locator('.kq-dialog-barrier').last());
     await screenshot(page, 'task_confirm');
     await page.context().close();
   });

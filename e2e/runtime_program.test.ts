@@ -6,6 +6,7 @@ import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_
 import { connectionMessage } from '../src/core/shared/blocks_check.ts';
 import type { ReceivedFrame } from '../sim/types.ts';
 import { openRuntimePage, type RuntimePage } from './runtime_page.ts';
+import { handled } from './support/poll.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
@@ -109,6 +110,29 @@ const page = () => runtime.page;
 const editorCode = () => runtime.editor().evaluate(() => window.blocksToJavaScript());
 const steps = () => page().evaluate(() => window.kqRuntime.steps());
 const runLog = () => page().evaluate(() => window.kqRuntime.runLog());
+
+/**
+ * A button found now and pressed later, at once: the press is one click at its centre, with none of
+ * the checks before a locator's click that a busy machine stretches while the run moves on. The press
+ * gives the time the page took the click in; taken before the click instead, it would count what the
+ * drones heard while the click was on its way as heard after it.
+ */
+async function pressLater(selector: string): Promise<() => Promise<number>> {
+  const box = (await page().locator(selector).boundingBox())!;
+  return async () => {
+    const taken = page().evaluate(
+      () =>
+        new Promise<number>((resolve) =>
+          document.addEventListener('click', () => resolve(performance.timeOrigin + performance.now()), {
+            capture: true,
+            once: true,
+          }),
+        ),
+    );
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    return Math.floor(await taken);
+  };
+}
 const logNames = (log: string) =>
   log
     .split('\n')
@@ -192,7 +216,8 @@ describe('a two-drone program in the block editor', () => {
       async () => expect(await page().evaluate(() => window.kqRuntime.toasts())).toContain(connectionMessage),
       poll,
     );
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The message is the check's answer to the run: once the page has moved on from it, no step followed.
+    await handled(page());
     expect(await steps()).toEqual(['check']);
 
     await runtime.editor().locator('#undo').click();
@@ -218,10 +243,10 @@ describe('a two-drone program in the block editor', () => {
   });
 
   it('stop during the run lands both drones and abandons the program', async () => {
+    const stop = await pressLater('.stop-button');
     await startRun();
     await whenBothFlying();
-    const stoppedAt = Date.now();
-    await page().locator('.stop-button').click();
+    const stoppedAt = await stop();
     await vi.waitFor(() => expect([state(d1).flying, state(d2).flying]).toEqual([false, false]), poll);
     await vi.waitFor(
       async () => expect(await runtime.editor().evaluate(() => document.body.dataset.running)).toBe('false'),
@@ -230,18 +255,18 @@ describe('a two-drone program in the block editor', () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     // After the stop the drones hear nothing but the landing.
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([49]));
-    expectAbandoned(await runLog(), 'stop');
+    await vi.waitFor(async () => expectAbandoned(await runLog(), 'stop'), poll);
   });
 
   it('emergency during the run disarms both drones', async () => {
+    const emergency = await pressLater('.emergent-button');
     await startRun();
     await whenBothFlying();
-    const stoppedAt = Date.now();
-    await page().locator('.emergent-button').click();
+    const stoppedAt = await emergency();
     await vi.waitFor(() => expect([state(d1).armed, state(d2).armed]).toEqual([false, false]), poll);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(new Set(commands(stoppedAt).map(([, type]) => type))).toEqual(new Set([51]));
-    expectAbandoned(await runLog(), 'emergent');
+    await vi.waitFor(async () => expectAbandoned(await runLog(), 'emergent'), poll);
   });
 
   it('loads the saved workspace unchanged after the page is loaded again on return to the application', async () => {

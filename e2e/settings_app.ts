@@ -1,13 +1,13 @@
-// What the settings screens' browser tests share: the application built in test mode (so that its
-// debug log is on and can be read for the Wi-Fi password), one host in simulation mode, Chromium
-// with touch, and a page per screen class that stays on between tests.
+// What the settings screens' browser tests share: the application's test-mode build (its debug log is
+// on and can be read for the Wi-Fi password), one host in simulation mode, Chromium with touch, and a
+// page per screen class that stays on between tests.
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterEach } from 'vitest';
 import type { SimDrone } from '../sim/sim_drone.ts';
-import { finger, launchChromium, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { finger, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
-import { ensureTestModeBuild } from './support/test_mode_build.ts';
 
 /** The drone whose own network the device has joined: the settings screens talk to it alone. */
 export const DRONE = '192.168.1.1';
@@ -27,9 +27,8 @@ export interface SettingsRig {
 
 export async function startSettingsRig(): Promise<SettingsRig> {
   const hostLog: string[] = [];
-  const app = ensureTestModeBuild();
   const [host, browser] = await Promise.all([
-    startTestHost({ app, timeFactor: 50, log: (line) => hostLog.push(line) }),
+    startTestHost({ timeFactor: 50, log: (line) => hostLog.push(line) }),
     launchChromium(),
   ]);
   await host.sim.fleet.endpoints(DRONE);
@@ -51,11 +50,19 @@ export interface AppPage {
   logLines: string[];
 }
 
+const logs = new WeakMap<Page, string[]>();
+
+/** Every console line so far of a page that openApp opened, and of its workers. */
+export function logOf(page: Page): readonly string[] {
+  return logs.get(page) ?? [];
+}
+
 /** A fresh page on the home screen. */
 export async function openApp(rig: SettingsRig, viewport: Viewport): Promise<AppPage> {
   const context = await touchContext(rig.browser, viewport);
   const page = await context.newPage();
   const logLines: string[] = [];
+  logs.set(page, logLines);
   page.on('console', (message) => logLines.push(message.text()));
   page.on('worker', (worker) => worker.on('console', (message) => logLines.push(message.text())));
   await page.goto(rig.host.url);

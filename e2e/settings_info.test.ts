@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   enter,
   leave,
+  logOf,
   openApp,
   openConnections,
   pagesOfTheirOwn,
@@ -17,6 +18,7 @@ import {
   type SettingsRig,
 } from './settings_app.ts';
 import { tap, viewports } from './shell_browser.ts';
+import { handled } from './support/poll.ts';
 
 const screen = '.kq-page[data-route="info_page"]';
 const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
@@ -55,6 +57,9 @@ async function toPage(page: Page, index: 0 | 1): Promise<void> {
   );
 }
 
+/** The Wi-Fi answers the page has taken in so far, as its debug log tells them. */
+const wifiAnswers = (page: Page) => logOf(page).filter((line) => line.startsWith('ip: ')).length;
+
 /**
  * From home to the Wi-Fi page, once both reads have been answered: one as the link comes up, one
  * for turning to the page. Each answer fills the form, so typing waits for the second.
@@ -62,11 +67,12 @@ async function toPage(page: Page, index: 0 | 1): Promise<void> {
 async function openWifiPage(page: Page): Promise<void> {
   const sim = drone();
   sim.clearFrames();
+  const answered = wifiAnswers(page);
   await enter(page, '系统信息', 'info_page');
   await toPage(page, 1);
   await vi.waitFor(() => expect(sim.frames('command').filter((frame) => frame.type === 71)).toHaveLength(2), poll);
+  await vi.waitFor(() => expect(wifiAnswers(page)).toBe(answered + 2), poll);
   await vi.waitFor(async () => expect(await field(page, 'ip').inputValue()).not.toBe(''), poll);
-  await page.waitForTimeout(300);
 }
 
 /** Taps a field and types into it key by key, as the on-screen keyboard does. */
@@ -81,18 +87,27 @@ async function erase(page: Page, name: string): Promise<void> {
   for (let i = 0; i < length; i++) await page.keyboard.press('Backspace');
 }
 
-/** Taps "confirm" and gives the message it shows, or null. */
-async function confirm(page: Page): Promise<string | null> {
-  // A tap puts away the message still showing, so that the next one is this confirm's own.
-  // It may go by itself meanwhile, which is as good.
+/** Taps "confirm" once no message is showing, so that the next one is this confirm's own. */
+async function tapConfirm(page: Page): Promise<void> {
+  // A tap puts away the message still showing. It may go by itself meanwhile, which is as good.
   if ((await page.locator('.kq-toast').count()) > 0) await tap(page, '.kq-toast').catch(() => undefined);
   await vi.waitFor(async () => expect(await page.locator('.kq-toast').count()).toBe(0), poll);
   await tap(page, `${screen} .kq-wifi-confirm .kq-custom-button`);
-  await page.waitForTimeout(150);
-  return page
-    .locator('.kq-toast')
-    .textContent({ timeout: 100 })
-    .catch(() => null);
+}
+
+/** Taps "confirm" and gives the message it shows. */
+async function confirm(page: Page): Promise<string | null> {
+  await tapConfirm(page);
+  await page.locator('.kq-toast').waitFor({ timeout: poll.timeout });
+  return page.locator('.kq-toast').textContent();
+}
+
+/** Taps "confirm", waits until `sent` holds for what reached the drone, and finds no message shown. */
+async function confirmSends(page: Page, sent: () => void): Promise<void> {
+  await tapConfirm(page);
+  await vi.waitFor(sent, poll);
+  await handled(page);
+  expect(await page.locator('.kq-toast').count()).toBe(0);
 }
 
 describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
@@ -157,7 +172,7 @@ describe('the Wi-Fi form over the on-screen keyboard on a phone', () => {
       expect(box.y + box.height).toBeLessThanOrEqual(keyboardTop - 30 + 0.5);
       expect(box.y + box.height).toBeGreaterThan(keyboardTop - 30 - 8);
     }, poll);
-    await page.waitForTimeout(300);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     await screenshot(page, 'settings_info_keyboard_720x360');
     await page.keyboard.type('192.168.0.20');
     expect(await field(page, 'ip').inputValue()).toBe('192.168.0.20');
@@ -209,8 +224,7 @@ describe('on a tablet', () => {
     await typeInto(page, 'ip', '.20');
 
     sim.clearFrames();
-    expect(await confirm(page)).toBeNull();
-    await vi.waitFor(() => expect(sim.state().wifi.station).toEqual({ ip: '192.168.1.20', ssid: 'abc' }), poll);
+    await confirmSends(page, () => expect(sim.state().wifi.station).toEqual({ ip: '192.168.1.20', ssid: 'abc' }));
     expect(String.fromCharCode(...sim.model.station.password).replace(/\0+$/u, '')).toBe('Kite2024');
 
     // A later read: empty the form, turn to the versions and back, and the drone's report fills it.
@@ -228,10 +242,8 @@ describe('on a tablet', () => {
     );
     // "confirm" straight after the report sends the reported settings back.
     sim.clearFrames();
-    expect(await confirm(page)).toBeNull();
-    await vi.waitFor(
-      () => expect(sim.frames('command').filter((frame) => frame.bytes.length === 52)).toHaveLength(1),
-      poll,
+    await confirmSends(page, () =>
+      expect(sim.frames('command').filter((frame) => frame.bytes.length === 52)).toHaveLength(1),
     );
   });
 
@@ -312,16 +324,15 @@ describe('on a tablet', () => {
     sim.clearFrames();
     expect(await confirm(page)).toBe('未连接飞行器，Wi-Fi设置没有发送');
     await screenshot(page, 'settings_info_no_link_1280x800');
-    await page.waitForTimeout(300);
+    // The message is the page's answer to the tap: by then nothing went out, and no link opened for it.
     expect(sim.frames()).toEqual([]);
+    expect(openConnections(sim)).toEqual({ command: 0, version: 0 });
 
     await rig.host.sim.setConnectivity('wifi');
     await vi.waitFor(() => expect(openConnections(sim)).toEqual({ command: 1, version: 1 }), poll);
     await vi.waitFor(() => expect(sim.frames('command').filter((frame) => frame.type === 71)).toHaveLength(1), poll);
-    expect(await confirm(page)).toBeNull();
-    await vi.waitFor(
-      () => expect(sim.frames('command').filter((frame) => frame.bytes.length === 52)).toHaveLength(1),
-      poll,
+    await confirmSends(page, () =>
+      expect(sim.frames('command').filter((frame) => frame.bytes.length === 52)).toHaveLength(1),
     );
   });
 
@@ -336,8 +347,10 @@ describe('on a tablet', () => {
     sim.clearFrames();
     await swipe(page, { x: 300, y: 400 }, { x: 1100, y: 400 });
     await vi.waitFor(async () => expect(await currentTitle(page)).toBe('版本信息'), poll);
-    await page.waitForTimeout(400);
+    // The page has taken the turn in: it asked nothing, and opened no link to ask.
+    await handled(page);
     expect(sim.frames()).toEqual([]);
+    expect(openConnections(sim)).toEqual({ command: 0, version: 0 });
 
     await rig.host.sim.setConnectivity('wifi');
     await vi.waitFor(() => expect(openConnections(sim)).toEqual({ command: 1, version: 1 }), poll);

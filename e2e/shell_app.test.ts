@@ -2,32 +2,32 @@
 import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  centreOf,
-  finger,
-  launchChromium,
-  stopClock,
-  tap,
-  topRoute,
-  touchContext,
-  viewports,
-  type Viewport,
-} from './shell_browser.ts';
+import { centreOf, finger, stopClock, tap, topRoute, touchContext, viewports, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
+import { handled } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
+import { ensureProductionBuild } from './support/test_mode_build.ts';
 
+// The test-mode build opens on home at once; the welcome page is seen on the production build.
 let host: TestHost;
+let shippedHost: TestHost;
 let browser: Browser;
 
 // The shell talks to no drone, so the host gets a fleet that has none.
 const noDrones = { endpoints: () => Promise.reject(new Error('no drones here')), close: () => Promise.resolve() };
 
 beforeAll(async () => {
-  [host, browser] = await Promise.all([startTestHost({ fleet: noDrones }), launchChromium()]);
+  [host, shippedHost, browser] = await Promise.all([
+    startTestHost({ fleet: noDrones }),
+    startTestHost({ fleet: noDrones, app: ensureProductionBuild() }),
+    launchChromium(),
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.close();
+  await shippedHost?.close();
 });
 
 async function openHome(viewport: Viewport): Promise<Page> {
@@ -49,7 +49,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     const context = await touchContext(browser, viewport);
     const page = await context.newPage();
     await stopClock(page);
-    await page.goto(host.url);
+    await page.goto(shippedHost.url);
     await page.locator('.kq-welcome-logo').waitFor();
     await page.clock.runFor(1900);
     expect(await topRoute(page)).toBe('welcome_page');
@@ -117,7 +117,8 @@ describe('home on a tablet', () => {
     await touch.move(x, 760);
     await expect.poll(look).toEqual({ picture: '/assets/images/menu/menu_control.png', label: 'rgb(255, 255, 255)' });
     await touch.up();
-    await page.waitForTimeout(300);
+    // A tap opens its screen as the finger lifts: once the page has handled the lift, nothing opened.
+    await handled(page);
     expect(await topRoute(page)).toBe('home_page');
     await page.context().close();
   });

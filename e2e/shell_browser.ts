@@ -1,6 +1,6 @@
 // What the shell's browser tests share: Chromium with touch, the three screen classes, touches that
 // can slide, and the top page.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 export const viewports = [
   { title: 'tablet', width: 1280, height: 800, large: true, square: false },
@@ -9,10 +9,6 @@ export const viewports = [
 ] as const;
 
 export type Viewport = (typeof viewports)[number];
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: true });
-}
 
 export function touchContext(browser: Browser, viewport: Viewport): Promise<BrowserContext> {
   return browser.newContext({
@@ -78,5 +74,7 @@ export function topRoute(page: Page): Promise<string | null> {
 export async function stopClock(page: Page): Promise<void> {
   const start = new Date('2030-01-01T08:00:00Z');
   await page.clock.install({ time: start });
-  await page.clock.pauseAt(new Date(start.getTime() + 10));
+  // The installed clock runs until it is paused, and pausing can only go forward: a minute ahead is
+  // still ahead however long a busy machine takes between the two calls.
+  await page.clock.pauseAt(new Date(start.getTime() + 60_000));
 }

@@ -3,17 +3,8 @@ import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  centreOf,
-  finger,
-  launchChromium,
-  stopClock,
-  tap,
-  topRoute,
-  touchContext,
-  viewports,
-  type Viewport,
-} from './shell_browser.ts';
+import { centreOf, finger, stopClock, tap, topRoute, touchContext, viewports, type Viewport } from './shell_browser.ts';
+import { launchChromium } from './support/browser.ts';
 
 let server: ViteDevServer;
 let browser: Browser;

@@ -21,6 +21,7 @@ import {
   type ProgrammingApp,
 } from './programming_app.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
+import { animationsEnded, handled, until } from './support/poll.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
@@ -40,7 +41,7 @@ beforeAll(async () => {
   await vi.waitFor(async () => expect(await page.locator('.kq-dialog').count()).toBe(0), poll);
   await tap(page, '.kq-project-item[data-name="Fleet"]');
   await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
-  await page.waitForTimeout(350);
+  await animationsEnded(page.locator('.kq-dialog-barrier').last());
   await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
 });
@@ -58,7 +59,7 @@ const noDialog = () => vi.waitFor(async () => expect(await page.locator('.kq-dia
 /** Taps a button of the question dialog once it has slid into place. */
 async function answer(text: string): Promise<void> {
   await page.locator('.kq-dialog-button', { hasText: text }).waitFor();
-  await page.waitForTimeout(350);
+  await animationsEnded(page.locator('.kq-dialog-barrier').last());
   await tap(page, `.kq-dialog-button:has-text("${text}")`);
 }
 
@@ -140,6 +141,35 @@ async function geometry(locator: ReturnType<ReturnType<typeof editor>['locator']
   return { corner: shift(local.corner), text: shift(local.text), connections: local.connections.map(shift) };
 }
 
+/**
+ * Waits until the editor's blocks are drawn in the same places on screen in two frames in a row: the
+ * flyout has opened, a dropped block has snapped into its chain and the workspace has stopped moving.
+ */
+async function blocksAtRest(): Promise<void> {
+  const frame = editor(page);
+  const picture = () =>
+    frame.evaluate(() =>
+      [...document.querySelectorAll('g.blocklyDraggable')]
+        .map((block) => {
+          const box = block.getBoundingClientRect();
+          return `${box.x},${box.y},${box.width},${box.height}`;
+        })
+        .join(' '),
+    );
+  let last = await picture();
+  await until(
+    async () => {
+      await handled(frame);
+      const now = await picture();
+      const still = now === last;
+      last = now;
+      return still;
+    },
+    (still) => still,
+    { what: 'the blocks at rest' },
+  );
+}
+
 /** Drags a block of the type from the toolbox category so that its corner lands at `at`. */
 async function dragFromToolbox(category: string, type: string, at: Point): Promise<void> {
   const frame = editor(page);
@@ -147,10 +177,10 @@ async function dragFromToolbox(category: string, type: string, at: Point): Promi
   await page.touchscreen.tap(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
   const block = frame.locator(`svg.blocklyFlyout g.${type}`);
   await block.first().waitFor();
-  await page.waitForTimeout(200);
+  await blocksAtRest();
   const { corner, text } = await geometry(block);
   await touchDrag(page, text, { x: at.x + text.x - corner.x, y: at.y + text.y - corner.y });
-  await page.waitForTimeout(200);
+  await blocksAtRest();
 }
 
 /** Where a block goes to join the main chain just before its end block. */

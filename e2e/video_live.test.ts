@@ -137,12 +137,19 @@ describe('bad input from the camera', () => {
   it.each(faults)('$title: the page stays responsive and plays on after the next keyframe', async ({ hash, fault }) => {
     await open(hash);
     await drawn(10);
+    // The page's own record of what held its thread: timed there, not through this process and the
+    // browser's protocol, which a busy machine slows down.
+    await page.evaluate(() => {
+      const probe = window as unknown as { longestTask: number };
+      probe.longestTask = 0;
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) probe.longestTask = Math.max(probe.longestTask, task.duration);
+      }).observe({ type: 'longtask' });
+    });
     fault();
     await new Promise((resolve) => setTimeout(resolve, 2000));
     // The page answers at once: nothing blocks its thread.
-    const started = Date.now();
-    await call('counts');
-    expect(Date.now() - started).toBeLessThan(500);
+    expect(await page.evaluate(() => (window as unknown as { longestTask: number }).longestTask)).toBeLessThan(500);
     drone().rtsp.setFaults({ dropProbability: 0, garbageBytes: 0 });
     const before = (await call<PlayerCounts>('counts')).drawn;
     await drawn(30, before, 15_000);

@@ -1,6 +1,6 @@
 // Starts a host in simulation mode for a browser test: a fresh storage folder, a simulated fleet in
-// this process, the built application (built first if it is missing or stale), and a handle on the
-// simulation for the test. Close it in afterAll.
+// this process, the application's test-mode build (built first if it is missing or stale; it opens on
+// home at once), and a handle on the simulation for the test. Close it in afterAll.
 //
 //   const host = await startTestHost();
 //   await page.goto(host.url);
@@ -10,12 +10,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureBuild } from '../../host/build/ensure_build.ts';
 import { startHost, type RunningHost } from '../../host/host.ts';
 import type { FleetEndpoints } from '../../host/relay/route_table.ts';
 import { pageHeaders, rawRequest } from '../../host/testing/host_client.ts';
 import { Fleet, type SimDrone } from '../../sim/fleet.ts';
 import { SIM_CONNECTIVITY_PATH, type ConnectivityKind } from '../../src/platform/contract/host_api.ts';
+import { ensureTestModeBuild } from './test_mode_build.ts';
 
 /** Any fleet the host can route to: the simulator's Fleet, or a stub of a test's own. */
 export interface TestFleet extends FleetEndpoints {
@@ -23,7 +23,10 @@ export interface TestFleet extends FleetEndpoints {
 }
 
 export interface TestHostOptions {
-  /** The folder to serve instead of the built application (which is then not built). */
+  /**
+   * The folder to serve instead of the test-mode build (which is then not built): a harness, or the
+   * production build (`ensureProductionBuild()`) where a test needs the welcome page.
+   */
   app?: string;
   /** A fleet of your own (closed with the host); by default a new Fleet with the given time factor. */
   fleet?: TestFleet;
@@ -58,13 +61,13 @@ export interface TestHost {
 }
 
 export async function startTestHost(options: TestHostOptions = {}): Promise<TestHost> {
-  if (!options.app) ensureBuild({ quiet: true });
+  const app = options.app ?? ensureTestModeBuild();
   const folder = await mkdtemp(join(tmpdir(), 'zuv-e2e-'));
   const fleet = options.fleet ?? new Fleet({ timeFactor: options.timeFactor });
   const storage = join(folder, 'storage');
   const gallery = join(folder, 'gallery');
   const log = options.log ?? (process.env.HOST_LOG ? (line: string) => console.log(`host: ${line}`) : () => {});
-  const host = await startHost({ storage, gallery, app: options.app, fleet, connectivity: options.connectivity, log });
+  const host = await startHost({ storage, gallery, app, fleet, connectivity: options.connectivity, log });
 
   return {
     url: host.url,

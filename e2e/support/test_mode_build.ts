@@ -1,13 +1,15 @@
-// The application built in "test" mode (its debug log on, so that a test can read what it logged),
-// into a folder of its own beside the installed packages, built again when a source is newer.
+// The two builds of the application that the browser tests serve, each built again when a source is
+// newer. The test-mode build is what the tests open: it starts on home without the welcome page, and
+// its debug log is on, so that a test can read what it logged. The production build (dist/) is the
+// application as it ships: the welcome page's own tests and the benchmarks serve it.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY } from '../../host/app_info.ts';
-import { newestChange } from '../../host/build/ensure_build.ts';
+import { ensureBuild, newestChange } from '../../host/build/ensure_build.ts';
 
 const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
-export const TEST_MODE_APP = join(REPOSITORY, 'node_modules', '.cache', 'settings-e2e-app');
+export const TEST_MODE_APP = join(REPOSITORY, 'node_modules', '.cache', 'test-mode-app');
 
 /** The folder of the test-mode build, built first if it is missing or stale. */
 export function ensureTestModeBuild(): string {
@@ -20,4 +22,10 @@ export function ensureTestModeBuild(): string {
   const result = spawnSync(process.execPath, args, { cwd: REPOSITORY, stdio: ['ignore', 'ignore', 'inherit'] });
   if (result.status !== 0) throw new Error(`test-mode build failed (exit ${result.status ?? result.signal})`);
   return TEST_MODE_APP;
+}
+
+/** The folder of the production build (dist/), built first if it is missing or stale. */
+export function ensureProductionBuild(): string {
+  ensureBuild({ quiet: true });
+  return join(REPOSITORY, 'dist');
 }

@@ -14,6 +14,14 @@ import { RouteTable, type FleetEndpoints } from '../relay/route_table.ts';
 import { HostileCamera, LONG_SESSION_ID, type HostileMode } from '../testing/hostile_camera.ts';
 import { openPageSocket, QueuedSocket } from '../testing/host_client.ts';
 import { LinkProbe, stillServes } from '../testing/link_probe.ts';
+import {
+  cutRtspFlood,
+  HUGE_DESCRIPTION,
+  hugeDescription,
+  leastTime,
+  readDescription,
+  RTSP_FLOOD_BYTES,
+} from '../testing/parser_floods.ts';
 import { startLoopbackEcho, type LoopbackEcho } from '../testing/loopback_echo.ts';
 import { LiveVideo } from './live_video.ts';
 import { H264Depacketizer, MAX_UNIT_NALS, type AccessUnit } from './rtp_h264.ts';
@@ -25,8 +33,6 @@ import {
   RtspClient,
   type RtspClientOptions,
 } from './rtsp_client.ts';
-import { RtspReader } from './rtsp_reader.ts';
-import { parseH264Track } from './sdp.ts';
 
 let echo: LoopbackEcho;
 let camera: HostileCamera;
@@ -196,26 +202,21 @@ describe('the RTSP client against a hostile camera', () => {
   });
 });
 
+// Linear time: twice the input takes about twice as long, where a parser that went back over what it
+// had read would take four times as long. How long the full size takes is `bench:parsers`'s to hold.
 describe('parsers that read each byte once', () => {
   it('cuts a flood of "RTSP/" in linear time', () => {
-    const reader = new RtspReader(() => new Set([0, 1]));
-    const junk = new TextEncoder().encode('RTSP/'.repeat(13108).slice(0, 65536));
-    const started = performance.now();
-    for (let i = 0; i < 20; i++) reader.push(junk);
-    expect(performance.now() - started).toBeLessThan(1000);
+    // Each size pushed 200 times over: long enough a run for the machine's noise to stay small.
+    const half = leastTime(cutRtspFlood(RTSP_FLOOD_BYTES / 2, 200));
+    expect(leastTime(cutRtspFlood(RTSP_FLOOD_BYTES, 200))).toBeLessThan(3 * half);
   });
 
   it('reads a huge description in linear time, within its bounds', () => {
-    const sdp = [
-      'v=0',
-      `m=video 0 RTP/AVP ${'0 '.repeat(65000)}96`,
-      ...Array.from({ length: 24000 }, () => 'a=x'),
-      'a=rtpmap:96 H264/90000',
-    ].join('\r\n');
+    const { payloads, attributes } = HUGE_DESCRIPTION;
+    const sdp = hugeDescription(payloads, attributes);
     expect(sdp.length).toBeLessThan(256 * 1024);
-    const started = performance.now();
-    parseH264Track(sdp, 'rtsp://127.0.0.1/live/main_stream');
-    expect(performance.now() - started).toBeLessThan(500);
+    const half = leastTime(readDescription(hugeDescription(payloads / 2, attributes / 2), 50));
+    expect(leastTime(readDescription(sdp, 50))).toBeLessThan(3 * half);
   });
 
   it(`spoils a picture of more than ${MAX_UNIT_NALS} NAL units`, () => {

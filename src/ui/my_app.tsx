@@ -9,7 +9,13 @@ import { KQDialogHost } from './widgets/custom_dialog.tsx';
 import { KQIcon } from './widgets/icon.tsx';
 import { KQToastOverlay } from './widgets/toast.tsx';
 
-export const initialRoute = 'welcome_page';
+/**
+ * The first page: the welcome page, which hands over to home after 2 s. A build in test mode
+ * (`vite build --mode test`, made only for the browser tests) opens on home at once, so that no test
+ * waits out the welcome; a production build keeps no trace of the switch. The welcome page's own tests
+ * run against the production build.
+ */
+export const initialRoute = import.meta.env.MODE === 'test' ? 'home_page' : 'welcome_page';
 
 /** Chinese is the one locale the application declares, so every device shows the Chinese texts. */
 export const supportedLocales: readonly KQLocale[] = [{ languageCode: 'zh' }];

@@ -1,7 +1,8 @@
-// A storage root for the store's tests: the host's real file service over a fresh temporary folder,
-// installed as the application's file system, so what the store writes can be checked as plain files.
+// A storage root for the store's tests: the host's real file service over a fresh temporary folder
+// (in memory where the machine can), installed as the application's file system, so what the store
+// writes can be checked as plain files.
 import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { scratchRoot } from '../../../host/testing/scratch_folder.ts';
 import { dirname, join, posix } from 'node:path';
 import { hostFileService } from '../../../host/testing/file_storage.ts';
 import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/services/file_system.ts';
@@ -72,7 +73,7 @@ export interface TestStorage {
 
 /** A fresh, empty storage root, installed as the application's file system. */
 export async function openTestStorage(options: { resolveDots?: boolean } = {}): Promise<TestStorage> {
-  const base = await mkdtemp(join(tmpdir(), 'zuv-store-'));
+  const base = await mkdtemp(join(scratchRoot(), 'zuv-store-'));
   const folder = join(base, 'storage');
   await mkdir(folder);
   const service = hostFileService(folder, root);

@@ -1,0 +1,49 @@
+// What a hostile camera may send the host's readers, sized by the caller: the tests check that twice
+// the input takes about twice the time, and `bench:parsers` holds the time of the full size to its
+// target.
+import { RtspReader } from '../video/rtsp_reader.ts';
+import { parseH264Track } from '../video/sdp.ts';
+
+/** The largest flood: 20 pushes of 64 KiB of "RTSP/", which looks like the start of an answer at every byte. */
+export const RTSP_FLOOD_BYTES = 65536;
+
+/** Cuts `pushes` pushes of `bytes` of "RTSP/" with a fresh reader. */
+export function cutRtspFlood(bytes: number, pushes = 20): () => void {
+  const junk = new TextEncoder().encode('RTSP/'.repeat(Math.ceil(bytes / 5)).slice(0, bytes));
+  return () => {
+    const reader = new RtspReader(() => new Set([0, 1]));
+    for (let i = 0; i < pushes; i++) reader.push(junk);
+  };
+}
+
+/** A session description of `payloads` payload types on its video line and `attributes` unknown lines. */
+export function hugeDescription(payloads: number, attributes: number): string {
+  return [
+    'v=0',
+    `m=video 0 RTP/AVP ${'0 '.repeat(payloads)}96`,
+    ...Array.from({ length: attributes }, () => 'a=x'),
+    'a=rtpmap:96 H264/90000',
+  ].join('\r\n');
+}
+
+/** The largest description: just under the 256 KiB the host reads of one. */
+export const HUGE_DESCRIPTION = { payloads: 65000, attributes: 24000 };
+
+/** Reads the description `times` times. */
+export function readDescription(sdp: string, times = 1): () => void {
+  return () => {
+    for (let i = 0; i < times; i++) parseH264Track(sdp, 'rtsp://127.0.0.1/live/main_stream');
+  };
+}
+
+/** The least time of `runs` runs of `work` in ms, after one to warm up: the run the machine disturbed least. */
+export function leastTime(work: () => void, runs = 5): number {
+  work();
+  let least = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    work();
+    least = Math.min(least, performance.now() - started);
+  }
+  return least;
+}
