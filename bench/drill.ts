@@ -133,6 +133,21 @@ async function measureSafety(rig: Rig, ips: string[]): Promise<{ leftUnsafe: num
   return { leftUnsafe: unsafe(rig, ips).length, safeMs };
 }
 
+/** Ends the flight or the run as `end` does, then measures the drones' safety and what the page said. */
+async function endAndMeasure(
+  rig: Rig,
+  page: Page,
+  ips: string[],
+  end: () => Promise<void>,
+): Promise<Omit<Row, 'ending' | 'drones'>> {
+  const told = watchTold(page);
+  await end();
+  const safety = await measureSafety(rig, ips);
+  const text = await told.stop();
+  await page.context().close();
+  return { ...safety, told: text };
+}
+
 async function openTaskScreen(rig: Rig, project: string, ips: string[], program: string): Promise<Page> {
   const folder = await writeProject(rig.host.storage, {
     name: project,
@@ -202,13 +217,10 @@ const endings: Ending[] = [
     async run(rig) {
       const page = await rig.flightPage();
       await flyByHand(rig, page);
-      const told = watchTold(page);
-      await tap(page, '.kq-back-button');
-      await answer(page, '确定');
-      const safety = await measureSafety(rig, [DRONE]);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
+      return endAndMeasure(rig, page, [DRONE], async () => {
+        await tap(page, '.kq-back-button');
+        await answer(page, '确定');
+      });
     },
   },
   {
@@ -234,13 +246,10 @@ const endings: Ending[] = [
       const page = await openTaskScreen(rig, 'Exit', ips, hoverProgram(ips));
       await startRun(page);
       await whenFlying(rig, ips);
-      const told = watchTold(page);
-      await tap(page, '.kq-task-status-bar .kq-back-button');
-      await answer(page, '确定');
-      const safety = await measureSafety(rig, ips);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
+      return endAndMeasure(rig, page, ips, async () => {
+        await tap(page, '.kq-task-status-bar .kq-back-button');
+        await answer(page, '确定');
+      });
     },
   },
   {
@@ -251,12 +260,9 @@ const endings: Ending[] = [
       await whenArmed(rig, ips);
       // The last arm's answer and its pause, then the drones stand armed, waiting.
       await sleep(1000);
-      const told = watchTold(page);
-      await tap(page, '.kq-stop-button');
-      const safety = await measureSafety(rig, ips);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
+      return endAndMeasure(rig, page, ips, async () => {
+        await tap(page, '.kq-stop-button');
+      });
     },
   },
   {
@@ -265,14 +271,11 @@ const endings: Ending[] = [
       const page = await openTaskScreen(rig, 'Wifi', ips, hoverProgram(ips));
       await startRun(page);
       await whenFlying(rig, ips);
-      const told = watchTold(page);
-      await rig.host.sim.setConnectivity('none');
-      await sleep(3000);
-      await rig.host.sim.setConnectivity('wifi');
-      const safety = await measureSafety(rig, ips);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
+      return endAndMeasure(rig, page, ips, async () => {
+        await rig.host.sim.setConnectivity('none');
+        await sleep(3000);
+        await rig.host.sim.setConnectivity('wifi');
+      });
     },
   },
   {
@@ -281,23 +284,20 @@ const endings: Ending[] = [
       const page = await openTaskScreen(rig, 'Host', ips, hoverProgram(ips));
       await startRun(page);
       await whenFlying(rig, ips);
-      const told = watchTold(page);
-      const { host } = rig;
-      await host.host.close();
-      await sleep(9500);
-      // The same port, token, storage and drones, as a person restarting the host would have them.
-      host.host = await startHost({
-        port: host.port,
-        token: host.token,
-        storage: host.storage,
-        gallery: host.gallery,
-        fleet: host.sim.fleet,
-        log: () => {},
+      return endAndMeasure(rig, page, ips, async () => {
+        const { host } = rig;
+        await host.host.close();
+        await sleep(9500);
+        // The same port, token, storage and drones, as a person restarting the host would have them.
+        host.host = await startHost({
+          port: host.port,
+          token: host.token,
+          storage: host.storage,
+          gallery: host.gallery,
+          fleet: host.sim.fleet,
+          log: () => {},
+        });
       });
-      const safety = await measureSafety(rig, ips);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
     },
   },
   {
@@ -316,12 +316,9 @@ const endings: Ending[] = [
         const row = page.locator(`.kq-drone-item[data-ip="${ips[1]}"]`);
         return (await row.getAttribute('data-connected')) === 'true';
       });
-      const told = watchTold(page);
-      await tap(page, '.kq-stop-button');
-      const safety = await measureSafety(rig, ips);
-      const text = await told.stop();
-      await page.context().close();
-      return { ...safety, told: text };
+      return endAndMeasure(rig, page, ips, async () => {
+        await tap(page, '.kq-stop-button');
+      });
     },
   },
 ];
