@@ -118,19 +118,24 @@ const runLog = () => page().evaluate(() => window.kqRuntime.runLog());
  * drones heard while the click was on its way as heard after it.
  */
 async function pressLater(selector: string): Promise<() => Promise<number>> {
-  const box = (await page().locator(selector).boundingBox())!;
+  await page().locator(selector).waitFor();
   return async () => {
-    const taken = page().evaluate(
-      () =>
-        new Promise<number>((resolve) =>
-          document.addEventListener('click', () => resolve(performance.timeOrigin + performance.now()), {
-            capture: true,
-            once: true,
-          }),
-        ),
-    );
+    // The listener is in place before the click is sent: the two travel different ways to the page.
+    await page().evaluate(() => {
+      const marks = window as unknown as { pressedAt?: number };
+      delete marks.pressedAt;
+      document.addEventListener('click', () => (marks.pressedAt = performance.timeOrigin + performance.now()), {
+        capture: true,
+        once: true,
+      });
+    });
+    // Found at the press: the run log grows during the run and may move the button.
+    const box = (await page().locator(selector).boundingBox())!;
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    return Math.floor(await taken);
+    const at = await page().waitForFunction(() => (window as unknown as { pressedAt?: number }).pressedAt, null, {
+      timeout: 10_000,
+    });
+    return Math.floor((await at.jsonValue()) as number);
   };
 }
 const logNames = (log: string) =>
