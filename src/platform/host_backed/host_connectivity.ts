@@ -2,6 +2,7 @@
 import type { Connectivity, ConnectivityKind } from '../services/connectivity.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { Emitter } from '../base/emitter.ts';
+import { log } from '../base/log.ts';
 import { CONNECTIVITY_PATH, type ConnectivityMessage } from '../contract/host_api.ts';
 import { credentialProtocols } from './host_credential.ts';
 import type { WebSocketLike } from './relay_sockets.ts';
@@ -59,9 +60,10 @@ export class HostConnectivity implements Connectivity {
       if (message) this.report(message.kind);
     });
     ws.addEventListener('error', () => {});
-    ws.addEventListener('close', () => {
+    ws.addEventListener('close', (event) => {
       if (this.ws !== ws) return;
       this.ws = undefined;
+      log.debug(`host connectivity push closed -> ${(event as { code?: number }).code ?? ''}`);
       // Without the host nothing can reach a drone: a lost host is a loss of every link, as off
       // Wi-Fi. The screens close their links and open them again once the host reports back.
       if (!this.stopped) this.report('none');

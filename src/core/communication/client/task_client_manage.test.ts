@@ -283,6 +283,23 @@ describe('run control', () => {
     for (const drone of drones) expect(commands.get(drone.ip)?.map(({ bytes }) => frameType(bytes))).toContain(49);
   });
 
+  it('opens links asked for while a closing still waits for a stop, after that closing: they stay open', async () => {
+    answers = (_ip, type) => (type === KQCommandType.landing ? [{ after: 30, frame: ackFrame(type, 102) }] : []);
+    task.start();
+    task.stop();
+    // Wi-Fi goes and comes back at once: the closing waits for the stop's answers, the opening for it.
+    const closed = task.dispose();
+    const opened = task.init(drones);
+    await vi.advanceTimersByTimeAsync(1500);
+    await closed;
+    await opened;
+    expect(registry.models.map((model) => model.ip)).toEqual(drones.map((drone) => drone.ip));
+    const sent = commands.get('192.168.1.11')?.length ?? 0;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(registry.isConnected(registry.models[0])).toBe(true);
+    expect(sent).toBeGreaterThan(0);
+  });
+
   it.each([
     ['in a run', ['start'], [11, 12, 13]],
     ['after a stop whose landing was not seen through', ['start', 'stop'], [11, 12, 13]],

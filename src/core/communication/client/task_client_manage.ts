@@ -69,6 +69,8 @@ export class KQTaskClientManage {
    * through. They are landed as soon as their links are opened again.
    */
   private readonly landingOwed = new Set<string>();
+  /** The last opening or closing of the links, which the next one waits for. */
+  private turns: Promise<void> = Promise.resolve();
   /** Between the page's "start" and its "end" (or a stop, an emergency, the end of the links). */
   private inRun = false;
   /** The landing of the last stop or the motor stop of the last emergency, and who answered it. */
@@ -83,7 +85,26 @@ export class KQTaskClientManage {
     );
   }
 
-  async init(drones: KQDrone[]): Promise<void> {
+  /**
+   * Opens the links of these drones. Openings and closings happen in the order they were asked for:
+   * a closing that still lets a stop go out must not close the links opened after it.
+   */
+  init(drones: KQDrone[]): Promise<void> {
+    return this._inTurn(() => this._init(drones));
+  }
+
+  /** Closes every link, in turn with the openings; see `_dispose`. */
+  dispose(): Promise<void> {
+    return this._inTurn(() => this._dispose());
+  }
+
+  private _inTurn(step: () => Promise<void>): Promise<void> {
+    const done = this.turns.then(step);
+    this.turns = done.catch(() => {});
+    return done;
+  }
+
+  private async _init(drones: KQDrone[]): Promise<void> {
     this.drones = drones;
     await this.registry().init(
       drones.map((drone) => taskLink(drone.ip)),
@@ -214,7 +235,7 @@ export class KQTaskClientManage {
    * Closes every link. Drones that may still fly (a run under way, or a stop whose landing was not
    * seen through) are owed a landing the next time their links open.
    */
-  async dispose(): Promise<void> {
+  private async _dispose(): Promise<void> {
     // A stop or an emergency pressed just before leaving still goes out: its frames wait in the links.
     if (this.urgent && this.clock.now() - this.urgent.at < URGENT_ANSWER_MS) await this.urgentAnswers();
     const mayFly = this.inRun ? this.registry().models.map((model) => model.ip) : this.landingWatch.watching;
