@@ -11,8 +11,43 @@ import { log } from '../../platform/base/log.ts';
 import { xml } from '../../platform/services/xml.ts';
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
 import { KQStorageUtils, withoutTrailingSlash } from './storage_utils.ts';
+import { storeFailureOf, type KQStoreFailure } from './store_failure.ts';
 
 const xmlDeclaration = '<?xml version="1.0" encoding="utf-8"?>';
+
+/** A project file larger than this is no project file of ours; it is refused without being read. */
+export const MAX_PROJECT_FILE_BYTES = 1024 * 1024;
+/** The largest program (block workspace) the store reads or writes. */
+export const MAX_PROGRAM_BYTES = 4 * 1024 * 1024;
+
+/** Why a program cannot be read whole. */
+export type KQProgramDamage = 'truncated' | 'notText' | 'tooLarge' | 'unreadable';
+
+export type KQProgramRead =
+  /** The program as saved; `version` names it for the next save. */
+  | { kind: 'ok'; xml: string; version: string }
+  /** No program saved yet. */
+  | { kind: 'missing' }
+  /**
+   * A program that cannot be read whole: it is shown as far as it can be (`xml`, when the text is
+   * there), read-only, and never written over.
+   */
+  | { kind: 'damaged'; damage: KQProgramDamage; failure?: KQStoreFailure; xml?: string };
+
+export type KQProgramWrite =
+  | { ok: true; version: string | undefined }
+  /** `version` is the workspace's new version when the workspace was written but the code was not. */
+  | { ok: false; failure: KQStoreFailure; version?: string };
+
+function isMissing(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+}
+
+function utf8Length(text: string): number {
+  // Every UTF-16 unit is at most three bytes of UTF-8: only a text that might be too long is encoded.
+  return text.length * 3 <= MAX_PROGRAM_BYTES ? text.length : new TextEncoder().encode(text).length;
+}
 
 function refuse(operation: string, project: KQProject): void {
   log.error(`${operation} error -> unusable project name ${JSON.stringify(project.name)}`);
@@ -133,6 +168,88 @@ export class KQProjectUtils {
       log.error(`read script error -> ${project.name} ${String(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * The saved block workspace with its version. A workspace that is not well-formed XML (a file cut
+   * short), holds bytes that are no UTF-8, is too large, or cannot be read is reported damaged.
+   */
+  static async readProgram(project: KQProject): Promise<KQProgramRead> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('read program', project);
+      return { kind: 'damaged', damage: 'unreadable', failure: 'failed' };
+    }
+    let read;
+    try {
+      read = await fileSystem().readVersioned(await KQProjectUtils._scriptFilePath(project), {
+        maxBytes: MAX_PROGRAM_BYTES,
+      });
+    } catch (error) {
+      if (isMissing(error)) return { kind: 'missing' };
+      log.error(`read program error -> ${project.name} ${String(error)}`);
+      const failure = storeFailureOf(error);
+      return { kind: 'damaged', damage: failure === 'tooLarge' ? 'tooLarge' : 'unreadable', failure };
+    }
+    if (!read.validText) return { kind: 'damaged', damage: 'notText', xml: read.text };
+    if (read.text.trim() !== '') {
+      try {
+        xml().parse(read.text);
+      } catch {
+        return { kind: 'damaged', damage: 'truncated' };
+      }
+    }
+    return { kind: 'ok', xml: read.text, version: read.version };
+  }
+
+  /**
+   * Writes the workspace, only over the version `ifVersion` names when one is given ("" for "no
+   * program yet"), and then the generated code. A program folder that is missing is made first.
+   */
+  static async writeProgram(
+    project: KQProject,
+    workspace: string | undefined,
+    code: string | undefined,
+    ifVersion?: string,
+  ): Promise<KQProgramWrite> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('write program', project);
+      return { ok: false, failure: 'failed' };
+    }
+    if (workspace !== undefined && utf8Length(workspace) > MAX_PROGRAM_BYTES) return { ok: false, failure: 'tooLarge' };
+    const fs = fileSystem();
+    const withFolder = async <T>(write: () => Promise<T>): Promise<T> => {
+      try {
+        return await write();
+      } catch (error) {
+        if (
+          !isMissing(error) ||
+          !(await KQProjectUtils._exists(await KQProjectUtils._projectDirPath(project), 'directory'))
+        )
+          throw error;
+        await fs.createDirectory(withoutTrailingSlash(await KQProjectUtils._codeDirPath(project)));
+        return write();
+      }
+    };
+    let version: string | undefined;
+    try {
+      if (workspace !== undefined) {
+        const path = await KQProjectUtils._scriptFilePath(project);
+        version = await withFolder(() => fs.writeVersioned(path, workspace, { ifVersion }));
+      }
+    } catch (error) {
+      log.error(`write program error -> ${project.name} ${String(error)}`);
+      return { ok: false, failure: storeFailureOf(error) };
+    }
+    try {
+      if (code !== undefined) {
+        const path = await KQProjectUtils._codeFilePath(project);
+        await withFolder(() => fs.writeText(path, code));
+      }
+    } catch (error) {
+      log.error(`write code error -> ${project.name} ${String(error)}`);
+      return { ok: false, failure: storeFailureOf(error), version };
+    }
+    return { ok: true, version };
   }
 
   static async writeProgramToXml(project: KQProject, text: string, onDone?: (ok: boolean) => void): Promise<void> {

@@ -4,7 +4,14 @@ import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeF
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { hostFileService } from '../../../host/testing/file_storage.ts';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/services/file_system.ts';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  ReadOptions,
+  VersionedText,
+  VersionedWriteOptions,
+} from '../../platform/services/file_system.ts';
 import { setFileSystem } from '../../platform/services/file_system.ts';
 import { NodeXml } from '../../platform/node/node_xml.ts';
 import { setXml } from '../../platform/services/xml.ts';
@@ -29,11 +36,17 @@ export class ResolvingFileSystem implements FileSystem {
   stat(path: string): Promise<EntryKind | null> {
     return this._inner.stat(this._resolve(path));
   }
-  readText(path: string): Promise<string> {
-    return this._inner.readText(this._resolve(path));
+  readText(path: string, options?: ReadOptions): Promise<string> {
+    return this._inner.readText(this._resolve(path), options);
+  }
+  readVersioned(path: string, options?: ReadOptions): Promise<VersionedText> {
+    return this._inner.readVersioned(this._resolve(path), options);
   }
   writeText(path: string, text: string): Promise<void> {
     return this._inner.writeText(this._resolve(path), text);
+  }
+  writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string> {
+    return this._inner.writeVersioned(this._resolve(path), text, options);
   }
   list(path: string): Promise<DirectoryEntry[]> {
     return this._inner.list(this._resolve(path));

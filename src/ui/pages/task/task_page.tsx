@@ -32,6 +32,8 @@ import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunScriptWidget } from './run_script_widget.tsx';
 import { KQRunWatch } from './run_watch.ts';
 import { KQSaveAsBody } from './save_as_body.tsx';
+import { KQSaveStatus } from './save_status.tsx';
+import { exitQuestion } from './save_texts.ts';
 import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
 import './task_page.css';
 import { KQWebviewWidget } from './webview_widget.tsx';
@@ -40,8 +42,8 @@ import { KQWebviewWidget } from './webview_widget.tsx';
 export type KQTaskPageProject = KQProject;
 
 const taskStore: KQTaskStore = {
-  writeProgramToXml: (project, text, onDone) => KQProjectUtils.writeProgramToXml(project, text, onDone),
-  writeProgramToCode: (project, text, onDone) => KQProjectUtils.writeProgramToCode(project, text, onDone),
+  readProgram: (project) => KQProjectUtils.readProgram(project),
+  writeProgram: (project, xml, code, ifVersion) => KQProjectUtils.writeProgram(project, xml, code, ifVersion),
   modifyProject: (project) => KQProjectUtils.modifyProject(project),
   createProject: (project) => KQProjectUtils.createProject(project),
   codeDirPath: (project) => KQProjectUtils._codeDirPath(project),
@@ -116,7 +118,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
 
   const back = () => {
     KQCustomDialog.kqNormalDialog({
-      text: S.current.program_exit,
+      text: exitQuestion(page.saver.state, page.saver.unsaved),
       width: KQUIConfig.dialogWidth,
       okAction: () => navigator.pop(),
       btnCancelOnPress: () => {},
@@ -181,6 +183,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         >
           {project.name}
         </div>
+        <KQSaveStatus saver={page.saver} editor={editor} onSaveAsCopy={saveAs} />
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
@@ -190,7 +193,8 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <div style={{ width: '70%', height: '100%', position: 'relative' }}>
           <KQWebviewWidget
             project={project}
-            onWorkspaceChanged={(xml, code) => void page.workspaceChanged(xml, code)}
+            onWorkspaceChanged={(xml, code) => page.workspaceChanged(xml, code)}
+            program={page.saver}
             canReload={() => !runs.active}
             onController={setEditor}
           />

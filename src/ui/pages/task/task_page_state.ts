@@ -8,7 +8,7 @@ import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { log } from '../../../platform/base/log.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
-import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
+import { KQProgramSaver, type KQProgramSaverServices, type KQProgramStore } from './program_saver.ts';
 
 /** What the screen uses of the task layer. */
 export interface KQTaskLinks {
@@ -17,7 +17,7 @@ export interface KQTaskLinks {
 }
 
 /** What the screen uses of the project store. */
-export interface KQTaskStore extends KQProgramWriter {
+export interface KQTaskStore extends KQProgramStore {
   modifyProject(project: KQProject): Promise<boolean>;
   createProject(project: KQProject): Promise<boolean | undefined>;
   /** The project's program folder. */
@@ -29,6 +29,8 @@ export interface KQTaskPageServices {
   links: KQTaskLinks;
   store: KQTaskStore;
   fire(event: object): void;
+  /** The program saver's other services (origin storage, history, timers); defaults where left out. */
+  saver?: Partial<Omit<KQProgramSaverServices, 'store'>>;
 }
 
 export class KQTaskPageState {
@@ -39,7 +41,7 @@ export class KQTaskPageState {
     readonly project: KQProject,
     private readonly _services: KQTaskPageServices,
   ) {
-    this.saver = new KQProgramSaver(() => this.project, _services.store);
+    this.saver = new KQProgramSaver(() => this.project, { ..._services.saver, store: _services.store });
   }
 
   /** The connectivity listener's report: links open on Wi-Fi and close without it. */
@@ -69,14 +71,16 @@ export class KQTaskPageState {
     return this._services.store.modifyProject(this.project);
   }
 
-  workspaceChanged(xml: string | undefined, code: string | undefined): Promise<void> {
+  /** Resolves whether the change is on disk (the editor page keeps it unsaved otherwise). */
+  workspaceChanged(xml: string | undefined, code: string | undefined): Promise<boolean> {
     return this.saver.save(xml, code);
   }
 
   /**
    * Saves the project under another name: a K320 project with the same drones and a copy of the
    * program folder. The dialog does not wait for the copy; the program as last edited is written
-   * before it is copied.
+   * before it is copied, and an edit that could not be written here (a read-only program, another
+   * window's save, a failing storage) is written into the copy.
    */
   async saveAs(name: string): Promise<boolean> {
     const copy = new KQProject(name, KQProjectType.k320, [...this.project.drones]);
@@ -87,12 +91,17 @@ export class KQTaskPageState {
       return false;
     }
     await store.copyDirectoryFiles(await store.codeDirPath(this.project), await store.codeDirPath(copy));
-    return true;
+    const edit = this.saver.edit();
+    if (!edit) return true;
+    const written = await store.writeProgram(copy, edit.xml, edit.code);
+    if (!written.ok) log.error(`save as error -> ${name} ${written.failure}`);
+    return written.ok;
   }
 
   /** The end of the screen: what is pending is written, the links close. */
   async dispose(): Promise<void> {
     await this.saver.flush();
+    this.saver.dispose();
     await this._services.links.dispose();
   }
 }
