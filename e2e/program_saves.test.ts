@@ -57,7 +57,7 @@ async function newPage(context: BrowserContext): Promise<Page> {
 }
 
 /** Opens the application in the page and enters the project's task screen, its blocks loaded. */
-async function enter(page: Page, project: string): Promise<void> {
+async function enter(page: Page, project: string, options: { saves: boolean } = { saves: true }): Promise<void> {
   await page.goto(host.url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
   await tap(page, '.kq-menu[aria-label="任务编程"]');
@@ -66,6 +66,7 @@ async function enter(page: Page, project: string): Promise<void> {
   await answer(page, '进入编程界面');
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
   await vi.waitFor(() => editor(page).locator('g.kq_start').first().waitFor({ timeout: 1000 }), poll);
+  if (!options.saves) return;
   // The page reports what it loaded once: the code file is there from then on.
   await vi.waitFor(
     async () => expect(await readFile(join(app(), project, 'code', 'code.py'), 'utf8')).toContain('start();'),
@@ -155,6 +156,52 @@ describe('an edit made while the host is down', () => {
     await enter(third, 'Crash');
     await third.waitForTimeout(1000);
     expect(await third.locator('.kq-dialog').count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('damaged files', () => {
+  it('a program cut short opens read-only with a notice, and is never written over', async () => {
+    const whole = armed('192.168.1.1');
+    await putProject('Cut', whole.slice(0, whole.length - 40));
+    const cut = await program('Cut');
+    const context = await touchContext(browser, viewports[0]);
+    const page = await newPage(context);
+    await enter(page, 'Cut', { saves: false });
+    await page.locator('.kq-dialog-text', { hasText: '这个程序无法完整读取（文件已损坏）' }).waitFor();
+    await screenshot(page, 'program_damaged');
+    await answer(page, '确定');
+    expect(await mark(page).textContent()).toBe('只读 · 文件已损坏');
+    await moveStart(page, 60, 60);
+    await page.waitForTimeout(4000);
+    expect(await program('Cut')).toBe(cut);
+    await tap(page, '.kq-task-status-bar .kq-back-button');
+    await page.locator('.kq-dialog-text', { hasText: '这个程序以只读方式打开，修改不会保存。' }).waitFor();
+    await answer(page, '确定');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
+    expect(await program('Cut')).toBe(cut);
+    await context.close();
+  });
+
+  it('a project whose file is cut short is listed as damaged and opens as a copy with its program', async () => {
+    await putProject('Torn', armed('192.168.1.7'));
+    const file = join(app(), 'Torn', 'Torn.zuv');
+    await writeFile(file, (await readFile(file, 'utf8')).slice(0, 60));
+    const context = await touchContext(browser, viewports[0]);
+    const page = await newPage(context);
+    await page.goto(host.url);
+    await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
+    await tap(page, '.kq-menu[aria-label="任务编程"]');
+    const tile = page.locator('.kq-project-item[data-name="Torn"]');
+    await vi.waitFor(async () => expect(await tile.getAttribute('data-damaged')).toBe('true'), poll);
+    expect(await tile.locator('.kq-project-damage').textContent()).toBe('已损坏 · 文件已损坏');
+    await screenshot(page, 'project_damaged');
+    await tap(page, '.kq-project-item[data-name="Torn"]');
+    await answer(page, '打开副本');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
+    await vi.waitFor(async () => expect(await pageCode(page)).toContain("arm('192.168.1.7')"), poll);
+    expect(await page.locator('.kq-task-title').textContent()).toBe('Torn副本');
+    expect((await readFile(file, 'utf8')).length).toBe(60);
     await context.close();
   });
 });

@@ -6,7 +6,7 @@
 // is touched: such a name would turn a project folder into the application folder or its parent.
 import { KQDrone } from '../../core/model/drone_model.ts';
 import { KQProject } from '../../core/model/project_model.ts';
-import { fileSystem } from '../../platform/services/file_system.ts';
+import { fileSystem, type VersionedText } from '../../platform/services/file_system.ts';
 import { log } from '../../platform/base/log.ts';
 import { xml } from '../../platform/services/xml.ts';
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
@@ -33,6 +33,18 @@ export type KQProgramRead =
    * there), read-only, and never written over.
    */
   | { kind: 'damaged'; damage: KQProgramDamage; failure?: KQStoreFailure; xml?: string };
+
+/** A folder of the application folder that holds a project file this store cannot read. */
+export interface KQDamagedProject {
+  /** The folder's name (the project file is "<name>/<name>.zuv"). */
+  name: string;
+  /** Cut short or not one of ours; too large to be read; or the read itself failed. */
+  damage: 'damaged' | 'tooLarge' | 'unreadable';
+  failure?: KQStoreFailure;
+}
+
+/** How a listing went: whether the application folder could be listed at all. */
+export type KQListing = { ok: true } | { ok: false; failure: KQStoreFailure };
 
 export type KQProgramWrite =
   | { ok: true; version: string | undefined }
@@ -118,42 +130,69 @@ export class KQProjectUtils {
 
   /**
    * Lists the application folder and hands every project whose project file can be read to
-   * `onProject`, in the order of the listing. A damaged or foreign entry is logged and skipped; the
-   * listing goes on. The returned promise settles when the listing is over.
+   * `onProject`, in the order of the listing; a folder whose project file cannot be read (cut short,
+   * not one of ours, too large, unreadable) goes to `onDamaged`, named by its folder. Nothing is
+   * written, so a full storage lists as well as any other. A name in the file that is no valid text
+   * gives way to the folder's own name, so the project's paths stay those of its folder.
    */
-  static async traversalProject(onProject: (project: KQProject) => unknown): Promise<void> {
+  static async traversalProject(
+    onProject: (project: KQProject) => unknown,
+    onDamaged?: (damaged: KQDamagedProject) => unknown,
+  ): Promise<KQListing> {
     let appPath: string;
     try {
       appPath = await KQStorageUtils.getAppPath();
     } catch (error) {
       log.error(`traversal dir error -> ${String(error)}`);
-      return;
+      return { ok: false, failure: storeFailureOf(error) };
     }
-    const entries = await KQStorageUtils.traversalDirs(appPath);
-    if (!entries) return;
+    let entries;
+    try {
+      entries = await fileSystem().list(withoutTrailingSlash(appPath));
+    } catch (error) {
+      log.error(`traversal dir error -> ${appPath}`);
+      return { ok: false, failure: storeFailureOf(error) };
+    }
     const fs = fileSystem();
-    for (const entry of entries) {
-      // Only real folders can be projects; a link could show a project twice or one from elsewhere.
-      if (entry.kind !== 'directory') continue;
-      const name = FileSystemEntityFit.name(entry);
-      const candidate = `${entry.path}/${name}.zuv`;
-      let project: KQProject;
-      try {
-        if ((await fs.stat(candidate)) !== 'file') continue;
-        project = KQProjectUtils._parseProject(await fs.readText(candidate));
-      } catch (error) {
-        log.error(`parse project error -> ${candidate} ${String(error)}`);
-        continue;
-      }
+    const deliver = (receiver: (() => unknown) | undefined): void => {
       const report = (error: unknown): void => log.error(`traversal project error -> ${String(error)}`);
       try {
         // The project screen's receiver is asynchronous; its failure is that entry's alone.
-        const received = onProject(project);
+        const received = receiver?.();
         if (received instanceof Promise) received.catch(report);
       } catch (error) {
         report(error);
       }
+    };
+    for (const entry of entries) {
+      // Only real folders can be projects; a link could show a project twice or one from elsewhere.
+      if (entry.kind !== 'directory') continue;
+      const folder = FileSystemEntityFit.name(entry);
+      const candidate = `${entry.path}/${folder}.zuv`;
+      let damaged: KQDamagedProject | undefined;
+      let project: KQProject | undefined;
+      let read: VersionedText | undefined;
+      try {
+        if ((await fs.stat(candidate)) !== 'file') continue;
+        read = await fs.readVersioned(candidate, { maxBytes: MAX_PROJECT_FILE_BYTES });
+      } catch (error) {
+        log.error(`read project error -> ${candidate} ${String(error)}`);
+        if (isMissing(error)) continue;
+        const failure = storeFailureOf(error);
+        damaged = { name: folder, damage: failure === 'tooLarge' ? 'tooLarge' : 'unreadable', failure };
+      }
+      if (read) {
+        try {
+          project = KQProjectUtils._parseProject(read.text, read.validText ? undefined : folder);
+        } catch (error) {
+          log.error(`parse project error -> ${candidate} ${String(error)}`);
+          damaged = { name: folder, damage: 'damaged' };
+        }
+      }
+      if (project) deliver(() => onProject(project));
+      else if (damaged) deliver(onDamaged && (() => onDamaged(damaged)));
     }
+    return { ok: true };
   }
 
   /** The saved block workspace, or nothing when it is missing or unreadable. */
@@ -283,8 +322,12 @@ export class KQProjectUtils {
     return xmlDeclaration + x.serialize(root);
   }
 
-  /** Reads a project file; throws when it is not one this store can use. */
-  static _parseProject(text: string): KQProject {
+  /**
+   * Reads a project file; throws when it is not one this store can use. `folder`, given when the
+   * file's bytes were no valid text, replaces a name that came out with a character that stood for
+   * bytes it could not read.
+   */
+  static _parseProject(text: string, folder?: string): KQProject {
     const x = xml();
     const doc = x.parse(text);
     const first = (path: string): string => {
@@ -292,7 +335,8 @@ export class KQProjectUtils {
       if (!node) throw new Error(`missing ${path}`);
       return node.textContent ?? '';
     };
-    const name = first('/Project/ProjectName');
+    const written = first('/Project/ProjectName');
+    const name = folder !== undefined && written.includes('\uFFFD') ? folder : written;
     const typeText = first('/Project/DeviceType');
     const count = x.select('/Project/DroneList/Drone', doc).length;
     const names = x.select('/Project/DroneList/Drone/DroneName', doc);

@@ -1,6 +1,6 @@
 // A storage root for the store's tests: the host's real file service over a fresh temporary folder,
 // installed as the application's file system, so what the store writes can be checked as plain files.
-import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, posix } from 'node:path';
 import { hostFileService } from '../../../host/testing/file_storage.ts';
@@ -77,8 +77,14 @@ export interface TestStorage {
   tree(): Promise<Record<string, string>>;
   /** Puts a file at a path relative to the root, creating its folders. */
   putFile(relative: string, text: string): Promise<void>;
+  /** Puts a file of these bytes at a path relative to the root, creating its folders. */
+  putBytes(relative: string, bytes: Uint8Array): Promise<void>;
+  /** Puts a file of `size` bytes that holds no data (sparse), creating its folders. */
+  putSparseFile(relative: string, size: number): Promise<void>;
   /** Puts a link at a path relative to the root. */
   putLink(relative: string, target: string): Promise<void>;
+  /** The root folder on disk. */
+  folder: string;
   /** Removes the temporary folder. */
   close(): Promise<void>;
 }
@@ -119,6 +125,18 @@ export async function openTestStorage(options: { resolveDots?: boolean } = {}): 
       await mkdir(dirname(real), { recursive: true });
       await writeFile(real, text);
     },
+    async putBytes(relative, bytes) {
+      const real = join(folder, relative);
+      await mkdir(dirname(real), { recursive: true });
+      await writeFile(real, bytes);
+    },
+    async putSparseFile(relative, size) {
+      const real = join(folder, relative);
+      await mkdir(dirname(real), { recursive: true });
+      await writeFile(real, '');
+      await truncate(real, size);
+    },
+    folder,
     async putLink(relative, target) {
       await symlink(target, join(folder, relative));
     },

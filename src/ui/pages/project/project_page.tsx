@@ -8,9 +8,7 @@ import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
 import { routeObserver } from '../../router/route_observer.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { useWifiConnected } from '../../shared/connectivity_listener.ts';
-import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
-import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
@@ -18,7 +16,9 @@ import { KQFloatingButton } from '../../widgets/floating_button.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQCreateProjectBody } from './create_project_body.tsx';
 import { KQProjectItems } from './project_items.tsx';
+import { showDamagedProject } from './damaged_project_dialog.ts';
 import { KQProjectPageState } from './project_page_state.ts';
+import { projectPageStore } from './project_store.ts';
 
 export const CREATE_DIALOG_WIDTH = 460;
 /** The task screen's route; it takes the project as its argument. */
@@ -31,12 +31,7 @@ export function KQProjectPage() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const state = useRef<KQProjectPageState | null>(null);
   state.current ??= new KQProjectPageState({
-    store: {
-      init: () => KQStorageUtils.init(),
-      traversalProject: (onProject) => KQProjectUtils.traversalProject(onProject),
-      createProject: (project) => KQProjectUtils.createProject(project),
-      deleteProject: (project) => KQProjectUtils.deleteProject(project),
-    },
+    store: projectPageStore,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
     onChanged: redraw,
@@ -111,7 +106,15 @@ export function KQProjectPage() {
             {S.current.project_list}
           </div>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}>
-            <KQProjectItems projects={page._projects} traversed={page._traversed} onTap={_itemClicked} />
+            <KQProjectItems
+              projects={page._projects}
+              damaged={page._damaged}
+              traversed={page._traversed}
+              onTap={_itemClicked}
+              onDamagedTap={(damaged) =>
+                showDamagedProject(page, damaged, (copy) => navigator.pushNamed(TASK_PAGE, copy))
+              }
+            />
           </div>
         </div>
       }

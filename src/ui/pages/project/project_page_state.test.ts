@@ -2,16 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import type { KQDamagedProject } from '../../shared/project_utils.ts';
 import { KQProjectPageState, type KQProjectStore } from './project_page_state.ts';
 
 let onDisk: KQProject[];
+let damagedOnDisk: KQDamagedProject[];
+let copied: string[];
 let failDelete: boolean;
 let state: KQProjectPageState;
 
 const store: KQProjectStore = {
   init: async () => true,
-  async traversalProject(onProject) {
+  async traversalProject(onProject, onDamaged) {
     for (const project of onDisk) await onProject(project);
+    for (const damaged of damagedOnDisk) await onDamaged?.(damaged);
   },
   async createProject(project) {
     if (!onDisk.some((p) => p.name === project.name)) onDisk.push(project);
@@ -20,6 +24,11 @@ const store: KQProjectStore = {
   async deleteProject(project) {
     if (failDelete) return false;
     onDisk = onDisk.filter((p) => p.name !== project.name);
+    damagedOnDisk = damagedOnDisk.filter((d) => d.name !== project.name);
+    return true;
+  },
+  async copyProgram(from, to) {
+    copied.push(`${from} -> ${to.name}`);
     return true;
   },
 };
@@ -30,6 +39,8 @@ beforeEach(async () => {
   await S.load({ languageCode: 'zh' });
   vi.useFakeTimers();
   onDisk = ['C', 'A'].map((name) => new KQProject(name, KQProjectType.k320, []));
+  damagedOnDisk = [];
+  copied = [];
   failDelete = false;
   state = new KQProjectPageState({
     store,
@@ -98,5 +109,44 @@ describe('the project list', () => {
     await state._deleteProject(state._projects[0]);
     await vi.advanceTimersByTimeAsync(200);
     expect(names()).toEqual(['C']);
+  });
+});
+
+describe('damaged projects', () => {
+  beforeEach(() => {
+    damagedOnDisk = [
+      { name: 'B', damage: 'damaged' },
+      { name: 'Big', damage: 'tooLarge', failure: 'tooLarge' },
+    ];
+  });
+
+  it('are listed by name beside the projects, and count as names in use', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B', 'Big']);
+    const check = await state._addProject('B');
+    expect(check.ok ? null : check.message).toBe('该项目已经存在');
+    expect(names()).toEqual(['A', 'C']);
+  });
+
+  it('open as a copy of one drone under a new name, the program folder copied, the damaged one kept', async () => {
+    onDisk.push(new KQProject('B副本', KQProjectType.k320, []));
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    const copy = await state.openCopy(state._damaged[0]);
+    expect(copy?.name).toBe('B副本2');
+    expect(copy?.drones.map((d) => d.ip)).toEqual(['192.168.1.1']);
+    expect(copied).toEqual(['B -> B副本2']);
+    expect(names()).toEqual(['A', 'B副本', 'B副本2', 'C']);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B', 'Big']);
+  });
+
+  it('are deleted, and the list read again', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    await state.deleteDamaged(state._damaged[1]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B']);
+    expect(names()).toEqual(['A', 'C']);
   });
 });
