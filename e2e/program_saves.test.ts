@@ -234,6 +234,8 @@ describe('two windows on one project', () => {
     await a.locator('.kq-dialog-text', { hasText: '另一个窗口修改了这个项目' }).waitFor();
     await answer(a, '另存为副本');
     await a.locator('.kq-save-as').waitFor();
+    // Once it has scaled into place.
+    await a.waitForTimeout(350);
     await typeInDialog(a, 'Two copy');
     await tap(a, '.kq-save-as .kq-dialog-ok');
     await vi.waitFor(async () => expect(await program('Two copy')).toContain('192.168.1.5'), poll);

@@ -6,6 +6,7 @@ import { captureLog } from '../../platform/testing/capture_log.ts';
 import { KQProjectUtils, MAX_PROGRAM_BYTES, type KQDamagedProject } from './project_utils.ts';
 import { KQStorageUtils } from './storage_utils.ts';
 import { openTestStorage, type TestStorage } from '../testing/test_storage.ts';
+import { canMount, fill, makeReadOnly, mountSmallFolder } from '../../../host/testing/storage_faults.ts';
 
 const declaration = '<?xml version="1.0" encoding="utf-8"?>';
 
@@ -320,9 +321,15 @@ describe('listing', () => {
     ]);
   });
 
-  it('delivers nothing when the application folder cannot be listed, and says so', async () => {
-    expect(await KQProjectUtils.traversalProject(() => {})).toEqual({ ok: false, failure: 'failed' });
+  it('delivers nothing when there is no application folder yet, which is no failure', async () => {
+    expect(await KQProjectUtils.traversalProject(() => {})).toEqual({ ok: true });
     expect(await listAll()).toEqual([]);
+    expect(logs.errorLines).toContain(`traversal dir error -> ${storage.appPath}`);
+  });
+
+  it('delivers nothing when the application folder cannot be listed, and says so', async () => {
+    await storage.putFile('Zuv Coding S', 'a file in the way');
+    expect(await KQProjectUtils.traversalProject(() => {})).toEqual({ ok: false, failure: 'failed' });
     expect(logs.errorLines).toContain(`traversal dir error -> ${storage.appPath}`);
   });
 });
@@ -409,6 +416,73 @@ describe('the program with its version', () => {
       failure: 'failed',
     });
     expect(Object.keys(await storage.tree()).some((path) => path.includes('Gone'))).toBe(false);
+  });
+});
+
+describe('a storage that is full or cannot be written', () => {
+  /** A project with a program, then the storage made full or read-only until the returned function. */
+  async function spoil(how: 'full' | 'readOnly'): Promise<() => Promise<void>> {
+    const unmount = how === 'full' ? await mountSmallFolder(storage.folder) : async () => {};
+    await KQProjectUtils.createProject(project('A'));
+    await KQProjectUtils.writeProgram(project('A'), '<xml>a</xml>', 'start();');
+    if (how === 'full') {
+      const free = await fill(storage.folder);
+      return async () => {
+        await free();
+        await unmount();
+      };
+    }
+    return makeReadOnly(storage.folder);
+  }
+
+  describe.each([
+    ['full', 'full'],
+    ['read-only', 'readOnly'],
+  ] as const)('(%s)', (_title, how) => {
+    it.skipIf(how === 'full' && !canMount)('still lists and reads every project', async () => {
+      const restore = await spoil(how);
+      try {
+        expect((await listAll()).map((p) => p.name)).toEqual(['A']);
+        expect(await KQProjectUtils.readProgram(project('A'))).toMatchObject({ kind: 'ok', xml: '<xml>a</xml>' });
+      } finally {
+        await restore();
+      }
+    });
+
+    it.skipIf(how === 'full' && !canMount)('refuses a new project saying why, and leaves nothing of it', async () => {
+      const restore = await spoil(how);
+      try {
+        const before = await storage.tree();
+        expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({
+          ok: false,
+          failure: how,
+        });
+        expect(await storage.tree()).toEqual(before);
+      } finally {
+        await restore();
+      }
+    });
+
+    it.skipIf(how === 'full' && !canMount)('refuses a program save saying why, and keeps the old program', async () => {
+      const restore = await spoil(how);
+      try {
+        const big = `<xml>${'<block type="kq_land"></block>'.repeat(2000)}</xml>`;
+        expect(await KQProjectUtils.writeProgram(project('A'), big, 'start();2')).toEqual({ ok: false, failure: how });
+        expect(await KQProjectUtils.readScriptFile(project('A'))).toBe('<xml>a</xml>');
+      } finally {
+        await restore();
+      }
+      expect(Object.keys(await storage.tree()).filter((path) => path.includes('.zuv-tmp-'))).toEqual([]);
+    });
+  });
+
+  it('makes a new project whole once the storage can be written, and refuses a folder that is there', async () => {
+    expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({ ok: true });
+    expect(await listAll()).toEqual([project('B')]);
+    await storage.putFile('Zuv Coding S/C/notes.txt', 'a folder of the user');
+    expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({ ok: false, failure: 'exists' });
+    expect(await KQProjectUtils.createNewProject(project('C'))).toEqual({ ok: false, failure: 'exists' });
+    expect((await storage.tree())[`${storage.appPath}C/notes.txt`]).toBe('file:a folder of the user');
   });
 });
 

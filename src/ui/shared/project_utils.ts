@@ -11,7 +11,7 @@ import { log } from '../../platform/base/log.ts';
 import { xml } from '../../platform/services/xml.ts';
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
 import { KQStorageUtils, withoutTrailingSlash } from './storage_utils.ts';
-import { storeFailureOf, type KQStoreFailure } from './store_failure.ts';
+import { storeFailureOf, type KQStoreFailure, type KQStoreResult } from './store_failure.ts';
 
 const xmlDeclaration = '<?xml version="1.0" encoding="utf-8"?>';
 
@@ -94,6 +94,40 @@ export class KQProjectUtils {
     }
   }
 
+  /**
+   * Makes a new project: its folder, its program folder and its project file, or nothing at all. A
+   * folder of that name that is there already is refused ("exists"), whatever it holds; a step that
+   * fails (a full storage, one that cannot be written) removes what the earlier steps made.
+   */
+  static async createNewProject(project: KQProject): Promise<KQStoreResult> {
+    if (!KQProject.isUsableName(project.name)) {
+      refuse('create project', project);
+      return { ok: false, failure: 'failed' };
+    }
+    const fs = fileSystem();
+    let folder: string | undefined;
+    try {
+      const app = withoutTrailingSlash(await KQStorageUtils.getAppPath());
+      if ((await fs.stat(app)) === null) await fs.createDirectory(app);
+      const projectDir = withoutTrailingSlash(await KQProjectUtils._projectDirPath(project));
+      if ((await fs.stat(projectDir)) !== null) return { ok: false, failure: 'exists' };
+      await fs.createDirectory(projectDir);
+      folder = projectDir;
+      await fs.createDirectory(withoutTrailingSlash(await KQProjectUtils._codeDirPath(project)));
+      await fs.writeText(await KQProjectUtils._projectFilePath(project), KQProjectUtils._writeProjectToXml(project));
+      return { ok: true };
+    } catch (error) {
+      log.error(`create project error -> ${project.name} ${String(error)}`);
+      if (folder !== undefined) {
+        // Half a project is no project: what this call made goes again.
+        await fs
+          .deleteTree(folder)
+          .catch((cleanup: unknown) => log.error(`create project error -> ${String(cleanup)}`));
+      }
+      return { ok: false, failure: storeFailureOf(error) };
+    }
+  }
+
   /** Rewrites the project file from the record; whether it was written and exists. */
   static async modifyProject(project: KQProject): Promise<boolean> {
     if (!KQProject.isUsableName(project.name)) {
@@ -151,6 +185,8 @@ export class KQProjectUtils {
       entries = await fileSystem().list(withoutTrailingSlash(appPath));
     } catch (error) {
       log.error(`traversal dir error -> ${appPath}`);
+      // No application folder yet: no projects, which is no failure.
+      if ((error as { code?: unknown } | null)?.code === 'ENOENT') return { ok: true };
       return { ok: false, failure: storeFailureOf(error) };
     }
     const fs = fileSystem();

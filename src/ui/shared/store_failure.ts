@@ -4,7 +4,7 @@
 // error in tests); a failure without one is a request that never got an answer.
 import { S } from '../../generated/l10n.ts';
 
-export type KQStoreFailure = 'full' | 'readOnly' | 'unreachable' | 'tooLarge' | 'changed' | 'failed';
+export type KQStoreFailure = 'full' | 'readOnly' | 'unreachable' | 'tooLarge' | 'changed' | 'exists' | 'failed';
 
 export type KQStoreResult = { ok: true } | { ok: false; failure: KQStoreFailure };
 
@@ -16,6 +16,7 @@ const byCode: Readonly<Record<string, KQStoreFailure>> = {
   EPERM: 'readOnly',
   EFBIG: 'tooLarge',
   ECHANGED: 'changed',
+  EEXIST: 'exists',
 };
 
 export function storeFailureOf(error: unknown): KQStoreFailure {
@@ -27,7 +28,7 @@ export function storeFailureOf(error: unknown): KQStoreFailure {
 
 /** Whether a failure may pass by itself, so that trying again later can succeed. */
 export function isPassing(failure: KQStoreFailure): boolean {
-  return failure !== 'changed' && failure !== 'tooLarge';
+  return failure !== 'changed' && failure !== 'tooLarge' && failure !== 'exists';
 }
 
 export function storeFailureText(failure: KQStoreFailure, s: S = S.current): string {
@@ -42,6 +43,8 @@ export function storeFailureText(failure: KQStoreFailure, s: S = S.current): str
       return s.store_too_large;
     case 'changed':
       return s.store_changed;
+    case 'exists':
+      return s.project_exist;
     case 'failed':
       return s.store_failed;
   }

@@ -13,13 +13,35 @@ export interface KQProjectItemsProps {
   /** Folders whose project file cannot be read, shown among the projects by name. */
   damaged?: readonly KQDamagedProject[];
   traversed: boolean;
+  /** Why the list could not be read: said instead of "no project". */
+  failure?: string;
   onTap: (project: KQProject) => void;
   onDamagedTap?: (damaged: KQDamagedProject) => void;
 }
 
-export function KQProjectItems({ projects, damaged = [], traversed, onTap, onDamagedTap }: KQProjectItemsProps) {
+export function KQProjectItems({
+  projects,
+  damaged = [],
+  traversed,
+  failure,
+  onTap,
+  onDamagedTap,
+}: KQProjectItemsProps) {
   if (!traversed) return null;
   const large = KQScreenInfo.isLarge;
+  if (projects.length === 0 && damaged.length === 0 && failure !== undefined) {
+    const s = large ? 24 : 18;
+    return (
+      <div
+        className="kq-project-list-failed"
+        role="alert"
+        style={{ marginTop: 50, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12 }}
+      >
+        <KQIcon icon="warning" size={2 * s} color={KQColors.orange} />
+        <div style={{ fontSize: s, color: KQColors.white, textAlign: 'center', padding: '0 16px' }}>{failure}</div>
+      </div>
+    );
+  }
   if (projects.length === 0 && damaged.length === 0) {
     const s = large ? 24 : 18;
     return (

@@ -16,7 +16,7 @@ import { KQFloatingButton } from '../../widgets/floating_button.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQCreateProjectBody } from './create_project_body.tsx';
 import { KQProjectItems } from './project_items.tsx';
-import { showDamagedProject } from './damaged_project_dialog.ts';
+import { listFailureText, showDamagedProject } from './damaged_project_dialog.ts';
 import { KQProjectPageState } from './project_page_state.ts';
 import { projectPageStore } from './project_store.ts';
 
@@ -110,6 +110,7 @@ export function KQProjectPage() {
               projects={page._projects}
               damaged={page._damaged}
               traversed={page._traversed}
+              failure={listFailureText(page._listFailure)}
               onTap={_itemClicked}
               onDamagedTap={(damaged) =>
                 showDamagedProject(page, damaged, (copy) => navigator.pushNamed(TASK_PAGE, copy))

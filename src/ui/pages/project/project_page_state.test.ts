@@ -3,23 +3,32 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { KQDamagedProject } from '../../shared/project_utils.ts';
+import type { KQStoreFailure } from '../../shared/store_failure.ts';
 import { KQProjectPageState, type KQProjectStore } from './project_page_state.ts';
 
 let onDisk: KQProject[];
 let damagedOnDisk: KQDamagedProject[];
 let copied: string[];
 let failDelete: boolean;
+let failCreate: KQStoreFailure | undefined;
+let listFailure: KQStoreFailure | undefined;
+let creates: string[];
 let state: KQProjectPageState;
 
 const store: KQProjectStore = {
   init: async () => true,
   async traversalProject(onProject, onDamaged) {
+    if (listFailure) return { ok: false, failure: listFailure };
     for (const project of onDisk) await onProject(project);
     for (const damaged of damagedOnDisk) await onDamaged?.(damaged);
+    return { ok: true };
   },
-  async createProject(project) {
-    if (!onDisk.some((p) => p.name === project.name)) onDisk.push(project);
-    return true;
+  async createNewProject(project) {
+    creates.push(project.name);
+    if (failCreate) return { ok: false, failure: failCreate };
+    if (onDisk.some((p) => p.name === project.name)) return { ok: false, failure: 'exists' };
+    onDisk.push(project);
+    return { ok: true };
   },
   async deleteProject(project) {
     if (failDelete) return false;
@@ -42,6 +51,9 @@ beforeEach(async () => {
   damagedOnDisk = [];
   copied = [];
   failDelete = false;
+  failCreate = undefined;
+  listFailure = undefined;
+  creates = [];
   state = new KQProjectPageState({
     store,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -109,6 +121,35 @@ describe('the project list', () => {
     await state._deleteProject(state._projects[0]);
     await vi.advanceTimersByTimeAsync(200);
     expect(names()).toEqual(['C']);
+  });
+});
+
+describe('a storage that is full or cannot be read', () => {
+  it('lists its projects without writing anything', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names()).toEqual(['A', 'C']);
+    expect(creates).toEqual([]);
+    expect(state._listFailure).toBeUndefined();
+  });
+
+  it('says why the list could not be read instead of showing no project', async () => {
+    listFailure = 'unreachable';
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([state._traversed, names(), state._listFailure]).toEqual([true, [], 'unreachable']);
+  });
+
+  it.each<[KQStoreFailure, string]>([
+    ['full', '无法创建项目：存储空间已满'],
+    ['readOnly', '无法创建项目：无法写入'],
+  ])('refuses a new project when %s, saying so, and lists nothing for it', async (failure, message) => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    failCreate = failure;
+    const check = await state._addProject('B');
+    expect(check.ok ? null : check.message).toBe(message);
+    expect(names()).toEqual(['A', 'C']);
   });
 });
 

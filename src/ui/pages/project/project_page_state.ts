@@ -1,6 +1,7 @@
 // What the project screen does, apart from drawing: it lists the project store's projects (sorted by
 // name), shows the grid or the empty state only once the first listing has had 200 ms to arrive,
-// creates projects of one drone, and lists again after a deletion. A folder whose project file
+// creates projects of one drone, and lists again after a deletion. Listing only reads, so a full
+// storage lists its projects as any other; a listing that fails says why. A folder whose project file
 // cannot be read is listed too, as damaged: it can be opened as a copy (a new project file with the
 // program folder copied) or deleted.
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
@@ -9,6 +10,7 @@ import { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { fillMessage } from '../../shared/message_fill.ts';
 import type { KQDamagedProject, KQListing } from '../../shared/project_utils.ts';
+import { storeFailureText, type KQStoreFailure, type KQStoreResult } from '../../shared/store_failure.ts';
 import { checkProjectName, type KQProjectNameCheck } from './project_name.ts';
 
 export const TRAVERSAL_WAIT_MS = 200;
@@ -20,7 +22,8 @@ export interface KQProjectStore {
     onProject: (project: KQProject) => unknown,
     onDamaged?: (damaged: KQDamagedProject) => unknown,
   ): Promise<KQListing | void>;
-  createProject(project: KQProject): Promise<boolean | undefined>;
+  /** Makes a new project whole, or nothing of it. */
+  createNewProject(project: KQProject): Promise<KQStoreResult>;
   deleteProject(project: KQProject): Promise<boolean>;
   /** Copies the program folder of the project folder `from` into the project `to`. */
   copyProgram(from: string, to: KQProject): Promise<boolean>;
@@ -39,6 +42,8 @@ export class KQProjectPageState {
   _projects: KQProject[] = [];
   /** Folders whose project file cannot be read, by name. */
   _damaged: KQDamagedProject[] = [];
+  /** Why the application folder could not be listed, if it could not. */
+  _listFailure: KQStoreFailure | undefined;
   _traversed = false;
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _disposed = false;
@@ -51,11 +56,18 @@ export class KQProjectPageState {
     if (this._disposed) return;
     this._projects = [];
     this._damaged = [];
+    this._listFailure = undefined;
     this._changed();
-    void store.traversalProject(
-      (project) => this._createProject(project),
-      (damaged) => this._listDamaged(damaged),
-    );
+    void store
+      .traversalProject(
+        (project) => this._listed(project),
+        (damaged) => this._listDamaged(damaged),
+      )
+      .then((listing) => {
+        if (!listing || listing.ok || this._disposed) return;
+        this._listFailure = listing.failure;
+        this._changed();
+      });
     this._services.clearTimeout(this._timer);
     this._timer = this._services.setTimeout(() => {
       this._traversed = true;
@@ -63,12 +75,19 @@ export class KQProjectPageState {
     }, TRAVERSAL_WAIT_MS);
   }
 
-  /** Makes sure of the project's folders and file, then lists it in name order. */
-  async _createProject(project: KQProject): Promise<void> {
-    if ((await this._services.store.createProject(project)) !== true || this._disposed) return;
+  /** A project the listing found, in name order. */
+  _listed(project: KQProject): void {
+    if (this._disposed) return;
     this._projects.push(project);
     this._projects.sort(byName);
     this._changed();
+  }
+
+  /** Makes a new project and lists it; why not, when it could not be made (nothing of it is left). */
+  async _createProject(project: KQProject): Promise<KQStoreResult> {
+    const made = await this._services.store.createNewProject(project);
+    if (made.ok) this._listed(project);
+    return made;
   }
 
   _listDamaged(damaged: KQDamagedProject): void {
@@ -89,12 +108,9 @@ export class KQProjectPageState {
     for (let n = 2; taken.has(name); n++)
       name = `${fillMessage(S.current.project_copy_name, { name: damaged.name })}${n}`;
     const copy = new KQProject(name, KQProjectType.k320, [KQDrone.of(1)]);
-    const { store } = this._services;
-    if ((await store.createProject(copy)) !== true) return undefined;
-    await store.copyProgram(damaged.name, copy);
-    this._projects.push(copy);
-    this._projects.sort(byName);
-    this._changed();
+    if (!(await this._services.store.createNewProject(copy)).ok) return undefined;
+    await this._services.store.copyProgram(damaged.name, copy);
+    this._listed(copy);
     return copy;
   }
 
@@ -112,8 +128,12 @@ export class KQProjectPageState {
       [...this._projects, ...this._damaged].map((entry) => entry.name),
     );
     if (!check.ok) return check;
-    await this._createProject(new KQProject(check.name, type, [KQDrone.of(1)]));
-    return check;
+    const made = await this._createProject(new KQProject(check.name, type, [KQDrone.of(1)]));
+    if (made.ok) return check;
+    return {
+      ok: false,
+      message: fillMessage(S.current.project_create_failed, { why: storeFailureText(made.failure) }),
+    };
   }
 
   _projectExist(project: KQProject): boolean {

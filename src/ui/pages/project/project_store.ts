@@ -6,7 +6,7 @@ import type { KQProjectStore } from './project_page_state.ts';
 export const projectPageStore: KQProjectStore = {
   init: () => KQStorageUtils.init(),
   traversalProject: (onProject, onDamaged) => KQProjectUtils.traversalProject(onProject, onDamaged),
-  createProject: (project) => KQProjectUtils.createProject(project),
+  createNewProject: (project) => KQProjectUtils.createNewProject(project),
   deleteProject: (project) => KQProjectUtils.deleteProject(project),
   async copyProgram(from, to) {
     const app = await KQStorageUtils.getAppPath();

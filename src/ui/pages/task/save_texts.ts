@@ -65,3 +65,8 @@ export function momentText(at: number, now: number = Date.now()): string {
     when.getDate() === today.getDate();
   return sameDay ? time : `${when.getFullYear()}-${two(when.getMonth() + 1)}-${two(when.getDate())} ${time}`;
 }
+
+/** Why a copy of the project could not be made. */
+export function saveAsFailure(failure: KQStoreFailure, s: S = S.current): string {
+  return fillMessage(s.project_create_failed, { why: storeFailureText(failure, s) });
+}

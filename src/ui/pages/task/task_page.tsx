@@ -33,7 +33,7 @@ import { KQRunScriptWidget } from './run_script_widget.tsx';
 import { KQRunWatch } from './run_watch.ts';
 import { KQSaveAsBody } from './save_as_body.tsx';
 import { KQSaveStatus } from './save_status.tsx';
-import { exitQuestion } from './save_texts.ts';
+import { exitQuestion, saveAsFailure } from './save_texts.ts';
 import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
 import './task_page.css';
 import { KQWebviewWidget } from './webview_widget.tsx';
@@ -45,7 +45,7 @@ const taskStore: KQTaskStore = {
   readProgram: (project) => KQProjectUtils.readProgram(project),
   writeProgram: (project, xml, code, ifVersion) => KQProjectUtils.writeProgram(project, xml, code, ifVersion),
   modifyProject: (project) => KQProjectUtils.modifyProject(project),
-  createProject: (project) => KQProjectUtils.createProject(project),
+  createNewProject: (project) => KQProjectUtils.createNewProject(project),
   codeDirPath: (project) => KQProjectUtils._codeDirPath(project),
   copyDirectoryFiles: (source, target) => KQStorageUtils.copyDirectoryFiles(source, target),
 };
@@ -140,7 +140,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           onCancel={close}
           onCreate={(name) => {
             close();
-            void page.saveAs(name);
+            void page.saveAs(name).then((saved) => saved.ok || KQToast.toastTop(saveAsFailure(saved.failure)));
           }}
         />
       ),

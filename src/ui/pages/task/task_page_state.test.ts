@@ -25,9 +25,9 @@ const store: KQTaskStore = {
     calls.push(`modify ${p.name} ${p.drones.map((d) => d.ip).join(',')}`);
     return true;
   },
-  async createProject(p) {
+  async createNewProject(p) {
     calls.push(`create ${p.name} ${p.type} ${p.drones.map((d) => d.ip).join(',')}`);
-    return true;
+    return { ok: true };
   },
   codeDirPath: async (p) => `/app/${p.name}/code/`,
   async copyDirectoryFiles(source, target) {
@@ -104,7 +104,7 @@ describe('the task screen', () => {
     refusing = true;
     void state.workspaceChanged('<xml>mine</xml>', 'start();mine');
     await vi.advanceTimersByTimeAsync(0);
-    expect(await state.saveAs('Copy')).toBe(true);
+    expect(await state.saveAs('Copy')).toEqual({ ok: true });
     expect(state.saver.unsaved).toBe(true);
     expect(calls.slice(-4)).toEqual([
       'create Copy k320 10.0.0.2,192.168.1.1',

@@ -7,6 +7,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { log } from '../../../platform/base/log.ts';
+import type { KQStoreResult } from '../../shared/store_failure.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
 import { KQProgramSaver, type KQProgramSaverServices, type KQProgramStore } from './program_saver.ts';
 
@@ -19,7 +20,8 @@ export interface KQTaskLinks {
 /** What the screen uses of the project store. */
 export interface KQTaskStore extends KQProgramStore {
   modifyProject(project: KQProject): Promise<boolean>;
-  createProject(project: KQProject): Promise<boolean | undefined>;
+  /** Makes a new project whole, or nothing of it. */
+  createNewProject(project: KQProject): Promise<KQStoreResult>;
   /** The project's program folder. */
   codeDirPath(project: KQProject): Promise<string>;
   copyDirectoryFiles(source: string, target: string): Promise<unknown>;
@@ -82,20 +84,21 @@ export class KQTaskPageState {
    * before it is copied, and an edit that could not be written here (a read-only program, another
    * window's save, a failing storage) is written into the copy.
    */
-  async saveAs(name: string): Promise<boolean> {
+  async saveAs(name: string): Promise<KQStoreResult> {
     const copy = new KQProject(name, KQProjectType.k320, [...this.project.drones]);
     const { store } = this._services;
     await this.saver.flush();
-    if ((await store.createProject(copy)) !== true) {
-      log.error(`save as error -> ${name}`);
-      return false;
+    const made = await store.createNewProject(copy);
+    if (!made.ok) {
+      log.error(`save as error -> ${name} ${made.failure}`);
+      return made;
     }
     await store.copyDirectoryFiles(await store.codeDirPath(this.project), await store.codeDirPath(copy));
     const edit = this.saver.edit();
-    if (!edit) return true;
+    if (!edit) return { ok: true };
     const written = await store.writeProgram(copy, edit.xml, edit.code);
     if (!written.ok) log.error(`save as error -> ${name} ${written.failure}`);
-    return written.ok;
+    return written.ok ? { ok: true } : { ok: false, failure: written.failure };
   }
 
   /** The end of the screen: what is pending is written, the links close. */
