@@ -397,6 +397,13 @@ describe('the program with its version', () => {
     expect(await KQProjectUtils.readProgram(project('P'))).toEqual(expected);
   });
 
+  it('reads no program file larger than a program may be, without reading it', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    await storage.putSparseFile(script, 50 * 1024 * 1024);
+    expect(await KQProjectUtils.readScriptFile(project('P'))).toBeUndefined();
+    expect(logs.errorLines.some((line) => line.includes(`over the limit of ${MAX_PROGRAM_BYTES}`))).toBe(true);
+  });
+
   it('refuses to write a program larger than it would read', async () => {
     await KQProjectUtils.createProject(project('P'));
     const huge = `<xml>${'x'.repeat(MAX_PROGRAM_BYTES)}</xml>`;

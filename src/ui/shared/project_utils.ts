@@ -238,7 +238,7 @@ export class KQProjectUtils {
       return undefined;
     }
     try {
-      return await KQStorageUtils.readFile(await KQProjectUtils._scriptFilePath(project));
+      return await KQStorageUtils.readFile(await KQProjectUtils._scriptFilePath(project), MAX_PROGRAM_BYTES);
     } catch (error) {
       log.error(`read script error -> ${project.name} ${String(error)}`);
       return undefined;

@@ -57,10 +57,10 @@ export class KQStorageUtils {
     return (await KQStorageUtils._ensureFolder(path, false)) ? path : undefined;
   }
 
-  /** The whole file as text, or nothing if it cannot be read. */
-  static async readFile(path: string): Promise<string | undefined> {
+  /** The whole file as text, or nothing if it cannot be read or is larger than `maxBytes`. */
+  static async readFile(path: string, maxBytes?: number): Promise<string | undefined> {
     try {
-      return await fileSystem().readText(path);
+      return await fileSystem().readText(path, maxBytes === undefined ? undefined : { maxBytes });
     } catch (error) {
       log.error(`read file error -> ${path} ${String(error)}`);
       return undefined;
