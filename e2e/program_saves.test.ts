@@ -2,7 +2,7 @@
 // read-only storage is marked and done once the storage is writable again; an edit made while the
 // host is killed survives the page's end too and is offered back; two windows on one project; the
 // history of versions and a restore.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -56,7 +56,7 @@ async function newPage(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Opens the application in the page and enters the project's task screen, its blocks loaded. */
+/** Opens the application in the page and enters the project's task screen, its program loaded. */
 async function enter(page: Page, project: string, options: { saves: boolean } = { saves: true }): Promise<void> {
   await page.goto(host.url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
@@ -67,6 +67,8 @@ async function enter(page: Page, project: string, options: { saves: boolean } = 
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
   await vi.waitFor(() => editor(page).locator('g.kq_start').first().waitFor({ timeout: 1000 }), poll);
   if (!options.saves) return;
+  // The page starts with blocks of its own; the saved program (all of ours arm a drone) replaces them.
+  await vi.waitFor(async () => expect(await pageCode(page)).toContain('arm('), poll);
   // The page reports what it loaded once: the code file is there from then on.
   await vi.waitFor(
     async () => expect(await readFile(join(app(), project, 'code', 'code.py'), 'utf8')).toContain('start();'),
@@ -224,6 +226,10 @@ describe('two windows on one project', () => {
 
     await answer(b, '重新载入');
     await vi.waitFor(async () => expect(await pageCode(b)).toContain("arm('192.168.1.2')"), poll);
+    // The edit given up is kept in the history.
+    const history = join(app(), 'Two', 'history');
+    const kept = async () => Promise.all((await readdir(history)).map((name) => readFile(join(history, name), 'utf8')));
+    expect((await kept()).some((text) => text.includes('192.168.1.3'))).toBe(true);
     expect(await mark(b).count()).toBe(0);
     // Reloaded, the window saves over what it now shows.
     await replaceBlocks(b, armed('192.168.1.4'));
@@ -240,6 +246,50 @@ describe('two windows on one project', () => {
     await tap(a, '.kq-save-as .kq-dialog-ok');
     await vi.waitFor(async () => expect(await program('Two copy')).toContain('192.168.1.5'), poll);
     expect(await program('Two')).toContain('192.168.1.4');
+    await context.close();
+  });
+});
+
+describe('the history of a program', () => {
+  const versions = (page: Page) => page.locator('.kq-history-version');
+
+  it('lists the versions kept with their time and blocks; a restore is a save, and can itself be undone', async () => {
+    await putProject('Hist', armed('192.168.1.1'));
+    const context = await touchContext(browser, viewports[0]);
+    const page = await newPage(context);
+    await enter(page, 'Hist');
+    await replaceBlocks(page, armed('192.168.1.2'));
+    await vi.waitFor(async () => expect(await program('Hist')).toContain('192.168.1.2'), poll);
+    // Leaving keeps the program as it is then; the first save kept the one it replaced.
+    await tap(page, '.kq-task-status-bar .kq-back-button');
+    await answer(page, '确定');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
+    await vi.waitFor(async () => expect(await readdir(join(app(), 'Hist', 'history'))).toHaveLength(2), poll);
+
+    await tap(page, '.kq-project-item[data-name="Hist"]');
+    await answer(page, '进入编程界面');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
+    await tap(page, '.kq-history-button');
+    await vi.waitFor(async () => expect(await versions(page).count()).toBe(2), poll);
+    expect(await versions(page).locator('.kq-history-blocks').allTextContents()).toEqual(['3 个积木', '3 个积木']);
+    expect(await versions(page).first().locator('.kq-history-time').textContent()).toMatch(/^\d\d:\d\d:\d\d$/);
+    await screenshot(page, 'history_list');
+
+    await page.waitForTimeout(350);
+    await tap(page, '.kq-history-version:nth-child(2) .kq-history-restore');
+    await vi.waitFor(
+      async () => expect(await page.locator('.kq-toast').textContent()).toMatch(/^已恢复 .* 的版本$/),
+      poll,
+    );
+    await vi.waitFor(async () => expect(await program('Hist')).toContain('192.168.1.1'), poll);
+    expect(await pageCode(page)).toContain("arm('192.168.1.1')");
+
+    // The program the restore replaced is a version too: restoring it undoes the restore.
+    await tap(page, '.kq-history-button');
+    await vi.waitFor(async () => expect(await versions(page).count()).toBe(2), poll);
+    await page.waitForTimeout(350);
+    await tap(page, '.kq-history-version:nth-child(1) .kq-history-restore');
+    await vi.waitFor(async () => expect(await program('Hist')).toContain('192.168.1.2'), poll);
     await context.close();
   });
 });

@@ -247,6 +247,13 @@ describe('two windows on one project', () => {
     expect(disk.xml).toBe('mine 3');
   });
 
+  it('refuses a change made before the program on disk was read, rather than write over it', async () => {
+    disk = { xml: 'saved long ago', version: 'v0' };
+    expect(await saver.save('blocks the page started with', '1')).toBe(false);
+    expect(saver.state).toEqual({ kind: 'conflict' });
+    expect(disk.xml).toBe('saved long ago');
+  });
+
   it('writes over its own saves without a conflict', async () => {
     disk = { xml: 'start', version: 'v0' };
     await saver.programToOpen();

@@ -45,13 +45,13 @@ export interface KQProgramStore {
   ): Promise<KQProgramWrite>;
 }
 
-/** What the saver tells the program's history (all optional: a saver without one keeps none). */
+/** What the saver tells the program's history (a saver without one keeps none). */
 export interface KQSaverHistory {
-  /** A save was written. */
-  saved(xml: string, version: string | undefined): Promise<void>;
+  /** A save was written over `replaced` (the program on disk before it, if known). */
+  saved(xml: string, replaced: string | undefined): Promise<void>;
   /** The screen closes with this program on disk. */
-  leaving(xml: string, version: string | undefined): Promise<void>;
-  /** The program as it is now, kept before it is replaced (a reload, a restore). */
+  leaving(xml: string): Promise<void>;
+  /** A program kept before it is replaced (a reload over another window's save, a restore). */
   keep(xml: string): Promise<void>;
 }
 
@@ -93,7 +93,7 @@ export class KQProgramSaver {
   private _retryTimer: unknown;
   private _flushing = false;
   private _disposed = false;
-  /** The version of the program on disk that the page's blocks were made from; undefined: unknown. */
+  /** The version of the program on disk that the page's blocks were made from; undefined: none read. */
   private _base: string | undefined;
   /** The workspace last read or written, as it is on disk. */
   private _onDisk: string | undefined;
@@ -185,7 +185,7 @@ export class KQProgramSaver {
       while (this._writing) await this._writing;
       if (this._latest && this._mayWrite()) await this._write(this._latest);
       const history = this._services.history;
-      if (history && this._onDisk !== undefined && !this._latest) await history.leaving(this._onDisk, this._base);
+      if (history && this._onDisk !== undefined) await history.leaving(this._onDisk);
     } finally {
       this._flushing = false;
     }
@@ -268,10 +268,14 @@ export class KQProgramSaver {
 
   private _write(change: Change): Promise<void> {
     const run = async () => {
-      const result = await this._services.store.writeProgram(this._project(), change.xml, change.code, this._base);
+      const replaced = this._onDisk;
+      // Before the program on disk was read, the page's blocks were made from nothing on disk: a
+      // program that is there meanwhile is another's, and the write is refused rather than lost over it.
+      const ifVersion = this._base ?? '';
+      const result = await this._services.store.writeProgram(this._project(), change.xml, change.code, ifVersion);
       if (result.ok) {
         this._written(change, result.version);
-        await this._services.history?.saved(change.xml ?? '', result.version);
+        if (change.xml !== undefined) await this._services.history?.saved(change.xml, replaced);
       } else {
         this._failed(change, result.failure, result.version);
       }

@@ -31,6 +31,7 @@ import { KQCodeEvent } from './event/code_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunScriptWidget } from './run_script_widget.tsx';
 import { KQRunWatch } from './run_watch.ts';
+import { KQHistoryButton } from './history_dialog.tsx';
 import { KQSaveAsBody } from './save_as_body.tsx';
 import { KQSaveStatus } from './save_status.tsx';
 import { exitQuestion, saveAsFailure } from './save_texts.ts';
@@ -185,6 +186,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         </div>
         <KQSaveStatus saver={page.saver} editor={editor} onSaveAsCopy={saveAs} />
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
+        <KQHistoryButton history={page.history} saver={page.saver} editor={editor} />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
         <KQWifiWidget connected={onWifi} />

@@ -53,7 +53,10 @@ beforeEach(() => {
     },
     store,
     fire: (event) => fired.push(event as KQDroneStatusEvent),
-    saver: { unsaved: new MemoryUnsavedPrograms() },
+    saver: {
+      unsaved: new MemoryUnsavedPrograms(),
+      history: { saved: async () => {}, leaving: async () => {}, keep: async () => {} },
+    },
   });
 });
 

@@ -7,6 +7,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { log } from '../../../platform/base/log.ts';
+import { KQProgramHistory } from '../../shared/program_history.ts';
 import type { KQStoreResult } from '../../shared/store_failure.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
 import { KQProgramSaver, type KQProgramSaverServices, type KQProgramStore } from './program_saver.ts';
@@ -31,19 +32,27 @@ export interface KQTaskPageServices {
   links: KQTaskLinks;
   store: KQTaskStore;
   fire(event: object): void;
-  /** The program saver's other services (origin storage, history, timers); defaults where left out. */
+  /** The program saver's other services (origin storage, timers); defaults where left out. */
   saver?: Partial<Omit<KQProgramSaverServices, 'store'>>;
+  history?: KQProgramHistory;
 }
 
 export class KQTaskPageState {
   onWifi = false;
   readonly saver: KQProgramSaver;
+  /** The program's earlier versions (the saver keeps them; the screen lists and restores them). */
+  readonly history: KQProgramHistory;
 
   constructor(
     readonly project: KQProject,
     private readonly _services: KQTaskPageServices,
   ) {
-    this.saver = new KQProgramSaver(() => this.project, { ..._services.saver, store: _services.store });
+    this.history = _services.history ?? new KQProgramHistory(() => this.project);
+    this.saver = new KQProgramSaver(() => this.project, {
+      history: this.history,
+      ..._services.saver,
+      store: _services.store,
+    });
   }
 
   /** The connectivity listener's report: links open on Wi-Fi and close without it. */
