@@ -138,10 +138,13 @@ describe('an edit made while the host is down', () => {
     const before = await program('Crash');
 
     await host.kill();
-    await moveStart(page, 120, 80);
-    await vi.waitFor(async () => expect(await mark(page).textContent()).toBe('未保存 · 无法连接到主机'), poll);
-    await page.close();
-    await host.start();
+    try {
+      await replaceBlocks(page, armed('192.168.1.9'));
+      await vi.waitFor(async () => expect(await mark(page).textContent()).toBe('未保存 · 无法连接到主机'), poll);
+      await page.close();
+    } finally {
+      await host.start();
+    }
     expect(await program('Crash')).toBe(before);
 
     const again = await newPage(context);
@@ -149,8 +152,7 @@ describe('an edit made while the host is down', () => {
     await again.locator('.kq-dialog-text', { hasText: '的修改没有保存。要恢复吗？' }).waitFor();
     await screenshot(again, 'save_offered_back');
     await answer(again, '恢复');
-    await vi.waitFor(async () => expect(await program('Crash')).not.toBe(before), poll);
-    expect(await program('Crash')).toContain('kq_arm');
+    await vi.waitFor(async () => expect(await program('Crash')).toContain('192.168.1.9'), poll);
     expect(await mark(again).count()).toBe(0);
 
     // Taken back once: the next visit offers nothing.

@@ -75,7 +75,9 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
     case 'writeVersioned':
       if (typeof input.text !== 'string') return invalid('text missing');
       if (input.ifVersion !== undefined && typeof input.ifVersion !== 'string') return invalid('ifVersion not a text');
-      return files.writeVersioned(path, input.text, { ifVersion: input.ifVersion });
+      if (input.alongside !== undefined && !isFileList(input.alongside))
+        return invalid('alongside not a list of files');
+      return files.writeVersioned(path, input.text, { ifVersion: input.ifVersion, alongside: input.alongside });
     case 'list':
       return files.list(path);
     case 'createDirectory':
@@ -89,6 +91,20 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
     case 'isWritable':
       return files.isWritable();
   }
+}
+
+function isFileList(value: unknown): value is { path: string; text: string }[] {
+  return (
+    Array.isArray(value) &&
+    value.length <= 8 &&
+    value.every(
+      (file) =>
+        typeof file === 'object' &&
+        file !== null &&
+        typeof (file as { path?: unknown }).path === 'string' &&
+        typeof (file as { text?: unknown }).text === 'string',
+    )
+  );
 }
 
 function invalid(why: string): Promise<never> {

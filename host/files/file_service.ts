@@ -20,7 +20,7 @@ import type {
   VersionedText,
   VersionedWriteOptions,
 } from '../../src/platform/contract/host_api.ts';
-import { isTemporaryName, writeAtomically } from './atomic_write.ts';
+import { isTemporaryName, writeAllAtomically, writeAtomically } from './atomic_write.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
 import { removeEntry } from './delete_tree.ts';
 import { inFolder, openInside, openedPath } from './opened_inside.ts';
@@ -107,7 +107,11 @@ export class FileService implements FileSystem {
         if (options?.ifVersion !== undefined && (await this.currentVersion(path)) !== options.ifVersion)
           throw new FileChangedError(path);
         const bytes = new TextEncoder().encode(text);
-        await this.replace(path, (temporary) => writeFile(temporary, bytes, { flag: 'wx' }));
+        const files = [
+          { path, bytes },
+          ...(options?.alongside ?? []).map((file) => ({ path: file.path, bytes: file.text })),
+        ];
+        await this.replaceAll(files);
         return versionOf(bytes);
       });
     this.writing.set(key, write);
@@ -235,6 +239,29 @@ export class FileService implements FileSystem {
       if (isMissing(error)) return '';
       throw error;
     }
+  }
+
+  /** Replaces files of one folder inside the root, as that folder is opened, flushing it once. */
+  private async replaceAll(files: readonly { path: string; bytes: Uint8Array | string }[]): Promise<void> {
+    const reals: string[] = [];
+    for (const file of files) {
+      if (this.confined.segments(file.path).length === 0)
+        throw new PathRefusedError(file.path, 'the storage root itself');
+      reals.push(await this.confined.resolve(file.path, { followLast: true }));
+    }
+    const folder = dirname(reals[0]);
+    if (reals.some((real) => dirname(real) !== folder))
+      throw Object.assign(new Error('files written together must share their folder'), { code: 'EINVAL' });
+    await inFolder(await this.confined.root(), folder, files[0].path, (folderPath, handle) =>
+      writeAllAtomically(
+        folderPath,
+        files.map((file, index) => ({
+          name: basename(reals[index]),
+          fill: (temporary: string) => writeFile(temporary, file.bytes, { encoding: 'utf8', flag: 'wx' }),
+        })),
+        handle,
+      ),
+    );
   }
 
   /** Replaces a file whose folder lies inside the root, as that folder is opened. */

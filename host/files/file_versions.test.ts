@@ -94,6 +94,42 @@ describe('versioned writes', () => {
     }
   });
 
+  it('writes the files alongside in the same request, and none of them when the version is stale', async () => {
+    const code = '/storage/p/code/code.py';
+    const first = await files.writeVersioned(file, '<xml>1</xml>', {
+      ifVersion: '',
+      alongside: [{ path: code, text: 'one' }],
+    });
+    expect([await files.readText(file), await files.readText(code)]).toEqual(['<xml>1</xml>', 'one']);
+    await files.writeVersioned(file, '<xml>theirs</xml>', {
+      ifVersion: first,
+      alongside: [{ path: code, text: 'theirs' }],
+    });
+    await expect(
+      files.writeVersioned(file, '<xml>late</xml>', { ifVersion: first, alongside: [{ path: code, text: 'late' }] }),
+    ).rejects.toMatchObject({ code: 'ECHANGED' });
+    expect([await files.readText(file), await files.readText(code)]).toEqual(['<xml>theirs</xml>', 'theirs']);
+    expect((await readdir(join(root, 'p', 'code'))).sort()).toEqual(['code.py', 'webCodeAll.xml']);
+  });
+
+  it.each([
+    ['in another folder', [{ path: '/storage/p/elsewhere.txt', text: 'x' }], 'EINVAL'],
+    ['outside the root', [{ path: '/storage/p/code/../../../x', text: 'x' }], 'EREFUSED'],
+  ])('refuses a file alongside %s and writes nothing', async (_title, alongside, code) => {
+    await expect(files.writeVersioned(file, 'x', { alongside })).rejects.toMatchObject({ code });
+    expect(await readdir(join(root, 'p', 'code'))).toEqual([]);
+    expect(await readdir(join(root, 'p'))).toEqual(['code']);
+  });
+
+  it.each([
+    ['a version that is no text', { path: file, text: 'x', ifVersion: 7 }],
+    ['files alongside that are no list', { path: file, text: 'x', alongside: 'code.py' }],
+    ['a file alongside without its text', { path: file, text: 'x', alongside: [{ path: '/storage/p/code/a' }] }],
+  ])('answers a request with %s with 400', async (_title, body) => {
+    expect((await answerFileRequest(files, 'writeVersioned', body)).status).toBe(400);
+    expect(await readdir(join(root, 'p', 'code'))).toEqual([]);
+  });
+
   it('answers a conflict with 409 and ECHANGED', async () => {
     await writeFile(join(root, 'p', 'code', 'webCodeAll.xml'), 'other');
     expect(await answerFileRequest(files, 'writeVersioned', { path: file, text: 'x', ifVersion: '' })).toEqual({

@@ -86,6 +86,11 @@ export interface VersionedWriteOptions {
    * Left out, the file is replaced whatever it holds.
    */
   ifVersion?: string;
+  /**
+   * Files of the same folder written in the same request once the version check has passed (the
+   * generated code beside its workspace), each replaced atomically; the folder is flushed once.
+   */
+  alongside?: readonly { path: string; text: string }[];
 }
 
 export interface DirectoryEntry {
@@ -126,7 +131,12 @@ export interface FileRequests {
   readText: { path: string; maxBytes?: number };
   readVersioned: { path: string; maxBytes?: number };
   writeText: { path: string; text: string };
-  writeVersioned: { path: string; text: string; ifVersion?: string };
+  writeVersioned: {
+    path: string;
+    text: string;
+    ifVersion?: string;
+    alongside?: readonly { path: string; text: string }[];
+  };
   list: { path: string };
   createDirectory: { path: string; recursive?: boolean };
   deleteTree: { path: string };

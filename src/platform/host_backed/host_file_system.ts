@@ -60,7 +60,7 @@ export class HostFileSystem implements FileSystem {
   }
 
   writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string> {
-    return this.call('writeVersioned', { path, text, ifVersion: options?.ifVersion });
+    return this.call('writeVersioned', { path, text, ifVersion: options?.ifVersion, alongside: options?.alongside });
   }
 
   list(path: string): Promise<DirectoryEntry[]> {

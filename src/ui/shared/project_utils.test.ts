@@ -3,6 +3,7 @@ import { KQProjectType } from '../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../core/model/drone_model.ts';
 import { KQProject } from '../../core/model/project_model.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
+import { setFileSystem, type FileSystem } from '../../platform/services/file_system.ts';
 import { KQProjectUtils, MAX_PROGRAM_BYTES, type KQDamagedProject } from './project_utils.ts';
 import { KQStorageUtils } from './storage_utils.ts';
 import { openTestStorage, type TestStorage } from '../testing/test_storage.ts';
@@ -402,6 +403,24 @@ describe('the program with its version', () => {
     await storage.putSparseFile(script, 50 * 1024 * 1024);
     expect(await KQProjectUtils.readScriptFile(project('P'))).toBeUndefined();
     expect(logs.errorLines.some((line) => line.includes(`over the limit of ${MAX_PROGRAM_BYTES}`))).toBe(true);
+  });
+
+  it('answers a save with a host that is gone as unreachable, never by throwing', async () => {
+    const gone = () => Promise.reject(new TypeError('Failed to fetch'));
+    setFileSystem(
+      new Proxy({} as FileSystem, {
+        get: () => gone,
+      }),
+    );
+    expect(await KQProjectUtils.writeProgram(project('P'), '<xml/>', 'start();', 'v1')).toEqual({
+      ok: false,
+      failure: 'unreachable',
+    });
+    expect(await KQProjectUtils.readProgram(project('P'))).toEqual({
+      kind: 'damaged',
+      damage: 'unreadable',
+      failure: 'unreachable',
+    });
   });
 
   it('refuses to write a program larger than it would read', async () => {

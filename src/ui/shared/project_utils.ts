@@ -305,26 +305,21 @@ export class KQProjectUtils {
         return write();
       }
     };
-    let version: string | undefined;
     try {
-      if (workspace !== undefined) {
-        const path = await KQProjectUtils._scriptFilePath(project);
-        version = await withFolder(() => fs.writeVersioned(path, workspace, { ifVersion }));
+      const codePath = await KQProjectUtils._codeFilePath(project);
+      if (workspace === undefined) {
+        if (code !== undefined) await withFolder(() => fs.writeText(codePath, code));
+        return { ok: true, version: undefined };
       }
+      // The code goes in the same request as its workspace, once the workspace's version has passed.
+      const path = await KQProjectUtils._scriptFilePath(project);
+      const alongside = code === undefined ? [] : [{ path: codePath, text: code }];
+      const version = await withFolder(() => fs.writeVersioned(path, workspace, { ifVersion, alongside }));
+      return { ok: true, version };
     } catch (error) {
       log.error(`write program error -> ${project.name} ${String(error)}`);
       return { ok: false, failure: storeFailureOf(error) };
     }
-    try {
-      if (code !== undefined) {
-        const path = await KQProjectUtils._codeFilePath(project);
-        await withFolder(() => fs.writeText(path, code));
-      }
-    } catch (error) {
-      log.error(`write code error -> ${project.name} ${String(error)}`);
-      return { ok: false, failure: storeFailureOf(error), version };
-    }
-    return { ok: true, version };
   }
 
   static async writeProgramToXml(project: KQProject, text: string, onDone?: (ok: boolean) => void): Promise<void> {

@@ -153,6 +153,18 @@ describe('a save that fails', () => {
     },
   );
 
+  it('counts a store that throws (the host gone before the path is known) as a failure', async () => {
+    const throwing: KQProgramStore = {
+      readProgram: store.readProgram,
+      writeProgram: () => Promise.reject(new TypeError('Failed to fetch')),
+    };
+    saver = new KQProgramSaver(() => new KQProject('Demo', KQProjectType.k320, []), { store: throwing, unsaved });
+    expect(await saver.save('a', '1')).toBe(false);
+    expect(saver.state).toEqual({ kind: 'unsaved', failure: 'unreachable' });
+    expect(vi.getTimerCount()).toBe(1);
+    saver.dispose();
+  });
+
   it('is tried once more when the screen closes, and the edit stays in origin storage', async () => {
     failing = 'full';
     void saver.save('a', '1');

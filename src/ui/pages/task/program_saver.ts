@@ -18,7 +18,7 @@ import {
   type KQProgramRead,
   type KQProgramWrite,
 } from '../../shared/project_utils.ts';
-import { isPassing, type KQStoreFailure } from '../../shared/store_failure.ts';
+import { isPassing, storeFailureOf, type KQStoreFailure } from '../../shared/store_failure.ts';
 import { SettingsUnsavedPrograms, type KQUnsavedProgram, type KQUnsavedPrograms } from './unsaved_programs.ts';
 
 export const SAVE_QUIET_MS = 200;
@@ -272,10 +272,15 @@ export class KQProgramSaver {
       // Before the program on disk was read, the page's blocks were made from nothing on disk: a
       // program that is there meanwhile is another's, and the write is refused rather than lost over it.
       const ifVersion = this._base ?? '';
-      const result = await this._services.store.writeProgram(this._project(), change.xml, change.code, ifVersion);
+      // A store that throws rather than answer has failed as surely as one that says so.
+      const result = await this._services.store
+        .writeProgram(this._project(), change.xml, change.code, ifVersion)
+        .catch((error: unknown): KQProgramWrite => ({ ok: false, failure: storeFailureOf(error) }));
       if (result.ok) {
         this._written(change, result.version);
-        if (change.xml !== undefined) await this._services.history?.saved(change.xml, replaced);
+        // The history keeps its versions in turn, after the save has been answered: a save never waits
+        // for it, and the end of the screen (`flush`) waits for all of it.
+        if (change.xml !== undefined) void this._services.history?.saved(change.xml, replaced);
       } else {
         this._failed(change, result.failure, result.version);
       }
