@@ -38,7 +38,10 @@ export class BlockEditor {
   private _droneType = 'K320';
   private _runRequested = false;
   private _reportTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The workspace the application has on disk, as far as the page knows (loaded, or saved on report). */
   private _lastReported = '';
+  /** The workspace of the report whose answer has not come yet. */
+  private _inFlight: string | undefined;
   /** The page reports its program once when it first has the project, so its code file exists from the start. */
   private _reportedOnLoad = false;
 
@@ -82,27 +85,31 @@ export class BlockEditor {
     refreshDroneFields(this.workspace);
   }
 
-  /** Replaces the blocks with a saved workspace; a text that is no workspace leaves the blocks as they are. */
-  openBlocks(xml: unknown): void {
-    if (typeof xml !== 'string' || xml.trim() === '') return;
-    let dom: Element;
-    try {
-      dom = Blockly.utils.xml.textToDom(xml);
-    } catch (error) {
-      console.error('openBlocks: not a workspace', error);
-      return;
-    }
-    try {
-      Blockly.Xml.clearWorkspaceAndLoadFromXml(dom, this.workspace);
-    } catch (error) {
-      console.error('openBlocks: some blocks could not be loaded', error);
-    }
-    refreshDroneFields(this.workspace);
-    markOutOfRange(this.workspace);
+  /**
+   * Replaces the blocks with a saved workspace; a text that is no workspace leaves the blocks as they
+   * are. Answers whether every block could be loaded.
+   */
+  openBlocks(xml: unknown): boolean {
+    const whole = this._load(xml);
+    if (whole === undefined) return false;
     this.workspace.clearUndo();
     // What was just loaded is what the application has saved already.
     this._lastReported = this._workspaceXml();
     this._updateHistory();
+    return whole;
+  }
+
+  /**
+   * Replaces the blocks with an earlier program (a version of the history, an edit offered back) as
+   * an edit of its own: it is reported at once, so the application saves it, and it can be undone.
+   */
+  restoreBlocks(xml: unknown): boolean {
+    const whole = this._load(xml);
+    if (whole === undefined) return false;
+    this._updateHistory();
+    clearTimeout(this._reportTimer);
+    this._report(true);
+    return whole;
   }
 
   /** The last call of every push of the project; the first one also reports the program as loaded. */
@@ -148,6 +155,28 @@ export class BlockEditor {
     this.workspace.undo(redo);
   }
 
+  /** Loads a workspace text: whether every block loaded, or undefined when it is no workspace. */
+  private _load(xml: unknown): boolean | undefined {
+    if (typeof xml !== 'string' || xml.trim() === '') return undefined;
+    let dom: Element;
+    try {
+      dom = Blockly.utils.xml.textToDom(xml);
+    } catch (error) {
+      console.error('openBlocks: not a workspace', error);
+      return undefined;
+    }
+    let whole = true;
+    try {
+      Blockly.Xml.clearWorkspaceAndLoadFromXml(dom, this.workspace);
+    } catch (error) {
+      console.error('openBlocks: some blocks could not be loaded', error);
+      whole = false;
+    }
+    refreshDroneFields(this.workspace);
+    markOutOfRange(this.workspace);
+    return whole;
+  }
+
   private _workspaceXml(): string {
     return Blockly.Xml.domToText(Blockly.Xml.workspaceToDom(this.workspace));
   }
@@ -160,11 +189,20 @@ export class BlockEditor {
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
   }
 
+  /**
+   * Reports the workspace unless the application has it already or is saving it. It counts as
+   * reported only once the application answers that it is on disk: after a failed save the next
+   * change reports again, even one back to the same blocks.
+   */
   private _report(always = false): void {
     const xml = this._workspaceXml();
-    if (xml === this._lastReported && !always) return;
-    this._lastReported = xml;
-    void this._call('workspaceChanged', xml, programCode(this.workspace));
+    if (!always && (xml === this._lastReported || xml === this._inFlight)) return;
+    this._inFlight = xml;
+    void this._call('workspaceChanged', xml, programCode(this.workspace)).then((saved) => {
+      if (this._inFlight === xml) this._inFlight = undefined;
+      // Without an application to answer (the page on its own), null: nothing to wait for.
+      if (saved !== false) this._lastReported = xml;
+    });
   }
 
   private _updateHistory(): void {

@@ -14,7 +14,8 @@ declare global {
   interface Window {
     setDroneType(type: string): void;
     setFlightList(list: unknown): void;
-    openBlocks(xml: string): void;
+    openBlocks(xml: string): boolean;
+    restoreBlocks(xml: string): boolean;
     updateToolbox(): void;
     startRunScript(): void;
     blocksToJavaScript(): string;
@@ -74,6 +75,7 @@ redo.addEventListener('click', () => editor.undo(true));
 window.setDroneType = (type) => editor.setDroneType(type);
 window.setFlightList = (list) => editor.setFlightList(list);
 window.openBlocks = (xml) => editor.openBlocks(xml);
+window.restoreBlocks = (xml) => editor.restoreBlocks(xml);
 window.updateToolbox = () => editor.updateToolbox();
 window.startRunScript = () => editor.startRunScript();
 window.blocksToJavaScript = () => editor.blocksToJavaScript();

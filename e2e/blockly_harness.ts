@@ -9,11 +9,13 @@ export interface HarnessState {
   changes: Array<[string, string]>;
   /** Requests by name that get no answer until `release`. */
   held: string[];
+  /** What "workspaceChanged" answers: whether the change is on disk (null: the application has no say). */
+  saved: boolean | null;
 }
 
 const readings: Record<string, number> = { tof_ranging: 42, read_alt: 120, read_qr: 7 };
 
-const state: HarnessState = { events: [], console: [], requests: [], changes: [], held: [] };
+const state: HarnessState = { events: [], console: [], requests: [], changes: [], held: [], saved: null };
 const waiting: Array<() => void> = [];
 const path = (url: string) => new URL(url).pathname;
 
@@ -35,7 +37,7 @@ view.addJavaScriptHandler('runScript', (args) => {
 });
 view.addJavaScriptHandler('workspaceChanged', (args) => {
   state.changes.push([String(args[0]), String(args[1])]);
-  return null;
+  return state.saved;
 });
 view.addJavaScriptHandler('fails', () => {
   throw new Error('this handler always fails');

@@ -359,6 +359,31 @@ describe('the block editor page in the web view', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['reported again once its save failed, even when the blocks come back to it', false, 2],
+    ['not reported again once it is on disk', true, 1],
+  ])('a change is %s', async (_title, saved, reports) => {
+    const { page, editor, call } = await open();
+    await call(`openBlocks(${literal(workspaceXml(chain([start, end])))})`);
+    await page.evaluate((answer) => (harness.state.saved = answer), saved);
+    await call(
+      `restoreBlocks(${literal(workspaceXml(chain([start, `<block type="kq_arm">${drone(d2)}</block>`, end])))})`,
+    );
+    await until(
+      () => page.evaluate(() => harness.state.changes.length),
+      (count) => count === 1,
+      { what: 'the first report' },
+    );
+    // Back and forth within the page's quiet time: the blocks end as they were reported.
+    await editor.locator('#undo').click();
+    await editor.locator('#redo').click();
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const changes = await page.evaluate(() => harness.state.changes);
+    expect(changes).toHaveLength(reports);
+    expect(changes.every(([xml]) => xml.includes('type="kq_arm"'))).toBe(true);
+    await page.context().close();
+  });
+
   it('runs on its own in a browser tab, where every handler call answers null', async () => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const errors: string[] = [];

@@ -49,6 +49,37 @@ export async function writeAtomically(
   await folder?.sync().catch(() => {});
 }
 
+/**
+ * Replaces several files of one opened folder: every temporary file is written and flushed side by
+ * side, then each is renamed over its target in the order given, and the folder is flushed once. A
+ * failure before the renames leaves every target as it was; each file on its own is old or new.
+ */
+export async function writeAllAtomically(
+  folderPath: string,
+  files: readonly { name: string; fill: (temporary: string) => Promise<void> }[],
+  folder?: FileHandle,
+): Promise<void> {
+  const temporaries = files.map(() => join(folderPath, temporaryName()));
+  try {
+    await Promise.all(
+      files.map(async (file, index) => {
+        await file.fill(temporaries[index]);
+        const written = await open(temporaries[index], 'r+');
+        try {
+          await written.sync();
+        } finally {
+          await written.close();
+        }
+      }),
+    );
+    for (const [index, file] of files.entries()) await rename(temporaries[index], join(folderPath, file.name));
+  } catch (error) {
+    await Promise.all(temporaries.map((temporary) => unlink(temporary).catch(() => {})));
+    throw error;
+  }
+  await folder?.sync().catch(() => {});
+}
+
 /** Whether a temporary file is a leftover: its writer is gone (or it predates pids in names). */
 export function isLeftover(name: string, alive: (pid: number) => boolean = processAlive): boolean {
   if (!ANY.test(name)) return false;

@@ -28,7 +28,9 @@ const PATH_FIELDS: Record<FileOperation, readonly string[]> = {
   storageDirectory: [],
   stat: ['path'],
   readText: ['path'],
+  readVersioned: ['path'],
   writeText: ['path'],
+  writeVersioned: ['path'],
   list: ['path'],
   createDirectory: ['path'],
   deleteTree: ['path'],
@@ -52,6 +54,8 @@ const MESSAGES: Record<string, string> = {
   ELOOP: 'the path is outside the storage folder',
   EIO: 'the file operation failed',
   ETOODEEP: 'the folder tree is too deep',
+  EFBIG: 'the file is too large to be read',
+  ECHANGED: 'the file was changed meanwhile',
 };
 
 function run(files: FileService, operation: FileOperation, input: Record<string, unknown>): Promise<unknown> {
@@ -62,11 +66,18 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
     case 'stat':
       return files.stat(path);
     case 'readText':
-      return files.readText(path);
+      return files.readText(path, readOptions(input));
+    case 'readVersioned':
+      return files.readVersioned(path, readOptions(input));
     case 'writeText':
-      if (typeof input.text !== 'string')
-        return Promise.reject(Object.assign(new Error('text missing'), { code: 'EINVAL' }));
+      if (typeof input.text !== 'string') return invalid('text missing');
       return files.writeText(path, input.text);
+    case 'writeVersioned':
+      if (typeof input.text !== 'string') return invalid('text missing');
+      if (input.ifVersion !== undefined && typeof input.ifVersion !== 'string') return invalid('ifVersion not a text');
+      if (input.alongside !== undefined && !isFileList(input.alongside))
+        return invalid('alongside not a list of files');
+      return files.writeVersioned(path, input.text, { ifVersion: input.ifVersion, alongside: input.alongside });
     case 'list':
       return files.list(path);
     case 'createDirectory':
@@ -82,6 +93,29 @@ function run(files: FileService, operation: FileOperation, input: Record<string,
   }
 }
 
+function isFileList(value: unknown): value is { path: string; text: string }[] {
+  return (
+    Array.isArray(value) &&
+    value.length <= 8 &&
+    value.every(
+      (file) =>
+        typeof file === 'object' &&
+        file !== null &&
+        typeof (file as { path?: unknown }).path === 'string' &&
+        typeof (file as { text?: unknown }).text === 'string',
+    )
+  );
+}
+
+function invalid(why: string): Promise<never> {
+  return Promise.reject(Object.assign(new Error(why), { code: 'EINVAL' }));
+}
+
+function readOptions(input: Record<string, unknown>): { maxBytes?: number } {
+  const maxBytes = input.maxBytes;
+  return typeof maxBytes === 'number' && Number.isFinite(maxBytes) && maxBytes >= 0 ? { maxBytes } : {};
+}
+
 function statusFor(code: string): number {
   switch (code) {
     case 'EREFUSED':
@@ -92,7 +126,10 @@ function statusFor(code: string): number {
     case 'ENOENT':
     case 'ENOTDIR':
       return 404;
+    case 'EFBIG':
+      return 413;
     case 'EEXIST':
+    case 'ECHANGED':
     case 'ENOTEMPTY':
     case 'ETOODEEP':
     case 'EISDIR':

@@ -3,17 +3,54 @@
 // and then what is opened is confirmed to be inside the root (opened_inside): a folder that something
 // else swaps for a link meanwhile leads nowhere. Writes are atomic (atomic_write); trees are deleted by
 // walking them (delete_tree).
+//
+// Reads are bounded: the opened file's size is looked at before a byte of it is read, so a file of
+// fifty megabytes costs a refusal, not the host's memory. Versioned writes of one path run one after
+// the other, so the check of the version and the replacement cannot interleave with another window's.
+import { isUtf8 } from 'node:buffer';
+import { createHash } from 'node:crypto';
 import { constants } from 'node:fs';
 import { access, copyFile, lstat, mkdir, open, readdir, stat, writeFile } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, relative, sep } from 'node:path';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../src/platform/contract/host_api.ts';
-import { isTemporaryName, writeAtomically } from './atomic_write.ts';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  ReadOptions,
+  VersionedText,
+  VersionedWriteOptions,
+} from '../../src/platform/contract/host_api.ts';
+import { isTemporaryName, writeAllAtomically, writeAtomically } from './atomic_write.ts';
 import { ConfinedRoot, PathRefusedError, isMissing } from './confined_path.ts';
 import { removeEntry } from './delete_tree.ts';
 import { inFolder, openInside, openedPath } from './opened_inside.ts';
 
+/** The most any read hands out, whatever the caller asks for. */
+export const MAX_READ_BYTES = 16 * 1024 * 1024;
+
+export class FileTooLargeError extends Error {
+  readonly code = 'EFBIG';
+  constructor(path: string, size: number, limit: number) {
+    super(`file of ${size} bytes over the limit of ${limit}: ${JSON.stringify(path)}`);
+  }
+}
+
+export class FileChangedError extends Error {
+  readonly code = 'ECHANGED';
+  constructor(path: string) {
+    super(`changed since the version written over: ${JSON.stringify(path)}`);
+  }
+}
+
+/** The version of a content: the start of its SHA-256, enough to tell two saves apart. */
+export function versionOf(bytes: Uint8Array): string {
+  return createHash('sha256').update(bytes).digest('hex').slice(0, 32);
+}
+
 export class FileService implements FileSystem {
   private readonly confined: ConfinedRoot;
+  /** The versioned write under way per path; the next one for the path waits for it. */
+  private readonly writing = new Map<string, Promise<unknown>>();
 
   constructor(folder: string, virtualRoot = '/storage') {
     this.confined = new ConfinedRoot(virtualRoot, folder);
@@ -48,18 +85,41 @@ export class FileService implements FileSystem {
     );
   }
 
-  async readText(path: string): Promise<string> {
-    const real = await this.confined.resolve(path, { followLast: true });
-    const handle = await openInside(await this.confined.root(), real, path);
-    try {
-      return await handle.readFile('utf8');
-    } finally {
-      await handle.close();
-    }
+  async readText(path: string, options?: ReadOptions): Promise<string> {
+    return (await this.readVersioned(path, options)).text;
+  }
+
+  async readVersioned(path: string, options?: ReadOptions): Promise<VersionedText> {
+    const bytes = await this.readBytes(path, options?.maxBytes);
+    return { text: new TextDecoder('utf-8').decode(bytes), version: versionOf(bytes), validText: isUtf8(bytes) };
   }
 
   async writeText(path: string, text: string): Promise<void> {
     await this.replace(path, (temporary) => writeFile(temporary, text, { encoding: 'utf8', flag: 'wx' }));
+  }
+
+  async writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string> {
+    const key = this.confined.segments(path).join('/');
+    const before = this.writing.get(key) ?? Promise.resolve();
+    const write = before
+      .catch(() => {})
+      .then(async () => {
+        if (options?.ifVersion !== undefined && (await this.currentVersion(path)) !== options.ifVersion)
+          throw new FileChangedError(path);
+        const bytes = new TextEncoder().encode(text);
+        const files = [
+          { path, bytes },
+          ...(options?.alongside ?? []).map((file) => ({ path: file.path, bytes: file.text })),
+        ];
+        await this.replaceAll(files);
+        return versionOf(bytes);
+      });
+    this.writing.set(key, write);
+    try {
+      return await write;
+    } finally {
+      if (this.writing.get(key) === write) this.writing.delete(key);
+    }
   }
 
   async list(path: string): Promise<DirectoryEntry[]> {
@@ -140,6 +200,68 @@ export class FileService implements FileSystem {
     } catch {
       return false;
     }
+  }
+
+  /** The file's whole content, refused unasked when it is larger than the limit. */
+  private async readBytes(path: string, maxBytes: number | undefined): Promise<Uint8Array> {
+    const limit = Math.min(maxBytes ?? MAX_READ_BYTES, MAX_READ_BYTES);
+    const real = await this.confined.resolve(path, { followLast: true });
+    const handle = await openInside(await this.confined.root(), real, path);
+    try {
+      const { size } = await handle.stat();
+      if (size > limit) throw new FileTooLargeError(path, size, limit);
+      // Up to one byte past the limit: a file that grew since its size was looked at is refused too.
+      let buffer = new Uint8Array(Math.min(limit + 1, size + 1));
+      let length = 0;
+      for (;;) {
+        if (length === buffer.length) {
+          if (buffer.length > limit) break;
+          const larger = new Uint8Array(Math.min(limit + 1, buffer.length * 2));
+          larger.set(buffer);
+          buffer = larger;
+        }
+        const { bytesRead } = await handle.read(buffer, length, buffer.length - length, length);
+        if (bytesRead === 0) break;
+        length += bytesRead;
+      }
+      if (length > limit) throw new FileTooLargeError(path, length, limit);
+      return buffer.subarray(0, length);
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** The version of what the file holds now; "" when there is no file. */
+  private async currentVersion(path: string): Promise<string> {
+    try {
+      return versionOf(await this.readBytes(path, MAX_READ_BYTES));
+    } catch (error) {
+      if (isMissing(error)) return '';
+      throw error;
+    }
+  }
+
+  /** Replaces files of one folder inside the root, as that folder is opened, flushing it once. */
+  private async replaceAll(files: readonly { path: string; bytes: Uint8Array | string }[]): Promise<void> {
+    const reals: string[] = [];
+    for (const file of files) {
+      if (this.confined.segments(file.path).length === 0)
+        throw new PathRefusedError(file.path, 'the storage root itself');
+      reals.push(await this.confined.resolve(file.path, { followLast: true }));
+    }
+    const folder = dirname(reals[0]);
+    if (reals.some((real) => dirname(real) !== folder))
+      throw Object.assign(new Error('files written together must share their folder'), { code: 'EINVAL' });
+    await inFolder(await this.confined.root(), folder, files[0].path, (folderPath, handle) =>
+      writeAllAtomically(
+        folderPath,
+        files.map((file, index) => ({
+          name: basename(reals[index]),
+          fill: (temporary: string) => writeFile(temporary, file.bytes, { encoding: 'utf8', flag: 'wx' }),
+        })),
+        handle,
+      ),
+    );
   }
 
   /** Replaces a file whose folder lies inside the root, as that folder is opened. */

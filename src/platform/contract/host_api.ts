@@ -29,7 +29,8 @@
 // isSuccess false.
 //
 // File operations answer 200 {"result": ...} or an error status with {"error": text, "code": text}
-// (code "EREFUSED" for a path outside the root, "ENOENT" for a missing entry, ...).
+// (code "EREFUSED" for a path outside the root, "ENOENT" for a missing entry, "EFBIG" for a file over
+// the read's limit, "ECHANGED" for a versioned write whose file changed meanwhile, ...).
 
 export const APP_INFO_PATH = '/api/app';
 export const FILES_PATH = '/api/files/';
@@ -75,8 +76,38 @@ export interface GalleryAnswer {
 // `storageDirectory()` and use "/" as separator; the implementation confines every operation to that
 // root and refuses anything that leaves it. Operations reject (never throw synchronously) on failure;
 // callers catch and log, as the store does.
+//
+// Reads are bounded: a file larger than the read's `maxBytes` (or the implementation's own limit) is
+// refused with code "EFBIG" before any of it is read. A versioned write that finds the file changed
+// since the version it names is refused with code "ECHANGED" and writes nothing.
 
 export type EntryKind = 'file' | 'directory' | 'link';
+
+export interface ReadOptions {
+  /** Refuse (EFBIG) a file larger than this many bytes, without reading it. */
+  maxBytes?: number;
+}
+
+export interface VersionedText {
+  text: string;
+  /** Names the file's content: the same bytes give the same version, other bytes another one. */
+  version: string;
+  /** False when the bytes are not valid UTF-8; `text` then holds U+FFFD where they were not. */
+  validText: boolean;
+}
+
+export interface VersionedWriteOptions {
+  /**
+   * Write only while the file still holds this version; "" means that no file may be there yet.
+   * Left out, the file is replaced whatever it holds.
+   */
+  ifVersion?: string;
+  /**
+   * Files of the same folder written in the same request once the version check has passed (the
+   * generated code beside its workspace), each replaced atomically; the folder is flushed once.
+   */
+  alongside?: readonly { path: string; text: string }[];
+}
 
 export interface DirectoryEntry {
   /** Full path of the entry: the listed folder's path + "/" + the entry's name. */
@@ -90,9 +121,13 @@ export interface FileSystem {
   storageDirectory(): Promise<string>;
   /** What is at the path, or null when nothing is there. Links are reported as links, not followed. */
   stat(path: string): Promise<EntryKind | null>;
-  readText(path: string): Promise<string>;
+  readText(path: string, options?: ReadOptions): Promise<string>;
+  /** The file's text with its version and whether its bytes were valid UTF-8. */
+  readVersioned(path: string, options?: ReadOptions): Promise<VersionedText>;
   /** Replaces the file's content atomically (temporary file, then rename); the parent folder must exist. */
   writeText(path: string, text: string): Promise<void>;
+  /** Replaces the file's content atomically if it is still of `ifVersion`; the version written. */
+  writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string>;
   /** The entries of a folder, not recursive. */
   list(path: string): Promise<DirectoryEntry[]>;
   createDirectory(path: string, options?: { recursive?: boolean }): Promise<void>;
@@ -109,8 +144,15 @@ export interface FileSystem {
 export interface FileRequests {
   storageDirectory: Record<string, never>;
   stat: { path: string };
-  readText: { path: string };
+  readText: { path: string; maxBytes?: number };
+  readVersioned: { path: string; maxBytes?: number };
   writeText: { path: string; text: string };
+  writeVersioned: {
+    path: string;
+    text: string;
+    ifVersion?: string;
+    alongside?: readonly { path: string; text: string }[];
+  };
   list: { path: string };
   createDirectory: { path: string; recursive?: boolean };
   deleteTree: { path: string };
@@ -125,7 +167,9 @@ export const FILE_OPERATIONS: readonly FileOperation[] = [
   'storageDirectory',
   'stat',
   'readText',
+  'readVersioned',
   'writeText',
+  'writeVersioned',
   'list',
   'createDirectory',
   'deleteTree',

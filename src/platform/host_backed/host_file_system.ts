@@ -1,6 +1,13 @@
 // The storage folder in the page: every operation is one POST to the host's file service, which
 // confines it to the storage root and writes through a temporary file.
-import type { DirectoryEntry, EntryKind, FileSystem } from '../services/file_system.ts';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  ReadOptions,
+  VersionedText,
+  VersionedWriteOptions,
+} from '../services/file_system.ts';
 import { FILES_PATH, type FileOperation, type FileRequests } from '../contract/host_api.ts';
 import { credentialHeaders } from './host_credential.ts';
 
@@ -41,12 +48,20 @@ export class HostFileSystem implements FileSystem {
     return this.call('stat', { path });
   }
 
-  readText(path: string): Promise<string> {
-    return this.call('readText', { path });
+  readText(path: string, options?: ReadOptions): Promise<string> {
+    return this.call('readText', { path, maxBytes: options?.maxBytes });
+  }
+
+  readVersioned(path: string, options?: ReadOptions): Promise<VersionedText> {
+    return this.call('readVersioned', { path, maxBytes: options?.maxBytes });
   }
 
   async writeText(path: string, text: string): Promise<void> {
     await this.call('writeText', { path, text });
+  }
+
+  writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string> {
+    return this.call('writeVersioned', { path, text, ifVersion: options?.ifVersion, alongside: options?.alongside });
   }
 
   list(path: string): Promise<DirectoryEntry[]> {

@@ -2,7 +2,14 @@
 import { ServiceSlot } from '../base/service_slot.ts';
 import type { FileSystem } from '../contract/host_api.ts';
 
-export type { DirectoryEntry, EntryKind, FileSystem } from '../contract/host_api.ts';
+export type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  ReadOptions,
+  VersionedText,
+  VersionedWriteOptions,
+} from '../contract/host_api.ts';
 
 const slot = new ServiceSlot<FileSystem>('file system');
 

@@ -3,9 +3,11 @@ import { KQProjectType } from '../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../core/model/drone_model.ts';
 import { KQProject } from '../../core/model/project_model.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import { KQProjectUtils } from './project_utils.ts';
+import { setFileSystem, type FileSystem } from '../../platform/services/file_system.ts';
+import { KQProjectUtils, MAX_PROGRAM_BYTES, type KQDamagedProject } from './project_utils.ts';
 import { KQStorageUtils } from './storage_utils.ts';
 import { openTestStorage, type TestStorage } from '../testing/test_storage.ts';
+import { canMount, fill, makeReadOnly, mountSmallFolder } from '../../../host/testing/storage_faults.ts';
 
 const declaration = '<?xml version="1.0" encoding="utf-8"?>';
 
@@ -232,7 +234,7 @@ describe('program files', () => {
 });
 
 describe('listing', () => {
-  it('delivers every readable project and skips broken and foreign entries', async () => {
+  it('delivers every readable project, names the damaged ones by their folder, and skips foreign entries', async () => {
     await KQProjectUtils.createProject(project('Good'));
     await storage.putFile('Zuv Coding S/notes.txt', 'not a project');
     await storage.putFile('Zuv Coding S/Empty/readme', 'no project file');
@@ -245,14 +247,49 @@ describe('listing', () => {
     await storage.putFile('Zuv Coding S/Slash/Slash.zuv', projectFile('a/b', 'K320', []));
     await storage.putFile('Zuv Coding S/Folder/Folder.zuv/inner', 'a folder named like a project file');
     await storage.putFile('Zuv Coding S/Moved/Moved.zuv', projectFile('Renamed', 'K580', [['A', '10.0.0.1']]));
+    await storage.putSparseFile('Zuv Coding S/Huge/Huge.zuv', 50 * 1024 * 1024);
     await storage.putLink('Zuv Coding S/Linked', 'Good');
     const before = await storage.tree();
 
-    const found = await listAll();
+    const found: KQProject[] = [];
+    const damaged: KQDamagedProject[] = [];
+    expect(
+      await KQProjectUtils.traversalProject(
+        (p) => found.push(p),
+        (d) => damaged.push(d),
+      ),
+    ).toEqual({ ok: true });
 
-    expect(found.map((p) => `${p.name}:${p.type}:${p.drones.length}`)).toEqual(['Good:k320:1', 'Renamed:k580:1']);
-    expect(logs.errorLines.filter((l) => l.startsWith('parse project error -> '))).toHaveLength(4);
+    expect(found.map((p) => `${p.name}:${p.type}:${p.drones.length}`).sort()).toEqual([
+      'Good:k320:1',
+      'Renamed:k580:1',
+    ]);
+    expect(damaged.sort((a, b) => (a.name < b.name ? -1 : 1))).toEqual([
+      { name: 'Broken', damage: 'damaged' },
+      { name: 'Huge', damage: 'tooLarge', failure: 'tooLarge' },
+      { name: 'NoType', damage: 'damaged' },
+      { name: 'Slash', damage: 'damaged' },
+      { name: 'Up', damage: 'damaged' },
+    ]);
     expect(await storage.tree()).toEqual(before);
+  });
+
+  it('keeps the folder name for a name in the file that is no valid text, so the program stays reachable', async () => {
+    const bytes = new TextEncoder().encode(projectFile('课程X', 'K320', [['飞行器1', '192.168.1.1']]));
+    // The name's last character with its final byte cut away: no UTF-8 any more.
+    const name = new TextEncoder().encode('课程X');
+    const at = bytes.findIndex((_, i) => name.every((byte, j) => bytes[i + j] === byte));
+    const broken = new Uint8Array([...bytes.subarray(0, at + 5), ...bytes.subarray(at + 6)]);
+    await storage.putBytes('Zuv Coding S/课程/课程.zuv', broken);
+    await storage.putFile('Zuv Coding S/课程/code/webCodeAll.xml', '<xml>kept</xml>');
+    const [read] = await listAll();
+    expect(read.name).toBe('课程');
+    expect(read.drones.map((d) => d.ip)).toEqual(['192.168.1.1']);
+    expect(await KQProjectUtils.readScriptFile(read)).toBe('<xml>kept</xml>');
+    expect(await KQProjectUtils.modifyProject(read)).toBe(true);
+    expect(Object.keys(await storage.tree()).filter((path) => path.split('/').length === 4)).toEqual([
+      `${storage.appPath}课程`,
+    ]);
   });
 
   it('uses the name from the file for every later path', async () => {
@@ -285,9 +322,193 @@ describe('listing', () => {
     ]);
   });
 
-  it('delivers nothing when the application folder cannot be listed', async () => {
+  it('delivers nothing when there is no application folder yet, which is no failure', async () => {
+    expect(await KQProjectUtils.traversalProject(() => {})).toEqual({ ok: true });
     expect(await listAll()).toEqual([]);
     expect(logs.errorLines).toContain(`traversal dir error -> ${storage.appPath}`);
+  });
+
+  it('delivers nothing when the application folder cannot be listed, and says so', async () => {
+    await storage.putFile('Zuv Coding S', 'a file in the way');
+    expect(await KQProjectUtils.traversalProject(() => {})).toEqual({ ok: false, failure: 'failed' });
+    expect(logs.errorLines).toContain(`traversal dir error -> ${storage.appPath}`);
+  });
+});
+
+describe('the program with its version', () => {
+  const script = 'Zuv Coding S/P/code/webCodeAll.xml';
+
+  it('reads a saved program with its version and writes over exactly that version', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    expect(await KQProjectUtils.readProgram(project('P'))).toEqual({ kind: 'missing' });
+    const first = await KQProjectUtils.writeProgram(project('P'), '<xml>1</xml>', 'start();1', '');
+    expect(first.ok).toBe(true);
+    const read = await KQProjectUtils.readProgram(project('P'));
+    expect(read).toEqual({ kind: 'ok', xml: '<xml>1</xml>', version: first.ok ? first.version : '' });
+    const second = await KQProjectUtils.writeProgram(
+      project('P'),
+      '<xml>2</xml>',
+      'start();2',
+      read.kind === 'ok' ? read.version : '',
+    );
+    expect(second.ok).toBe(true);
+    expect((await storage.tree())[`${storage.appPath}P/code/code.py`]).toBe('file:start();2');
+  });
+
+  it('refuses a save over a program another window saved meanwhile, and writes neither file', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    const mine = await KQProjectUtils.writeProgram(project('P'), '<xml>mine</xml>', 'mine', '');
+    await KQProjectUtils.writeProgram(project('P'), '<xml>theirs</xml>', 'theirs', mine.ok ? mine.version : '');
+    expect(
+      await KQProjectUtils.writeProgram(project('P'), '<xml>late</xml>', 'late', mine.ok ? mine.version : ''),
+    ).toEqual({
+      ok: false,
+      failure: 'changed',
+    });
+    const tree = await storage.tree();
+    expect([tree[`${storage.appPath}P/code/webCodeAll.xml`], tree[`${storage.appPath}P/code/code.py`]]).toEqual([
+      'file:<xml>theirs</xml>',
+      'file:theirs',
+    ]);
+  });
+
+  it.each<[string, (s: TestStorage) => Promise<void>, unknown]>([
+    [
+      'cut short',
+      (s) => s.putFile(script, '<xml><block type="kq_start"><next><blo'),
+      { kind: 'damaged', damage: 'truncated' },
+    ],
+    [
+      'bytes that are no text',
+      (s) =>
+        s.putBytes(
+          script,
+          new Uint8Array([...new TextEncoder().encode('<xml>'), 0xff, ...new TextEncoder().encode('</xml>')]),
+        ),
+      { kind: 'damaged', damage: 'notText', xml: '<xml>\uFFFD</xml>' },
+    ],
+    [
+      'too large',
+      (s) => s.putSparseFile(script, MAX_PROGRAM_BYTES + 1),
+      { kind: 'damaged', damage: 'tooLarge', failure: 'tooLarge' },
+    ],
+  ])('reports a program %s as damaged, never as a program to save over', async (_title, put, expected) => {
+    await KQProjectUtils.createProject(project('P'));
+    await put(storage);
+    expect(await KQProjectUtils.readProgram(project('P'))).toEqual(expected);
+  });
+
+  it('reads no program file larger than a program may be, without reading it', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    await storage.putSparseFile(script, 50 * 1024 * 1024);
+    expect(await KQProjectUtils.readScriptFile(project('P'))).toBeUndefined();
+    expect(logs.errorLines.some((line) => line.includes(`over the limit of ${MAX_PROGRAM_BYTES}`))).toBe(true);
+  });
+
+  it('answers a save with a host that is gone as unreachable, never by throwing', async () => {
+    const gone = () => Promise.reject(new TypeError('Failed to fetch'));
+    setFileSystem(
+      new Proxy({} as FileSystem, {
+        get: () => gone,
+      }),
+    );
+    expect(await KQProjectUtils.writeProgram(project('P'), '<xml/>', 'start();', 'v1')).toEqual({
+      ok: false,
+      failure: 'unreachable',
+    });
+    expect(await KQProjectUtils.readProgram(project('P'))).toEqual({
+      kind: 'damaged',
+      damage: 'unreadable',
+      failure: 'unreachable',
+    });
+  });
+
+  it('refuses to write a program larger than it would read', async () => {
+    await KQProjectUtils.createProject(project('P'));
+    const huge = `<xml>${'x'.repeat(MAX_PROGRAM_BYTES)}</xml>`;
+    expect(await KQProjectUtils.writeProgram(project('P'), huge, 'start();')).toEqual({
+      ok: false,
+      failure: 'tooLarge',
+    });
+    expect((await storage.tree())[`${storage.appPath}P/code/webCodeAll.xml`]).toBeUndefined();
+  });
+
+  it('makes a missing program folder of an existing project, but no folder of a missing project', async () => {
+    await storage.putFile('Zuv Coding S/P/P.zuv', projectFile('P', 'K320', []));
+    expect((await KQProjectUtils.writeProgram(project('P'), '<xml/>', 'start();')).ok).toBe(true);
+    expect((await storage.tree())[`${storage.appPath}P/code/webCodeAll.xml`]).toBe('file:<xml/>');
+    expect(await KQProjectUtils.writeProgram(project('Gone'), '<xml/>', 'start();')).toEqual({
+      ok: false,
+      failure: 'failed',
+    });
+    expect(Object.keys(await storage.tree()).some((path) => path.includes('Gone'))).toBe(false);
+  });
+});
+
+describe('a storage that is full or cannot be written', () => {
+  /** A project with a program, then the storage made full or read-only until the returned function. */
+  async function spoil(how: 'full' | 'readOnly'): Promise<() => Promise<void>> {
+    const unmount = how === 'full' ? await mountSmallFolder(storage.folder) : async () => {};
+    await KQProjectUtils.createProject(project('A'));
+    await KQProjectUtils.writeProgram(project('A'), '<xml>a</xml>', 'start();');
+    if (how === 'full') {
+      const free = await fill(storage.folder);
+      return async () => {
+        await free();
+        await unmount();
+      };
+    }
+    return makeReadOnly(storage.folder);
+  }
+
+  describe.each([
+    ['full', 'full'],
+    ['read-only', 'readOnly'],
+  ] as const)('(%s)', (_title, how) => {
+    it.skipIf(how === 'full' && !canMount)('still lists and reads every project', async () => {
+      const restore = await spoil(how);
+      try {
+        expect((await listAll()).map((p) => p.name)).toEqual(['A']);
+        expect(await KQProjectUtils.readProgram(project('A'))).toMatchObject({ kind: 'ok', xml: '<xml>a</xml>' });
+      } finally {
+        await restore();
+      }
+    });
+
+    it.skipIf(how === 'full' && !canMount)('refuses a new project saying why, and leaves nothing of it', async () => {
+      const restore = await spoil(how);
+      try {
+        const before = await storage.tree();
+        expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({
+          ok: false,
+          failure: how,
+        });
+        expect(await storage.tree()).toEqual(before);
+      } finally {
+        await restore();
+      }
+    });
+
+    it.skipIf(how === 'full' && !canMount)('refuses a program save saying why, and keeps the old program', async () => {
+      const restore = await spoil(how);
+      try {
+        const big = `<xml>${'<block type="kq_land"></block>'.repeat(2000)}</xml>`;
+        expect(await KQProjectUtils.writeProgram(project('A'), big, 'start();2')).toEqual({ ok: false, failure: how });
+        expect(await KQProjectUtils.readScriptFile(project('A'))).toBe('<xml>a</xml>');
+      } finally {
+        await restore();
+      }
+      expect(Object.keys(await storage.tree()).filter((path) => path.includes('.zuv-tmp-'))).toEqual([]);
+    });
+  });
+
+  it('makes a new project whole once the storage can be written, and refuses a folder that is there', async () => {
+    expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({ ok: true });
+    expect(await listAll()).toEqual([project('B')]);
+    await storage.putFile('Zuv Coding S/C/notes.txt', 'a folder of the user');
+    expect(await KQProjectUtils.createNewProject(project('B'))).toEqual({ ok: false, failure: 'exists' });
+    expect(await KQProjectUtils.createNewProject(project('C'))).toEqual({ ok: false, failure: 'exists' });
+    expect((await storage.tree())[`${storage.appPath}C/notes.txt`]).toBe('file:a folder of the user');
   });
 });
 

@@ -3,6 +3,7 @@
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
 import { fileSystem, type DirectoryEntry } from '../../platform/services/file_system.ts';
 import { log } from '../../platform/base/log.ts';
+import { storeFailureOf, type KQStoreResult } from './store_failure.ts';
 
 const appFolderName = 'Zuv Coding S';
 
@@ -56,10 +57,10 @@ export class KQStorageUtils {
     return (await KQStorageUtils._ensureFolder(path, false)) ? path : undefined;
   }
 
-  /** The whole file as text, or nothing if it cannot be read. */
-  static async readFile(path: string): Promise<string | undefined> {
+  /** The whole file as text, or nothing if it cannot be read or is larger than `maxBytes`. */
+  static async readFile(path: string, maxBytes?: number): Promise<string | undefined> {
     try {
-      return await fileSystem().readText(path);
+      return await fileSystem().readText(path, maxBytes === undefined ? undefined : { maxBytes });
     } catch (error) {
       log.error(`read file error -> ${path} ${String(error)}`);
       return undefined;
@@ -71,15 +72,20 @@ export class KQStorageUtils {
    * target, so a crash leaves either the old content or the new one, never half a file.
    */
   static async writeFile(content: string, path: string, onDone?: (ok: boolean) => void): Promise<string | undefined> {
-    let ok = false;
+    const result = await KQStorageUtils.writeFileResult(content, path);
+    onDone?.(result.ok);
+    return result.ok ? path : undefined;
+  }
+
+  /** As `writeFile`, saying why a write failed. */
+  static async writeFileResult(content: string, path: string): Promise<KQStoreResult> {
     try {
       await fileSystem().writeText(path, content);
-      ok = true;
+      return { ok: true };
     } catch (error) {
       log.error(`write file error -> ${path} ${String(error)}`);
+      return { ok: false, failure: storeFailureOf(error) };
     }
-    onDone?.(ok);
-    return ok ? path : undefined;
   }
 
   /** The entries of the folder, not recursive, or nothing if it cannot be listed. */

@@ -1,11 +1,18 @@
 // A storage root for the store's tests: the host's real file service over a fresh temporary folder
 // (in memory where the machine can), installed as the application's file system, so what the store
 // writes can be checked as plain files.
-import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readFile, readdir, readlink, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { scratchRoot } from '../../../host/testing/scratch_folder.ts';
 import { dirname, join, posix } from 'node:path';
 import { hostFileService } from '../../../host/testing/file_storage.ts';
-import type { DirectoryEntry, EntryKind, FileSystem } from '../../platform/services/file_system.ts';
+import type {
+  DirectoryEntry,
+  EntryKind,
+  FileSystem,
+  ReadOptions,
+  VersionedText,
+  VersionedWriteOptions,
+} from '../../platform/services/file_system.ts';
 import { setFileSystem } from '../../platform/services/file_system.ts';
 import { NodeXml } from '../../platform/node/node_xml.ts';
 import { setXml } from '../../platform/services/xml.ts';
@@ -30,11 +37,17 @@ export class ResolvingFileSystem implements FileSystem {
   stat(path: string): Promise<EntryKind | null> {
     return this._inner.stat(this._resolve(path));
   }
-  readText(path: string): Promise<string> {
-    return this._inner.readText(this._resolve(path));
+  readText(path: string, options?: ReadOptions): Promise<string> {
+    return this._inner.readText(this._resolve(path), options);
+  }
+  readVersioned(path: string, options?: ReadOptions): Promise<VersionedText> {
+    return this._inner.readVersioned(this._resolve(path), options);
   }
   writeText(path: string, text: string): Promise<void> {
     return this._inner.writeText(this._resolve(path), text);
+  }
+  writeVersioned(path: string, text: string, options?: VersionedWriteOptions): Promise<string> {
+    return this._inner.writeVersioned(this._resolve(path), text, options);
   }
   list(path: string): Promise<DirectoryEntry[]> {
     return this._inner.list(this._resolve(path));
@@ -65,8 +78,14 @@ export interface TestStorage {
   tree(): Promise<Record<string, string>>;
   /** Puts a file at a path relative to the root, creating its folders. */
   putFile(relative: string, text: string): Promise<void>;
+  /** Puts a file of these bytes at a path relative to the root, creating its folders. */
+  putBytes(relative: string, bytes: Uint8Array): Promise<void>;
+  /** Puts a file of `size` bytes that holds no data (sparse), creating its folders. */
+  putSparseFile(relative: string, size: number): Promise<void>;
   /** Puts a link at a path relative to the root. */
   putLink(relative: string, target: string): Promise<void>;
+  /** The root folder on disk. */
+  folder: string;
   /** Removes the temporary folder. */
   close(): Promise<void>;
 }
@@ -107,6 +126,18 @@ export async function openTestStorage(options: { resolveDots?: boolean } = {}): 
       await mkdir(dirname(real), { recursive: true });
       await writeFile(real, text);
     },
+    async putBytes(relative, bytes) {
+      const real = join(folder, relative);
+      await mkdir(dirname(real), { recursive: true });
+      await writeFile(real, bytes);
+    },
+    async putSparseFile(relative, size) {
+      const real = join(folder, relative);
+      await mkdir(dirname(real), { recursive: true });
+      await writeFile(real, '');
+      await truncate(real, size);
+    },
+    folder,
     async putLink(relative, target) {
       await symlink(target, join(folder, relative));
     },

@@ -34,6 +34,8 @@ import nearMeDisabled from '@material-design-icons/svg/round/near_me_disabled.sv
 import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
 import description from '@material-design-icons/svg/round/description.svg?raw';
 import edit from '@material-design-icons/svg/round/edit.svg?raw';
+import history from '@material-design-icons/svg/round/history.svg?raw';
+import syncProblem from '@material-design-icons/svg/round/sync_problem.svg?raw';
 
 export const iconSources = {
   add: add,
@@ -71,5 +73,7 @@ export const iconSources = {
   delete: deleteIcon,
   description: description,
   edit: edit,
+  history: history,
+  sync_problem: syncProblem,
 } as const;
 export type KQIconName = keyof typeof iconSources;

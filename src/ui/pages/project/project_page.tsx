@@ -9,9 +9,7 @@ import { useNavigator, useRoute } from '../../router/navigator_view.tsx';
 import { routeObserver } from '../../router/route_observer.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { useWifiConnected } from '../../shared/connectivity_listener.ts';
-import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
-import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
@@ -20,7 +18,9 @@ import { KQFloatingButton } from '../../widgets/floating_button.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQCreateProjectBody } from './create_project_body.tsx';
 import { KQProjectItems } from './project_items.tsx';
+import { listFailureText, showDamagedProject } from './damaged_project_dialog.ts';
 import { KQProjectPageState } from './project_page_state.ts';
+import { projectPageStore } from './project_store.ts';
 
 export const CREATE_DIALOG_WIDTH = 460;
 /** The task screen's route; it takes the project as its argument. */
@@ -32,12 +32,7 @@ export function KQProjectPage() {
   const wifi = useWifiConnected();
   const state = useRef<KQProjectPageState | null>(null);
   state.current ??= new KQProjectPageState({
-    store: {
-      init: () => KQStorageUtils.init(),
-      traversalProject: (onProject) => KQProjectUtils.traversalProject(onProject),
-      createProject: (project) => KQProjectUtils.createProject(project),
-      deleteProject: (project) => KQProjectUtils.deleteProject(project),
-    },
+    store: projectPageStore,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle),
   });
@@ -110,7 +105,16 @@ export function KQProjectPage() {
             {S.current.project_list}
           </div>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', touchAction: 'pan-y' }}>
-            <KQProjectItems projects={page._projects} traversed={page._traversed} onTap={_itemClicked} />
+            <KQProjectItems
+              projects={page._projects}
+              damaged={page._damaged}
+              traversed={page._traversed}
+              failure={listFailureText(page._listFailure)}
+              onTap={_itemClicked}
+              onDamagedTap={(damaged) =>
+                showDamagedProject(page, damaged, (copy) => navigator.pushNamed(TASK_PAGE, copy))
+              }
+            />
           </div>
         </div>
       }

@@ -2,24 +2,42 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
+import type { KQDamagedProject } from '../../shared/project_utils.ts';
+import type { KQStoreFailure } from '../../shared/store_failure.ts';
 import { KQProjectPageState, type KQProjectStore } from './project_page_state.ts';
 
 let onDisk: KQProject[];
+let damagedOnDisk: KQDamagedProject[];
+let copied: string[];
 let failDelete: boolean;
+let failCreate: KQStoreFailure | undefined;
+let listFailure: KQStoreFailure | undefined;
+let creates: string[];
 let state: KQProjectPageState;
 
 const store: KQProjectStore = {
   init: async () => true,
-  async traversalProject(onProject) {
+  async traversalProject(onProject, onDamaged) {
+    if (listFailure) return { ok: false, failure: listFailure };
     for (const project of onDisk) await onProject(project);
+    for (const damaged of damagedOnDisk) await onDamaged?.(damaged);
+    return { ok: true };
   },
-  async createProject(project) {
-    if (!onDisk.some((p) => p.name === project.name)) onDisk.push(project);
-    return true;
+  async createNewProject(project) {
+    creates.push(project.name);
+    if (failCreate) return { ok: false, failure: failCreate };
+    if (onDisk.some((p) => p.name === project.name)) return { ok: false, failure: 'exists' };
+    onDisk.push(project);
+    return { ok: true };
   },
   async deleteProject(project) {
     if (failDelete) return false;
     onDisk = onDisk.filter((p) => p.name !== project.name);
+    damagedOnDisk = damagedOnDisk.filter((d) => d.name !== project.name);
+    return true;
+  },
+  async copyProgram(from, to) {
+    copied.push(`${from} -> ${to.name}`);
     return true;
   },
 };
@@ -30,7 +48,12 @@ beforeEach(async () => {
   await S.load({ languageCode: 'zh' });
   vi.useFakeTimers();
   onDisk = ['C', 'A'].map((name) => new KQProject(name, KQProjectType.k320, []));
+  damagedOnDisk = [];
+  copied = [];
   failDelete = false;
+  failCreate = undefined;
+  listFailure = undefined;
+  creates = [];
   state = new KQProjectPageState({
     store,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -97,5 +120,73 @@ describe('the project list', () => {
     await state._deleteProject(state._projects[0]);
     await vi.advanceTimersByTimeAsync(200);
     expect(names()).toEqual(['C']);
+  });
+});
+
+describe('a storage that is full or cannot be read', () => {
+  it('lists its projects without writing anything', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(names()).toEqual(['A', 'C']);
+    expect(creates).toEqual([]);
+    expect(state._listFailure).toBeUndefined();
+  });
+
+  it('says why the list could not be read instead of showing no project', async () => {
+    listFailure = 'unreachable';
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect([state._traversed, names(), state._listFailure]).toEqual([true, [], 'unreachable']);
+  });
+
+  it.each<[KQStoreFailure, string]>([
+    ['full', '无法创建项目：存储空间已满'],
+    ['readOnly', '无法创建项目：无法写入'],
+  ])('refuses a new project when %s, saying so, and lists nothing for it', async (failure, message) => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    failCreate = failure;
+    const check = await state._addProject('B');
+    expect(check.ok ? null : check.message).toBe(message);
+    expect(names()).toEqual(['A', 'C']);
+  });
+});
+
+describe('damaged projects', () => {
+  beforeEach(() => {
+    damagedOnDisk = [
+      { name: 'B', damage: 'damaged' },
+      { name: 'Big', damage: 'tooLarge', failure: 'tooLarge' },
+    ];
+  });
+
+  it('are listed by name beside the projects, and count as names in use', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B', 'Big']);
+    const check = await state._addProject('B');
+    expect(check.ok ? null : check.message).toBe('该项目已经存在');
+    expect(names()).toEqual(['A', 'C']);
+  });
+
+  it('open as a copy of one drone under a new name, the program folder copied, the damaged one kept', async () => {
+    onDisk.push(new KQProject('B副本', KQProjectType.k320, []));
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    const copy = await state.openCopy(state._damaged[0]);
+    expect(copy?.name).toBe('B副本2');
+    expect(copy?.drones.map((d) => d.ip)).toEqual(['192.168.1.1']);
+    expect(copied).toEqual(['B -> B副本2']);
+    expect(names()).toEqual(['A', 'B副本', 'B副本2', 'C']);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B', 'Big']);
+  });
+
+  it('are deleted, and the list read again', async () => {
+    await state._traversal();
+    await vi.advanceTimersByTimeAsync(200);
+    await state.deleteDamaged(state._damaged[1]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state._damaged.map((d) => d.name)).toEqual(['B']);
+    expect(names()).toEqual(['A', 'C']);
   });
 });

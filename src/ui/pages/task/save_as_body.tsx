@@ -17,9 +17,14 @@ export const SAVE_AS_LIST_WAIT_MS = 300;
 async function projectNames(): Promise<string[]> {
   await KQStorageUtils.init();
   const projects: KQProject[] = [];
-  await KQProjectUtils.traversalProject((project) => projects.push(project));
+  // A damaged project's folder is taken too: a copy there would write over its project file.
+  const damaged: string[] = [];
+  await KQProjectUtils.traversalProject(
+    (project) => projects.push(project),
+    (entry) => damaged.push(entry.name),
+  );
   await new Promise((resolve) => setTimeout(resolve, SAVE_AS_LIST_WAIT_MS));
-  return projects.map((project) => project.name);
+  return [...projects.map((project) => project.name), ...damaged];
 }
 
 export interface KQSaveAsBodyProps {

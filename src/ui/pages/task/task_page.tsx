@@ -33,7 +33,10 @@ import { KQCodeEvent } from './event/code_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunScriptWidget } from './run_script_widget.tsx';
 import { KQRunWatch } from './run_watch.ts';
+import { KQHistoryButton } from './history_dialog.tsx';
 import { KQSaveAsBody } from './save_as_body.tsx';
+import { KQSaveStatus } from './save_status.tsx';
+import { exitQuestion, saveAsFailure } from './save_texts.ts';
 import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
 import './task_page.css';
 import { KQWebviewWidget } from './webview_widget.tsx';
@@ -42,10 +45,10 @@ import { KQWebviewWidget } from './webview_widget.tsx';
 export type KQTaskPageProject = KQProject;
 
 const taskStore: KQTaskStore = {
-  writeProgramToXml: (project, text, onDone) => KQProjectUtils.writeProgramToXml(project, text, onDone),
-  writeProgramToCode: (project, text, onDone) => KQProjectUtils.writeProgramToCode(project, text, onDone),
+  readProgram: (project) => KQProjectUtils.readProgram(project),
+  writeProgram: (project, xml, code, ifVersion) => KQProjectUtils.writeProgram(project, xml, code, ifVersion),
   modifyProject: (project) => KQProjectUtils.modifyProject(project),
-  createProject: (project) => KQProjectUtils.createProject(project),
+  createNewProject: (project) => KQProjectUtils.createNewProject(project),
   codeDirPath: (project) => KQProjectUtils._codeDirPath(project),
   copyDirectoryFiles: (source, target) => KQStorageUtils.copyDirectoryFiles(source, target),
 };
@@ -120,8 +123,8 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
 
   const back = () => {
     KQCustomDialog.kqNormalDialog({
-      // Leaving stops a run: its drones land before the links close.
-      text: runs.active ? S.current.program_exit_running : S.current.program_exit,
+      // Leaving stops a run: its drones land before the links close. Otherwise an unsaved edit is named.
+      text: runs.active ? S.current.program_exit_running : exitQuestion(page.saver.state, page.saver.unsaved),
       width: KQUIConfig.dialogWidth,
       okAction: () => {
         runs.onLeaving();
@@ -146,7 +149,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           onCancel={close}
           onCreate={(name) => {
             close();
-            void page.saveAs(name);
+            void page.saveAs(name).then((saved) => saved.ok || KQToast.toastTop(saveAsFailure(saved.failure)));
           }}
         />
       ),
@@ -189,7 +192,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         >
           {project.name}
         </div>
+        <KQSaveStatus saver={page.saver} editor={editor} onSaveAsCopy={saveAs} />
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
+        <KQHistoryButton history={page.history} saver={page.saver} editor={editor} />
         <SaveAsButton onPressed={saveAs} />
         <div style={{ width: 1, height: barHeight / 2, background: 'rgba(255,255,255,0.6)', margin: '0 10px' }} />
         <KQWifiWidget connected={page.onWifi} />
@@ -198,7 +203,8 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <div style={{ width: '70%', height: '100%', position: 'relative' }}>
           <KQWebviewWidget
             project={project}
-            onWorkspaceChanged={(xml, code) => void page.workspaceChanged(xml, code)}
+            onWorkspaceChanged={(xml, code) => page.workspaceChanged(xml, code)}
+            program={page.saver}
             canReload={() => !runs.active}
             onController={setEditor}
           />

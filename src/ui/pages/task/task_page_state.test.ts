@@ -4,29 +4,30 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
+import type { KQProgramWrite } from '../../shared/project_utils.ts';
 import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
+import { MemoryUnsavedPrograms } from './unsaved_programs.ts';
 
 let calls: string[];
+let refusing: boolean;
 let fired: KQDroneStatusEvent[];
 let project: KQProject;
 let state: KQTaskPageState;
 
 const store: KQTaskStore = {
-  async writeProgramToXml(p, text, onDone) {
-    calls.push(`xml ${p.name} ${text}`);
-    onDone?.(true);
-  },
-  async writeProgramToCode(p, text, onDone) {
-    calls.push(`code ${p.name} ${text}`);
-    onDone?.(true);
+  readProgram: async () => ({ kind: 'missing' }),
+  async writeProgram(p, xml, code) {
+    calls.push(`xml ${p.name} ${xml}`, `code ${p.name} ${code}`);
+    // A refusing storage refuses the open project; the copy goes elsewhere (another card, say).
+    return { ok: !(refusing && p.name === 'Demo'), failure: 'readOnly', version: undefined } as KQProgramWrite;
   },
   async modifyProject(p) {
     calls.push(`modify ${p.name} ${p.drones.map((d) => d.ip).join(',')}`);
     return true;
   },
-  async createProject(p) {
+  async createNewProject(p) {
     calls.push(`create ${p.name} ${p.type} ${p.drones.map((d) => d.ip).join(',')}`);
-    return true;
+    return { ok: true };
   },
   codeDirPath: async (p) => `/app/${p.name}/code/`,
   async copyDirectoryFiles(source, target) {
@@ -39,6 +40,7 @@ captureLog();
 beforeEach(() => {
   vi.useFakeTimers();
   calls = [];
+  refusing = false;
   fired = [];
   project = new KQProject('Demo', KQProjectType.k580, [
     new KQDrone(2, 'b', '10.0.0.2'),
@@ -51,6 +53,10 @@ beforeEach(() => {
     },
     store,
     fire: (event) => fired.push(event as KQDroneStatusEvent),
+    saver: {
+      unsaved: new MemoryUnsavedPrograms(),
+      history: { saved: async () => {}, leaving: async () => {}, keep: async () => {} },
+    },
   });
 });
 
@@ -95,6 +101,20 @@ describe('the task screen', () => {
       'copy /app/Demo/code/ /app/Copy/code/',
     ]);
     expect(project.name).toBe('Demo');
+  });
+
+  it('saves as with the edit that could not be written here written into the copy', async () => {
+    refusing = true;
+    void state.workspaceChanged('<xml>mine</xml>', 'start();mine');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await state.saveAs('Copy')).toEqual({ ok: true });
+    expect(state.saver.unsaved).toBe(true);
+    expect(calls.slice(-4)).toEqual([
+      'create Copy k320 10.0.0.2,192.168.1.1',
+      'copy /app/Demo/code/ /app/Copy/code/',
+      'xml Copy <xml>mine</xml>',
+      'code Copy start();mine',
+    ]);
   });
 
   it('writes the pending program and closes the links when it ends', async () => {

@@ -8,8 +8,10 @@ import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
+import { KQProgramHistory } from '../../shared/program_history.ts';
+import type { KQStoreResult } from '../../shared/store_failure.ts';
 import { droneListUpkeep } from './drone_list_state.ts';
-import { KQProgramSaver, type KQProgramWriter } from './program_saver.ts';
+import { KQProgramSaver, type KQProgramSaverServices, type KQProgramStore } from './program_saver.ts';
 
 /** What the screen uses of the task layer. */
 export interface KQTaskLinks {
@@ -18,9 +20,10 @@ export interface KQTaskLinks {
 }
 
 /** What the screen uses of the project store. */
-export interface KQTaskStore extends KQProgramWriter {
+export interface KQTaskStore extends KQProgramStore {
   modifyProject(project: KQProject): Promise<boolean>;
-  createProject(project: KQProject): Promise<boolean | undefined>;
+  /** Makes a new project whole, or nothing of it. */
+  createNewProject(project: KQProject): Promise<KQStoreResult>;
   /** The project's program folder. */
   codeDirPath(project: KQProject): Promise<string>;
   copyDirectoryFiles(source: string, target: string): Promise<unknown>;
@@ -30,6 +33,9 @@ export interface KQTaskPageServices {
   links: KQTaskLinks;
   store: KQTaskStore;
   fire(event: object): void;
+  /** The program saver's other services (origin storage, timers); defaults where left out. */
+  saver?: Partial<Omit<KQProgramSaverServices, 'store'>>;
+  history?: KQProgramHistory;
 }
 
 export class KQTaskPageState {
@@ -37,12 +43,19 @@ export class KQTaskPageState {
   readonly saver: KQProgramSaver;
   /** Fires when the Wi-Fi flag or the drone list changed. */
   readonly changes = new Emitter();
+  /** The program's earlier versions (the saver keeps them; the screen lists and restores them). */
+  readonly history: KQProgramHistory;
 
   constructor(
     readonly project: KQProject,
     private readonly _services: KQTaskPageServices,
   ) {
-    this.saver = new KQProgramSaver(() => this.project, _services.store);
+    this.history = _services.history ?? new KQProgramHistory(() => this.project);
+    this.saver = new KQProgramSaver(() => this.project, {
+      history: this.history,
+      ..._services.saver,
+      store: _services.store,
+    });
   }
 
   /** The connectivity listener's report: links open on Wi-Fi and close without it. */
@@ -74,30 +87,38 @@ export class KQTaskPageState {
     return this._services.store.modifyProject(this.project);
   }
 
-  workspaceChanged(xml: string | undefined, code: string | undefined): Promise<void> {
+  /** Resolves whether the change is on disk (the editor page keeps it unsaved otherwise). */
+  workspaceChanged(xml: string | undefined, code: string | undefined): Promise<boolean> {
     return this.saver.save(xml, code);
   }
 
   /**
    * Saves the project under another name: a K320 project with the same drones and a copy of the
    * program folder. The dialog does not wait for the copy; the program as last edited is written
-   * before it is copied.
+   * before it is copied, and an edit that could not be written here (a read-only program, another
+   * window's save, a failing storage) is written into the copy.
    */
-  async saveAs(name: string): Promise<boolean> {
+  async saveAs(name: string): Promise<KQStoreResult> {
     const copy = new KQProject(name, KQProjectType.k320, [...this.project.drones]);
     const { store } = this._services;
     await this.saver.flush();
-    if ((await store.createProject(copy)) !== true) {
-      log.error(`save as error -> ${name}`);
-      return false;
+    const made = await store.createNewProject(copy);
+    if (!made.ok) {
+      log.error(`save as error -> ${name} ${made.failure}`);
+      return made;
     }
     await store.copyDirectoryFiles(await store.codeDirPath(this.project), await store.codeDirPath(copy));
-    return true;
+    const edit = this.saver.edit();
+    if (!edit) return { ok: true };
+    const written = await store.writeProgram(copy, edit.xml, edit.code);
+    if (!written.ok) log.error(`save as error -> ${name} ${written.failure}`);
+    return written.ok ? { ok: true } : { ok: false, failure: written.failure };
   }
 
   /** The end of the screen: what is pending is written, the links close. */
   async dispose(): Promise<void> {
     await this.saver.flush();
+    this.saver.dispose();
     await this._services.links.dispose();
   }
 }

@@ -8,12 +8,17 @@ import { IframeWebView, type WebViewController } from '../../../platform/service
 import { useProvided } from '../../shared/provider.tsx';
 import { KQProgramSaver } from './program_saver.ts';
 import { projectProgramFiles, taskScriptServices } from './script_services.ts';
-import { KQWebviewWidgetState, type KQWebviewWidgetConfig } from './webview_widget_state.ts';
+import { KQWebviewWidgetState, type KQWebviewProgram, type KQWebviewWidgetConfig } from './webview_widget_state.ts';
 
 export interface KQWebviewWidgetProps {
   project: KQProject;
-  /** Every workspace change of the page; without one the program files are saved through the store. */
-  onWorkspaceChanged?: (xml: string, code: string) => void;
+  /**
+   * Every workspace change of the page, answering whether it is on disk; without one the program is
+   * saved through a saver of the widget's own.
+   */
+  onWorkspaceChanged?: (xml: string, code: string) => void | Promise<boolean>;
+  /** Where the program the page opens comes from (the screen's saver); the widget's own saver without. */
+  program?: KQWebviewProgram;
   onLoadFinished?: () => void;
   /** Whether the page may be loaded again on return to the application (not while a run is active). */
   canReload?: () => boolean;
@@ -27,6 +32,7 @@ export function KQWebviewWidget({
   onLoadFinished,
   canReload,
   onController,
+  program,
 }: KQWebviewWidgetProps) {
   const loading = useProvided(KQBlocklyLoadingModel);
   const container = useRef<HTMLDivElement>(null);
@@ -39,10 +45,12 @@ export function KQWebviewWidget({
   canReloadRef.current = canReload;
   const onControllerRef = useRef(onController);
   onControllerRef.current = onController;
+  const programRef = useRef(program);
+  programRef.current = program;
 
   const config: KQWebviewWidgetConfig = {
     project,
-    onWorkspaceChanged: onWorkspaceChanged ?? ((xml, code) => void saver.current?.save(xml, code)),
+    onWorkspaceChanged: onWorkspaceChanged ?? ((xml, code) => saver.current?.save(xml, code) ?? Promise.resolve(false)),
     onLoadFinished: onLoadFinished ?? (() => {}),
   };
   const configRef = useRef(config);
@@ -55,6 +63,10 @@ export function KQWebviewWidget({
       bridge,
       loading,
       programFiles: projectProgramFiles,
+      program: {
+        programToOpen: () => (programRef.current ?? saver.current!).programToOpen(),
+        openedInPart: () => (programRef.current ?? saver.current!).openedInPart(),
+      },
       canReload: () => canReloadRef.current?.() ?? true,
     });
     host.initState();

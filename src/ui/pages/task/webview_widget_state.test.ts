@@ -29,7 +29,7 @@ const twoDrones = () =>
 function config(project: KQProject) {
   return {
     project,
-    onWorkspaceChanged: (xml: string, code: string) => changes.push([xml, code]),
+    onWorkspaceChanged: (xml: string, code: string) => void changes.push([xml, code]),
     onLoadFinished: () => finished++,
   };
 }
@@ -194,6 +194,14 @@ describe('the handlers the page calls', () => {
     expect(changes).toEqual(saved);
   });
 
+  it.each([true, false])(
+    '"workspaceChanged" answers %s when the screen says whether the change is on disk',
+    async (onDisk) => {
+      host.didUpdateWidget({ ...config(twoDrones()), onWorkspaceChanged: async () => onDisk });
+      expect(await view.call('workspaceChanged', '<xml/>', 'start();')).toBe(String(onDisk));
+    },
+  );
+
   it('"sendMessage" answers null after 5 seconds', async () => {
     let answer: string | undefined;
     void view.call('sendMessage', 'hello').then((text) => (answer = text));
@@ -201,6 +209,27 @@ describe('the handlers the page calls', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBe('null');
+  });
+});
+
+describe('the program the screen keeps', () => {
+  it.each([
+    ['loaded whole', true, 0],
+    ['loaded in part', false, 1],
+  ])('is what the page opens; a program %s is reported', async (_title, whole, reports) => {
+    let inPart = 0;
+    host = new KQWebviewWidgetState(config(twoDrones()), {
+      bridge: { eventListen: () => {}, dispose: () => {} },
+      loading,
+      programFiles: { readScriptFile: async () => 'not this one' },
+      program: { programToOpen: async () => '<xml>kept</xml>', openedInPart: () => inPart++ },
+      observeLifecycle: () => ({ dispose() {} }),
+    });
+    view.onEvaluate = (source) => (source.startsWith('openBlocks(') ? whole : null);
+    await host._webviewCreated(view);
+    await load();
+    expect(received(view.evaluated).find(([name]) => name === 'openBlocks')).toEqual(['openBlocks', '<xml>kept</xml>']);
+    expect(inPart).toBe(reports);
   });
 });
 

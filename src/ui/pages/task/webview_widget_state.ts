@@ -21,8 +21,16 @@ export const SEND_MESSAGE_MS = 5000;
 /** The widget's configuration, set by the screen that shows it. */
 export interface KQWebviewWidgetConfig {
   project: KQProject;
-  onWorkspaceChanged(xml: string, code: string): void;
+  /** A change of the page; a promise of whether it is on disk goes back to the page as its answer. */
+  onWorkspaceChanged(xml: string, code: string): void | Promise<boolean>;
   onLoadFinished(): void;
+}
+
+/** Where the program the page opens comes from when the screen keeps one (the program saver). */
+export interface KQWebviewProgram {
+  programToOpen(): Promise<string | undefined>;
+  /** The page could not load every block of what it was given. */
+  openedInPart(): void;
 }
 
 /** What the host uses of the program bridge. */
@@ -35,6 +43,8 @@ export interface KQWebviewWidgetServices {
   bridge: KQWebviewBridge;
   loading: KQBlocklyLoadingModel;
   programFiles: Pick<KQProgramFiles, 'readScriptFile'>;
+  /** The program to open; without one, the saved script file. */
+  program?: KQWebviewProgram;
   /** The application's paused and resumed states, until the answer is disposed of. */
   observeLifecycle?: (listener: (state: AppLifecycleState) => void) => Disposable;
   /** Whether the page may be loaded again on return: not while a run is active, which the reload would kill. */
@@ -121,13 +131,14 @@ export class KQWebviewWidgetState {
     this.controller.addJavaScriptHandler('workspaceChanged', (args) => this._jsWorkspaceChanged(args));
   }
 
-  _jsWorkspaceChanged(args: readonly unknown[]): null {
+  /** Answers whether the change is on disk when the screen says so, null otherwise. */
+  async _jsWorkspaceChanged(args: readonly unknown[]): Promise<boolean | null> {
     if (args.length !== 2) return null;
     const [xml, code] = args;
     // Anything but two texts makes the handler fail; the page then receives null as well.
     if (typeof xml !== 'string' || typeof code !== 'string') throw new TypeError('workspaceChanged takes two texts');
-    this._widget.onWorkspaceChanged(xml, code);
-    return null;
+    const saved = this._widget.onWorkspaceChanged(xml, code);
+    return saved instanceof Promise ? await saved : null;
   }
 
   async _jsCallback(args: readonly unknown[]): Promise<null> {
@@ -165,9 +176,12 @@ export class KQWebviewWidgetState {
   }
 
   private async _jsOpenBlocks(project: KQProject): Promise<void> {
-    const script = await this._services.programFiles.readScriptFile(project);
+    const { program, programFiles } = this._services;
+    const script = program ? await program.programToOpen() : await programFiles.readScriptFile(project);
     if (!script) return;
-    await this.controller?.evaluateJavascript(`openBlocks(${jsLiteral(script)})`);
+    // The page answers false when some of the blocks could not be loaded.
+    const whole = await this.controller?.evaluateJavascript(`openBlocks(${jsLiteral(script)})`);
+    if (whole === false) program?.openedInPart();
   }
 
   private async _jsUpdateToolbox(): Promise<void> {

@@ -1,0 +1,76 @@
+// A tile of the project grid for a folder whose project file cannot be read: its folder name, marked
+// damaged with why. A tap offers to open a copy or to delete it.
+import { S } from '../../../generated/l10n.ts';
+import { KQColors } from '../../shared/colors.ts';
+import type { KQDamagedProject } from '../../shared/project_utils.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { storeFailureText } from '../../shared/store_failure.ts';
+import { KQIcon } from '../../widgets/icon.tsx';
+import { useTap } from '../../widgets/use_pressed.ts';
+
+export function damageReason(damaged: KQDamagedProject, s: S = S.current): string {
+  switch (damaged.damage) {
+    case 'damaged':
+      return s.store_damaged;
+    case 'tooLarge':
+      return s.store_too_large;
+    case 'unreadable':
+      return storeFailureText(damaged.failure ?? 'failed', s);
+  }
+}
+
+export function KQDamagedProjectItem({
+  damaged,
+  onTap,
+}: {
+  damaged: KQDamagedProject;
+  onTap: (damaged: KQDamagedProject) => void;
+}) {
+  const [pressed, handlers] = useTap(() => onTap(damaged));
+  const large = KQScreenInfo.isLarge;
+  const title = large ? 36 : 24;
+  const type = large ? 28 : 20;
+  return (
+    <div
+      className="kq-pressable kq-project-item kq-project-damaged"
+      role="button"
+      aria-label={damaged.name}
+      data-name={damaged.name}
+      data-damaged="true"
+      {...handlers}
+      style={{
+        aspectRatio: '1.6 / 1',
+        borderRadius: 3,
+        background: 'repeating-linear-gradient(135deg, #ECEFF1 0 14px, #CFD8DC 14px 28px)',
+        boxShadow: pressed ? '0 1px 4px rgba(0,0,0,0.25)' : '0 4px 12px rgba(0,0,0,0.22)',
+        transform: pressed ? 'scale(0.98)' : 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        padding: '0 16px',
+        boxSizing: 'border-box',
+        minWidth: 0,
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+        <KQIcon icon="warning" size={title} color={KQColors.red} />
+        <span
+          className="kq-project-name"
+          style={{
+            fontSize: title,
+            fontWeight: 600,
+            color: KQColors.dark,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {damaged.name}
+        </span>
+      </div>
+      <div className="kq-project-damage" style={{ fontSize: type, color: KQColors.red, fontWeight: 600 }}>
+        {S.current.project_damaged} · {damageReason(damaged)}
+      </div>
+    </div>
+  );
+}
