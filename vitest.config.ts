@@ -11,6 +11,7 @@ const browserWorkers = Math.max(2, Math.min(8, Math.floor(availableParallelism()
 // time, after everything else, on an otherwise quiet machine.
 const timed = [
   'e2e/flight_controls.test.ts',
+  'e2e/flight_will.test.ts',
   'e2e/links_node.test.ts',
   'e2e/links_faults.test.ts',
   'e2e/links_chromium.test.ts',

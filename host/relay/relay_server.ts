@@ -15,6 +15,8 @@ const MAX_EARLY_MESSAGES = 256;
 
 export class Relay {
   private readonly open = new Set<WebSocket>();
+  /** Shutting down: the pages live on, so their sockets' wills stay unsent. */
+  private closing = false;
 
   constructor(
     private readonly routes: RouteTable,
@@ -54,13 +56,14 @@ export class Relay {
     ws.on('close', () => {
       clearTimeout(timer);
       this.open.delete(ws);
-      relay?.dispose();
+      relay?.dispose(!this.closing);
     });
     ws.on('error', (error) => this.log(`relay websocket: ${error.message}`));
   }
 
   /** Closes every relay WebSocket and so every socket behind them. */
   close(): void {
+    this.closing = true;
     for (const ws of this.open) ws.terminate();
     this.open.clear();
   }

@@ -1,24 +1,31 @@
 // One page UDP socket. Each datagram the page sends names its drone address and service port; the
 // route table turns that into the real endpoint, and the sender of every datagram that comes back is
-// named the same way, so the page sees the drone's own address whatever stands behind it.
+// named the same way, so the page sees the drone's own address whatever stands behind it. The page may
+// leave a last will (udp_will.ts), sent when it goes away without closing or falls silent.
 import { createSocket, type Socket } from 'node:dgram';
 import type { RawData, WebSocket } from 'ws';
 import {
+  controlTypeOf,
   decodeDatagram,
+  decodeWill,
   encodeDatagram,
   isIpv4,
   parsePageControl,
   type HostControl,
+  type WillControl,
 } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
 import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
+import { UdpWill, type WillDatagram } from './udp_will.ts';
 
 /** Each way, per socket: forty times what a drone's flight link sends or answers. */
 export const UDP_RATE: BudgetLimits = { perSecond: 2000, burst: 256, perTurn: 64 };
 /** Page datagrams that may wait for their route at once; more are dropped, as a network would. */
 const MAX_WAITING_SENDS = 256;
+/** How long a closing socket waits for its last sends at most. */
+const UNSENT_WAIT_MS = 1000;
 
 export class UdpRelay {
   private socket: Socket | undefined;
@@ -34,6 +41,18 @@ export class UdpRelay {
   private readonly fromPageBudget: RateBudget;
   /** The page's WebSocket is not read while its socket is over its budget. */
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly will = new UdpWill(
+    ({ endpoint, bytes }) => this.transmit(endpoint, bytes),
+    () => {
+      this.log('udp: the page fell silent; its will went out');
+      this.send({ type: 'willSent' });
+    },
+  );
+  private disposed = false;
+  /** Datagrams handed to the socket whose send has not completed. */
+  private unsent = 0;
+  /** The socket being closed once they have. */
+  private closing: Socket | undefined;
 
   constructor(
     private readonly ws: WebSocket,
@@ -76,35 +95,74 @@ export class UdpRelay {
     });
   }
 
-  dispose(): void {
+  /**
+   * The page's side has gone. Unless `withWill` is false (the host itself is shutting down), the
+   * will goes out first, and the socket closes after its last datagram; a second call closes at once.
+   */
+  dispose(withWill = true): void {
+    const first = !this.disposed;
+    this.disposed = true;
+    if (first) this.logDrops();
     clearTimeout(this.resumeTimer);
+    if (first && withWill && this.will.armed && this.socket) {
+      this.log('udp: the page went without closing; its will goes out');
+      this.will.send(() => this.shut());
+    } else this.shut();
+  }
+
+  private logDrops(): void {
     if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
     const overRate = this.toPage.refused + this.fromPageBudget.refused;
     if (overRate > 0)
       this.log(
         `udp: dropped ${overRate} datagram(s) beyond the socket's rate (${this.fromPageBudget.refused} from the page, ${this.toPage.refused} for it)`,
       );
+  }
+
+  private shut(): void {
+    this.will.dispose();
     this.closeSocket();
     for (const release of this.holds.splice(0)) release();
   }
 
-  /** Closes the socket once; a second close (the page asking twice, the page going away) does nothing. */
+  /**
+   * Closes the socket once; a second close (the page asking twice, the page going away) does nothing.
+   * Datagrams handed to the socket still go out first: a close right behind a last frame (a page's
+   * centred sticks, a will's landing) must not drop it.
+   */
   private closeSocket(): void {
     const socket = this.socket;
     this.socket = undefined;
     if (!socket) return;
+    this.closing = socket;
+    if (this.unsent === 0) return this.closeNow();
+    // A send whose callback never comes does not keep the socket for ever.
+    setTimeout(() => this.closeNow(), UNSENT_WAIT_MS).unref();
+  }
+
+  private closeNow(): void {
+    const socket = this.closing;
+    this.closing = undefined;
     try {
-      socket.close();
+      socket?.close();
     } catch {
       // closed by an error meanwhile
     }
   }
 
   fromPage(data: RawData, isBinary: boolean): void {
+    this.will.heard();
     if (!isBinary) {
-      if (parsePageControl(data.toString())?.type === 'close') {
+      const control = parsePageControl(data.toString());
+      if (control?.type === 'close') {
+        this.will.clear();
         if (this.socket) this.closeSocket();
         else this.ws.close(1000);
+      } else if (control?.type === 'will') {
+        // Behind the sends before it: the will may name the drone those were routed to.
+        this.queue = this.queue.then(() => this.setWill(control));
+      } else if (controlTypeOf(data.toString()) === 'will') {
+        this.refuseWill('malformed, or beyond its bounds');
       }
       return;
     }
@@ -138,6 +196,25 @@ export class UdpRelay {
     });
   }
 
+  /** Only to the drones and ports this socket has already sent to: the routes it resolved. */
+  private setWill(control: WillControl): void {
+    const will = decodeWill(control);
+    if (!will) return this.refuseWill('malformed, or beyond its bounds');
+    const datagrams: WillDatagram[] = [];
+    for (const { address, port, bytes } of will.datagrams) {
+      const endpoint = this.routes.get(`${address}:${port}`);
+      if (!endpoint) return this.refuseWill(`${address}:${port} is no drone this socket has sent to`);
+      datagrams.push({ endpoint, bytes });
+    }
+    this.will.set(datagrams, will);
+  }
+
+  private refuseWill(why: string): void {
+    const message = `will refused: ${why}`;
+    this.log(`udp ${message}`);
+    this.send({ type: 'error', message });
+  }
+
   /**
    * A page over its budget is not read until the budget has room again: the rest of what has arrived
    * is dropped, and what it sends meanwhile waits in its own connection instead of in the host.
@@ -152,14 +229,24 @@ export class UdpRelay {
   }
 
   private transmit(endpoint: Endpoint, bytes: Uint8Array): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.unsent++;
     try {
-      this.socket?.send(bytes, endpoint.port, endpoint.host, (error) => {
+      socket.send(bytes, endpoint.port, endpoint.host, (error) => {
+        this.sent();
         if (error) this.send({ type: 'error', message: error.message });
       });
     } catch (error) {
       // A socket closed a moment ago throws instead of calling back.
+      this.sent();
       this.send({ type: 'error', message: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  private sent(): void {
+    this.unsent--;
+    if (this.unsent === 0 && this.closing) this.closeNow();
   }
 
   private send(message: HostControl): void {

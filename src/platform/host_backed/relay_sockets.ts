@@ -7,9 +7,12 @@ import {
   RELAY_PATH,
   decodeDatagram,
   encodeDatagram,
+  encodeWill,
+  MIN_WILL_INTERVAL_MS,
   parseHostControl,
   type Datagram,
   type HostControl,
+  type Will,
 } from '../contract/relay_messages.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
@@ -193,6 +196,7 @@ class RelayTcpSocket implements TcpSocket {
 class RelayUdpSocket implements UdpSocket {
   private readonly errors = new QueuedEvent<Error>();
   private readonly datagrams = new QueuedEvent<Datagram>();
+  private will: Will | undefined;
 
   constructor(
     private readonly relay: RelayConnection,
@@ -204,7 +208,14 @@ class RelayUdpSocket implements UdpSocket {
     });
     relay.controls.on((control) => {
       if (control.type === 'error') this.errors.emit(new Error(control.message));
+      // The host sent the will for a silence this side lived through: it is left again.
+      else if (control.type === 'willSent' && this.will) this.relay.control(encodeWill(this.will));
     });
+  }
+
+  setWill(will: Will | undefined): void {
+    this.will = will && will.datagrams.length > 0 ? will : undefined;
+    this.relay.control(encodeWill(this.will ?? { datagrams: [], intervalMs: MIN_WILL_INTERVAL_MS }));
   }
 
   send(bytes: Uint8Array, address: string, port: number): void {
@@ -226,6 +237,7 @@ class RelayUdpSocket implements UdpSocket {
   }
 
   close(): Promise<void> {
+    this.will = undefined;
     return new Promise((resolve) => {
       this.relay.closed.on(resolve);
       this.relay.control({ type: 'close' });
