@@ -48,13 +48,10 @@ async function until<T>(probe: () => T | Promise<T>, ok: (value: T) => boolean, 
 /** Arms and takes off by the keys, then holds the left stick full up; the frame that shows it. */
 async function flyingWithAStickHeld(page: Page) {
   const flight = page.locator('.kq-flight-page');
+  // Arming waits for the self-check as the screen last heard it.
   await until(
-    () => flight.getAttribute('data-battery'),
-    (battery) => Number(battery) > 0,
-  );
-  await until(
-    () => drone().state().selfCheck,
-    (check) => check === 1,
+    () => flight.getAttribute('data-self-check'),
+    (check) => check === '1',
   );
   if (!drone().state().armed) await page.keyboard.press('Space');
   await until(

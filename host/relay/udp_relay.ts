@@ -19,6 +19,7 @@ import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table
 import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
 import { UdpWill, type WillDatagram } from './udp_will.ts';
+import { heldMessage, type DroneAccess } from './drone_holds.ts';
 
 /** Each way, per socket: forty times what a drone's flight link sends or answers. */
 export const UDP_RATE: BudgetLimits = { perSecond: 2000, burst: 256, perTurn: 64 };
@@ -33,10 +34,15 @@ export class UdpRelay {
   /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
-  /** The route table's holds on the drones this socket talks to. */
-  private readonly holds: (() => void)[] = [];
+  /** The route table's holds on the drones this socket talks to (their simulated drones stay). */
+  private readonly routeHolds: (() => void)[] = [];
+  /** The drones this socket holds with its page, and those another page held when it tried. */
+  private readonly claimed = new Set<string>();
+  private readonly toldHeld = new Set<string>();
   /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
   dropped = 0;
+  /** Page datagrams dropped because another page held their drone. */
+  heldDropped = 0;
   private readonly toPage: RateBudget;
   private readonly fromPageBudget: RateBudget;
   /** The page's WebSocket is not read while its socket is over its budget. */
@@ -58,6 +64,8 @@ export class UdpRelay {
     private readonly ws: WebSocket,
     private readonly table: RouteTable,
     private readonly log: HostLog,
+    /** Without, the socket talks to any drone (no page, or no holds). */
+    private readonly access?: DroneAccess,
     limits: BudgetLimits = UDP_RATE,
   ) {
     this.toPage = new RateBudget(limits);
@@ -111,6 +119,7 @@ export class UdpRelay {
   }
 
   private logDrops(): void {
+    if (this.heldDropped > 0) this.log(`udp: dropped ${this.heldDropped} datagram(s) to drones another page held`);
     if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
     const overRate = this.toPage.refused + this.fromPageBudget.refused;
     if (overRate > 0)
@@ -122,7 +131,7 @@ export class UdpRelay {
   private shut(): void {
     this.will.dispose();
     this.closeSocket();
-    for (const release of this.holds.splice(0)) release();
+    for (const release of this.routeHolds.splice(0)) release();
   }
 
   /**
@@ -172,6 +181,8 @@ export class UdpRelay {
     const key = `${datagram.address}:${datagram.port}`;
     const known = this.routes.get(key);
     if (known && this.waiting === 0) return this.transmit(known, datagram.bytes);
+    if (this.access && !this.claimed.has(datagram.address) && !this.access.free(datagram.address))
+      return this.held(datagram.address);
     if (this.waiting >= MAX_WAITING_SENDS) {
       this.dropped += 1;
       return;
@@ -182,8 +193,9 @@ export class UdpRelay {
         let endpoint = this.routes.get(key);
         if (!endpoint) {
           endpoint = await this.table.resolve(datagram.address, datagram.port, 'udp');
+          if (!this.claim(datagram.address)) return this.held(datagram.address);
           this.routes.set(key, endpoint);
-          this.holds.push(this.table.hold(datagram.address));
+          this.routeHolds.push(this.table.hold(datagram.address));
         }
         this.transmit(endpoint, datagram.bytes);
       } catch (error) {
@@ -194,6 +206,23 @@ export class UdpRelay {
         this.waiting--;
       }
     });
+  }
+
+  /** The socket holds the drone with its page from its first datagram on; false when another page does. */
+  private claim(address: string): boolean {
+    if (!this.access || this.claimed.has(address)) return true;
+    if (!this.access.claim(address)) return false;
+    this.claimed.add(address);
+    this.toldHeld.delete(address);
+    return true;
+  }
+
+  /** Datagrams to a drone another page holds are dropped; the page is told once. */
+  private held(address: string): void {
+    this.heldDropped += 1;
+    if (this.toldHeld.has(address)) return;
+    this.toldHeld.add(address);
+    this.send(heldMessage(address));
   }
 
   /** Only to the drones and ports this socket has already sent to: the routes it resolved. */

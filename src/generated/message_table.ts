@@ -165,6 +165,11 @@ export const messageTable = {
     zh: '未连接飞行器，Wi-Fi设置没有发送',
   },
   wifi_not_sent: { en: 'The Wi-Fi settings could not be sent', zh: 'Wi-Fi设置发送失败' },
+  held_elsewhere: { en: 'Another window is controlling {name}', zh: '另一个窗口正在控制{name}' },
+  take_over: { en: 'Take over', zh: '接管' },
+  taken_elsewhere: { en: 'Another window took over the drone', zh: '另一个窗口接管了飞行器' },
+  take_over_failed: { en: 'The drone could not be taken over', zh: '接管失败' },
+  name_separator: { en: ', ', zh: '、' },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;
 
 export type KQMessageKey = keyof typeof messageTable;

@@ -1,7 +1,8 @@
 // The host relay's wire format, shared by the page's socket adapter and the host.
 //
 // One WebSocket to "/relay" carries exactly one socket. Bytes travel as binary messages, everything
-// else as small JSON text messages.
+// else as small JSON text messages. A page's relay WebSockets carry its page id, "/relay?page=ID"
+// (hold_messages.ts): a drone is held by one page at a time.
 //
 // Page -> host, text:
 //   {"type":"connect","address":"192.168.1.1","port":10036,"timeoutMs":5000}
@@ -34,6 +35,13 @@
 //   {"type":"bound","port":P}        UDP socket bound; P is the local port the drone sees
 //   {"type":"written"}               the oldest unanswered write has been flushed
 //   {"type":"error","message":"..."} a refusal (unknown target, port not allowed) or a socket error
+//   {"type":"error","code":"held","message":"held: ..."}
+//                                    the drone is held by another page: a TCP connect is refused
+//                                    so (and the WebSocket closed with CLOSE_HELD); a UDP socket's
+//                                    datagrams to it are dropped, and the page is told once
+//   {"type":"error","code":"taken","message":"taken: ..."}
+//                                    another page took the drone over: the socket is closed (the
+//                                    WebSocket with CLOSE_TAKEN), its will unsent
 //   {"type":"end"}                   TCP: the peer ended its stream
 //   {"type":"closed"}                the socket is closed; the host then closes the WebSocket
 //   {"type":"willSent"}              UDP: the page was silent for its will's silenceMs, and the
@@ -83,13 +91,19 @@ export type HostControl =
   | { type: 'connected' }
   | { type: 'bound'; port: number }
   | { type: 'written' }
-  | { type: 'error'; message: string }
+  | { type: 'error'; message: string; code?: ErrorCode }
   | { type: 'end' }
   | { type: 'closed' }
   | { type: 'willSent' };
 
 /** Close code the host uses after it refused a socket (4000-4999 is free for applications). */
 export const CLOSE_REFUSED = 4403;
+/** Close code of a socket refused because another page holds its drone. */
+export const CLOSE_HELD = 4409;
+/** Close code of a socket closed because another page took its drone over. */
+export const CLOSE_TAKEN = 4410;
+
+export type ErrorCode = 'held' | 'taken';
 
 const ipv4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
@@ -143,8 +157,11 @@ export function parseHostControl(text: string): HostControl | undefined {
       return { type: message.type };
     case 'bound':
       return isPort(message.port) ? { type: 'bound', port: message.port } : undefined;
-    case 'error':
-      return { type: 'error', message: typeof message.message === 'string' ? message.message : 'relay error' };
+    case 'error': {
+      const text = typeof message.message === 'string' ? message.message : 'relay error';
+      const code = message.code === 'held' || message.code === 'taken' ? message.code : undefined;
+      return { type: 'error', message: text, ...(code ? { code } : {}) };
+    }
     default:
       return undefined;
   }

@@ -18,6 +18,7 @@ import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
 import { credentialProtocols, hostToken } from './host_credential.ts';
+import { addressOfPage } from './page_id.ts';
 
 /** The part of the WebSocket API the relay uses; the browser's WebSocket and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -79,8 +80,9 @@ export class RelaySockets implements Sockets {
   }
 }
 
+/** The relay of the host that served the page, in the name of this page (page_id.ts). */
 export function relayUrlOf(where: { protocol: string; host: string }): string {
-  return `${where.protocol === 'https:' ? 'wss' : 'ws'}://${where.host}${RELAY_PATH}`;
+  return addressOfPage(`${where.protocol === 'https:' ? 'wss' : 'ws'}://${where.host}${RELAY_PATH}`);
 }
 
 /** One relay WebSocket: sorts its messages into bytes and controls. */
