@@ -16,6 +16,7 @@ const browserWorkers = Math.max(2, Math.min(Math.ceil(availableParallelism() / 2
 const timedWorkers = Math.max(1, Math.min(4, Math.round(availableParallelism() / 4)));
 const timed = [
   'e2e/flight_controls.test.ts',
+  'e2e/flight_will.test.ts',
   'e2e/links_node.test.ts',
   'e2e/links_faults.test.ts',
   'e2e/links_chromium.test.ts',

@@ -1,7 +1,7 @@
 // What the flight screen's browser tests and its benchmark share: opening the screen the way a
 // person does (home, control, the flight button), several fingers at once, and the stick frames as
 // the simulated drone received them.
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { SimDrone } from '../sim/fleet.ts';
 import { centreOf, tap, topRoute, touchContext, type Viewport } from './shell_browser.ts';
 import { until } from './support/poll.ts';
@@ -39,6 +39,8 @@ export interface OpenFlightOptions {
   mode?: string;
   /** Script text run in the page before the application loads. */
   initScript?: string;
+  /** A context of the test's own (two windows of one browser), instead of a new one. */
+  context?: BrowserContext;
 }
 
 export async function openFlight(
@@ -47,7 +49,7 @@ export async function openFlight(
   viewport: Viewport,
   options: OpenFlightOptions = {},
 ): Promise<Page> {
-  const context = await touchContext(browser, viewport);
+  const context = options.context ?? (await touchContext(browser, viewport));
   const page = await context.newPage();
   if (options.mode !== undefined) {
     await page.addInitScript((mode) => localStorage.setItem('mode', mode), options.mode);

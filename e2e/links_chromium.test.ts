@@ -53,7 +53,10 @@ describe('in Chromium', () => {
     };
     const sticks = frames.filter((frame) => frame.type === 46).map((frame) => widths(frame.bytes));
     expect(sticks[0]).toEqual({ ali: 1500, ele: 1500, thr: 1500, yaw: 1500 });
-    expect(sticks.at(-1)).toEqual({ ali: 1900, ele: 1100, thr: 1700, yaw: 1500 });
+    expect(sticks.at(-2)).toEqual({ ali: 1900, ele: 1100, thr: 1700, yaw: 1500 });
+    // The link never ends on a pushed stick: stopping sends centred sticks last, and the relay lets
+    // that frame out before it closes the socket.
+    expect(sticks.at(-1)).toEqual({ ali: 1500, ele: 1500, thr: 1500, yaw: 1500 });
     const kinds = frames.map((frame) => (frame.type === 44 ? `44/${frame.bytes[14]}` : String(frame.type)));
     const first = kinds.indexOf('44/2');
     expect(kinds.slice(first, first + 4)).toEqual(['44/2', '44/2', '44/2', '46']);

@@ -15,6 +15,7 @@ import {
 } from '../src/platform/contract/host_api.ts';
 import { CAMERA_DOWNLOAD_PATH, CAMERA_PROXY_PATH } from '../src/platform/contract/camera_proxy.ts';
 import { REHEARSALS_PATH } from '../src/platform/contract/rehearsal_messages.ts';
+import { HOLDS_PATH, TAKE_OVER_PATH } from '../src/platform/contract/hold_messages.ts';
 import { RELAY_PATH } from '../src/platform/contract/relay_messages.ts';
 import { LIVE_VIDEO_PATH } from '../src/platform/contract/video_stream.ts';
 import { pushConnectivity, setConnectivity } from './connectivity/connectivity_push.ts';
@@ -27,6 +28,7 @@ import { answerLaunch } from './http/launch_page.ts';
 import { answerRefusal } from './http/refusal_page.ts';
 import type { SocketRoute } from './http/socket_router.ts';
 import { plain } from './http/static_files.ts';
+import { acceptHoldsWatcher, answerTakeOver } from './relay/holds_routes.ts';
 import type { Credential } from './security/request_guard.ts';
 
 type Handler = HttpRoute['handle'];
@@ -51,6 +53,7 @@ export function httpRoutes(services: HostServices, context: RouteContext): HttpR
   const simulationControl = simulation
     ? answering(async ({ request }) => setConnectivity(connectivity, await readJson(request), log))
     : notFound;
+  const takeOver = answering(async ({ request }) => answerTakeOver(services.holds, await readJson(request), log));
   const launch: Handler = ({ request, response }) => {
     answerLaunch(response, context.token);
     context.launched(new URL(request.url ?? '/', 'http://host.invalid').searchParams.get('code') ?? '');
@@ -66,6 +69,7 @@ export function httpRoutes(services: HostServices, context: RouteContext): HttpR
     ['POST', `${FILES_PATH}*`, 'token', files(services.storage)],
     ['POST', `${GALLERY_PATH}*`, 'token', files(services.gallery)],
     ['POST', SIM_CONNECTIVITY_PATH, 'token', simulationControl],
+    ['POST', TAKE_OVER_PATH, 'token', takeOver],
     ['GET', APP_INFO_PATH, 'token', ({ response }) => json(response, { status: 200, body: services.appInfo })],
     ['ANY', '/api/*', 'token', notFound],
     // The application's own files are harmless: they need no token.
@@ -77,10 +81,14 @@ export function httpRoutes(services: HostServices, context: RouteContext): HttpR
 }
 
 export function socketRoutes(services: HostServices): SocketRoute[] {
-  const { relay, rehearsals, media, fleetState, connectivity } = services;
+  const { relay, rehearsals, media, fleetState, connectivity, holds } = services;
   return [
     // A rehearsal's sockets go to its own fleet, never to the drones.
-    { path: RELAY_PATH, accept: (ws, request) => (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws) },
+    {
+      path: RELAY_PATH,
+      accept: (ws, request) => (rehearsals.relayFor(request.url ?? '') ?? relay).accept(ws, request.url ?? ''),
+    },
+    { path: HOLDS_PATH, accept: (ws, request) => acceptHoldsWatcher(holds, ws, request.url ?? '') },
     { path: LIVE_VIDEO_PATH, accept: (ws, request) => media.video.accept(ws, request.url ?? '') },
     // Simulation only: real drones' positions are not known to the host.
     ...(fleetState

@@ -13,6 +13,7 @@ import { FleetStatePush } from './fleet/fleet_state_push.ts';
 import { Rehearsals } from './fleet/rehearsals.ts';
 import type { HostLog } from './host_log.ts';
 import { StaticFiles } from './http/static_files.ts';
+import { DroneHolds } from './relay/drone_holds.ts';
 import { Relay } from './relay/relay_server.ts';
 import { RouteTable, type FleetEndpoints, type MappedDrone } from './relay/route_table.ts';
 
@@ -41,6 +42,8 @@ export interface HostServices {
   readonly appInfo: AppInfo;
   readonly connectivity: ConnectivitySource;
   readonly relay: Relay;
+  /** Which page holds which drone, for the relay and the pages. */
+  readonly holds: DroneHolds;
   readonly media: CameraMedia;
   /** Simulation only: real drones' positions are not known to the host. */
   readonly fleetState: FleetStatePush | undefined;
@@ -54,7 +57,8 @@ export async function startServices(options: ServiceOptions, log: HostLog): Prom
   const connectivity = new ConnectivitySource({ forced: options.connectivity ?? (simulation ? 'wifi' : undefined) });
   await connectivity.start();
   const routes = new RouteTable({ fleet: options.fleet, map: options.map });
-  const relay = new Relay(routes, log);
+  const holds = new DroneHolds();
+  const relay = new Relay(routes, log, holds);
   const media = await CameraMedia.start({ routes, gallery: options.gallery, log, tempParent: options.temp });
   const fleetState = FleetStatePush.forFleet(options.fleet, log);
   const rehearsals = new Rehearsals({ log });
@@ -67,11 +71,13 @@ export async function startServices(options: ServiceOptions, log: HostLog): Prom
     appInfo: readAppInfo(),
     connectivity,
     relay,
+    holds,
     media,
     fleetState,
     rehearsals,
     async close() {
       relay.close();
+      holds.close();
       routes.close();
       fleetState?.close();
       await rehearsals.closeAll();

@@ -1,9 +1,19 @@
 // The relay: every WebSocket on /relay becomes one TCP or UDP socket, chosen by its first message.
 // A target that is not a drone service port, or not a drone the route table knows, is refused with
-// an error message to the page and a log line, and nothing is opened.
+// an error message to the page and a log line, and nothing is opened. With drone holds, a socket of
+// a page ("?page=ID") to a drone another page holds is refused too (drone_holds.ts).
 import type { RawData, WebSocket } from 'ws';
-import { CLOSE_REFUSED, parsePageControl } from '../../src/platform/contract/relay_messages.ts';
+import { PAGE_QUERY, pageOfUrl } from '../../src/platform/contract/hold_messages.ts';
+import {
+  CLOSE_HELD,
+  CLOSE_REFUSED,
+  CLOSE_TAKEN,
+  parsePageControl,
+  type HostControl,
+} from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
+import { ThrottledLog } from '../throttled_log.ts';
+import { heldMessage, type DroneAccess, type DroneHolds, type HoldingSocket } from './drone_holds.ts';
 import { FLIGHT_PORT, RouteRefusedError, type RouteTable } from './route_table.ts';
 import { TcpRelay } from './tcp_relay.ts';
 import { UdpRelay } from './udp_relay.ts';
@@ -13,18 +23,66 @@ const FIRST_MESSAGE_TIMEOUT_MS = 10_000;
 /** Messages a page may send while its socket is being opened; they are kept and sent once it is. */
 const MAX_EARLY_MESSAGES = 256;
 
+class HeldError extends Error {}
+
+/** Whether the address has a page id at all, well formed or not. */
+function namesAPage(url: string): boolean {
+  try {
+    return new URL(url, 'http://host.invalid').searchParams.has(PAGE_QUERY);
+  } catch {
+    return true;
+  }
+}
+
 export class Relay {
   private readonly open = new Set<WebSocket>();
+  /** Shutting down: the pages live on, so their sockets' wills stay unsent. */
+  private closing = false;
+  /** A page's links try again every second while another page holds their drones. */
+  private readonly heldLog: ThrottledLog;
 
   constructor(
     private readonly routes: RouteTable,
     private readonly log: HostLog,
-  ) {}
+    /** Without holds (a rehearsal's own relay), no socket holds a drone or is refused for one. */
+    private readonly holds?: DroneHolds,
+  ) {
+    this.heldLog = new ThrottledLog(log, 'refusals of held drones', 10);
+  }
 
-  accept(ws: WebSocket): void {
+  /** `url`: the WebSocket's request address, which names the page. */
+  accept(ws: WebSocket, url = ''): void {
+    const page = pageOfUrl(url);
+    if (page === undefined && namesAPage(url)) {
+      ws.on('error', () => {});
+      return this.refuse(ws, 'the page id is malformed');
+    }
     this.open.add(ws);
     let relay: TcpRelay | UdpRelay | undefined;
     let starting = false;
+    let taken = false;
+    const holding: HoldingSocket | undefined =
+      page !== undefined && this.holds
+        ? {
+            page,
+            taken: (address) => {
+              if (taken) return;
+              taken = true;
+              this.log(`relay: ${address} was taken over by another page; its socket of page ${page} closes`);
+              if (ws.readyState === ws.OPEN) {
+                ws.send(
+                  JSON.stringify({
+                    type: 'error',
+                    code: 'taken',
+                    message: `taken: ${address} is flown or programmed from another window now`,
+                  } satisfies HostControl),
+                );
+                ws.close(CLOSE_TAKEN, 'taken');
+              }
+              relay?.dispose(false);
+            },
+          }
+        : undefined;
     const early: [RawData, boolean][] = [];
     const timer = setTimeout(() => this.refuse(ws, 'no socket was asked for'), FIRST_MESSAGE_TIMEOUT_MS);
 
@@ -46,7 +104,7 @@ export class Relay {
       }
       clearTimeout(timer);
       starting = true;
-      void this.start(ws, isBinary ? undefined : data.toString()).then((started) => {
+      void this.start(ws, isBinary ? undefined : data.toString(), holding).then((started) => {
         relay = started;
         for (const [message, binary] of early.splice(0)) deliver(message, binary);
       });
@@ -54,23 +112,32 @@ export class Relay {
     ws.on('close', () => {
       clearTimeout(timer);
       this.open.delete(ws);
-      relay?.dispose();
+      // A socket taken over has no will: the drone flies on under the other page.
+      relay?.dispose(!this.closing && !taken);
+      if (holding) this.holds?.release(holding);
     });
     ws.on('error', (error) => this.log(`relay websocket: ${error.message}`));
   }
 
   /** Closes every relay WebSocket and so every socket behind them. */
   close(): void {
+    this.closing = true;
+    this.heldLog.flush();
     for (const ws of this.open) ws.terminate();
     this.open.clear();
   }
 
-  private async start(ws: WebSocket, text: string | undefined): Promise<TcpRelay | UdpRelay | undefined> {
+  private async start(
+    ws: WebSocket,
+    text: string | undefined,
+    holding: HoldingSocket | undefined,
+  ): Promise<TcpRelay | UdpRelay | undefined> {
     const control = text === undefined ? undefined : parsePageControl(text);
     try {
       if (control?.type === 'connect') {
         const endpoint = await this.routes.resolve(control.address, control.port, 'tcp');
         if (ws.readyState !== ws.OPEN) return undefined;
+        if (holding && !this.holds?.claim(holding, control.address)) throw new HeldError(control.address);
         ws.once('close', this.routes.hold(control.address));
         const relay = new TcpRelay(ws, this.log, `${control.address}:${control.port}`);
         relay.open(endpoint, control.timeoutMs);
@@ -80,14 +147,31 @@ export class Relay {
         if (!this.routes.simulation && control.port !== 0 && control.port !== FLIGHT_PORT) {
           throw new RouteRefusedError(`UDP bind on port ${control.port} is not allowed (allowed: 0, ${FLIGHT_PORT})`);
         }
-        const relay = new UdpRelay(ws, this.routes, this.log);
+        const holds = this.holds;
+        const access: DroneAccess | undefined =
+          holding && holds
+            ? {
+                free: (address) => holds.free(holding.page, address),
+                claim: (address) => holds.claim(holding, address),
+              }
+            : undefined;
+        const relay = new UdpRelay(ws, this.routes, this.log, access);
         relay.bind(control.port);
         return relay;
       }
       throw new RouteRefusedError('the first message must be a "connect" or a "bind"');
     } catch (error) {
-      this.refuse(ws, error instanceof RouteRefusedError ? error.message : String(error));
+      if (error instanceof HeldError) this.refuseHeld(ws, error.message);
+      else this.refuse(ws, error instanceof RouteRefusedError ? error.message : String(error));
       return undefined;
+    }
+  }
+
+  private refuseHeld(ws: WebSocket, address: string): void {
+    this.heldLog.line(`relay refused: ${address} is held by another page`);
+    if (ws.readyState === ws.OPEN) {
+      ws.send(JSON.stringify(heldMessage(address)));
+      ws.close(CLOSE_HELD, 'held');
     }
   }
 

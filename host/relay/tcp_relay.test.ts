@@ -119,3 +119,25 @@ describe('TcpRelay flush reports', () => {
     expect(order).toHaveLength(2);
   });
 });
+
+describe('TcpRelay and a will', () => {
+  it('refuses it: a will is for UDP sockets', () => {
+    const socket = new FakeSocket();
+    const ws = new FakeWebSocket();
+    const relay = new TcpRelay(
+      ws as unknown as WebSocket,
+      () => {},
+      'x',
+      () => socket as unknown as Socket,
+    );
+    relay.open({ host: '127.0.0.1', port: 1 });
+    socket.emit('connect');
+    const will = { type: 'will', datagrams: [{ address: '192.168.1.1', port: 10036, bytes: '3Q==' }], intervalMs: 20 };
+    relay.fromPage(Buffer.from(JSON.stringify(will)), false);
+    expect(ws.sent).toEqual([
+      { type: 'connected' },
+      { type: 'error', message: 'will refused: a will is for UDP sockets' },
+    ]);
+    expect(socket.written).toEqual([]);
+  });
+});

@@ -81,7 +81,7 @@ export class TcpRelay {
     });
   }
 
-  /** The page went away: nothing is left open behind it. */
+  /** The page went away: nothing is left open behind it (a TCP socket has no will). */
   dispose(): void {
     clearTimeout(this.reportTimer);
     this.socket?.destroy();
@@ -106,6 +106,7 @@ export class TcpRelay {
     const control: PageControl | undefined = parsePageControl(data.toString());
     if (control?.type === 'close') socket.end();
     else if (control?.type === 'destroy') socket.destroy();
+    else if (control?.type === 'will') this.send({ type: 'error', message: 'will refused: a will is for UDP sockets' });
   }
 
   /** One "written" per flushed write, in order, before whatever the host sends next. */

@@ -1,24 +1,32 @@
 // One page UDP socket. Each datagram the page sends names its drone address and service port; the
 // route table turns that into the real endpoint, and the sender of every datagram that comes back is
-// named the same way, so the page sees the drone's own address whatever stands behind it.
+// named the same way, so the page sees the drone's own address whatever stands behind it. The page may
+// leave a last will (udp_will.ts), sent when it goes away without closing or falls silent.
 import { createSocket, type Socket } from 'node:dgram';
 import type { RawData, WebSocket } from 'ws';
 import {
+  controlTypeOf,
   decodeDatagram,
+  decodeWill,
   encodeDatagram,
   isIpv4,
   parsePageControl,
   type HostControl,
+  type WillControl,
 } from '../../src/platform/contract/relay_messages.ts';
 import type { HostLog } from '../host_log.ts';
 import { RouteRefusedError, type Endpoint, type RouteTable } from './route_table.ts';
 import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
+import { UdpWill, type WillDatagram } from './udp_will.ts';
+import { heldMessage, type DroneAccess } from './drone_holds.ts';
 
 /** Each way, per socket: forty times what a drone's flight link sends or answers. */
 export const UDP_RATE: BudgetLimits = { perSecond: 2000, burst: 256, perTurn: 64 };
 /** Page datagrams that may wait for their route at once; more are dropped, as a network would. */
 const MAX_WAITING_SENDS = 256;
+/** How long a closing socket waits for its last sends at most. */
+const UNSENT_WAIT_MS = 1000;
 
 export class UdpRelay {
   private socket: Socket | undefined;
@@ -26,19 +34,38 @@ export class UdpRelay {
   /** Sends whose route is still being resolved; later sends wait behind them to keep the order. */
   private queue: Promise<void> = Promise.resolve();
   private waiting = 0;
-  /** The route table's holds on the drones this socket talks to. */
-  private readonly holds: (() => void)[] = [];
+  /** The route table's holds on the drones this socket talks to (their simulated drones stay). */
+  private readonly routeHolds: (() => void)[] = [];
+  /** The drones this socket holds with its page, and those another page held when it tried. */
+  private readonly claimed = new Set<string>();
+  private readonly toldHeld = new Set<string>();
   /** Datagrams for the page dropped because it did not read, and page datagrams dropped while routing. */
   dropped = 0;
+  /** Page datagrams dropped because another page held their drone. */
+  heldDropped = 0;
   private readonly toPage: RateBudget;
   private readonly fromPageBudget: RateBudget;
   /** The page's WebSocket is not read while its socket is over its budget. */
   private resumeTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly will = new UdpWill(
+    ({ endpoint, bytes }) => this.transmit(endpoint, bytes),
+    () => {
+      this.log('udp: the page fell silent; its will went out');
+      this.send({ type: 'willSent' });
+    },
+  );
+  private disposed = false;
+  /** Datagrams handed to the socket whose send has not completed. */
+  private unsent = 0;
+  /** The socket being closed once they have. */
+  private closing: Socket | undefined;
 
   constructor(
     private readonly ws: WebSocket,
     private readonly table: RouteTable,
     private readonly log: HostLog,
+    /** Without, the socket talks to any drone (no page, or no holds). */
+    private readonly access?: DroneAccess,
     limits: BudgetLimits = UDP_RATE,
   ) {
     this.toPage = new RateBudget(limits);
@@ -76,35 +103,75 @@ export class UdpRelay {
     });
   }
 
-  dispose(): void {
+  /**
+   * The page's side has gone. Unless `withWill` is false (the host itself is shutting down), the
+   * will goes out first, and the socket closes after its last datagram; a second call closes at once.
+   */
+  dispose(withWill = true): void {
+    const first = !this.disposed;
+    this.disposed = true;
+    if (first) this.logDrops();
     clearTimeout(this.resumeTimer);
+    if (first && withWill && this.will.armed && this.socket) {
+      this.log('udp: the page went without closing; its will goes out');
+      this.will.send(() => this.shut());
+    } else this.shut();
+  }
+
+  private logDrops(): void {
+    if (this.heldDropped > 0) this.log(`udp: dropped ${this.heldDropped} datagram(s) to drones another page held`);
     if (this.dropped > 0) this.log(`udp: dropped ${this.dropped} datagram(s) that the page had no room for`);
     const overRate = this.toPage.refused + this.fromPageBudget.refused;
     if (overRate > 0)
       this.log(
         `udp: dropped ${overRate} datagram(s) beyond the socket's rate (${this.fromPageBudget.refused} from the page, ${this.toPage.refused} for it)`,
       );
-    this.closeSocket();
-    for (const release of this.holds.splice(0)) release();
   }
 
-  /** Closes the socket once; a second close (the page asking twice, the page going away) does nothing. */
+  private shut(): void {
+    this.will.dispose();
+    this.closeSocket();
+    for (const release of this.routeHolds.splice(0)) release();
+  }
+
+  /**
+   * Closes the socket once; a second close (the page asking twice, the page going away) does nothing.
+   * Datagrams handed to the socket still go out first: a close right behind a last frame (a page's
+   * centred sticks, a will's landing) must not drop it.
+   */
   private closeSocket(): void {
     const socket = this.socket;
     this.socket = undefined;
     if (!socket) return;
+    this.closing = socket;
+    if (this.unsent === 0) return this.closeNow();
+    // A send whose callback never comes does not keep the socket for ever.
+    setTimeout(() => this.closeNow(), UNSENT_WAIT_MS).unref();
+  }
+
+  private closeNow(): void {
+    const socket = this.closing;
+    this.closing = undefined;
     try {
-      socket.close();
+      socket?.close();
     } catch {
       // closed by an error meanwhile
     }
   }
 
   fromPage(data: RawData, isBinary: boolean): void {
+    this.will.heard();
     if (!isBinary) {
-      if (parsePageControl(data.toString())?.type === 'close') {
+      const control = parsePageControl(data.toString());
+      if (control?.type === 'close') {
+        this.will.clear();
         if (this.socket) this.closeSocket();
         else this.ws.close(1000);
+      } else if (control?.type === 'will') {
+        // Behind the sends before it: the will may name the drone those were routed to.
+        this.queue = this.queue.then(() => this.setWill(control));
+      } else if (controlTypeOf(data.toString()) === 'will') {
+        this.refuseWill('malformed, or beyond its bounds');
       }
       return;
     }
@@ -114,6 +181,8 @@ export class UdpRelay {
     const key = `${datagram.address}:${datagram.port}`;
     const known = this.routes.get(key);
     if (known && this.waiting === 0) return this.transmit(known, datagram.bytes);
+    if (this.access && !this.claimed.has(datagram.address) && !this.access.free(datagram.address))
+      return this.held(datagram.address);
     if (this.waiting >= MAX_WAITING_SENDS) {
       this.dropped += 1;
       return;
@@ -124,8 +193,9 @@ export class UdpRelay {
         let endpoint = this.routes.get(key);
         if (!endpoint) {
           endpoint = await this.table.resolve(datagram.address, datagram.port, 'udp');
+          if (!this.claim(datagram.address)) return this.held(datagram.address);
           this.routes.set(key, endpoint);
-          this.holds.push(this.table.hold(datagram.address));
+          this.routeHolds.push(this.table.hold(datagram.address));
         }
         this.transmit(endpoint, datagram.bytes);
       } catch (error) {
@@ -136,6 +206,42 @@ export class UdpRelay {
         this.waiting--;
       }
     });
+  }
+
+  /** The socket holds the drone with its page from its first datagram on; false when another page does. */
+  private claim(address: string): boolean {
+    if (!this.access || this.claimed.has(address)) return true;
+    if (!this.access.claim(address)) return false;
+    this.claimed.add(address);
+    this.toldHeld.delete(address);
+    return true;
+  }
+
+  /** Datagrams to a drone another page holds are dropped; the page is told once. */
+  private held(address: string): void {
+    this.heldDropped += 1;
+    if (this.toldHeld.has(address)) return;
+    this.toldHeld.add(address);
+    this.send(heldMessage(address));
+  }
+
+  /** Only to the drones and ports this socket has already sent to: the routes it resolved. */
+  private setWill(control: WillControl): void {
+    const will = decodeWill(control);
+    if (!will) return this.refuseWill('malformed, or beyond its bounds');
+    const datagrams: WillDatagram[] = [];
+    for (const { address, port, bytes } of will.datagrams) {
+      const endpoint = this.routes.get(`${address}:${port}`);
+      if (!endpoint) return this.refuseWill(`${address}:${port} is no drone this socket has sent to`);
+      datagrams.push({ endpoint, bytes });
+    }
+    this.will.set(datagrams, will);
+  }
+
+  private refuseWill(why: string): void {
+    const message = `will refused: ${why}`;
+    this.log(`udp ${message}`);
+    this.send({ type: 'error', message });
   }
 
   /**
@@ -152,14 +258,24 @@ export class UdpRelay {
   }
 
   private transmit(endpoint: Endpoint, bytes: Uint8Array): void {
+    const socket = this.socket;
+    if (!socket) return;
+    this.unsent++;
     try {
-      this.socket?.send(bytes, endpoint.port, endpoint.host, (error) => {
+      socket.send(bytes, endpoint.port, endpoint.host, (error) => {
+        this.sent();
         if (error) this.send({ type: 'error', message: error.message });
       });
     } catch (error) {
       // A socket closed a moment ago throws instead of calling back.
+      this.sent();
       this.send({ type: 'error', message: error instanceof Error ? error.message : String(error) });
     }
+  }
+
+  private sent(): void {
+    this.unsent--;
+    if (this.unsent === 0 && this.closing) this.closeNow();
   }
 
   private send(message: HostControl): void {

@@ -213,6 +213,11 @@ export const messageTable = {
   project_copy_name: { en: '{name} copy', zh: '{name}副本' },
   project_list_failed: { en: 'The project list cannot be read: {why}', zh: '无法读取项目列表：{why}' },
   project_create_failed: { en: 'The project could not be created: {why}', zh: '无法创建项目：{why}' },
+  held_elsewhere: { en: 'Another window is controlling {name}', zh: '另一个窗口正在控制{name}' },
+  take_over: { en: 'Take over', zh: '接管' },
+  taken_elsewhere: { en: 'Another window took over the drone', zh: '另一个窗口接管了飞行器' },
+  take_over_failed: { en: 'The drone could not be taken over', zh: '接管失败' },
+  name_separator: { en: ', ', zh: '、' },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;
 
 export type KQMessageKey = keyof typeof messageTable;

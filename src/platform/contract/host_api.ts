@@ -1,6 +1,6 @@
 // The host's HTTP and push paths other than the relay (whose messages are in relay_messages.ts), the
-// camera proxy (camera_proxy.ts) and the live video (video_stream.ts), shared by the page's adapters
-// and the host.
+// drone holds (hold_messages.ts), the camera proxy (camera_proxy.ts) and the live video
+// (video_stream.ts), shared by the page's adapters and the host.
 //
 // Every request and WebSocket to the host carries its token, except those for the application's own
 // static files. The token is never a cookie (cookies ignore ports: every server on 127.0.0.1 would

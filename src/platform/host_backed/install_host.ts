@@ -2,11 +2,13 @@
 // Workers need nothing: their sockets() finds the relay of the host that served them, and asks the
 // page for the token.
 import { APP_INFO_PATH } from '../contract/host_api.ts';
+import { setDroneHolds } from '../services/drone_holds.ts';
 import { setFleetState } from '../services/fleet_state.ts';
 import { setRehearsals } from '../services/rehearsals.ts';
 import { setConnectivity } from '../services/connectivity.ts';
 import { setDeviceInfo } from '../services/device_info.ts';
 import { HostDeviceInfo } from './host_device_info.ts';
+import { HostDroneHolds } from './host_drone_holds.ts';
 import { setFileSystem } from '../services/file_system.ts';
 import { setGallery } from '../services/gallery.ts';
 import { HostGallery } from './host_gallery.ts';
@@ -38,4 +40,5 @@ export function installHostPlatform(): void {
   setVideoPlayerFactory(() => new HostVideoPlayer());
   setFleetState(hostFleetState());
   setRehearsals(new HostRehearsals());
+  setDroneHolds(new HostDroneHolds());
 }

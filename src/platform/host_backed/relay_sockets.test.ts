@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { UdpSocket } from '../services/sockets.ts';
 import { RelaySockets, type WebSocketLike } from './relay_sockets.ts';
 
 type Listener = (event: { data: unknown; code?: number }) => void;
@@ -102,5 +103,58 @@ describe('RelaySockets', () => {
     await Promise.all(writes);
     expect(outcomes).toEqual(['1 flushed', '2 EPIPE', '3 EPIPE']);
     expect(made[0].sent.slice(1)).toEqual([Uint8Array.of(1), Uint8Array.of(2), Uint8Array.of(3)]);
+  });
+
+  describe("a UDP socket's will", () => {
+    async function bound() {
+      const { sockets, made } = relay();
+      const binding = sockets.bindUdp({ port: 10037 });
+      await settle();
+      made[0].open();
+      await settle();
+      made[0].answer({ type: 'bound', port: 5000 });
+      const socket = await binding;
+      const controls = () =>
+        made[0].sent.filter((m): m is string => typeof m === 'string').map((m) => JSON.parse(m) as object);
+      return { socket, ws: made[0], controls };
+    }
+    const will = {
+      datagrams: [{ address: '192.168.1.1', port: 10037, bytes: Uint8Array.of(0xdd, 0x25, 0xff) }],
+      intervalMs: 20,
+      silenceMs: 500,
+    };
+    const wire = {
+      type: 'will',
+      datagrams: [{ address: '192.168.1.1', port: 10037, bytes: '3SX/' }],
+      intervalMs: 20,
+      silenceMs: 500,
+    };
+
+    it('is given to the host with its bytes in base64, and left again after the host sent it', async () => {
+      const { socket, ws, controls } = await bound();
+      socket.setWill(will);
+      expect(controls().slice(1)).toEqual([wire]);
+      ws.answer({ type: 'willSent' });
+      expect(controls().slice(1)).toEqual([wire, wire]);
+    });
+
+    it.each([
+      ['cleared', (socket: UdpSocket) => socket.setWill(undefined)],
+      ['closed', (socket: UdpSocket) => void socket.close()],
+    ])('is not left again once %s', async (_name, end) => {
+      const { socket, ws, controls } = await bound();
+      socket.setWill(will);
+      end(socket);
+      const before = controls().length;
+      ws.answer({ type: 'willSent' });
+      expect(controls().length).toBe(before);
+    });
+
+    it('is cleared at the host by an empty one', async () => {
+      const { socket, controls } = await bound();
+      socket.setWill(will);
+      socket.setWill(undefined);
+      expect(controls().at(-1)).toEqual({ type: 'will', datagrams: [], intervalMs: 10 });
+    });
   });
 });

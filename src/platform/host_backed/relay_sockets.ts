@@ -7,14 +7,18 @@ import {
   RELAY_PATH,
   decodeDatagram,
   encodeDatagram,
+  encodeWill,
+  MIN_WILL_INTERVAL_MS,
   parseHostControl,
   type Datagram,
   type HostControl,
+  type Will,
 } from '../contract/relay_messages.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { QueuedEvent, StickyEvent } from '../base/socket_events.ts';
 import type { Sockets, TcpConnectOptions, TcpSocket, UdpBindOptions, UdpSocket } from '../services/sockets.ts';
 import { credentialProtocols, hostToken } from './host_credential.ts';
+import { addressOfPage } from './page_id.ts';
 
 /** The part of the WebSocket API the relay uses; the browser's WebSocket and the `ws` package's both fit. */
 export interface WebSocketLike {
@@ -76,8 +80,9 @@ export class RelaySockets implements Sockets {
   }
 }
 
+/** The relay of the host that served the page, in the name of this page (page_id.ts). */
 export function relayUrlOf(where: { protocol: string; host: string }): string {
-  return `${where.protocol === 'https:' ? 'wss' : 'ws'}://${where.host}${RELAY_PATH}`;
+  return addressOfPage(`${where.protocol === 'https:' ? 'wss' : 'ws'}://${where.host}${RELAY_PATH}`);
 }
 
 /** One relay WebSocket: sorts its messages into bytes and controls. */
@@ -193,6 +198,7 @@ class RelayTcpSocket implements TcpSocket {
 class RelayUdpSocket implements UdpSocket {
   private readonly errors = new QueuedEvent<Error>();
   private readonly datagrams = new QueuedEvent<Datagram>();
+  private will: Will | undefined;
 
   constructor(
     private readonly relay: RelayConnection,
@@ -204,7 +210,14 @@ class RelayUdpSocket implements UdpSocket {
     });
     relay.controls.on((control) => {
       if (control.type === 'error') this.errors.emit(new Error(control.message));
+      // The host sent the will for a silence this side lived through: it is left again.
+      else if (control.type === 'willSent' && this.will) this.relay.control(encodeWill(this.will));
     });
+  }
+
+  setWill(will: Will | undefined): void {
+    this.will = will && will.datagrams.length > 0 ? will : undefined;
+    this.relay.control(encodeWill(this.will ?? { datagrams: [], intervalMs: MIN_WILL_INTERVAL_MS }));
   }
 
   send(bytes: Uint8Array, address: string, port: number): void {
@@ -226,6 +239,7 @@ class RelayUdpSocket implements UdpSocket {
   }
 
   close(): Promise<void> {
+    this.will = undefined;
     return new Promise((resolve) => {
       this.relay.closed.on(resolve);
       this.relay.control({ type: 'close' });

@@ -165,6 +165,9 @@ class DirectUdpSocket implements UdpSocket {
     return this.errors.on(listener);
   }
 
+  /** Nothing outlives this process's socket to send a will for it. */
+  setWill(): void {}
+
   close(): Promise<void> {
     return new Promise((resolve) => this.socket.close(() => resolve()));
   }

@@ -2,12 +2,12 @@
 // host's relay; tests in Node can use sockets straight from net/dgram (node/direct_sockets.ts).
 // Addresses are always the drone's own IPv4 texts and service ports; where the drone really listens
 // is the host's business.
-import type { Datagram } from '../contract/relay_messages.ts';
+import type { Datagram, Will } from '../contract/relay_messages.ts';
 import { RelaySockets } from '../host_backed/relay_sockets.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 
-export type { Datagram } from '../contract/relay_messages.ts';
+export type { Datagram, Will } from '../contract/relay_messages.ts';
 
 export interface TcpConnectOptions {
   address: string;
@@ -46,6 +46,14 @@ export interface UdpSocket {
   /** Every received datagram with its sender. Datagrams wait for the first listener. */
   onMessage(listener: (datagram: Datagram) => void): Disposable;
   onError(listener: (error: Error) => void): Disposable;
+  /**
+   * Leaves datagrams to be sent for this side when it goes away without `close` (killed, frozen,
+   * reloaded) or, with `silenceMs`, stops sending; each only to an address and port this socket has
+   * already sent to. Replaces an earlier will; undefined clears it. Where nothing stands between the
+   * socket and the drone (sockets straight from dgram in tests) nobody is left to send it.
+   */
+  setWill(will: Will | undefined): void;
+  /** Closes the socket and clears its will: a close is no going away. */
   close(): Promise<void>;
 }
 

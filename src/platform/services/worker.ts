@@ -8,8 +8,10 @@
 //
 // `Worker` is the browser's worker class in the page, and a worker_threads one in Node tests
 // (node/node_worker.ts, installed with setWorkerConstructor). Inside the worker, `parentEndpoint()`
-// is the way back.
+// is the way back. Every worker's name carries the page's id (host_backed/page_id.ts), so that its
+// sockets belong to the page that spawned it.
 import { toDisposable, type Disposable } from '../base/disposable.ts';
+import { pageWorkerName } from '../host_backed/page_id.ts';
 
 export interface MessageEndpoint {
   post(message: unknown, transfer?: Transferable[]): void;
@@ -45,7 +47,14 @@ export function setWorkerConstructor(next: WorkerConstructor): void {
 export function spawnWorker(create: (Worker: WorkerConstructor) => WorkerLike): SpawnedWorker {
   const Worker = workerClass ?? (globalThis as { Worker?: WorkerConstructor }).Worker;
   if (!Worker) throw new Error('no workers here: install a worker class with setWorkerConstructor');
-  return new SpawnedWebWorker(create(Worker));
+  return new SpawnedWebWorker(create(ofThisPage(Worker)));
+}
+
+/** The worker class, with the page's id added to every worker's name. */
+function ofThisPage(Worker: WorkerConstructor): WorkerConstructor {
+  return function (url: URL, options: { type: 'module'; name?: string }) {
+    return new Worker(url, { ...options, name: pageWorkerName(options.name) });
+  } as unknown as WorkerConstructor;
 }
 
 class SpawnedWebWorker implements SpawnedWorker {

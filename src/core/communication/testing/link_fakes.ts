@@ -9,6 +9,7 @@ import type {
   TcpSocket,
   UdpBindOptions,
   UdpSocket,
+  Will,
 } from '../../../platform/services/sockets.ts';
 import type { MessageEndpoint, SpawnedWorker } from '../../../platform/services/worker.ts';
 import { noDisposable, type Disposable } from '../../../platform/base/disposable.ts';
@@ -94,6 +95,8 @@ export type ConnectOutcome = 'accept' | 'refuse' | 'hang';
 export class FakeUdpSocket implements UdpSocket {
   readonly localPort: number;
   readonly sent: (Datagram & { at: number })[] = [];
+  /** The will as it was left, with when; undefined until one is. */
+  will: (Will & { at: number; sentBefore: number }) | undefined;
   closed = false;
   private readonly messages = new Emitter<Datagram>();
   private readonly errors = new Emitter<Error>();
@@ -109,6 +112,9 @@ export class FakeUdpSocket implements UdpSocket {
   }
   onError(listener: Listener<Error>): Disposable {
     return this.errors.on(listener);
+  }
+  setWill(will: Will | undefined): void {
+    this.will = will && { ...will, at: Date.now(), sentBefore: this.sent.length };
   }
   async close(): Promise<void> {
     this.closed = true;

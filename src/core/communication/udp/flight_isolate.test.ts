@@ -22,7 +22,11 @@ interface Seen {
 }
 
 function seen(socket: FakeUdpSocket = sockets.udp[0]): Seen[] {
-  return socket.sent.map(({ at, bytes }) => {
+  return decoded(socket.sent);
+}
+
+function decoded(sent: { at: number; bytes: Uint8Array }[]): Seen[] {
+  return sent.map(({ at, bytes }) => {
     const view = new DataView(bytes.buffer, bytes.byteOffset + 14);
     const type = bytes[12];
     const frame: Seen = { at, type, state: bytes[14], param1: bytes[15] };
@@ -255,6 +259,57 @@ describe('the page going away', () => {
     await vi.advanceTimersByTimeAsync(30);
     await stopping;
     expect(seen().length).toBe(count);
+  });
+});
+
+describe('the last will', () => {
+  /** A will's frames as kinds, sticks with their widths. */
+  /** A will's frames as kinds, sticks with their widths. */
+  function willKinds(socket: FakeUdpSocket): string[] {
+    return decoded(socket.will!.datagrams.map(({ bytes }) => ({ at: 0, bytes }))).map((frame) =>
+      frame.type === 46 ? `rc ${frame.sticks!.join(' ')}` : `${frame.type}/${frame.state}`,
+    );
+  }
+
+  it('is left with the socket after its first frame: centred sticks, then a landing on three ticks', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(20);
+    const socket = sockets.udp[0];
+    expect(socket.will).toMatchObject({ at: 20, sentBefore: 1, intervalMs: 20, silenceMs: 500 });
+    expect(willKinds(socket)).toEqual([
+      'rc 1500 1500 1500 1500',
+      'rc 1500 1500 1500 1500',
+      'rc 1500 1500 1500 1500',
+      '44/3',
+      '44/3',
+      '44/3',
+    ]);
+    expect(
+      socket.will!.datagrams.every(
+        ({ address, port, bytes }) => address === '192.168.1.1' && port === 10037 && bytes.length === 40,
+      ),
+    ).toBe(true);
+  });
+
+  it('stays as it is while the link flies: a held stick and commands do not change it', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(20);
+    const left = sockets.udp[0].will;
+    const data = new KQControlData();
+    data.setThr(1);
+    flight.rc(data);
+    flight.arm();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(sockets.udp[0].will).toBe(left);
+  });
+
+  it('is left again with the socket of a later start', async () => {
+    await running();
+    await vi.advanceTimersByTimeAsync(40);
+    await running();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(sockets.udp[1].will).toMatchObject({ sentBefore: 1, intervalMs: 20 });
+    expect(willKinds(sockets.udp[1]).filter((kind) => kind === '44/3')).toHaveLength(3);
   });
 });
 

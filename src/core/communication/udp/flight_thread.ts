@@ -10,6 +10,7 @@ import { KQRcPack } from '../../protocal/pack/rc_pack.ts';
 import { systemClock, type KQLinkClock, type KQTimerHandle } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';
 import { KQUdpClient } from './udp_client.ts';
+import { flightWill } from './flight_will.ts';
 import { COMMAND_TICKS, LEAVE_LANDING_WORD, LEAVE_WORD, TICK_MS } from './flight_words.ts';
 
 export { COMMAND_TICKS, TICK_MS } from './flight_words.ts';
@@ -131,6 +132,8 @@ export class KQFlightThread {
       // Set before the wait, so that ticks coming while the socket opens do not open another.
       this.linkOpen = true;
       this.udpClient ??= new KQUdpClient((bytes) => this.replyPort.post(bytes), { sockets: this.options.sockets });
+      // Left with the socket after its first frame: a page that dies with a stick held lands the drone.
+      this.udpClient.setWill(flightWill());
       await this.udpClient.start();
     }
     if (this.exited) return;

@@ -1,5 +1,6 @@
 // The flight link's datagram socket, used inside the flight worker: one socket bound to the flight
-// port, frames to the drone, every datagram from the drone passed on unparsed.
+// port, frames to the drone, every datagram from the drone passed on unparsed, and the link's last
+// will: frames to be sent to the drone for it should the page go away without stopping the link.
 import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import {
@@ -11,6 +12,13 @@ import {
 import { DEFAULT_UAV_IP } from '../../protocal/base/base_pack.ts';
 
 export const FLIGHT_PORT = 10037;
+
+/** Frames for the drone, `intervalMs` apart; with `silenceMs`, also sent when the link falls silent. */
+export interface KQUdpWill {
+  frames: Uint8Array[];
+  intervalMs: number;
+  silenceMs?: number;
+}
 
 export interface KQUdpClientOptions {
   host?: string;
@@ -28,6 +36,11 @@ export class KQUdpClient {
   private generation = 0;
   /** The listeners on the bound socket. */
   private listening = new DisposableStore();
+  private will: KQUdpWill | undefined;
+  /** The socket has sent to the drone (a will may only name where it already sends) ... */
+  private sentOnSocket = false;
+  /** ... and holds the will. */
+  private willLeft = false;
 
   constructor(
     readonly onReceive: (bytes: Uint8Array) => void,
@@ -63,7 +76,30 @@ export class KQUdpClient {
   }
 
   send(bytes: Uint8Array): void {
-    this.socket?.send(bytes, this.host, this.port);
+    if (!this.socket) return;
+    this.socket.send(bytes, this.host, this.port);
+    this.sentOnSocket = true;
+    this._leaveWill();
+  }
+
+  /** Leaves the will with the socket once it has sent to the drone, and with every later socket. */
+  setWill(will: KQUdpWill | undefined): void {
+    this.will = will;
+    this.willLeft = false;
+    this._leaveWill();
+  }
+
+  private _leaveWill(): void {
+    if (this.willLeft || !this.sentOnSocket || !this.socket) return;
+    this.willLeft = true;
+    const will = this.will;
+    this.socket.setWill(
+      will && {
+        datagrams: will.frames.map((bytes) => ({ bytes, address: this.host, port: this.port })),
+        intervalMs: will.intervalMs,
+        ...(will.silenceMs === undefined ? {} : { silenceMs: will.silenceMs }),
+      },
+    );
   }
 
   stop(): void {
@@ -81,6 +117,8 @@ export class KQUdpClient {
   }
 
   private _close(): void {
+    this.sentOnSocket = false;
+    this.willLeft = false;
     this.listening.dispose();
     const socket = this.socket;
     this.socket = undefined;

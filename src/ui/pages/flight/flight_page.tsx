@@ -11,6 +11,7 @@ import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
 import { KQArenaMap } from '../../widgets/arena/arena_map.tsx';
+import { KQHeldBanner } from '../../widgets/held_banner.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
 import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
@@ -54,6 +55,7 @@ function KQFlipBanner() {
 export function KQFlightPage({ services }: { services?: KQFlightServices } = {}) {
   const navigator = useNavigator();
   const state = useModel(useMemo(() => new KQFlightPageState(services), [services]));
+  const held = useModel(state.held);
   const left = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('left', p) }), [state]);
   const right = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('right', p) }), [state]);
   const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
@@ -114,7 +116,9 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       data-on-wifi={state.onWifi}
       data-armed={drone.armed}
       data-battery={drone.battery}
+      data-self-check={drone.selfCheck}
       data-stick-mode={state.stickMode}
+      data-held-elsewhere={state.heldElsewhere}
       style={{ position: 'absolute', inset: 0, background: '#000', overflow: 'hidden' }}
     >
       <div style={{ position: 'absolute', inset: 0 }}>
@@ -139,6 +143,14 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
         onPhoto={() => state.takePhoto()}
         onRecord={() => state.pressRecord()}
       />
+      {state.heldElsewhere ? (
+        <div
+          className="kq-flight-held"
+          style={{ position: 'absolute', top: 76, left: '50%', transform: 'translateX(-50%)', maxWidth: '60%' }}
+        >
+          <KQHeldBanner names={[state.droneName]} taking={held.taking} onTakeOver={() => state.takeOver()} />
+        </div>
+      ) : null}
       <KQStatusWidget
         statusType={KQStatusType.flight}
         backAction={askExit}

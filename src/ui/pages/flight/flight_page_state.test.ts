@@ -10,6 +10,8 @@ import { HostConnectivity } from '../../../platform/host_backed/host_connectivit
 import type { WebSocketLike } from '../../../platform/host_backed/relay_sockets.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
+import { Emitter } from '../../../platform/base/emitter.ts';
+import type { DroneHolds, DroneHoldsChange } from '../../../platform/services/drone_holds.ts';
 import { applyHeartbeat, initialDroneView, type KQDroneView } from './flight_rules.ts';
 import {
   KQFlightPageState,
@@ -131,10 +133,33 @@ class FakeCamera implements KQFlightCamera {
   };
 }
 
+/** The holds as the host reports them: the test says which drones another window holds. */
+class FakeHolds implements DroneHolds {
+  elsewhere = new Set<string>();
+  readonly takeOvers: string[][] = [];
+  private readonly changes = new Emitter<DroneHoldsChange>();
+  heldElsewhere(addresses: readonly string[]): string[] {
+    return addresses.filter((address) => this.elsewhere.has(address));
+  }
+  onChange(listener: (change: DroneHoldsChange) => void) {
+    return this.changes.on(listener);
+  }
+  async takeOver(addresses: readonly string[]): Promise<void> {
+    this.takeOvers.push([...addresses]);
+    for (const address of addresses) this.elsewhere.delete(address);
+    this.changes.emit({ taken: [] });
+  }
+  report(elsewhere: string[], taken: string[] = []): void {
+    this.elsewhere = new Set(elsewhere);
+    this.changes.emit({ taken });
+  }
+}
+
 const logs = captureLog();
 
 let link: FakeLink;
 let camera: FakeCamera;
+let holds: FakeHolds;
 let toasts: string[];
 let sounds: string[];
 let report: (result: KQConnectivityResult) => void;
@@ -166,6 +191,7 @@ function services(): KQFlightServices {
       warning: () => void sounds.push('warning'),
     },
     clock: systemClock,
+    holds: () => holds,
   };
 }
 
@@ -179,6 +205,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 4, 1, 10, 11, 12, 345) });
   link = new FakeLink();
   camera = new FakeCamera();
+  holds = new FakeHolds();
   toasts = [];
   sounds = [];
   disposedListening = false;
@@ -303,6 +330,57 @@ describe('connectivity', () => {
     expect(disposedListening).toBe(true);
     expect(link.running).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('another window', () => {
+  const X = '192.168.1.1';
+
+  it('holding the drone stops the link and shows it out of reach; once it is free the link starts again', () => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ battery: 70, armed: true }));
+    holds.report([X]);
+    expect(state.heldElsewhere).toBe(true);
+    expect(state.drone).toMatchObject({ armed: false, battery: -1 });
+    expect(link.running).toBe(false);
+    // Leaving lands nothing: the other window flies the drone.
+    expect(state.leavingLands).toBe(false);
+    holds.report([]);
+    expect(state.heldElsewhere).toBe(false);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', 'stop', 'start']);
+  });
+
+  it('holding it already when the screen opens: no link until it is free', () => {
+    holds.elsewhere.add(X);
+    const state = open();
+    report('wifi');
+    expect(state.heldElsewhere).toBe(true);
+    expect(link.sent).toEqual([]);
+    holds.report([]);
+    expect(link.sent).toEqual(['start']);
+  });
+
+  it('taking the drone from this window says so', () => {
+    open();
+    report('wifi');
+    holds.report([X], [X]);
+    expect(toasts).toEqual(['Another window took over the drone']);
+    expect(link.running).toBe(false);
+  });
+
+  it("take over asks for the drone, and the link starts once it is this window's", async () => {
+    holds.elsewhere.add(X);
+    const state = open();
+    report('wifi');
+    state.takeOver();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(holds.takeOvers).toEqual([[X]]);
+    expect(link.sent).toEqual(['start']);
+  });
+
+  it('names the drone for the banner', () => {
+    expect(open().droneName).toBe('Drone1');
   });
 });
 

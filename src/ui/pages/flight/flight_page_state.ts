@@ -1,7 +1,8 @@
 // The flight screen's state and what its controls do, apart from the drawing: it runs the flight
-// link while the device is on Wi-Fi, follows the drone's heartbeats, turns stick reports into
-// channel values, and serves the rate and camera buttons with their checks and toasts. The flight
-// buttons are the action table's (flight_actions.ts): it checks, this does.
+// link while the device is on Wi-Fi and no other window holds the drone, follows the drone's
+// heartbeats, turns stick reports into channel values, and serves the rate and camera buttons with
+// their checks and toasts. The flight buttons are the action table's (flight_actions.ts): it
+// checks, this does.
 import { KQDioUtils, type KQCameraReply } from '../../../core/communication/http/dio_utils.ts';
 import { systemClock, type KQLinkClock } from '../../../core/communication/client/link_clock.ts';
 import { KQFlightIsolate, type KQFlightRun } from '../../../core/communication/udp/flight_isolate.ts';
@@ -12,13 +13,16 @@ import { KQPackParse } from '../../../core/protocal/receive/pack_parse.ts';
 import { KQConnectionListening, type KQConnectivityResult } from '../../../core/services/connection_listening.ts';
 import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQLocalStorage } from '../../../core/shared/local_storage.ts';
+import { KQDrone } from '../../../core/model/drone_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { GalleryAnswer } from '../../../platform/services/gallery.ts';
+import { droneHolds, type DroneHolds } from '../../../platform/services/drone_holds.ts';
 import { interval, timeout } from '../../../platform/base/clock.ts';
 import { DisposableStore, type Disposable } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { onPageHide } from '../../../platform/services/page_lifecycle.ts';
+import { KQHeldDrones } from '../../shared/held_drones.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
@@ -74,6 +78,8 @@ export interface KQFlightServices {
   toast: (text: string) => void;
   sounds: { hint(): void; photographic(): void; warning(): void };
   clock: KQLinkClock;
+  /** Which drones other windows hold: one window at a time flies a drone. */
+  holds: () => DroneHolds;
 }
 
 export const platformFlightServices: KQFlightServices = {
@@ -89,6 +95,7 @@ export const platformFlightServices: KQFlightServices = {
     warning: () => KQSoundUtils.playSoundWarning(),
   },
   clock: systemClock,
+  holds: () => droneHolds(),
 };
 
 export type KQStickSide = 'left' | 'right';
@@ -122,8 +129,27 @@ export class KQFlightPageState implements KQFlightActionTarget {
   private run: KQFlightRun | undefined;
   /** Lands the drone after the screen has closed on it armed; the link ends once it is down. */
   private leaving: KQFlightLandingWatch | undefined;
+  /** Whether another window holds the drone: the banner's state. The link is stopped meanwhile. */
+  readonly held: KQHeldDrones;
 
-  constructor(private readonly services: KQFlightServices = platformFlightServices) {}
+  constructor(private readonly services: KQFlightServices = platformFlightServices) {
+    this.held = new KQHeldDrones({
+      holds: services.holds(),
+      addresses: () => [DRONE_SOURCE],
+      toast: (text) => services.toast(text),
+      onHeld: () => this.onHeld(),
+      texts: () => S.current,
+    });
+  }
+
+  /** The drone's name, for the banner. */
+  get droneName(): string {
+    return KQDrone.withIp(DRONE_SOURCE)?.name ?? DRONE_SOURCE;
+  }
+
+  get heldElsewhere(): boolean {
+    return this.held.held.length > 0;
+  }
 
   private get link(): KQFlightLink {
     return this.services.link();
@@ -155,6 +181,8 @@ export class KQFlightPageState implements KQFlightActionTarget {
       },
       (error: unknown) => log.error(`stick mode read error -> ${String(error)}`),
     );
+    this.held.start();
+    this.owned.add(this.held);
     const listening = this.services.listening();
     listening.init((result) => this.onConnectivity(result));
     this.owned.add(listening);
@@ -170,14 +198,38 @@ export class KQFlightPageState implements KQFlightActionTarget {
   onConnectivity(result: KQConnectivityResult): void {
     if (this.disposed) return;
     this.onWifi = KQConnectionListening.isWifi(result);
-    if (this.onWifi) {
-      this.run = this.link.start((bytes) => this.onReceive(bytes));
-    } else {
-      this.drone = applyWifiLost(this.drone);
-      this.run = undefined;
-      void this.link.stop();
-    }
+    if (this.onWifi && !this.heldElsewhere) this._startLink();
+    else this._stopLink(!this.onWifi);
     this.changes.emit();
+  }
+
+  /**
+   * Another window holds the drone, or no longer does. Its links here are refused (or were closed by
+   * a take-over) meanwhile: the link stops, and the drone is shown as out of reach, so that leaving
+   * does not land a drone someone else flies. Once the drone is free again the link starts anew.
+   */
+  private onHeld(): void {
+    if (this.disposed) return;
+    if (this.heldElsewhere) this._stopLink(false);
+    else if (this.onWifi && !this.run?.current) this._startLink();
+    this.changes.emit();
+  }
+
+  /** Takes the drone over from the window that holds it. */
+  takeOver(): void {
+    void this.held.takeOver();
+  }
+
+  private _startLink(): void {
+    this.run = this.link.start((bytes) => this.onReceive(bytes));
+  }
+
+  /** Stops this screen's link; `always`: whatever link runs (off Wi-Fi nothing reaches a drone). */
+  private _stopLink(always: boolean): void {
+    this.drone = applyWifiLost(this.drone);
+    const running = this.run?.current === true;
+    this.run = undefined;
+    if (running || always) void this.link.stop();
   }
 
   onReceive(bytes: Uint8Array): void {

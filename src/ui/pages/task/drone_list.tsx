@@ -1,6 +1,6 @@
 // The drone list of the task screen's tool area: the project's drones with their live state, and
 // the buttons to add, change and remove drones. Its state object keeps the list; this only draws.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { KQDroneStatusEvent } from '../../../core/communication/client/model/drone_status_event.ts';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
@@ -18,9 +18,11 @@ import { KQTaskIconButton } from './task_icon_button.tsx';
 export interface KQDroneListProps {
   drones: KQDrone[];
   onChanged: (drones: KQDrone[]) => void;
+  /** Shown between the title and the rows (another window holding some of the drones, say). */
+  banner?: ReactNode;
 }
 
-export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
+export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
   const changed = useRef(onChanged);
   changed.current = onChanged;
   const state = useRef<KQDroneListState | null>(null);
@@ -65,6 +67,7 @@ export function KQDroneList({ drones, onChanged }: KQDroneListProps) {
       >
         {S.current.drone_list}
       </div>
+      {banner ? <div style={{ padding: '0 6px 6px' }}>{banner}</div> : null}
       <div
         ref={scroller}
         className="kq-drone-rows"

@@ -8,11 +8,13 @@ import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts'
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
+import { droneHolds } from '../../../platform/services/drone_holds.ts';
 import { observeAppLifecycle, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
+import { KQHeldDrones } from '../../shared/held_drones.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
@@ -22,6 +24,7 @@ import { KQRehearseButton } from './rehearsal_view.tsx';
 import { KQRehearsalOverlay, useTaskRehearsal } from './task_rehearsal.tsx';
 import { KQBackButton } from '../../widgets/back_button.tsx';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
+import { KQHeldBanner } from '../../widgets/held_banner.tsx';
 import { KQIcon } from '../../widgets/icon.tsx';
 import { KQProgressIndicator } from '../../widgets/progress_indicator.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
@@ -96,6 +99,22 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
   const runs = watch.current;
+  // Another window may hold some of the project's drones: their links are refused until taken over.
+  const heldState = useRef<KQHeldDrones | null>(null);
+  heldState.current ??= new KQHeldDrones({
+    holds: droneHolds(),
+    addresses: () => project.drones.map((drone) => drone.ip),
+    toast: (text) => KQToast.toastTop(text, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    texts: () => S.current,
+  });
+  const held = useModel(heldState.current);
+
+  useEffect(() => {
+    held.start();
+    return () => held.dispose();
+  }, [held]);
+  // The drone list may have changed with this drawing.
+  useEffect(() => held.refresh());
 
   useEffect(() => {
     // Ended the last first: the subscriptions, then the run watch, then the links and the saving.
@@ -157,6 +176,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   };
 
   const drones = page.drones();
+  const heldNames = drones.filter((drone) => held.held.includes(drone.ip)).map((drone) => drone.name);
   const rehearsal = useTaskRehearsal(
     drones.map((drone) => drone.ip),
     editor,
@@ -222,7 +242,15 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           }}
         >
           <div style={{ height: '55%', minHeight: 0 }}>
-            <KQDroneList drones={drones} onChanged={(list) => void page.dronesChanged(list)} />
+            <KQDroneList
+              drones={drones}
+              onChanged={(list) => void page.dronesChanged(list)}
+              banner={
+                heldNames.length > 0 ? (
+                  <KQHeldBanner names={heldNames} taking={held.taking} onTakeOver={() => void held.takeOver()} />
+                ) : null
+              }
+            />
           </div>
           <div style={{ height: '45%', minHeight: 0 }}>
             <KQRunScriptWidget runActive={() => runs.active} />
