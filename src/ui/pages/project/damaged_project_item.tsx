@@ -7,6 +7,7 @@ import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { storeFailureText } from '../../shared/store_failure.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
 import { useTap } from '../../widgets/use_pressed.ts';
+import { projectTileStyle } from './project_item.tsx';
 
 export function damageReason(damaged: KQDamagedProject, s: S = S.current): string {
   switch (damaged.damage) {
@@ -38,19 +39,7 @@ export function KQDamagedProjectItem({
       data-name={damaged.name}
       data-damaged="true"
       {...handlers}
-      style={{
-        aspectRatio: '1.6 / 1',
-        borderRadius: 3,
-        background: 'repeating-linear-gradient(135deg, #ECEFF1 0 14px, #CFD8DC 14px 28px)',
-        boxShadow: pressed ? '0 1px 4px rgba(0,0,0,0.25)' : '0 4px 12px rgba(0,0,0,0.22)',
-        transform: pressed ? 'scale(0.98)' : 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        padding: '0 16px',
-        boxSizing: 'border-box',
-        minWidth: 0,
-      }}
+      style={projectTileStyle(pressed, 'repeating-linear-gradient(135deg, #ECEFF1 0 14px, #CFD8DC 14px 28px)')}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
         <KQIcon icon="warning" size={title} color={KQColors.red} />

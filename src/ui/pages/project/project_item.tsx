@@ -1,10 +1,28 @@
 // One tile of the project grid: the project's name and type on an orange card.
+import type { CSSProperties } from 'react';
 import { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
 import { useTap } from '../../widgets/use_pressed.ts';
+
+/** The card of a tile, sunk a little while it is pressed; damaged projects have it too. */
+export function projectTileStyle(pressed: boolean, background: string): CSSProperties {
+  return {
+    aspectRatio: '1.6 / 1',
+    borderRadius: 3,
+    background,
+    boxShadow: pressed ? '0 1px 4px rgba(0,0,0,0.25)' : '0 4px 12px rgba(0,0,0,0.22)',
+    transform: pressed ? 'scale(0.98)' : 'none',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'space-evenly',
+    padding: '0 16px',
+    boxSizing: 'border-box',
+    minWidth: 0,
+  };
+}
 
 export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (project: KQProject) => void }) {
   const [pressed, handlers] = useTap(() => onTap(project));
@@ -19,17 +37,7 @@ export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (
       data-name={project.name}
       {...handlers}
       style={{
-        aspectRatio: '1.6 / 1',
-        borderRadius: 3,
-        background: 'linear-gradient(135deg, #FFB74D 0%, #FFE0B2 100%)',
-        boxShadow: pressed ? '0 1px 4px rgba(0,0,0,0.25)' : '0 4px 12px rgba(0,0,0,0.22)',
-        transform: pressed ? 'scale(0.98)' : 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        padding: '0 16px',
-        boxSizing: 'border-box',
-        minWidth: 0,
+        ...projectTileStyle(pressed, 'linear-gradient(135deg, #FFB74D 0%, #FFE0B2 100%)'),
         animationDuration: '600ms',
       }}
     >
