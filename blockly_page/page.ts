@@ -1,8 +1,7 @@
 // The block editor page: the workspace and the global page functions that the application calls
 // by evaluating expressions such as "setFlightList([...])" or "startRunScript()".
-// Noto Sans SC cut to the editor's texts comes with the page; the faces of every other character
-// (a variable someone names) follow without holding the page up.
-import 'virtual:kq-fonts/editor.css';
+import '@fontsource/noto-sans-sc/400.css';
+import '@fontsource/noto-sans-sc/700.css';
 import '@fontsource/source-sans-pro/latin-600.css';
 import redoIcon from '@material-design-icons/svg/round/redo.svg?raw';
 import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';
@@ -28,9 +27,6 @@ declare global {
 }
 
 forwardConsole();
-void import('virtual:kq-fonts/editor-more.css').catch((error: unknown) =>
-  console.error(`font error -> ${String(error)}`),
-);
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
