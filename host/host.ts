@@ -119,12 +119,19 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   };
 }
 
+/**
+ * Connections the kernel may queue before the host accepts them. Node's 511 fills within a turn or two
+ * under a flood of connections without the token, and a page's new connection then waits for the
+ * client's SYN resend, a second later. The kernel caps it at its own `somaxconn`.
+ */
+const LISTEN_BACKLOG = 4096;
+
 /** Listens and resolves with the port; no request is handled before the caller attaches its routes. */
 function listenOn(server: Server, port: number, address: string): Promise<number> {
   return new Promise((resolve, reject) => {
     // Kept after the start too: a later server error then ends in a settled promise, not the process.
     server.once('error', reject);
-    server.listen(port, address, () => {
+    server.listen({ port, host: address, backlog: LISTEN_BACKLOG }, () => {
       const bound = server.address();
       resolve(typeof bound === 'object' && bound ? bound.port : 0);
     });

@@ -213,29 +213,35 @@ describe('leaks and growth', () => {
     expect(refusals.length).toBeLessThanOrEqual(THROTTLE_LINES);
   });
 
-  it('keeps a token holder served while thousands of connections a second come without the token', async () => {
-    const flood = runFlood(['requests', host.port, 2000, 5000]);
-    await flood.ready;
-    const started = performance.now();
-    // As a page's fetches go: one kept-alive connection after another request.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const statuses: number[] = [];
-    await survives(async () => {
-      while (performance.now() - started < 2000) {
-        statuses.push(await keptAliveRequest(agent));
-        await pause(20);
-      }
-      await flood.done;
-    });
-    agent.destroy();
-    const seconds = (performance.now() - started) / 1000;
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
-    // The holder's share: about one request every 20 ms and its answer.
-    expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
-    // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
-    expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
-    expect(await flood.done).toBeGreaterThan(5000);
-  });
+  // A page's fetches go over kept-alive connections, but a reload or a new socket needs a new one.
+  it.each([
+    ['over its kept-alive connection', true],
+    ['over brand-new connections', false],
+  ])(
+    'keeps a token holder served %s while thousands of connections a second come without the token',
+    async (_, keepAlive) => {
+      const flood = runFlood(['requests', host.port, 2000, 5000]);
+      await flood.ready;
+      const started = performance.now();
+      const agent = new Agent({ keepAlive, maxSockets: 1 });
+      const statuses: number[] = [];
+      await survives(async () => {
+        while (performance.now() - started < 2000) {
+          statuses.push(await keptAliveRequest(agent));
+          await pause(20);
+        }
+        await flood.done;
+      });
+      agent.destroy();
+      const seconds = (performance.now() - started) / 1000;
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      // The holder's share: about one request every 20 ms and its answer.
+      expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
+      // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
+      expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
+      expect(await flood.done).toBeGreaterThan(5000);
+    },
+  );
 
   it('keeps no connection open for a request without the token', async () => {
     const socket = await rawSocket();
