@@ -244,6 +244,14 @@ describe('leaks and growth', () => {
   );
 
   it('keeps no connection open for a request without the token', async () => {
+    // The floods before this one may have spent the answers the host gives refused requests.
+    await vi.waitFor(
+      async () => {
+        const answer = await rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } });
+        expect(answer.status).toBe(403);
+      },
+      { timeout: 10_000, interval: 200 },
+    );
     const socket = await rawSocket();
     socket.on('error', () => {});
     let answer = '';
