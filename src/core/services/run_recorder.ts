@@ -4,6 +4,7 @@
 // drone. A request for several drones at once shows as one command per drone. The record begins
 // with the program's "start" and ends with its "end", a stop or an emergency, or when the screen
 // asks (leaving it, a rehearsal that ran out of time); commands still waiting then count as stopped.
+import { systemClock } from '../../platform/base/clock.ts';
 import type { Disposable } from '../../platform/base/disposable.ts';
 import { DisposableStore } from '../../platform/base/disposable.ts';
 import { KQCodeEvent } from '../communication/client/model/code_event.ts';
@@ -154,7 +155,7 @@ export class KQRunRecorder {
     this._record = {
       format: RUN_RECORD_FORMAT,
       kind: this._options.kind,
-      startedAt: (this._options.wallNow ?? Date.now)(),
+      startedAt: this._options.wallNow?.() ?? systemClock.now(),
       durationMs: 0,
       ending: 'done',
       drones: this._options.drones().map(({ ip, name }) => ({ ip, name })),
