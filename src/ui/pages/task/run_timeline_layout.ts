@@ -36,7 +36,7 @@ export function timelineLayout(record: KQRunRecord, availablePx: number): KQTime
   const lanes = runLanes(record);
   const endMs = Math.max(record.durationMs, ...record.requests.map((r) => r.endAt ?? r.sentAt), 1);
   const pxPerSecond = Math.min(MAX_PX_PER_SECOND, Math.max(MIN_PX_PER_SECOND, availablePx / (endMs / 1000)));
-  const x = (ms: number) => (ms / 1000) * pxPerSecond;
+  const x = (ms: number) => Math.round((ms / 1000) * pxPerSecond);
   const bars = record.requests.map((request, index): KQTimelineBar => {
     const left = x(request.sentAt);
     const width = Math.max(MIN_BAR_WIDTH, x((request.endAt ?? request.sentAt) - request.sentAt));
