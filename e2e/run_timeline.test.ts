@@ -2,7 +2,7 @@
 // told to fly while it stands on the ground (it answers 170) shows that drone's bar red; a tap on it
 // highlights its block in the editor and marks its line in the run log; the run is kept beside the
 // project and opens again after leaving and re-entering the project, where a damaged run file is
-// passed over with a notice; the timeline is legible on a phone too.
+// passed over with a notice; a rehearsal shows its timeline too; the timeline is legible on a phone.
 import { mkdirSync } from 'node:fs';
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -159,6 +159,22 @@ it('keeps the run beside the project and opens it again after leaving and re-ent
   expect(await page.locator('.kq-timeline-bar').count()).toBe(0);
   await choice.selectOption({ index: 0 });
   await vi.waitFor(async () => expect(await bar(page, d2).count()).toBe(1), poll);
+});
+
+it('shows the timeline of a rehearsal too, without keeping it', async () => {
+  const runs = join(projectFolder(app, 'Lines'), 'runs');
+  const kept = await readdir(runs);
+  await tap(page, '.kq-rehearse-button');
+  await page.locator('.kq-rehearsal-report').waitFor({ timeout: 20_000 });
+  const choice = page.locator('.kq-timeline-choice');
+  await vi.waitFor(async () => expect(await choice.inputValue()).toBe('latest'), poll);
+  expect(await choice.locator('option').first().textContent()).toMatch(/^预演 /);
+  await vi.waitFor(async () => expect(await bar(page, d2).count()).toBe(1), poll);
+  expect(await bar(page, d2).getAttribute('data-outcome')).toBe('failed');
+  expect(await bar(page, d2).getAttribute('data-block')).toBe('move-2');
+  expect(await bar(page, d1).count()).toBe(3);
+  expect(await readdir(runs)).toEqual(kept);
+  await tap(page, '.kq-rehearsal-close');
 });
 
 it('is legible on a phone', async () => {
