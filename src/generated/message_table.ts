@@ -175,7 +175,7 @@ export const messageTable = {
   timeline_failed: { en: 'Failed (170)', zh: '失败 (170)' },
   timeline_no_answer: { en: 'No answer', zh: '无回应' },
   timeline_stopped: { en: 'Stopped', zh: '已停止' },
-  timeline_resent: { en: 'resent {n} times', zh: '重发{n}次' },
+  timeline_resent: { en: ', resent {n} times', zh: '，重发{n}次' },
   timeline_bar: { en: '{d}: {r}, {o}, {a} to {b} s', zh: '{d}：{r}，{o}，{a}至{b}秒' },
   timeline_lane: { en: 'Requests of {d}', zh: '{d}的请求' },
   ssid_too_long: { en: 'SSID can have at most 16 characters', zh: 'Wi-Fi的名称最多16位字符' },

@@ -81,5 +81,5 @@ export function barText(request: KQRunRequest, droneName: string, s: S): string 
     b: seconds(request.endAt ?? request.sentAt),
   });
   const resent = request.resends.length;
-  return resent > 0 ? `${text}, ${fillMessage(s.timeline_resent, { n: resent })}` : text;
+  return resent > 0 ? text + fillMessage(s.timeline_resent, { n: resent }) : text;
 }

@@ -152,8 +152,11 @@ describe('the layout of a timeline', () => {
 
   it('names a bar for a screen reader with its drone, request, outcome, times and resends', async () => {
     const zh = await S.load({ languageCode: 'zh' });
-    expect(barText(record().requests[2], '飞行器11', zh)).toBe('飞行器11：land，无回应，1.1至3.0秒, 重发2次');
+    expect(barText(record().requests[2], '飞行器11', zh)).toBe('飞行器11：land，无回应，1.1至3.0秒，重发2次');
     const en = await S.load({ languageCode: 'en' });
     expect(barText(record().requests[1], 'Drone 12', en)).toBe('Drone 12: move_dir, Failed (170), 1.0 to 1.1 s');
+    expect(barText(record().requests[2], 'Drone 11', en)).toBe(
+      'Drone 11: land, No answer, 1.1 to 3.0 s, resent 2 times',
+    );
   });
 });
