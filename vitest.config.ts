@@ -25,6 +25,7 @@ const timed = [
   'e2e/arena_rehearsal_node.test.ts',
   'e2e/arena_task_screen.test.ts',
   'e2e/task_screen.test.ts',
+  'e2e/run_timeline.test.ts',
 ];
 
 const browserProject = {

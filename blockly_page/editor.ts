@@ -44,6 +44,8 @@ export class BlockEditor {
   private _inFlight: string | undefined;
   /** The page reports its program once when it first has the project, so its code file exists from the start. */
   private _reportedOnLoad = false;
+  /** The block the program runs now, as its last highlight named it. */
+  private _runningBlock: string | null = null;
 
   constructor(
     container: HTMLElement,
@@ -63,7 +65,8 @@ export class BlockEditor {
       move: { scrollbars: true, drag: true, wheel: false },
     });
     this._runner = new ProgramRunner({
-      runScript: (request) => this._call('runScript', request),
+      // The running block goes with each request, so the application can tell which block asked.
+      runScript: (request) => this._call('runScript', request, this._runningBlock),
       highlight: (id) => this._highlight(id),
       onEnd: (end, error) => this._runEnded(end, error),
     });
@@ -210,6 +213,7 @@ export class BlockEditor {
   }
 
   private _highlight(id: string | null): void {
+    this._runningBlock = id;
     // The program runs the blocks as they were at its start; a block deleted since has nothing to light.
     if (id !== null && !this.workspace.getBlockById(id)) return;
     this.workspace.highlightBlock(id);

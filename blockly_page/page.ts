@@ -22,7 +22,7 @@ declare global {
     stopRunScript(): void;
     rehearseScript(): boolean;
     stopRehearseScript(): void;
-    showBlock(id: string): boolean;
+    showBlock(id: string, coveredPx?: number): boolean;
   }
 }
 
@@ -83,6 +83,6 @@ window.stopRunScript = () => editor.stopRunScript();
 const rehearsal = new BlockRehearsal(editor.workspace, callHandler);
 window.rehearseScript = () => rehearsal.start();
 window.stopRehearseScript = () => rehearsal.stop();
-window.showBlock = (id) => showBlock(editor.workspace, id);
+window.showBlock = (id, coveredPx) => showBlock(editor.workspace, id, coveredPx);
 
 console.info('block editor ready');

@@ -33,10 +33,25 @@ export class BlockRehearsal {
   }
 }
 
-/** Brings a block into view and highlights it as a run does; false when there is no such block. */
-export function showBlock(workspace: Blockly.WorkspaceSvg, id: unknown): boolean {
-  if (typeof id !== 'string' || !workspace.getBlockById(id)) return false;
+/**
+ * Brings a block into view and highlights it as a run does; false when there is no such block. When
+ * the application covers the lower `coveredPx` of the editor (its timeline, say), the block is
+ * centred in the part left in view.
+ */
+export function showBlock(workspace: Blockly.WorkspaceSvg, id: unknown, coveredPx: unknown = 0): boolean {
+  const block = typeof id === 'string' ? workspace.getBlockById(id) : null;
+  if (typeof id !== 'string' || !block) return false;
   workspace.highlightBlock(id);
-  workspace.centerOnBlock(id);
+  const metrics = workspace.getMetrics();
+  const covered = typeof coveredPx === 'number' && coveredPx > 0 ? Math.min(coveredPx, metrics.viewHeight * 0.8) : 0;
+  if (covered === 0 || !workspace.isMovable()) {
+    workspace.centerOnBlock(id);
+    return true;
+  }
+  const at = block.getRelativeToSurfaceXY();
+  const size = block.getHeightWidth();
+  const x = (at.x + ((workspace.RTL ? -1 : 1) * size.width) / 2) * workspace.scale;
+  const y = (at.y + size.height / 2) * workspace.scale;
+  workspace.scroll(-(x - metrics.viewWidth / 2), -(y - (metrics.viewHeight - covered) / 2));
   return true;
 }

@@ -18,6 +18,8 @@ import { KQTaskScriptManage, type KQScriptAnswer } from '../communication/client
 import { KQDrone } from '../model/drone_model.ts';
 import { EventBus } from '../shared/event_bus.ts';
 import { rehearsalLinkClock, scaledClock } from './rehearsal_clock.ts';
+import type { KQRunRecord } from './run_record.ts';
+import { KQRunRecorder } from './run_recorder.ts';
 
 /** Code detections answer 170 when they find no code. */
 const DETECTIONS = [142, 143, 144];
@@ -49,6 +51,8 @@ export interface KQRehearsalReport {
   realMs: number;
   requests: number;
   safeDistanceCm: number;
+  /** What each drone was asked and answered, in the drones' time. */
+  timeline?: KQRunRecord;
 }
 
 export interface KQRehearsalOptions {
@@ -124,6 +128,15 @@ export class KQRehearsal {
       // A rehearsal takes no photos worth keeping.
       imageSaver: { saveImage: async () => undefined },
     });
+    let timeline: KQRunRecord | undefined;
+    const recorder = new KQRunRecorder({
+      kind: 'rehearsal',
+      now: () => clock.now(),
+      wallNow: () => this.base.now(),
+      drones: () => drones.map((d) => ({ ip: d.address, name: KQDrone.withIp(d.address)?.name ?? d.address })),
+      onRecord: (record) => (timeline = record),
+    });
+    const recording = recorder.listen(bus);
     const steps: Step[] = [];
     const findings: KQRehearsalFinding[] = [];
     // The links' own round trips count many times over at the rehearsal's speed; the program's
@@ -166,7 +179,7 @@ export class KQRehearsal {
         steps.push(step);
         refused = false;
         unanswered = false;
-        const answer = await bridge._parseJsMessage([request]);
+        const answer = await bridge._parseJsMessage([request, blockId]);
         // The bus tells in a later turn: let it tell what this step's commands heard.
         await Promise.resolve();
         step.to = this.base.now();
@@ -185,6 +198,10 @@ export class KQRehearsal {
       await this.host.end(created.id).catch(() => undefined);
       throw error;
     } finally {
+      // The bus tells in a later turn: let it tell the program's end before the record is closed.
+      await Promise.resolve();
+      recorder.stop();
+      recording.dispose();
       trips.dispose();
       await task.dispose();
       bridge.dispose();
@@ -199,6 +216,7 @@ export class KQRehearsal {
       realMs: this.base.now() - realStart,
       requests: steps.length,
       safeDistanceCm: created.safeDistanceCm,
+      timeline,
     };
   }
 

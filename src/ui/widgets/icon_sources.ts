@@ -35,6 +35,9 @@ import deleteIcon from '@material-design-icons/svg/round/delete.svg?raw';
 import description from '@material-design-icons/svg/round/description.svg?raw';
 import edit from '@material-design-icons/svg/round/edit.svg?raw';
 import history from '@material-design-icons/svg/round/history.svg?raw';
+import viewTimeline from '@material-design-icons/svg/round/view_timeline.svg?raw';
+import viewList from '@material-design-icons/svg/round/view_list.svg?raw';
+import close from '@material-design-icons/svg/round/close.svg?raw';
 import syncProblem from '@material-design-icons/svg/round/sync_problem.svg?raw';
 
 export const iconSources = {
@@ -74,6 +77,9 @@ export const iconSources = {
   description: description,
   edit: edit,
   history: history,
+  view_timeline: viewTimeline,
+  view_list: viewList,
+  close: close,
   sync_problem: syncProblem,
 } as const;
 export type KQIconName = keyof typeof iconSources;

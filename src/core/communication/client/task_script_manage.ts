@@ -13,6 +13,7 @@ import type { WebViewController } from '../../../platform/services/web_view.ts';
 import { KQDioUtils } from '../http/dio_utils.ts';
 import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
 import { KQCodeEvent } from './model/code_event.ts';
+import { KQRequestEvent } from './model/request_event.ts';
 import { KQScriptEvent } from './model/script_event.ts';
 import { KQTaskAck } from './model/task_ack.ts';
 import { KQTaskCmd } from './model/task_cmd.ts';
@@ -22,6 +23,7 @@ import {
   type KQAnswerForm,
   type KQDroneRequest,
   type KQScriptActions,
+  type KQScriptRequest,
 } from './script_requests.ts';
 import {
   ANSWER_COMPLETED,
@@ -190,7 +192,11 @@ export class KQTaskScriptManage implements KQScriptActions {
     this._controller.addJavaScriptHandler('runScript', (args) => this._parseJsMessage(args));
   }
 
-  /** The "runScript" handler. Elements of the wrong kind throw, and the page then receives `null`. */
+  /**
+   * The "runScript" handler: the request's elements, then the id of the block that asks (pages that
+   * do not name it send the elements alone). Elements of the wrong kind throw, and the page then
+   * receives `null`.
+   */
   async _parseJsMessage(args: readonly unknown[]): Promise<KQScriptAnswer> {
     log.debug(`receive ${this._clock.now()} ==> ${JSON.stringify(args)}`);
     const elements = args[0];
@@ -200,6 +206,18 @@ export class KQTaskScriptManage implements KQScriptActions {
     if (this.stopped) return false;
     const row = typeof name === 'string' ? scriptRequests.get(name) : undefined;
     if (!row) return null;
+    const blockId = typeof args[1] === 'string' ? args[1] : null;
+    const firstLine = lineCount(this.runLog);
+    this._bus.fire(new KQRequestEvent('begin', row.name, blockId, this._clock.now()));
+    try {
+      return await this._takeRequest(row, elements);
+    } finally {
+      const lines: [number, number] = [firstLine, Math.max(firstLine, lineCount(this.runLog))];
+      this._bus.fire(new KQRequestEvent('end', row.name, blockId, this._clock.now(), lines));
+    }
+  }
+
+  private async _takeRequest(row: KQScriptRequest, elements: unknown[]): Promise<KQScriptAnswer> {
     if (row.kind === 'local') {
       checkKinds(row, elements);
       await row.act(this, elements);
@@ -404,6 +422,10 @@ function outcomeText(value: number | string | null, type: KQAckType): string {
     case KQAckType.intAck:
       return `返回值 [${value}]`;
   }
+}
+
+function lineCount(runLog: string): number {
+  return runLog === '' ? 0 : runLog.split('\n').length - 1;
 }
 
 function codePrefix(value: number | string): string {

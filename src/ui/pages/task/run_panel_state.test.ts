@@ -137,3 +137,25 @@ describe('a run while the application goes to the background', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('the run log with a marked line', () => {
+  const state = () =>
+    new KQRunPanelState({
+      post: () => {},
+      readyOk: () => true,
+      runActive: () => false,
+      toastTop: () => {},
+      confirm: () => {},
+    });
+
+  it('shows a run’s log with the timeline’s line marked, until the next log comes', () => {
+    const panel = state();
+    panel.showMarked(['a -> 完成', 'b -> 失败 [170] '], 1);
+    expect([panel.runLog, panel.markedLine]).toEqual(['a -> 完成\nb -> 失败 [170] \n', 1]);
+    panel.showMarked(['a'], 5);
+    expect(panel.markedLine).toBeNull();
+    panel.showMarked(['a', 'b'], 0);
+    panel.showRunLog('c\n');
+    expect([panel.runLog, panel.markedLine]).toEqual(['c\n', null]);
+  });
+});

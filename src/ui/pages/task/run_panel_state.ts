@@ -21,6 +21,8 @@ export interface KQRunPanelServices {
 
 export class KQRunPanelState {
   runLog = '';
+  /** The line of the log a tap on the timeline marked, until the log changes. */
+  markedLine: number | null = null;
   onWifi = false;
   /** Fires when the run log or the Wi-Fi flag changed. */
   readonly changes = new Emitter();
@@ -36,6 +38,14 @@ export class KQRunPanelState {
   /** A run-log event: its text replaces the log. */
   showRunLog(text: string): void {
     this.runLog = text;
+    this.markedLine = null;
+    this.changes.emit();
+  }
+
+  /** A run's log (this run's or an earlier one's) with one line marked. */
+  showMarked(log: readonly string[], line: number | null): void {
+    this.runLog = log.map((l) => `${l}\n`).join('');
+    this.markedLine = line !== null && line >= 0 && line < log.length ? line : null;
     this.changes.emit();
   }
 

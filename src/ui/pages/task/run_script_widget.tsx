@@ -1,6 +1,6 @@
 // The run panel of the task screen: the run log and the run, stop and emergency buttons. All three
 // buttons are always enabled; what each step does in each state of a run is the run control's.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -13,11 +13,12 @@ import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQCodeEvent } from './event/code_event.ts';
+import { KQRunLogMarkEvent } from './event/run_log_mark_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunPanelState } from './run_panel_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
 
-export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
+export function KQRunScriptWidget({ runActive, titleEnd }: { runActive(): boolean; titleEnd?: ReactNode }) {
   const state = useRef<KQRunPanelState | null>(null);
   state.current ??= new KQRunPanelState({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
@@ -34,27 +35,39 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
     const shown = new DisposableStore();
     shown.add(listenConnectivity((kind) => panel.wifiChanged(kind === 'wifi')));
     shown.add(eventBus.on(KQCodeEvent).listen((event) => panel.showRunLog(event.code)));
+    shown.add(eventBus.on(KQRunLogMarkEvent).listen((event) => panel.showMarked(event.log, event.line)));
     return () => shown.dispose();
   }, [panel]);
 
-  // The end of the log stays in view.
+  // The end of the log stays in view, or the line the timeline marked.
   useLayoutEffect(() => {
     const view = logView.current;
-    if (view) view.scrollTop = view.scrollHeight;
+    if (!view) return;
+    const marked = view.querySelector<HTMLElement>('.kq-run-log-marked');
+    if (marked)
+      view.scrollTop += marked.getBoundingClientRect().top - view.getBoundingClientRect().top - view.clientHeight / 2;
+    else view.scrollTop = view.scrollHeight;
   });
+  // One span per line, each with its line break, so the text reads as the log itself.
+  const lines = panel.runLog.match(/[^\n]*\n|[^\n]+$/g) ?? [];
 
   return (
     <div className="kq-run-script" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ height: 3, background: KQColors.black, flex: 'none' }} />
       <div
         style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 4,
           fontSize: KQUIConfig.taskDroneItemFontSize + 2,
           fontWeight: 600,
           color: KQColors.dark,
           padding: '4px 8px',
         }}
       >
-        {S.current.script_run}
+        <span>{S.current.script_run}</span>
+        {titleEnd}
       </div>
       <pre
         ref={logView}
@@ -76,7 +89,18 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
           userSelect: 'text',
         }}
       >
-        {panel.runLog}
+        {lines.map((line, index) => (
+          <span
+            key={index}
+            className={index === panel.markedLine ? 'kq-run-log-line kq-run-log-marked' : 'kq-run-log-line'}
+            data-line={index}
+            style={
+              index === panel.markedLine ? { background: 'rgba(255, 235, 59, 0.45)', color: '#FFFDE7' } : undefined
+            }
+          >
+            {line}
+          </span>
+        ))}
       </pre>
       <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
         <KQTaskIconButton

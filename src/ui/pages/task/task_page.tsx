@@ -36,6 +36,12 @@ import { KQCodeEvent } from './event/code_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunScriptWidget } from './run_script_widget.tsx';
 import { KQRunWatch } from './run_watch.ts';
+import { KQRunLogMarkEvent } from './event/run_log_mark_event.ts';
+import { KQRunTimelineState } from './run_timeline_state.ts';
+import { KQRunTimelineView, KQTimelineButton } from './run_timeline_view.tsx';
+import { KQRunRecorder } from '../../../core/services/run_recorder.ts';
+import { systemClock } from '../../../platform/base/clock.ts';
+import { KQRunRecords } from '../../shared/run_records.ts';
 import { KQHistoryButton } from './history_dialog.tsx';
 import { KQSaveAsBody } from './save_as_body.tsx';
 import { KQSaveStatus } from './save_status.tsx';
@@ -108,6 +114,18 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     texts: () => S.current,
   });
   const held = useModel(heldState.current);
+  const editorNow = useRef<WebViewController | undefined>(undefined);
+  editorNow.current = editor;
+  // What each drone was asked and answered in this screen's runs and rehearsals; runs are kept.
+  const timelineState = useRef<KQRunTimelineState | null>(null);
+  timelineState.current ??= new KQRunTimelineState({
+    runs: new KQRunRecords(() => project),
+    showBlock: (id, covered) =>
+      void editorNow.current?.evaluateJavascript(`showBlock(${JSON.stringify(id)}, ${Math.round(covered)})`),
+    showLogLine: (lines, line) => eventBus.fire(new KQRunLogMarkEvent(lines, line)),
+    drones: () => project.drones,
+  });
+  const timeline = timelineState.current;
 
   useEffect(() => {
     held.start();
@@ -131,6 +149,15 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     );
     shown.add(eventBus.on(KQScriptEvent).listen((event) => runs.onScript(event.value)));
     shown.add(eventBus.on(KQCodeEvent).listen((event) => runs.onRunLog(event.code)));
+    const recorder = new KQRunRecorder({
+      kind: 'run',
+      now: () => systemClock.now(),
+      drones: () => project.drones,
+      onRecord: (record) => void timeline.recorded(record),
+    });
+    shown.add(recorder.listen(eventBus));
+    // A run still recording when the screen goes counts its waiting commands as stopped.
+    shown.add(toDisposable(() => recorder.stop()));
     shown.add(
       observeAppLifecycle((lifecycle) => {
         if (lifecycle === 'paused') runs.onPaused();
@@ -138,7 +165,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
       }),
     );
     return () => shown.dispose();
-  }, [page, runs]);
+  }, [page, runs, timeline, project]);
 
   const back = () => {
     KQCustomDialog.kqNormalDialog({
@@ -182,6 +209,10 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     editor,
   );
   const barHeight = KQUIConfig.taskStatusBarHeight;
+  const rehearsed = rehearsal.report?.timeline;
+  useEffect(() => {
+    if (rehearsed) void timeline.recorded(rehearsed);
+  }, [rehearsed, timeline]);
 
   return (
     <div className="kq-task-page" style={{ position: 'absolute', inset: 0, background: '#ECEFF1', overflow: 'hidden' }}>
@@ -229,6 +260,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             onController={setEditor}
           />
           <KQRehearsalOverlay rehearsal={rehearsal} />
+          <KQRunTimelineView timeline={timeline} />
         </div>
         <div
           className="kq-tool-area"
@@ -253,7 +285,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             />
           </div>
           <div style={{ height: '45%', minHeight: 0 }}>
-            <KQRunScriptWidget runActive={() => runs.active} />
+            <KQRunScriptWidget runActive={() => runs.active} titleEnd={<KQTimelineButton timeline={timeline} />} />
           </div>
         </div>
       </div>
