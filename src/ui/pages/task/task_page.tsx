@@ -12,7 +12,7 @@ import { droneHolds } from '../../../platform/services/drone_holds.ts';
 import { observeAppLifecycle, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
-import { listenConnectivity } from '../../shared/connectivity_listener.ts';
+import { linkLoss, listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQHeldDrones } from '../../shared/held_drones.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
@@ -95,7 +95,10 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
       KQTaskScriptManage.instance.stopped = true;
       KQTaskClientManage.instance.stop();
     },
-    onStoppedForLinks: () => KQToast.toastTop(S.current.run_stopped_links, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    onStoppedForLinks: (cause) =>
+      KQToast.toastTop(cause === 'host' ? S.current.run_stopped_host : S.current.run_stopped_links, {
+        milliseconds: HIDDEN_RUN_TOAST_MS,
+      }),
     logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
   const runs = watch.current;
@@ -125,7 +128,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
       listenConnectivity((kind) => {
         const wifi = kind === 'wifi';
         // Before the links close: the run's stop must count them among the drones still owed a landing.
-        if (!wifi) runs.onLinksLost();
+        if (!wifi) runs.onLinksLost(linkLoss());
         void page.wifiChanged(wifi);
       }),
     );
