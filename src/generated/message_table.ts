@@ -225,6 +225,14 @@ export const messageTable = {
   held_elsewhere: { en: 'Another window is controlling {name}', zh: '另一个窗口正在控制{name}' },
   take_over: { en: 'Take over', zh: '接管' },
   taken_elsewhere: { en: 'Another window took over the drone', zh: '另一个窗口接管了飞行器' },
+  run_stopped_taken: {
+    en: 'Another window took over the drones: the program was stopped',
+    zh: '另一个窗口接管了飞行器，程序已停止',
+  },
+  taken_flying_landed: {
+    en: 'A drone taken over was still flying: it was told to land',
+    zh: '接管的飞行器仍在飞行，已让它降落',
+  },
   take_over_failed: { en: 'The drone could not be taken over', zh: '接管失败' },
   name_separator: { en: ', ', zh: '、' },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;

@@ -128,6 +128,17 @@ describe('a run while the application goes to the background', () => {
     expect(events).toEqual([line, 'post stop', `told links ${cause}`]);
   });
 
+  it.each(runs)(
+    '%s: stopped at once, saying why, when another window takes its drones: %s',
+    (_title, steps, runLog, stopped) => {
+      for (const step of steps) watch.onScript(step);
+      watch.onRunLog(runLog);
+      expect(watch.onTakenElsewhere()).toBe(stopped);
+      expect(events).toEqual(stopped ? ['log taken over', 'post stop'] : []);
+      expect(watch.active).toBe(false);
+    },
+  );
+
   it.each(runs)('%s: stopped at once when the screen is left: %s', (_title, steps, runLog, stopped) => {
     for (const step of steps) watch.onScript(step);
     watch.onRunLog(runLog);

@@ -36,6 +36,8 @@ export const LEAVING_LOG_NAME = 'exit';
 export const LINKS_LOST_LOG_NAME = 'wifi lost';
 /** The run-log line of a run stopped because the host, which carries every link, was lost. */
 export const HOST_LOST_LOG_NAME = 'host lost';
+/** The run-log line of a run stopped because another window took its drones over. */
+export const TAKEN_LOG_NAME = 'taken over';
 
 /** The last line of a run log names the page's end of the program. */
 function endsProgram(runLog: string): boolean {
@@ -96,6 +98,20 @@ export class KQRunWatch {
     this._services.logReason(cause === 'host' ? HOST_LOST_LOG_NAME : LINKS_LOST_LOG_NAME);
     this._stop(STOP_TRIES);
     this._services.onStoppedForLinks(cause);
+  }
+
+  /**
+   * Another window took drones of the run over: the program cannot go on without them, so the run
+   * stops (the drones still linked land; the taken ones are the other window's now). True when a run
+   * was stopped.
+   */
+  onTakenElsewhere(): boolean {
+    if (!this.active) return false;
+    log.error(`run stopped -> another window took drones over while the run was ${this.phase}`);
+    this.phase = 'idle';
+    this._services.logReason(TAKEN_LOG_NAME);
+    this._stop(STOP_TRIES);
+    return true;
   }
 
   /** The person leaves the screen: a run that counts down or runs is stopped, and its drones land. */

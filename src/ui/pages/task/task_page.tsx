@@ -108,6 +108,19 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     holds: droneHolds(),
     addresses: () => project.drones.map((drone) => drone.ip),
     toast: (text) => KQToast.toastTop(text, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    // A run whose drones another window took cannot go on: it stops, and says so.
+    onTakenElsewhere: () => (runs.onTakenElsewhere() ? S.current.run_stopped_taken : undefined),
+    // Drones taken from another window's run may still fly, and this screen runs no program for
+    // them: they land (the stop's way), and the person is told.
+    onTookOver: (taken) => {
+      if (runs.active) return;
+      let told = false;
+      KQTaskClientManage.instance.landIfArmed(taken, () => {
+        if (told) return;
+        told = true;
+        KQToast.toastTop(S.current.taken_flying_landed, { milliseconds: HIDDEN_RUN_TOAST_MS });
+      });
+    },
     texts: () => S.current,
   });
   const held = useModel(heldState.current);
