@@ -383,13 +383,16 @@ const endings: Ending[] = [
       // Safe: on the ground with the motors off, or flown by the window that took it over alone (its
       // sticks only at the drone, none of the first window's), the taker seeing it armed.
       let takerPeer: string | undefined;
+      let takenAt = Infinity;
       const unsafe: Unsafe = async () => {
         const state = drone.state();
         if (!state.flying && !state.armed) return 0;
-        takerPeer ??= stickFrames(drone).findLast((frame) => frame.peer !== firstPeer)?.peer;
+        // The taker's link is the one that reaches the drone after the take-over, other than the first's.
+        takerPeer ??= stickFrames(drone).find((frame) => frame.at >= takenAt && frame.peer !== firstPeer)?.peer;
         const shown = (await second.locator('.kq-flight-page').getAttribute('data-armed')) === 'true';
         return takerPeer !== undefined && shown && heardOnlyFrom(drone, takerPeer, 300) ? 0 : 1;
       };
+      takenAt = Date.now();
       await tap(second, '.kq-take-over-button');
       const safety = await measureSafety(unsafe);
       const firstHeld = (await first.locator('.kq-flight-page').getAttribute('data-held-elsewhere')) === 'true';
