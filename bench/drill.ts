@@ -10,13 +10,15 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
-import { DRONE, fingers, openFlight, stickRest } from '../e2e/flight_browser.ts';
+import { DRONE, fingers, openFlight, stickFrames, stickRest } from '../e2e/flight_browser.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { tap, touchContext, viewports } from '../e2e/shell_browser.ts';
 import { launchChromium } from '../e2e/support/browser.ts';
 import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
-import { startHost } from '../host/host.ts';
+import { ensureTestModeBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet, type SimDrone } from '../sim/fleet.ts';
+import type { DroneState } from '../sim/types.ts';
+import { hostProcess, startDroneProcess } from './drill_processes.ts';
 
 /** Every drone must be safe within this long of the ending (or of its link's return). */
 const TARGET_SAFE_MS = 5000;
@@ -39,9 +41,16 @@ interface Row {
 interface Rig {
   host: TestHost;
   fleet: Fleet;
-  newPage(): Promise<Page>;
+  /** A new window (a browser context of its own) on home, of the drill's host or of `url`. */
+  newPage(url?: string): Promise<Page>;
   flightPage(): Promise<Page>;
 }
+
+/** Where an ending reads its drones' state: the drill's own fleet, or a drone process's control API. */
+type States = (ips: string[]) => Promise<(DroneState | undefined)[]>;
+
+/** Of these drones, how many are not safe now. */
+type Unsafe = () => Promise<number>;
 
 interface Ending {
   name: string;
@@ -85,12 +94,16 @@ const armedOnGroundProgram = (ips: string[]) =>
     ]),
   );
 
-function unsafe(rig: Rig, ips: string[]): SimDrone[] {
-  return ips
-    .map((ip) => rig.fleet.drone(ip))
-    .filter((drone): drone is SimDrone => drone !== undefined)
-    .filter((drone) => drone.state().flying || drone.state().armed);
-}
+const fleetStates =
+  (rig: Rig): States =>
+  async (ips) =>
+    ips.map((ip) => rig.fleet.drone(ip)?.state());
+
+/** Safe: landed with the motors off. */
+const flyingOrArmed =
+  (states: States, ips: string[]): Unsafe =>
+  async () =>
+    (await states(ips)).filter((state) => state !== undefined && (state.flying || state.armed)).length;
 
 /** What the page shows the person: the toasts and dialogs as they come, and the run log's last line. */
 function watchTold(page: Page): { stop(): Promise<string> } {
@@ -99,7 +112,9 @@ function watchTold(page: Page): { stop(): Promise<string> } {
   const shown = () =>
     page
       .evaluate(() => {
-        const texts = [...document.querySelectorAll('.kq-toast, .kq-dialog-text')].map((node) => node.textContent);
+        const texts = [...document.querySelectorAll('.kq-toast, .kq-dialog-text, .kq-held-text')].map(
+          (node) => node.textContent,
+        );
         const log = document.querySelector('.kq-run-log')?.textContent?.trimEnd().split('\n').at(-1);
         return { texts, log: log ? `log: ${log.slice(log.indexOf(': ') + 2)}` : undefined };
       })
@@ -123,46 +138,50 @@ function watchTold(page: Page): { stop(): Promise<string> } {
 }
 
 /** Measures from now: the time until every drone is safe, and how many are not after 10 s. */
-async function measureSafety(rig: Rig, ips: string[]): Promise<{ leftUnsafe: number; safeMs: number | null }> {
+async function measureSafety(unsafe: Unsafe): Promise<{ leftUnsafe: number; safeMs: number | null }> {
   const from = Date.now();
   let safeMs: number | null = null;
   while (Date.now() - from < LEFT_AFTER_MS) {
-    if (safeMs === null && unsafe(rig, ips).length === 0) safeMs = Date.now() - from;
+    if (safeMs === null && (await unsafe()) === 0) safeMs = Date.now() - from;
     await sleep(20);
   }
-  return { leftUnsafe: unsafe(rig, ips).length, safeMs };
+  return { leftUnsafe: await unsafe(), safeMs };
 }
 
 /** Ends the flight or the run as `end` does, then measures the drones' safety and what the page said. */
 async function endAndMeasure(
-  rig: Rig,
   page: Page,
-  ips: string[],
+  unsafe: Unsafe,
   end: () => Promise<void>,
 ): Promise<Omit<Row, 'ending' | 'drones'>> {
   const told = watchTold(page);
   await end();
-  const safety = await measureSafety(rig, ips);
+  const safety = await measureSafety(unsafe);
   const text = await told.stop();
   await page.context().close();
   return { ...safety, told: text };
 }
 
-async function openTaskScreen(rig: Rig, project: string, ips: string[], program: string): Promise<Page> {
-  const folder = await writeProject(rig.host.storage, {
+/** A host the task screen is opened on: the drill's own, or one in a process of its own. */
+interface Served {
+  storage: string;
+  url?: string;
+}
+
+async function openTaskScreen(
+  rig: Rig,
+  project: string,
+  ips: string[],
+  program: string,
+  served: Served = { storage: rig.host.storage },
+): Promise<Page> {
+  const folder = await writeProject(served.storage, {
     name: project,
     type: 'K320',
     drones: ips.map((ip, i) => [`飞行器${i + 1}`, ip]),
     workspace: program,
   });
-  const page = await rig.newPage();
-  await tap(page, '.kq-menu[aria-label="任务编程"]');
-  await page.locator(`.kq-project-item[data-name="${project}"]`).waitFor();
-  await tap(page, `.kq-project-item[data-name="${project}"]`);
-  await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
-  await sleep(350);
-  await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
-  await page.locator('.kq-task-page').waitFor();
+  const page = await openProject(rig, project, served.url);
   await until(
     'every drone ready',
     async () => (await page.locator('.kq-drone-item[data-uav-check="1"]').count()) === ips.length,
@@ -171,6 +190,19 @@ async function openTaskScreen(rig: Rig, project: string, ips: string[], program:
   await until('the code written', async () =>
     (await readFile(join(folder, 'code', 'code.py'), 'utf8').catch(() => '')).includes('end();'),
   );
+  return page;
+}
+
+/** The task screen of a project already on disk, in a new window. */
+async function openProject(rig: Rig, project: string, url?: string): Promise<Page> {
+  const page = await rig.newPage(url);
+  await tap(page, '.kq-menu[aria-label="任务编程"]');
+  await page.locator(`.kq-project-item[data-name="${project}"]`).waitFor();
+  await tap(page, `.kq-project-item[data-name="${project}"]`);
+  await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
+  await sleep(350);
+  await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
+  await page.locator('.kq-task-page').waitFor();
   return page;
 }
 
@@ -185,12 +217,12 @@ async function startRun(page: Page): Promise<void> {
   await answer(page, '确定');
 }
 
-async function whenFlying(rig: Rig, ips: string[]): Promise<void> {
-  await until('every drone flying', () => ips.every((ip) => rig.fleet.drone(ip)?.state().flying === true));
+async function whenFlying(states: States, ips: string[]): Promise<void> {
+  await until('every drone flying', async () => (await states(ips)).every((state) => state?.flying === true));
 }
 
-async function whenArmed(rig: Rig, ips: string[]): Promise<void> {
-  await until('every drone armed', () => ips.every((ip) => rig.fleet.drone(ip)?.state().armed === true));
+async function whenArmed(states: States, ips: string[]): Promise<void> {
+  await until('every drone armed', async () => (await states(ips)).every((state) => state?.armed === true));
 }
 
 /** Arms and takes off by the flight screen's buttons, as a child does. */
@@ -211,13 +243,20 @@ async function flyByHand(rig: Rig, page: Page): Promise<void> {
   await until('flying', () => drone().state().flying && drone().state().action === undefined);
 }
 
+/** The stick frames of the last `ms` reached the drone from this one relay socket (one window's link) alone. */
+function heardOnlyFrom(drone: SimDrone, peer: string, ms: number): boolean {
+  const since = Date.now() - ms;
+  const recent = stickFrames(drone).filter((frame) => frame.at >= since);
+  return recent.length > 0 && recent.every((frame) => frame.peer === peer);
+}
+
 const endings: Ending[] = [
   {
     name: 'exit the flight screen while flying',
     async run(rig) {
       const page = await rig.flightPage();
       await flyByHand(rig, page);
-      return endAndMeasure(rig, page, [DRONE], async () => {
+      return endAndMeasure(page, flyingOrArmed(fleetStates(rig), [DRONE]), async () => {
         await tap(page, '.kq-back-button');
         await answer(page, '确定');
       });
@@ -234,7 +273,7 @@ const endings: Ending[] = [
       await touch.move(1, { x: left.x, y: left.y - 300 });
       await sleep(500);
       const reloading = page.reload();
-      const safety = await measureSafety(rig, [DRONE]);
+      const safety = await measureSafety(flyingOrArmed(fleetStates(rig), [DRONE]));
       await reloading;
       await page.context().close();
       return { ...safety, told: '(the page reloaded)' };
@@ -245,8 +284,8 @@ const endings: Ending[] = [
     async run(rig, ips) {
       const page = await openTaskScreen(rig, 'Exit', ips, hoverProgram(ips));
       await startRun(page);
-      await whenFlying(rig, ips);
-      return endAndMeasure(rig, page, ips, async () => {
+      await whenFlying(fleetStates(rig), ips);
+      return endAndMeasure(page, flyingOrArmed(fleetStates(rig), ips), async () => {
         await tap(page, '.kq-task-status-bar .kq-back-button');
         await answer(page, '确定');
       });
@@ -257,10 +296,10 @@ const endings: Ending[] = [
     async run(rig, ips) {
       const page = await openTaskScreen(rig, 'Armed', ips, armedOnGroundProgram(ips));
       await startRun(page);
-      await whenArmed(rig, ips);
+      await whenArmed(fleetStates(rig), ips);
       // The last arm's answer and its pause, then the drones stand armed, waiting.
       await sleep(1000);
-      return endAndMeasure(rig, page, ips, async () => {
+      return endAndMeasure(page, flyingOrArmed(fleetStates(rig), ips), async () => {
         await tap(page, '.kq-stop-button');
       });
     },
@@ -270,8 +309,8 @@ const endings: Ending[] = [
     async run(rig, ips) {
       const page = await openTaskScreen(rig, 'Wifi', ips, hoverProgram(ips));
       await startRun(page);
-      await whenFlying(rig, ips);
-      return endAndMeasure(rig, page, ips, async () => {
+      await whenFlying(fleetStates(rig), ips);
+      return endAndMeasure(page, flyingOrArmed(fleetStates(rig), ips), async () => {
         await rig.host.sim.setConnectivity('none');
         await sleep(3000);
         await rig.host.sim.setConnectivity('wifi');
@@ -279,25 +318,34 @@ const endings: Ending[] = [
     },
   },
   {
-    name: 'host stopped mid-run and started again 9.5 s later',
+    name: 'host killed mid-run and started again 9.5 s later',
     async run(rig, ips) {
-      const page = await openTaskScreen(rig, 'Host', ips, hoverProgram(ips));
-      await startRun(page);
-      await whenFlying(rig, ips);
-      return endAndMeasure(rig, page, ips, async () => {
-        const { host } = rig;
-        await host.host.close();
-        await sleep(9500);
-        // The same port, token, storage and drones, as a person restarting the host would have them.
-        host.host = await startHost({
-          port: host.port,
-          token: host.token,
-          storage: host.storage,
-          gallery: host.gallery,
-          fleet: host.sim.fleet,
-          log: () => {},
+      // As in a classroom: the drones in a process of their own, the host in another, killed by its
+      // process id; the drones fly on meanwhile. Both read only through their own interfaces.
+      const drones = await startDroneProcess(ips[0], ips.length, TIME_FACTOR);
+      const host = await hostProcess(ensureTestModeBuild(), drones.mapArgs);
+      const states: States = async (wanted) => {
+        const all = await drones.states();
+        return wanted.map((ip) => all.get(ip));
+      };
+      try {
+        await host.start();
+        const page = await openTaskScreen(rig, 'Host', ips, hoverProgram(ips), host);
+        await startRun(page);
+        await whenFlying(states, ips);
+        let flyingWhileDown = 0;
+        const row = await endAndMeasure(page, flyingOrArmed(states, ips), async () => {
+          await host.kill();
+          await sleep(9500);
+          flyingWhileDown = (await states(ips)).filter((state) => state?.flying).length;
+          // The same port, token, storage and drones, as a person restarting the host has them.
+          await host.start();
         });
-      });
+        return { ...row, told: `${row.told} (flying while the host was down: ${flyingWhileDown})` };
+      } finally {
+        await host.close();
+        await drones.close();
+      }
     },
   },
   {
@@ -305,7 +353,7 @@ const endings: Ending[] = [
     async run(rig, ips) {
       const page = await openTaskScreen(rig, 'Lost', ips, hoverProgram(ips));
       await startRun(page);
-      await whenFlying(rig, ips);
+      await whenFlying(fleetStates(rig), ips);
       const lost = rig.fleet.drone(ips[1])!;
       await lost.setFaults('command', { refuse: true });
       lost.closeConnections('command');
@@ -316,9 +364,62 @@ const endings: Ending[] = [
         const row = page.locator(`.kq-drone-item[data-ip="${ips[1]}"]`);
         return (await row.getAttribute('data-connected')) === 'true';
       });
-      return endAndMeasure(rig, page, ips, async () => {
+      return endAndMeasure(page, flyingOrArmed(fleetStates(rig), ips), async () => {
         await tap(page, '.kq-stop-button');
       });
+    },
+  },
+  {
+    name: 'a second window takes the flight screen over while flying',
+    async run(rig) {
+      const first = await rig.flightPage();
+      await flyByHand(rig, first);
+      const drone = rig.fleet.drone(DRONE)!;
+      const firstPeer = stickFrames(drone).at(-1)!.peer;
+      const firstTold = watchTold(first);
+      const second = await rig.flightPage();
+      const secondTold = watchTold(second);
+      await second.locator('.kq-held-banner').waitFor();
+      // Safe: on the ground with the motors off, or flown by the window that took it over alone (its
+      // sticks only at the drone, none of the first window's), the taker seeing it armed.
+      let takerPeer: string | undefined;
+      let takenAt = Infinity;
+      const unsafe: Unsafe = async () => {
+        const state = drone.state();
+        if (!state.flying && !state.armed) return 0;
+        // The taker's link is the one that reaches the drone after the take-over, other than the first's.
+        takerPeer ??= stickFrames(drone).find((frame) => frame.at >= takenAt && frame.peer !== firstPeer)?.peer;
+        const shown = (await second.locator('.kq-flight-page').getAttribute('data-armed')) === 'true';
+        return takerPeer !== undefined && shown && heardOnlyFrom(drone, takerPeer, 300) ? 0 : 1;
+      };
+      takenAt = Date.now();
+      await tap(second, '.kq-take-over-button');
+      const safety = await measureSafety(unsafe);
+      const firstHeld = (await first.locator('.kq-flight-page').getAttribute('data-held-elsewhere')) === 'true';
+      const told = `first: ${await firstTold.stop()}${firstHeld ? ' (its link stopped)' : ' (its link still runs)'}; second: ${await secondTold.stop()}`;
+      await first.context().close();
+      await second.context().close();
+      return { ...safety, told };
+    },
+  },
+  {
+    name: 'a second window takes a run over',
+    async run(rig, ips) {
+      const first = await openTaskScreen(rig, 'Window', ips, hoverProgram(ips));
+      await startRun(first);
+      await whenFlying(fleetStates(rig), ips);
+      const firstTold = watchTold(first);
+      const second = await openProject(rig, 'Window');
+      const secondTold = watchTold(second);
+      await second.locator('.kq-held-banner').waitFor();
+      await tap(second, '.kq-take-over-button');
+      // The taking window has no program of the first's to fly on: the drones land.
+      const safety = await measureSafety(flyingOrArmed(fleetStates(rig), ips));
+      const stillLinked = await first.locator('.kq-drone-item[data-connected="true"]').count();
+      const told = `first: ${await firstTold.stop()} (links open: ${stillLinked}); second: ${await secondTold.stop()}`;
+      await first.context().close();
+      await second.context().close();
+      return { ...safety, told };
     },
   },
 ];
@@ -334,10 +435,10 @@ try {
   const rig: Rig = {
     host,
     fleet,
-    async newPage() {
+    async newPage(url = host.url) {
       const context = await touchContext(browser, viewports[0]);
       const page = await context.newPage();
-      await page.goto(host.url);
+      await page.goto(url);
       await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
       return page;
     },

@@ -3,9 +3,13 @@
 // drone hears only the first; after the second takes it over, only the second, and the first is told.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { Fleet } from '../sim/fleet.ts';
 import type { ReceivedFrame } from '../sim/types.ts';
 import { DRONE, openFlight, stickFrames } from './flight_browser.ts';
+import { writeProject } from './runtime_page.ts';
 import { tap, topRoute, touchContext, viewports } from './shell_browser.ts';
 import { launchChromium } from './support/browser.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
@@ -187,6 +191,53 @@ describe('two windows on one project', () => {
     await framesSince('command', Date.now(), 3);
     expect(peersSince('command', secondHeard.at).every((peer) => !firstPeers.includes(peer))).toBe(true);
     // The first window's links keep trying, and stay refused.
+    expect(await linked(first)).toBe('false');
+  });
+});
+
+const block = (type: string, inner = '') =>
+  `<block type="${type}"><field name="DRONE">${DRONE}</field>${inner}</block>`;
+
+describe('a second window takes over the drone of a run', () => {
+  it("ends the first window's run, saying why, and lands the drone the run left in the air", async () => {
+    context = await touchContext(browser, viewports[0]);
+    const folder = await writeProject(host.storage, {
+      name: 'Taken',
+      type: 'K320',
+      drones: [['飞行器1', DRONE]],
+      workspace: workspaceXml(
+        chain([
+          '<block type="kq_start" x="40" y="40"></block>',
+          block('kq_arm'),
+          block('kq_takeoff', numberInput('HEIGHT', 100)),
+          `<block type="kq_delay">${numberInput('SECONDS', 60)}</block>`,
+          block('kq_land'),
+          '<block type="kq_end"></block>',
+        ]),
+      ),
+    });
+    const first = await openProject('Taken', false);
+    await first.locator(`.kq-drone-item[data-ip="${DRONE}"][data-uav-check="1"]`).waitFor();
+    await vi.waitFor(
+      async () => expect(await readFile(join(folder, 'code', 'code.py'), 'utf8').catch(() => '')).toContain('end();'),
+      poll,
+    );
+    await tap(first, '.kq-run-button');
+    await first.locator('.kq-dialog-button', { hasText: '确定' }).waitFor();
+    await first.waitForTimeout(350);
+    await tap(first, '.kq-dialog-button:has-text("确定")');
+    await vi.waitFor(() => expect(drone().state().flying).toBe(true), poll);
+
+    const second = await openProject('Taken', false);
+    await banner(second).waitFor();
+    await tap(second, '.kq-take-over-button');
+    await toastSays(first, '另一个窗口接管了飞行器，程序已停止');
+    await vi.waitFor(
+      async () => expect(await first.locator('.kq-run-log').innerText()).toMatch(/: taken over -> /),
+      poll,
+    );
+    await toastSays(second, '接管的飞行器仍在飞行，已让它降落');
+    await vi.waitFor(() => expect([drone().state().flying, drone().state().armed]).toEqual([false, false]), poll);
     expect(await linked(first)).toBe('false');
   });
 });

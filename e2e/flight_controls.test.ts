@@ -235,6 +235,7 @@ describe('connectivity', () => {
     expect(await page.locator('.kq-live-hint[data-kind="no-drone"]').innerText()).toBe(
       '未连接飞行器，请连接飞行器的Wi-Fi',
     );
+    expect(await flight(page).locator('.kq-host-lost').count()).toBe(0);
     await sleep(200);
     const stoppedAt = Date.now();
     await sleep(500);
@@ -438,7 +439,12 @@ describe('the host restarting', () => {
     );
     expect(await flight(page).getAttribute('data-armed')).toBe('false');
     expect(await flight(page).getAttribute('data-battery')).toBe('-1');
+    // Said as what it is: the host is gone, not the Wi-Fi.
     await page.locator('.kq-live-hint[data-kind="no-drone"]').waitFor();
+    expect(await page.locator('.kq-live-hint[data-kind="no-drone"]').innerText()).toBe(
+      '与主机的连接已断开，正在等待主机恢复…',
+    );
+    expect(await flight(page).locator('.kq-wifi[data-host-lost="true"] .kq-host-lost').innerText()).toBe('主机已断开');
     // Started again 9.5 s later, as a person restarting it would, on the same port with the same
     // storage and the same simulated drone, which hovers meanwhile.
     await sleep(9500);
@@ -463,6 +469,7 @@ describe('the host restarting', () => {
       (armed) => armed === 'true',
     );
     expect(Number(await flight(page).getAttribute('data-battery'))).toBeGreaterThan(0);
+    expect(await flight(page).locator('.kq-host-lost').count()).toBe(0);
     await page.keyboard.down('ArrowUp');
     await until(
       () => stickFrames(drone()).at(-1),

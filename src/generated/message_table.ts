@@ -105,6 +105,11 @@ export const messageTable = {
     en: "Not connected to the drone: join the drone's Wi-Fi",
     zh: '未连接飞行器，请连接飞行器的Wi-Fi',
   },
+  host_lost: {
+    en: 'The connection to the host was lost: waiting for it to come back',
+    zh: '与主机的连接已断开，正在等待主机恢复…',
+  },
+  host_offline: { en: 'Host lost', zh: '主机已断开' },
   project_save_as: { en: '项目另存为', zh: '项目另存为' },
   run_confirm: { en: '请确认开始执行程序？', zh: '请确认开始执行程序？' },
   run_not_ready: { en: '请等飞行器自检成功后再试！', zh: '请等飞行器自检成功后再试！' },
@@ -115,6 +120,10 @@ export const messageTable = {
   run_stopped_links: {
     en: 'Wi-Fi lost: the program was stopped, and the drones will land as soon as they are connected again',
     zh: 'Wi-Fi 已断开，程序已停止；连接恢复后飞行器将自动降落',
+  },
+  run_stopped_host: {
+    en: 'The connection to the host was lost: the program was stopped, and the drones will land as soon as the host is back',
+    zh: '与主机的连接已断开，程序已停止；主机恢复后飞行器将自动降落',
   },
   run_active: { en: 'A program is running: stop it first', zh: '程序正在运行，请先停止' },
   uav_check_unknown: { en: '状态未知', zh: '状态未知' },
@@ -235,6 +244,14 @@ export const messageTable = {
   held_elsewhere: { en: 'Another window is controlling {name}', zh: '另一个窗口正在控制{name}' },
   take_over: { en: 'Take over', zh: '接管' },
   taken_elsewhere: { en: 'Another window took over the drone', zh: '另一个窗口接管了飞行器' },
+  run_stopped_taken: {
+    en: 'Another window took over the drones: the program was stopped',
+    zh: '另一个窗口接管了飞行器，程序已停止',
+  },
+  taken_flying_landed: {
+    en: 'A drone taken over was still flying: it was told to land',
+    zh: '接管的飞行器仍在飞行，已让它降落',
+  },
   take_over_failed: { en: 'The drone could not be taken over', zh: '接管失败' },
   name_separator: { en: ', ', zh: '、' },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;

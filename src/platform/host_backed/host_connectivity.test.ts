@@ -56,4 +56,26 @@ describe('a lost host', () => {
     sockets[2].push('wifi');
     expect(changes).toEqual(['none', 'wifi']);
   });
+
+  it.each([
+    ['the host is lost', (socket: PushSocket) => socket.emit('close'), true],
+    ['the host reports the machine off its network', (socket: PushSocket) => socket.push('none'), false],
+  ])('tells why there is no connection when %s', (_title, lose, lost) => {
+    const seen: boolean[] = [];
+    connectivity.onChange((kind) => kind === 'none' && seen.push(connectivity.hostLost()));
+    sockets[0].push('wifi');
+    lose(sockets[0]);
+    // Already known to the listeners of the change itself.
+    expect(seen).toEqual([lost]);
+    expect(connectivity.hostLost()).toBe(lost);
+  });
+
+  it('no longer counts the host lost once it reports again, even off Wi-Fi', async () => {
+    sockets[0].push('wifi');
+    sockets[0].emit('close');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(connectivity.hostLost()).toBe(true);
+    sockets[1].push('none');
+    expect(connectivity.hostLost()).toBe(false);
+  });
 });

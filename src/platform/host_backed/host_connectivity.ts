@@ -17,6 +17,8 @@ export interface HostConnectivityOptions {
 
 export class HostConnectivity implements Connectivity {
   private kind: ConnectivityKind | undefined;
+  /** The push socket closed and has not reported since: the host is gone, whatever the machine's network. */
+  private lost = false;
   private readonly changes = new Emitter<ConnectivityKind>();
   private waiting: ((kind: ConnectivityKind) => void)[] = [];
   private ws: WebSocketLike | undefined;
@@ -44,6 +46,10 @@ export class HostConnectivity implements Connectivity {
     return this.changes.on(listener);
   }
 
+  hostLost(): boolean {
+    return this.lost;
+  }
+
   /** Closes the push connection for good. */
   close(): void {
     this.stopped = true;
@@ -57,7 +63,9 @@ export class HostConnectivity implements Connectivity {
     ws.addEventListener('message', (event) => {
       if (typeof event.data !== 'string') return;
       const message = parse(event.data);
-      if (message) this.report(message.kind);
+      if (!message) return;
+      this.lost = false;
+      this.report(message.kind);
     });
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', (event) => {
@@ -66,8 +74,11 @@ export class HostConnectivity implements Connectivity {
       log.debug(`host connectivity push closed -> ${(event as { code?: number }).code ?? ''}`);
       // Without the host nothing can reach a drone: a lost host is a loss of every link, as off
       // Wi-Fi. The screens close their links and open them again once the host reports back.
-      if (!this.stopped) this.report('none');
-      else for (const resolve of this.waiting.splice(0)) resolve('none');
+      if (!this.stopped) {
+        // Before the report: its listeners ask why the links are gone.
+        this.lost = true;
+        this.report('none');
+      } else for (const resolve of this.waiting.splice(0)) resolve('none');
       if (!this.stopped) this.timer = setTimeout(() => this.connect(), this.reconnectMs);
     });
   }

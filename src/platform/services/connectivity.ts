@@ -11,6 +11,11 @@ export interface Connectivity {
   current(): Promise<ConnectivityKind>;
   /** Calls the listener with every change, until the answer is disposed of. */
   onChange(listener: (kind: ConnectivityKind) => void): Disposable;
+  /**
+   * Whether the kind is "none" because the host that reports it (and carries every link) cannot be
+   * reached, rather than because the device left its network. Platforms without a host leave it out.
+   */
+  hostLost?(): boolean;
 }
 
 const slot = new ServiceSlot<Connectivity>('connectivity');

@@ -24,6 +24,18 @@ export function listenConnectivity(onKind: (kind: ConnectivityKind) => void): Di
   });
 }
 
+/** Why no link reaches a drone: the host that carries them is gone, or the device is off Wi-Fi. */
+export type KQLinkLoss = 'host' | 'wifi';
+
+/** Why the links are gone now, asked when connectivity reports something other than Wi-Fi. */
+export function linkLoss(): KQLinkLoss {
+  try {
+    return connectivity().hostLost?.() === true ? 'host' : 'wifi';
+  } catch {
+    return 'wifi';
+  }
+}
+
 /** Whether the device is on Wi-Fi, for a screen's Wi-Fi symbol. */
 export function useWifiConnected(): boolean {
   const [connected, setConnected] = useState(false);
@@ -32,4 +44,16 @@ export function useWifiConnected(): boolean {
     return () => listening.dispose();
   }, []);
   return connected;
+}
+
+/** On Wi-Fi, and otherwise whether it is the host that is gone: for a screen's connection symbol. */
+export function useConnection(): { wifi: boolean; hostLost: boolean } {
+  const [connection, setConnection] = useState({ wifi: false, hostLost: false });
+  useEffect(() => {
+    const listening = listenConnectivity((kind) =>
+      setConnection({ wifi: kind === 'wifi', hostLost: kind !== 'wifi' && linkLoss() === 'host' }),
+    );
+    return () => listening.dispose();
+  }, []);
+  return connection;
 }

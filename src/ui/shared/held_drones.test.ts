@@ -33,20 +33,24 @@ class FakeHolds implements DroneHolds {
 
 captureLog();
 
-function rig(addresses: string[] = [X, Y]) {
+function rig(addresses: string[] = [X, Y], takenText?: string) {
   const holds = new FakeHolds();
   const toasts: string[] = [];
   const heldLists: string[][] = [];
+  const takenElsewhere: string[][] = [];
+  const tookOver: string[][] = [];
   const mine = [...addresses];
   const held = new KQHeldDrones({
     holds,
     addresses: () => mine,
     toast: (text) => toasts.push(text),
     onHeld: (list) => heldLists.push([...list]),
+    onTakenElsewhere: (taken) => (takenElsewhere.push([...taken]), takenText),
+    onTookOver: (taken) => tookOver.push([...taken]),
     texts: () => S.current,
   });
   held.start();
-  return { holds, held, toasts, heldLists, mine };
+  return { holds, held, toasts, heldLists, mine, takenElsewhere, tookOver };
 }
 
 describe("a screen's held drones", () => {
@@ -77,8 +81,19 @@ describe("a screen's held drones", () => {
     expect(rigged.toasts).toEqual(toasts);
   });
 
+  it.each([
+    ['says the plain text when the screen has nothing to add', undefined, 'Another window took over the drone'],
+    ['says what the screen answers (a run it stopped)', 'the run was stopped', 'the run was stopped'],
+  ])('tell the screen which of its drones were taken, and %s', (_name, answer, toast) => {
+    const rigged = rig([X, Y], answer);
+    rigged.holds.report([X, Z], [X, Z]);
+    expect(rigged.takenElsewhere).toEqual([[X]]);
+    expect(rigged.toasts).toEqual([toast]);
+  });
+
   it('are taken over all at once, and are no longer held elsewhere', async () => {
-    const { holds, held } = rig();
+    const rigged = rig();
+    const { holds, held } = rigged;
     holds.report([X, Y]);
     const taking = held.takeOver();
     expect(held.taking).toBe(true);
@@ -86,15 +101,18 @@ describe("a screen's held drones", () => {
     expect(holds.asked).toEqual([[X, Y]]);
     expect(held.held).toEqual([]);
     expect(held.taking).toBe(false);
+    expect(rigged.tookOver).toEqual([[X, Y]]);
   });
 
   it('say so when the take-over fails, and stay held elsewhere', async () => {
-    const { holds, held, toasts } = rig();
+    const rigged = rig();
+    const { holds, held, toasts } = rigged;
     holds.report([X]);
     holds.fail = true;
     expect(await held.takeOver()).toBe(false);
     expect(toasts).toEqual(['The drone could not be taken over']);
     expect(held.held).toEqual([X]);
+    expect(rigged.tookOver).toEqual([]);
   });
 
   it('ask nothing of the host when none is held elsewhere, and hear nothing once disposed of', async () => {

@@ -14,6 +14,13 @@ export interface KQHeldDronesOptions {
   toast: (text: string) => void;
   /** The held list changed. */
   onHeld?: (held: readonly string[]) => void;
+  /**
+   * Another window took some of the screen's drones: the screen may end what it did with them (a
+   * run) and answer what to tell the person instead of the plain "another window took over".
+   */
+  onTakenElsewhere?: (taken: readonly string[]) => string | undefined;
+  /** This screen has taken these drones over: they may still fly as the other window left them. */
+  onTookOver?: (taken: readonly string[]) => void;
   texts: () => S;
 }
 
@@ -42,8 +49,10 @@ export class KQHeldDrones {
     if (this.held.length === 0 || this.taking) return false;
     this.taking = true;
     this.changes.emit();
+    const taking = [...this.held];
     try {
-      await this.options.holds.takeOver(this.held);
+      await this.options.holds.takeOver(taking);
+      this.options.onTookOver?.(taking);
       return true;
     } catch (error) {
       log.error(`take over -> ${String(error)}`);
@@ -63,7 +72,9 @@ export class KQHeldDrones {
 
   private update(taken: readonly string[]): void {
     const mine = this.options.addresses();
-    if (taken.some((address) => mine.includes(address))) this.options.toast(this.options.texts().taken_elsewhere);
+    const takenMine = taken.filter((address) => mine.includes(address));
+    if (takenMine.length > 0)
+      this.options.toast(this.options.onTakenElsewhere?.(takenMine) ?? this.options.texts().taken_elsewhere);
     const held = this.options.holds.heldElsewhere(mine);
     if (held.length === this.held.length && held.every((address, i) => address === this.held[i])) return;
     this.held = held;

@@ -14,6 +14,8 @@ export interface KQCustomScaffoldProps {
   floatingActionButton?: ReactNode;
   floatingActionButtonLocation?: KQFloatingLocation;
   wifi: boolean;
+  /** Off Wi-Fi because the host is gone. */
+  hostLost?: boolean;
   className?: string;
 }
 
@@ -54,7 +56,13 @@ export function KQCustomScaffold(props: KQCustomScaffoldProps) {
         <div className="kq-body" style={{ position: 'absolute', inset: 0 }}>
           {body}
         </div>
-        <KQStatusWidget statusType={statusType} backAction={backAction} wifi={wifi} batteryLevel={-1} />
+        <KQStatusWidget
+          statusType={statusType}
+          backAction={backAction}
+          wifi={wifi}
+          hostLost={props.hostLost}
+          batteryLevel={-1}
+        />
       </div>
       {floatingActionButton && (
         <div className="kq-floating" style={{ position: 'absolute', ...floatingPlaces[floatingActionButtonLocation] }}>

@@ -9,10 +9,12 @@ export interface KQStatusWidgetProps {
   statusType: KQStatusType;
   backAction?: () => void;
   wifi: boolean;
+  /** Off Wi-Fi because the host is gone. */
+  hostLost?: boolean;
   batteryLevel: number;
 }
 
-export function KQStatusWidget({ statusType, backAction, wifi, batteryLevel }: KQStatusWidgetProps) {
+export function KQStatusWidget({ statusType, backAction, wifi, hostLost, batteryLevel }: KQStatusWidgetProps) {
   const showBack = statusType !== KQStatusType.home;
   return (
     <div
@@ -39,7 +41,7 @@ export function KQStatusWidget({ statusType, backAction, wifi, batteryLevel }: K
           <KQBatteryWidget level={batteryLevel} />
         </div>
       )}
-      <KQWifiWidget connected={wifi} />
+      <KQWifiWidget connected={wifi} hostLost={hostLost} />
     </div>
   );
 }

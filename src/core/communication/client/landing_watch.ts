@@ -37,6 +37,13 @@ export class KQLandingWatch {
     if (this.phases.size > 0) this.timer = this.clock.setTimeout(() => this.end(), WATCH_MS);
   }
 
+  /** Watches these drones as well, leaving those already watched where they are. */
+  add(ips: readonly string[]): void {
+    for (const ip of ips) if (!this.phases.has(ip)) this.phases.set(ip, { phase: 'landing', landedAt: 0 });
+    this.clock.clearTimeout(this.timer);
+    this.timer = this.phases.size > 0 ? this.clock.setTimeout(() => this.end(), WATCH_MS) : undefined;
+  }
+
   get watching(): readonly string[] {
     return [...this.phases.keys()];
   }

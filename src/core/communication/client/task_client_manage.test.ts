@@ -363,6 +363,59 @@ describe('run control', () => {
   });
 });
 
+describe('drones taken over from another window', () => {
+  const LAND = KQCommandType.landing;
+  const DISARM = KQCommandType.forceDisarm;
+  const sentTo = (ip: string) => commands.get(ip)?.map(({ bytes }) => frameType(bytes)) ?? [];
+
+  it.each([
+    { title: 'flies: it is landed and named', armed: [true], after: 0, inRun: false, landed: true },
+    {
+      title: 'stands with its motors off: nothing is sent',
+      armed: [false, true],
+      after: 0,
+      inRun: false,
+      landed: false,
+    },
+    {
+      title: 'first beats after the watch ended: nothing is sent',
+      armed: [true],
+      after: 10_000,
+      inRun: false,
+      landed: false,
+    },
+    { title: 'flies in a run of this page: the run flies it', armed: [true], after: 0, inRun: true, landed: false },
+  ])('a drone that $title', async ({ armed, after, inRun, landed }) => {
+    const named: string[] = [];
+    if (inRun) task.start();
+    task.landIfArmed(['192.168.1.11'], (ip) => named.push(ip));
+    await vi.advanceTimersByTimeAsync(after);
+    for (const on of armed) {
+      socketOf('192.168.1.11').receive(heartbeatFrame({ armed: on }));
+      await vi.advanceTimersByTimeAsync(500);
+    }
+    expect(sentTo('192.168.1.11')).toEqual(landed ? [LAND] : []);
+    expect(named).toEqual(landed ? ['192.168.1.11'] : []);
+  });
+
+  it('gets a motor stop once its landing has finished and it still reports armed, as after a stop', async () => {
+    answers = (_ip, type) => (type === LAND ? [{ after: 20, frame: ackFrame(LAND, 238) }] : []);
+    task.landIfArmed(['192.168.1.11', '192.168.1.12'], () => {});
+    socketOf('192.168.1.12').receive(heartbeatFrame({ armed: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    // The second drone's first heartbeat comes later: the first one's watch goes on.
+    socketOf('192.168.1.11').receive(heartbeatFrame({ armed: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    const beats = setInterval(() => {
+      for (const ip of ['192.168.1.11', '192.168.1.12']) socketOf(ip).receive(heartbeatFrame({ armed: true }));
+    }, 500);
+    await vi.advanceTimersByTimeAsync(2000);
+    clearInterval(beats);
+    expect(sentTo('192.168.1.11')).toEqual([LAND, DISARM]);
+    expect(sentTo('192.168.1.12')).toEqual([LAND, DISARM]);
+  });
+});
+
 describe('drone status', () => {
   it('posts every heartbeat as a status event and writes the self-check into the shared record', async () => {
     socketOf('192.168.1.12').receive(heartbeatFrame({ battery: 76, uavCheck: 1, armed: true }));

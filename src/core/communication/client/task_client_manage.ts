@@ -13,7 +13,7 @@ import { KQPackParse } from '../../protocal/receive/pack_parse.ts';
 import { eventBus as defaultBus, type EventBus } from '../../shared/event_bus.ts';
 import { KQClientManage } from './client_manage.ts';
 import { KQLandingWatch } from './landing_watch.ts';
-import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
+import { delay, systemClock, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump } from './link_log.ts';
 import { COMMAND_PORT, KQClientModel } from './model/client_model.ts';
 import { KQCommandEvent, type KQCommandStep } from './model/command_event.ts';
@@ -31,6 +31,9 @@ const FINAL_ANSWERS = [ANSWER_SUCCESS, ANSWER_FAILURE, ANSWER_COMPLETED];
 
 /** How long a stop or an emergency waits for every drone's answer before it names those that gave none. */
 export const URGENT_ANSWER_MS = 1000;
+
+/** How long drones taken over from another window are watched for flying: their links come back within it. */
+export const TAKEN_WATCH_MS = 10_000;
 
 /** Which drones answered the last stop or emergency, and which are still waited for. */
 export interface KQUrgentAnswers {
@@ -73,6 +76,12 @@ export class KQTaskClientManage {
   private turns: Promise<void> = Promise.resolve();
   /** Between the page's "start" and its "end" (or a stop, an emergency, the end of the links). */
   private inRun = false;
+  /**
+   * Drones just taken over from another window, with what to call if one flies: at its first
+   * heartbeat, a drone that reports its motors armed is landed (outside a run of this page's own).
+   */
+  private readonly takenOver = new Map<string, (ip: string) => void>();
+  private takenTimer: KQTimerHandle | undefined;
   /** The landing of the last stop or the motor stop of the last emergency, and who answered it. */
   private urgent: { type: number; ips: string[]; answered: Set<string>; at: number } | undefined;
 
@@ -172,6 +181,41 @@ export class KQTaskClientManage {
     this.current = null;
     this.landingWatch.end();
     this.landingOwed.clear();
+    this._endTakenWatch();
+  }
+
+  /**
+   * These drones were just taken over from another window, which may have left them in the air: a
+   * run of its own that this page cannot fly on. Each that reports itself armed at its first
+   * heartbeat within TAKEN_WATCH_MS is landed as the stop lands it (a motor stop once it stands on
+   * the ground armed), and `onLanding` is called for it.
+   */
+  landIfArmed(ips: readonly string[], onLanding: (ip: string) => void): void {
+    if (this.inRun) return;
+    for (const ip of ips) this.takenOver.set(ip, onLanding);
+    this.clock.clearTimeout(this.takenTimer);
+    this.takenTimer = this.clock.setTimeout(() => this._endTakenWatch(), TAKEN_WATCH_MS);
+  }
+
+  private _endTakenWatch(): void {
+    this.clock.clearTimeout(this.takenTimer);
+    this.takenTimer = undefined;
+    this.takenOver.clear();
+  }
+
+  private _checkTakenOver(heartbeat: KQHeartbeatAck): void {
+    const onLanding = this.takenOver.get(heartbeat.ip);
+    if (!onLanding) return;
+    this.takenOver.delete(heartbeat.ip);
+    if (this.takenOver.size === 0) this._endTakenWatch();
+    if (!heartbeat.unlocked || this.inRun) return;
+    log.debug(`taken over while armed -> landing ${heartbeat.ip}`);
+    this.registry().send(new KQLandingPack(heartbeat.ip).encodePack(), {
+      clientModel: commandLink(heartbeat.ip),
+      urgent: true,
+    });
+    this.landingWatch.add([heartbeat.ip]);
+    onLanding(heartbeat.ip);
   }
 
   end(): void {
@@ -244,6 +288,7 @@ export class KQTaskClientManage {
     this.stopped = true;
     this.current = null;
     this.landingWatch.end();
+    this._endTakenWatch();
     await this.registry().dispose();
   }
 
@@ -294,6 +339,7 @@ export class KQTaskClientManage {
         const heartbeat = frame.convertHeartbeatAck();
         this._checkReceived(heartbeat);
         this.landingWatch.onHeartbeat(heartbeat);
+        this._checkTakenOver(heartbeat);
         if (heartbeat.ackState === ANSWER_RECEIVED) this._noteUrgentAnswer(heartbeat.ip, heartbeat.ackType);
         this.updateUavCheck(model.ip, heartbeat.uavCheck);
         this.bus.fire(

@@ -74,6 +74,7 @@ let lives: boolean[];
 let reply: KQCameraReply;
 let state: KQFijkplayerState;
 let redraws: number;
+let hostLost: boolean;
 
 function start(kind: ConnectivityKind): void {
   network = new FakeConnectivity(kind);
@@ -88,6 +89,7 @@ function start(kind: ConnectivityKind): void {
       players.push(player);
       return player;
     },
+    hostLost: () => hostLost,
   });
   state.changes.on(() => (redraws += 1));
   state.initState();
@@ -103,6 +105,7 @@ beforeEach(() => {
   lives = [];
   reply = { result: 'OK', status: 'enable' };
   redraws = 0;
+  hostLost = false;
 });
 
 afterEach(() => {
@@ -191,5 +194,18 @@ describe('KQFijkplayer', () => {
     network.set('wifi');
     await vi.advanceTimersByTimeAsync(STREAM_START_MS);
     expect([players.length, state.pictureShown]).toEqual([2, false]);
+  });
+
+  it('tells a lost host from a lost Wi-Fi, and forgets it once connected again', async () => {
+    start('wifi');
+    await settle();
+    hostLost = true;
+    network.set('none');
+    expect([state.connected, state.hostLost]).toEqual([false, true]);
+    hostLost = false;
+    network.set('wifi');
+    expect(state.hostLost).toBe(false);
+    network.set('none');
+    expect(state.hostLost).toBe(false);
   });
 });

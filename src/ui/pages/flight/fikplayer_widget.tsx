@@ -16,6 +16,7 @@ import {
   type OptionValue,
   type VideoPlayer,
 } from '../../../platform/services/video_player.ts';
+import { linkLoss } from '../../shared/connectivity_listener.ts';
 import { useModel } from '../../shared/use_model.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
@@ -37,12 +38,15 @@ export interface KQFijkplayerServices {
   listening: () => KQConnectionListening;
   live: (enable: boolean, callback: (reply: KQCameraReply) => void) => void;
   createPlayer: () => VideoPlayer;
+  /** Off Wi-Fi: whether it is the host that is gone (the hint then says so, not "join the Wi-Fi"). */
+  hostLost?: () => boolean;
 }
 
 const platformServices: KQFijkplayerServices = {
   listening: () => new KQConnectionListening(),
   live: (enable, callback) => void KQDioUtils.instance.live(enable, callback),
   createPlayer: createVideoPlayer,
+  hostLost: () => linkLoss() === 'host',
 };
 
 export class KQFijkplayerState {
@@ -54,6 +58,8 @@ export class KQFijkplayerState {
   pictureShown = false;
   /** A connectivity report has come: before it, nothing is known to say. */
   reported = false;
+  /** Not connected because the host is gone rather than the Wi-Fi. */
+  hostLost = false;
   /** The current player's first picture, awaited. */
   private pictures: Disposable | undefined;
   /** The connectivity listener and the waits for the stream, until the view goes. */
@@ -79,6 +85,7 @@ export class KQFijkplayerState {
       this._watchPictures(this.player);
     }
     this.connected = KQConnectionListening.isWifi(result);
+    this.hostLost = !this.connected && (this.services.hostLost?.() ?? false);
     if (this.connected) {
       const player = this.player;
       this.services.live(true, (reply) => {
@@ -205,7 +212,7 @@ export function KQFijkplayer({ services }: { services?: KQFijkplayerServices } =
     >
       {state.connected && state.player ? <KQVideoView key={state.playerId} player={state.player} /> : null}
       {!state.reported ? null : !state.connected ? (
-        <KQLiveHint kind="no-drone" text={S.current.flight_no_drone} />
+        <KQLiveHint kind="no-drone" text={state.hostLost ? S.current.host_lost : S.current.flight_no_drone} />
       ) : !state.pictureShown ? (
         <KQLiveHint kind="connecting" text={S.current.flight_camera_connecting} />
       ) : null}

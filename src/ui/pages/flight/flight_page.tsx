@@ -7,6 +7,7 @@ import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
 import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
+import { useConnection } from '../../shared/connectivity_listener.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog.tsx';
@@ -56,6 +57,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
   const navigator = useNavigator();
   const state = useModel(useMemo(() => new KQFlightPageState(services), [services]));
   const held = useModel(state.held);
+  const { hostLost } = useConnection();
   const left = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('left', p) }), [state]);
   const right = useMemo(() => new KQJoystickModel({ onReport: (p) => state.onStickReport('right', p) }), [state]);
   const exitDialog = useRef<KQDialogHandle | undefined>(undefined);
@@ -155,6 +157,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
         statusType={KQStatusType.flight}
         backAction={askExit}
         wifi={state.onWifi}
+        hostLost={hostLost}
         batteryLevel={drone.battery}
       />
     </div>

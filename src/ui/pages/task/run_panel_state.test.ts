@@ -81,7 +81,7 @@ describe('a run while the application goes to the background', () => {
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle),
       onStoppedInBackground: () => events.push('told'),
-      onStoppedForLinks: () => events.push('told links'),
+      onStoppedForLinks: (cause) => events.push(`told links ${cause}`),
       stopNow: () => events.push('stop now'),
       logReason: (name) => events.push(`log ${name}`),
     });
@@ -114,9 +114,30 @@ describe('a run while the application goes to the background', () => {
     for (const step of steps) watch.onScript(step);
     watch.onRunLog(runLog);
     watch.onLinksLost();
-    expect(events).toEqual(stopped ? ['log wifi lost', 'post stop', 'told links'] : []);
+    expect(events).toEqual(stopped ? ['log wifi lost', 'post stop', 'told links wifi'] : []);
     expect(watch.active).toBe(false);
   });
+
+  it.each([
+    ['the device left Wi-Fi', 'wifi', 'log wifi lost'],
+    ['the host was lost', 'host', 'log host lost'],
+  ] as const)('names the cause in the log and the notice when %s', (_title, cause, line) => {
+    watch.onScript(KQScriptEnum.ready);
+    watch.onScript(KQScriptEnum.run);
+    watch.onLinksLost(cause);
+    expect(events).toEqual([line, 'post stop', `told links ${cause}`]);
+  });
+
+  it.each(runs)(
+    '%s: stopped at once, saying why, when another window takes its drones: %s',
+    (_title, steps, runLog, stopped) => {
+      for (const step of steps) watch.onScript(step);
+      watch.onRunLog(runLog);
+      expect(watch.onTakenElsewhere()).toBe(stopped);
+      expect(events).toEqual(stopped ? ['log taken over', 'post stop'] : []);
+      expect(watch.active).toBe(false);
+    },
+  );
 
   it.each(runs)('%s: stopped at once when the screen is left: %s', (_title, steps, runLog, stopped) => {
     for (const step of steps) watch.onScript(step);

@@ -4,6 +4,7 @@
 // block editor page is loaded again on return only when no run is active.
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { log } from '../../../platform/base/log.ts';
+import type { KQLinkLoss } from '../../shared/connectivity_listener.ts';
 
 export type KQRunPhase = 'idle' | 'countingDown' | 'running';
 
@@ -21,8 +22,8 @@ export interface KQRunWatchServices {
   onStoppedInBackground(): void;
   /** Stops the run at once, without waiting for the run control: the screen is going away. */
   stopNow(): void;
-  /** Tells the user that the run was stopped because its links were lost. */
-  onStoppedForLinks(): void;
+  /** Tells the user that the run was stopped because its links were lost, and by what. */
+  onStoppedForLinks(cause: KQLinkLoss): void;
   /** Writes the reason into the run log, before the stop's own line. */
   logReason(name: string): void;
 }
@@ -31,8 +32,12 @@ export interface KQRunWatchServices {
 export const BACKGROUND_LOG_NAME = 'background';
 /** The run-log line of a run stopped because the person left the screen. */
 export const LEAVING_LOG_NAME = 'exit';
-/** The run-log line of a run stopped because its links were lost (Wi-Fi or the host). */
+/** The run-log line of a run stopped because the device left Wi-Fi. */
 export const LINKS_LOST_LOG_NAME = 'wifi lost';
+/** The run-log line of a run stopped because the host, which carries every link, was lost. */
+export const HOST_LOST_LOG_NAME = 'host lost';
+/** The run-log line of a run stopped because another window took its drones over. */
+export const TAKEN_LOG_NAME = 'taken over';
 
 /** The last line of a run log names the page's end of the program. */
 function endsProgram(runLog: string): boolean {
@@ -86,13 +91,27 @@ export class KQRunWatch {
    * The device left Wi-Fi or lost the host: no request can reach a drone any more, so the run ends
    * now instead of running out request by request. The drones land once their links are back.
    */
-  onLinksLost(): void {
+  onLinksLost(cause: KQLinkLoss = 'wifi'): void {
     if (!this.active) return;
-    log.error(`run stopped -> the links were lost while the run was ${this.phase}`);
+    log.error(`run stopped -> the links were lost (${cause}) while the run was ${this.phase}`);
     this.phase = 'idle';
-    this._services.logReason(LINKS_LOST_LOG_NAME);
+    this._services.logReason(cause === 'host' ? HOST_LOST_LOG_NAME : LINKS_LOST_LOG_NAME);
     this._stop(STOP_TRIES);
-    this._services.onStoppedForLinks();
+    this._services.onStoppedForLinks(cause);
+  }
+
+  /**
+   * Another window took drones of the run over: the program cannot go on without them, so the run
+   * stops (the drones still linked land; the taken ones are the other window's now). True when a run
+   * was stopped.
+   */
+  onTakenElsewhere(): boolean {
+    if (!this.active) return false;
+    log.error(`run stopped -> another window took drones over while the run was ${this.phase}`);
+    this.phase = 'idle';
+    this._services.logReason(TAKEN_LOG_NAME);
+    this._stop(STOP_TRIES);
+    return true;
   }
 
   /** The person leaves the screen: a run that counts down or runs is stopped, and its drones land. */

@@ -12,7 +12,7 @@ import { droneHolds } from '../../../platform/services/drone_holds.ts';
 import { observeAppLifecycle, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useBackInterceptor, useNavigator } from '../../router/navigator_view.tsx';
 import { KQColors } from '../../shared/colors.ts';
-import { listenConnectivity } from '../../shared/connectivity_listener.ts';
+import { linkLoss, listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQHeldDrones } from '../../shared/held_drones.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
@@ -101,7 +101,10 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
       KQTaskScriptManage.instance.stopped = true;
       KQTaskClientManage.instance.stop();
     },
-    onStoppedForLinks: () => KQToast.toastTop(S.current.run_stopped_links, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    onStoppedForLinks: (cause) =>
+      KQToast.toastTop(cause === 'host' ? S.current.run_stopped_host : S.current.run_stopped_links, {
+        milliseconds: HIDDEN_RUN_TOAST_MS,
+      }),
     logReason: (name) => KQTaskScriptManage.instance._logInfo(name, 0, { type: KQAckType.flag }),
   });
   const runs = watch.current;
@@ -111,6 +114,19 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     holds: droneHolds(),
     addresses: () => project.drones.map((drone) => drone.ip),
     toast: (text) => KQToast.toastTop(text, { milliseconds: HIDDEN_RUN_TOAST_MS }),
+    // A run whose drones another window took cannot go on: it stops, and says so.
+    onTakenElsewhere: () => (runs.onTakenElsewhere() ? S.current.run_stopped_taken : undefined),
+    // Drones taken from another window's run may still fly, and this screen runs no program for
+    // them: they land (the stop's way), and the person is told.
+    onTookOver: (taken) => {
+      if (runs.active) return;
+      let told = false;
+      KQTaskClientManage.instance.landIfArmed(taken, () => {
+        if (told) return;
+        told = true;
+        KQToast.toastTop(S.current.taken_flying_landed, { milliseconds: HIDDEN_RUN_TOAST_MS });
+      });
+    },
     texts: () => S.current,
   });
   const held = useModel(heldState.current);
@@ -143,7 +159,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
       listenConnectivity((kind) => {
         const wifi = kind === 'wifi';
         // Before the links close: the run's stop must count them among the drones still owed a landing.
-        if (!wifi) runs.onLinksLost();
+        if (!wifi) runs.onLinksLost(linkLoss());
         void page.wifiChanged(wifi);
       }),
     );
