@@ -110,8 +110,8 @@ async function survives(attack: () => Promise<void>): Promise<ProbeResult> {
   return link;
 }
 
-/** GET /api/app with the token on a kept-alive connection of `agent`; its status (0: no answer). */
-function keptAliveRequest(agent: Agent): Promise<number> {
+/** GET /api/app with the token on a connection of `agent`; its status (0: no answer). */
+function tokenRequest(agent: Agent): Promise<number> {
   return new Promise((resolve) => {
     const headers = pageHeaders(host);
     const request = httpRequest(
@@ -129,6 +129,25 @@ function rawSocket(): Promise<Socket> {
     socket.on('error', reject);
   });
 }
+
+// Before any flood: the floods spend the answers the host gives refused requests for a while.
+describe('refusals', () => {
+  it('keeps no connection open for a request without the token', async () => {
+    const socket = await rawSocket();
+    socket.on('error', () => {});
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    // Closed with the answer, not by the keep-alive timeout seconds later.
+    const ended = Promise.race([
+      new Promise((resolve) => socket.once('end', () => resolve('closed'))),
+      pause(1000).then(() => 'still open'),
+    ]);
+    socket.write(`GET /api/app HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: keep-alive\r\n\r\n`);
+    expect(await ended).toBe('closed');
+    expect(answer).toMatch(/^HTTP\/1\.1 403/);
+    socket.destroy();
+  });
+});
 
 describe('crashes', () => {
   it('survives refused upgrades that the client resets', async () => {
@@ -227,7 +246,7 @@ describe('leaks and growth', () => {
       const statuses: number[] = [];
       await survives(async () => {
         while (performance.now() - started < 2000) {
-          statuses.push(await keptAliveRequest(agent));
+          statuses.push(await tokenRequest(agent));
           await pause(20);
         }
         await flood.done;
@@ -235,37 +254,14 @@ describe('leaks and growth', () => {
       agent.destroy();
       const seconds = (performance.now() - started) / 1000;
       expect(statuses.filter((status) => status !== 200)).toEqual([]);
-      // The holder's share: about one request every 20 ms and its answer.
-      expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
+      // The holder's share: about one request every 20 ms and its answer. A new connection queues
+      // behind the flood's own in the kernel, so there only every answer is owed, not the pace.
+      if (keepAlive) expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
       // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
       expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
       expect(await flood.done).toBeGreaterThan(5000);
     },
   );
-
-  it('keeps no connection open for a request without the token', async () => {
-    // The floods before this one may have spent the answers the host gives refused requests.
-    await vi.waitFor(
-      async () => {
-        const answer = await rawRequest(host.port, { path: '/api/app', headers: { host: `127.0.0.1:${host.port}` } });
-        expect(answer.status).toBe(403);
-      },
-      { timeout: 10_000, interval: 200 },
-    );
-    const socket = await rawSocket();
-    socket.on('error', () => {});
-    let answer = '';
-    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-    // Closed with the answer, not by the keep-alive timeout seconds later.
-    const ended = Promise.race([
-      new Promise((resolve) => socket.once('end', () => resolve('closed'))),
-      pause(1000).then(() => 'still open'),
-    ]);
-    socket.write(`GET /api/app HTTP/1.1\r\nHost: 127.0.0.1:${host.port}\r\nConnection: keep-alive\r\n\r\n`);
-    expect(await ended).toBe('closed');
-    expect(answer).toMatch(/^HTTP\/1\.1 403/);
-    socket.destroy();
-  });
 
   it('holds a drone back while its page does not read', async () => {
     await survives(async () => {
