@@ -137,6 +137,14 @@ export class DroneHolds {
     return hold && this.active(hold) ? hold.page : undefined;
   }
 
+  /** The drones each page holds now (the class's view: which device flies what). */
+  heldByPage(): Map<string, string[]> {
+    const pages = new Map<string, string[]>();
+    for (const [address, hold] of this.drones)
+      if (this.active(hold)) pages.set(hold.page, [...(pages.get(hold.page) ?? []), address]);
+    return pages;
+  }
+
   close(): void {
     for (const address of [...this.drones.keys()]) this.forget(address);
     this.watchers.clear();
