@@ -37,7 +37,9 @@ import {
   PAIR_PATH,
   RENAME_PATH,
   REVOKE_PATH,
+  CLASS_STOP_PATH,
 } from '../src/platform/contract/classroom_api.ts';
+import { isClassStopKind } from '../src/platform/contract/hold_messages.ts';
 import type { Classroom } from './classroom/classroom.ts';
 import { answerJoinPage } from './classroom/join_page.ts';
 import { pageLanguage } from './http/refusal_page.ts';
@@ -147,7 +149,18 @@ function classroomRows(services: HostServices, classroom: Classroom | undefined)
     ['POST', JOIN_CODE_PATH, 'owner', answering(async () => (classroom.codes.renew(), state()))],
     ['POST', REVOKE_PATH, 'owner', answering(async ({ request }) => classroom.revoke(await readJson(request)))],
     ['POST', RENAME_PATH, 'owner', answering(async ({ request }) => classroom.rename(await readJson(request)))],
+    ['POST', CLASS_STOP_PATH, 'owner', answering(async ({ request }) => stopClass(services, await readJson(request)))],
   ];
+}
+
+/** The host's own bytes first (they need no page to answer), then every page is told. */
+function stopClass(services: HostServices, body: unknown): JsonAnswer {
+  const kind = (body as { kind?: unknown } | undefined)?.kind;
+  if (!isClassStopKind(kind)) return { status: 400, body: { error: 'kind must be "land" or "emergency"' } };
+  const sockets = services.relay.classStop(kind);
+  const pages = services.holds.tellEveryPage({ type: 'classStop', kind });
+  services.log(`the class was stopped (${kind}): ${sockets} flight link(s), ${pages} page(s) told`);
+  return { status: 200, body: { result: { sockets, pages } } };
 }
 
 function answerAuthority(response: import('node:http').ServerResponse, der: Buffer): void {

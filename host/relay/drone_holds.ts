@@ -127,6 +127,12 @@ export class DroneHolds {
     return () => this.watchers.delete(watcher);
   }
 
+  /** Tells every page, of every device; the number of pages told. */
+  tellEveryPage(message: HoldsMessage): number {
+    for (const watcher of this.watchers) watcher.send(message);
+    return new Set([...this.watchers].map((watcher) => watcher.page)).size;
+  }
+
   get watcherCount(): number {
     return this.watchers.size;
   }

@@ -72,3 +72,23 @@ export function tabletSocket(target: TabletTarget, path: string, credential: str
     ws.once('error', reject);
   });
 }
+
+/** Pairs a tablet with the class's current code, asked of the host's own window; gives its credential. */
+export async function pairTablet(
+  loopbackPort: number,
+  ownHeaders: Record<string, string>,
+  target: TabletTarget,
+  name: string,
+): Promise<string> {
+  const { rawRequest } = await import('./host_client.ts');
+  const state = await rawRequest(loopbackPort, { path: '/api/classroom', headers: ownHeaders });
+  const { code } = (JSON.parse(state.body) as { result: { code: string } }).result;
+  const answer = await tabletRequest(target, {
+    method: 'POST',
+    path: '/api/classroom/pair',
+    headers: tabletHeaders(target),
+    body: JSON.stringify({ code, name }),
+  });
+  if (answer.status !== 200) throw new Error(`pairing answered ${answer.status}`);
+  return (JSON.parse(answer.body) as { result: { credential: string } }).result.credential;
+}

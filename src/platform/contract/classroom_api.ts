@@ -15,6 +15,10 @@
 //   POST /api/classroom/code         a new join code; answers ClassroomState
 //   POST /api/classroom/revoke {"id":"..."}   the device's credential stops working, its sockets close
 //   POST /api/classroom/rename {"id":"...","name":"..."}
+//   POST /api/classroom/stop {"kind":"land"|"emergency"}
+//       every drone of every device: the host sends what each flight link's will holds for it at once
+//       (its landing, or its motor stop: relay_messages.ts), then tells every page to stop as its own
+//       stop or emergency does (hold_messages.ts). -> 200 {"result":{"sockets":N,"pages":M}}
 
 export const JOIN_PATH = '/join';
 export const AUTHORITY_PATH = '/classroom/authority.crt';
@@ -23,6 +27,7 @@ export const CLASSROOM_PATH = '/api/classroom';
 export const JOIN_CODE_PATH = '/api/classroom/code';
 export const REVOKE_PATH = '/api/classroom/revoke';
 export const RENAME_PATH = '/api/classroom/rename';
+export const CLASS_STOP_PATH = '/api/classroom/stop';
 
 export interface PairAnswer {
   credential: string;
