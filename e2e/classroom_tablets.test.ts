@@ -116,6 +116,33 @@ describe('a tablet of the class', () => {
   });
 });
 
+describe("the teacher's 课堂 screen", () => {
+  it('shows the join code, lists the tablet that joined with it, and removes it', async () => {
+    const own = await browser.newContext({
+      viewport: { width: tabletView.width, height: tabletView.height },
+      locale: 'zh-CN',
+    });
+    contexts.push(own);
+    const window = await own.newPage();
+    await window.goto(host.url);
+    await window.click('.kq-classroom-entry [role="button"]', { timeout: 20_000 });
+    const shown = await until(
+      () => window.textContent('.kq-classroom-code').catch(() => ''),
+      (code) => /^\d{6}$/.test(code ?? ''),
+      { timeout: 10_000, what: 'the join code' },
+    );
+    expect(shown).toBe((await teacher<ClassroomState>('GET', CLASSROOM_PATH)).code);
+    expect(await window.getAttribute('.kq-classroom-qr', 'src')).toMatch(/^data:image\/svg\+xml;base64,/);
+    const page = await tablet();
+    const credential = await pairTablet(page, 'Tablet 3');
+    const row = window.locator('.kq-classroom-device', { hasText: 'Tablet 3' });
+    await row.waitFor({ timeout: 5000 });
+    await row.locator('[role="button"]').click();
+    await row.waitFor({ state: 'detached', timeout: 5000 });
+    expect(await status(page, credential)).toBe(403);
+  });
+});
+
 describe('what a tablet that has not paired gets', () => {
   it('the refusal page, which says how to join', async () => {
     const page = await tablet();
