@@ -37,19 +37,31 @@ function rig(addresses: string[] = [X, Y]) {
   const holds = new FakeHolds();
   const toasts: string[] = [];
   const heldLists: string[][] = [];
+  const stops: string[] = [];
   const mine = [...addresses];
   const held = new KQHeldDrones({
     holds,
     addresses: () => mine,
     toast: (text) => toasts.push(text),
     onHeld: (list) => heldLists.push([...list]),
+    onClassStop: (kind) => stops.push(kind),
     texts: () => S.current,
   });
   held.start();
-  return { holds, held, toasts, heldLists, mine };
+  return { holds, held, toasts, heldLists, mine, stops };
 }
 
 describe("a screen's held drones", () => {
+  it("hand the teacher's class-wide stops to the screen, and nothing once disposed of", () => {
+    const { holds, held, stops, toasts } = rig();
+    holds.changes.emit({ taken: [], classStop: 'emergency' });
+    holds.changes.emit({ taken: [], classStop: 'land' });
+    expect([stops, toasts]).toEqual([['emergency', 'land'], []]);
+    held.dispose();
+    holds.changes.emit({ taken: [], classStop: 'land' });
+    expect(stops).toHaveLength(2);
+  });
+
   it("are the screen's drones another window holds, told on every change of them only", () => {
     const { holds, held, heldLists } = rig();
     holds.report([X, Z]);

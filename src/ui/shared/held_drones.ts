@@ -5,6 +5,7 @@ import type { Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { log } from '../../platform/base/log.ts';
 import type { DroneHolds } from '../../platform/services/drone_holds.ts';
+import type { ClassStopKind } from '../../platform/services/classroom.ts';
 import type { S } from '../../generated/l10n.ts';
 
 export interface KQHeldDronesOptions {
@@ -14,6 +15,8 @@ export interface KQHeldDronesOptions {
   toast: (text: string) => void;
   /** The held list changed. */
   onHeld?: (held: readonly string[]) => void;
+  /** The teacher stopped the whole class: the screen stops as its own stop or emergency does. */
+  onClassStop?: (kind: ClassStopKind) => void;
   texts: () => S;
 }
 
@@ -28,7 +31,10 @@ export class KQHeldDrones {
   constructor(private readonly options: KQHeldDronesOptions) {}
 
   start(): void {
-    this.subscription ??= this.options.holds.onChange((change) => this.update(change.taken));
+    this.subscription ??= this.options.holds.onChange((change) => {
+      if (change.classStop) this.options.onClassStop?.(change.classStop);
+      this.update(change.taken);
+    });
     this.update([]);
   }
 
