@@ -7,14 +7,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLASSROOM_PATH, REVOKE_PATH, type ClassroomState } from '../src/platform/contract/classroom_api.ts';
 import { HOST_TOKEN_KEY } from '../src/platform/contract/host_api.ts';
-import { pageHeaders, rawRequest } from '../host/testing/host_client.ts';
-import { topRoute, viewports } from './shell_browser.ts';
+import { classBrowser, tabletContext, tabletView, teacher as teacherCall } from './classroom_browser.ts';
+import { topRoute } from './shell_browser.ts';
 import { launchChromium } from './support/browser.ts';
 import { until } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
 const CLASS_ADDRESS = '127.0.0.2';
-const tabletView = viewports[0];
 
 let host: TestHost;
 let browser: Browser;
@@ -26,7 +25,7 @@ beforeAll(async () => {
   const classroom = host.host.classroom;
   if (!classroom) throw new Error('no classroom');
   origin = classroom.origins[0];
-  browser = await launchChromium({ args: [`--ignore-certificate-errors-spki-list=${classroom.spkiHash}`] });
+  browser = await classBrowser(host);
 });
 
 afterEach(async () => {
@@ -39,27 +38,12 @@ afterAll(async () => {
 });
 
 async function tablet(): Promise<Page> {
-  // A tablet of a Chinese class: the host's own pages answer in its language.
-  const context = await browser.newContext({
-    viewport: { width: tabletView.width, height: tabletView.height },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-  });
+  const context = await tabletContext(browser);
   contexts.push(context);
   return context.newPage();
 }
 
-async function teacher<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const answer = await rawRequest(host.port, {
-    method,
-    path,
-    headers: pageHeaders(host.host, { 'content-type': 'application/json' }),
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(answer.status).toBe(200);
-  return (JSON.parse(answer.body) as { result: T }).result;
-}
+const teacher = <T>(method: string, path: string, body?: unknown) => teacherCall<T>(host, method, path, body);
 
 const credentialOf = (page: Page) => page.evaluate((key) => localStorage.getItem(key), HOST_TOKEN_KEY);
 const status = (page: Page, credential: string | null) => {
