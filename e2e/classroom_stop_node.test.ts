@@ -1,7 +1,8 @@
 // The class-wide stop through the host in classroom mode, with two tablets' flight links (as their
-// workers leave them with the relay: the flight link's own will) to simulated drones: the teacher's
-// emergency stops the motors of every armed drone of both tablets within 200 ms, and the class
-// landing sends every drone its landing, without any page having to answer.
+// workers leave them with the relay: the flight link's own will) and command links (with the landing
+// and motor stop a command link leaves) to simulated drones: the teacher's emergency stops the motors
+// of every armed drone of both tablets within 200 ms, and the class landing sends every drone its
+// landing, without any page having to answer.
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,9 +15,12 @@ import { pageHeaders, QueuedSocket, rawRequest } from '../host/testing/host_clie
 import { Fleet } from '../sim/fleet.ts';
 import { flightWill } from '../src/core/communication/udp/flight_will.ts';
 import { KQRcPack } from '../src/core/protocal/pack/rc_pack.ts';
+import { KQArmPack } from '../src/core/protocal/pack/arm_pack.ts';
+import { KQForceDisarmPack } from '../src/core/protocal/pack/force_disarm_pack.ts';
+import { KQLandingPack } from '../src/core/protocal/pack/landing_pack.ts';
 import { CLASS_STOP_PATH } from '../src/platform/contract/classroom_api.ts';
 import { HOLDS_PATH } from '../src/platform/contract/hold_messages.ts';
-import { encodeDatagram, encodeWill } from '../src/platform/contract/relay_messages.ts';
+import { encodeClassStop, encodeDatagram, encodeWill } from '../src/platform/contract/relay_messages.ts';
 import { until } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
 
@@ -125,6 +129,34 @@ describe('the class-wide stop', () => {
       while (message?.type === 'holds') message = await watcher.control();
       expect(message).toEqual({ type: 'classStop', kind: 'emergency' });
     }
+  });
+
+  it("stops the motors of the drones the tablets program, on the command links' own streams", async () => {
+    const programmed = tablets.map((_tablet, index) => `192.168.${index + 5}.10`);
+    await Promise.all(
+      tablets.map(async (tablet, index) => {
+        const address = programmed[index];
+        const socket = await tabletSocket(tablet, '/relay');
+        socket.send(JSON.stringify({ type: 'connect', address, port: 10036 }));
+        expect(await socket.control()).toEqual({ type: 'connected' });
+        socket.send(
+          JSON.stringify(
+            encodeClassStop({
+              land: new KQLandingPack(address).encodePack(),
+              emergency: new KQForceDisarmPack(address).encodePack(),
+            }),
+          ),
+        );
+        socket.send(new KQArmPack(address).encodePack());
+      }),
+    );
+    const armed = () => programmed.filter((drone) => fleet.drone(drone)?.state().armed).length;
+    await until(armed, (count) => count === programmed.length, { timeout: 10_000, what: 'the armed drones' });
+    const started = performance.now();
+    const result = await stopClass('emergency');
+    await until(armed, (count) => count === 0, { timeout: 2000, interval: 2, what: 'the drones still armed' });
+    expect(performance.now() - started).toBeLessThan(STOP_WITHIN_MS);
+    expect(result.sockets).toBeGreaterThanOrEqual(every().length + programmed.length);
   });
 
   it('lands every drone of both tablets: each gets its landing at once', async () => {

@@ -16,9 +16,10 @@
 //   POST /api/classroom/revoke {"id":"..."}   the device's credential stops working, its sockets close
 //   POST /api/classroom/rename {"id":"...","name":"..."}
 //   POST /api/classroom/stop {"kind":"land"|"emergency"}
-//       every drone of every device: the host sends what each flight link's will holds for it at once
-//       (its landing, or its motor stop: relay_messages.ts), then tells every page to stop as its own
-//       stop or emergency does (hold_messages.ts). -> 200 {"result":{"sockets":N,"pages":M}}
+//       every drone of every device: the host at once sends what each flight link's will holds for it
+//       and writes what each command link left for it (its landing, or its motor stop:
+//       relay_messages.ts), then tells every page to stop as its own stop or emergency does
+//       (hold_messages.ts). -> 200 {"result":{"sockets":N,"pages":M}}
 
 export const JOIN_PATH = '/join';
 export const AUTHORITY_PATH = '/classroom/authority.crt';

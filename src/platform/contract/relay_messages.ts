@@ -29,6 +29,10 @@
 //       an interval apart, when the teacher stops the whole class in an emergency (classroom mode);
 //       for a class landing it sends the will itself at once and says "willSent". The host knows
 //       nothing of what these bytes mean either.
+//   {"type":"classStop","land":"3SUH...","emergency":"3SUH..."}
+//       TCP only: bytes (base64, at most MAX_WILL_BYTES each, either may be left out) the host writes
+//       on the stream for the page when the teacher stops the whole class (classroom mode): the
+//       landing, or the motor stop. Replaces earlier ones; the host knows nothing of what they mean.
 // Page -> host, binary:
 //   TCP: bytes to write; each write is answered by one "written" once it has been flushed (the host
 //        holds it up to 1 ms so that it travels with the drone's answer: one wake-up of the page)
@@ -66,7 +70,41 @@ export type PageControl =
   | { type: 'bind'; port: number }
   | { type: 'close' }
   | { type: 'destroy' }
-  | WillControl;
+  | WillControl
+  | ClassStopControl;
+
+/** A TCP socket's bytes for a stop of the whole class, as they travel: base64. */
+export interface ClassStopControl {
+  type: 'classStop';
+  land?: string;
+  emergency?: string;
+}
+
+/** A TCP socket's bytes for a stop of the whole class. */
+export interface ClassStopBytes {
+  land?: Uint8Array;
+  emergency?: Uint8Array;
+}
+
+export function encodeClassStop(bytes: ClassStopBytes): ClassStopControl {
+  return {
+    type: 'classStop',
+    ...(bytes.land ? { land: toBase64(bytes.land) } : {}),
+    ...(bytes.emergency ? { emergency: toBase64(bytes.emergency) } : {}),
+  };
+}
+
+/** The bytes in a control message, or undefined when either is malformed, empty or too long. */
+export function decodeClassStop(control: ClassStopControl): ClassStopBytes | undefined {
+  const decoded: ClassStopBytes = {};
+  for (const kind of ['land', 'emergency'] as const) {
+    if (control[kind] === undefined) continue;
+    const bytes = fromBase64(control[kind]);
+    if (!bytes || bytes.length === 0) return undefined;
+    decoded[kind] = bytes;
+  }
+  return decoded;
+}
 
 /** A last will as it travels: each datagram's bytes in base64. */
 export interface WillControl {
@@ -141,6 +179,10 @@ export function parsePageControl(text: string): PageControl | undefined {
     case 'will': {
       const will = decodeWill(message as unknown as WillControl);
       return will && encodeWill(will);
+    }
+    case 'classStop': {
+      const bytes = decodeClassStop(message as unknown as ClassStopControl);
+      return bytes && encodeClassStop(bytes);
     }
     default:
       return undefined;
