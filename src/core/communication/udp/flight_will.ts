@@ -5,6 +5,7 @@
 // the host sends for the page when the teacher stops the whole class in an emergency.
 import { KQControlData } from '../../model/control_data_model.ts';
 import { KQRcPack } from '../../protocal/pack/rc_pack.ts';
+import { encodedAside } from '../../protocal/base/base_pack.ts';
 import type { KQUdpWill } from './udp_client.ts';
 import { COMMAND_TICKS, TICK_MS } from './flight_words.ts';
 
@@ -21,6 +22,6 @@ export function flightWill(): KQUdpWill {
   ];
   // When the teacher stops the whole class in an emergency, the host sends the motor stop for the
   // page, as a flight command goes out: on three ticks in a row.
-  const emergency = Array.from({ length: COMMAND_TICKS }, () => new KQRcPack().forceDisarm());
+  const emergency = encodedAside(() => Array.from({ length: COMMAND_TICKS }, () => new KQRcPack().forceDisarm()));
   return { frames, intervalMs: TICK_MS, silenceMs: WILL_SILENCE_MS, emergency };
 }
