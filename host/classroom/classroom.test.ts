@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLASSROOM_PATH, PAIR_PATH, REVOKE_PATH } from '../../src/platform/contract/classroom_api.ts';
 import type { ClassroomState } from '../../src/platform/contract/classroom_api.ts';
 import { startHost, type RunningHost } from '../host.ts';
-import { pageHeaders, rawRequest } from '../testing/host_client.ts';
+import { openSocket, pageHeaders, rawRequest } from '../testing/host_client.ts';
 import { tabletHeaders, tabletRequest, tabletSocket, type TabletTarget } from '../testing/classroom_client.ts';
 import { AUTHORITY_CERTIFICATE_FILE, AUTHORITY_KEY_FILE, loadAuthority } from './authority.ts';
 import { WRONG_PER_ADDRESS } from './join_codes.ts';
@@ -129,6 +129,13 @@ describe('an unpaired tablet', () => {
     expect((await tabletRequest(tablet, { path, headers: { accept: 'text/html' } })).status).toBe(403);
   });
 
+  it("is refused a launch code that is good for the host's own window, which keeps it", async () => {
+    const launch = new URL(host.launchUrl());
+    const path = `${launch.pathname}${launch.search}`;
+    expect((await tabletRequest(tablet, { path, headers: { accept: 'text/html' } })).status).toBe(403);
+    expect((await rawRequest(host.port, { path, headers: { host: `127.0.0.1:${host.port}` } })).status).toBe(200);
+  });
+
   it('cannot open a WebSocket', async () => {
     await expect(tabletSocket(tablet, '/events/connectivity', 'x'.repeat(32))).rejects.toThrow('refused 403');
   });
@@ -186,6 +193,22 @@ describe('pairing', () => {
       });
       expect([path, answer.status]).toEqual([path, 403]);
     }
+  });
+});
+
+describe("a device's pages", () => {
+  it("cannot pass for another device's page: a socket with that page's id is refused", async () => {
+    const page = '0b7e3c4a-1111-4222-8333-444455556666';
+    const first = await pair((await classState()).code, 'first', { ...tablet, from: '127.0.0.15' });
+    const second = await pair((await classState()).code, 'second', { ...tablet, from: '127.0.0.16' });
+    const own = await tabletSocket(tablet, `/events/holds?page=${page}`, first.credential ?? '');
+    await expect(tabletSocket(tablet, `/events/holds?page=${page}`, second.credential ?? '')).rejects.toThrow(
+      'refused 403',
+    );
+    // The host's own window cannot be taken for it either, nor it for the host's.
+    const ownWindow = await openSocket(host, `/events/holds?page=${page}`, { origin: host.origin, token: host.token });
+    expect(ownWindow).toEqual({ refused: 403 });
+    own.close();
   });
 });
 
