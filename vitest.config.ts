@@ -26,6 +26,8 @@ const timed = [
   'e2e/arena_task_screen.test.ts',
   'e2e/task_screen.test.ts',
   'e2e/run_timeline.test.ts',
+  'e2e/classroom_flight.test.ts',
+  'e2e/classroom_stop_node.test.ts',
 ];
 
 const browserProject = {

@@ -41,6 +41,8 @@ export interface OpenFlightOptions {
   initScript?: string;
   /** A context of the test's own (two windows of one browser), instead of a new one. */
   context?: BrowserContext;
+  /** Where the application is opened (a tablet's classroom address), instead of the host's own. */
+  url?: string;
 }
 
 export async function openFlight(
@@ -55,7 +57,7 @@ export async function openFlight(
     await page.addInitScript((mode) => localStorage.setItem('mode', mode), options.mode);
   }
   if (options.initScript) await page.addInitScript({ content: options.initScript });
-  await page.goto(host.url);
+  await page.goto(options.url ?? host.url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
   await tap(page, '.kq-menu[aria-label="单机操控"]');
   await waitForRoute(page, 'control_page');

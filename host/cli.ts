@@ -12,6 +12,7 @@ import { startHost } from './host.ts';
 import { printLaunchAddresses } from './launch_addresses.ts';
 import { loadToken } from './security/token_file.ts';
 import { keepOutputFromEndingTheHost } from './host_log.ts';
+import { classroomAddresses } from './classroom/classroom_addresses.ts';
 
 async function main(): Promise<void> {
   keepOutputFromEndingTheHost();
@@ -25,11 +26,25 @@ async function main(): Promise<void> {
   const token = await loadToken(join(REPOSITORY, '.storage', 'host-token'), options.newToken);
   // The temporary folder lives in the host's own state folder, away from other users' files.
   const temp = join(REPOSITORY, '.storage', 'temp');
-  const host = await startHost({ ...options, fleet, token, temp });
+  const classroom = options.classroom
+    ? {
+        listen: options.classroomListen.length > 0 ? options.classroomListen : classroomAddresses(),
+        folder: join(REPOSITORY, '.storage', 'classroom'),
+        renewAuthority: options.renewClassroomAuthority,
+      }
+    : undefined;
+  if (classroom?.listen.length === 0)
+    throw new Error('--classroom: this machine has no network address; join a network first');
+  const host = await startHost({ ...options, fleet, token, temp, classroom });
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.listen)) {
     console.warn(`listening on ${options.listen}: other machines can reach the host (the token still guards it)`);
   }
   console.log(`Zuv Coding S host${options.simulation ? ' with simulated drones' : ''}`);
+  if (host.classroom) {
+    console.log(`listening on ${host.origin} (this machine) and, for tablets, on HTTPS only at:`);
+    for (const origin of host.classroom.origins) console.log(`  ${origin}/join`);
+    console.log('the 课堂 screen of the host window shows the join code and the QR code');
+  }
   printLaunchAddresses(host, (line) => console.log(line));
 
   const chromium = options.open ? findChromium() : undefined;

@@ -12,6 +12,28 @@ describe('parseCliOptions', () => {
       connectivity: undefined,
       open: true,
       newToken: false,
+      classroom: false,
+      classroomListen: [],
+    });
+  });
+
+  it('reads the classroom options', () => {
+    const options = parseCliOptions(
+      [
+        '--sim',
+        '--classroom',
+        '--classroom-listen',
+        '127.0.0.2',
+        '--classroom-listen',
+        '127.0.0.3',
+        '--renew-classroom-authority',
+      ],
+      '/repo',
+    );
+    expect(options).toMatchObject({
+      classroom: true,
+      classroomListen: ['127.0.0.2', '127.0.0.3'],
+      renewClassroomAuthority: true,
     });
   });
 
@@ -53,6 +75,8 @@ describe('parseCliOptions', () => {
     [['--map', '192.168.1.9'], /--map/],
     [['--sim', '--map', '192.168.1.9=10.0.0.2:1,2,3,4'], /loopback only/],
     [['--frobnicate'], /Unknown option/],
+    [['--classroom', '--classroom-listen', 'school.local'], /--classroom-listen/],
+    [['--classroom-listen', '127.0.0.2'], /only with --classroom/],
   ])('refuses %j', (args, message) => {
     expect(() => parseCliOptions(args, '/repo')).toThrow(message);
   });

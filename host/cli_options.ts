@@ -1,4 +1,5 @@
 // The host's command-line options, checked before anything starts.
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { ConnectivityKind } from '../src/platform/contract/host_api.ts';
@@ -15,7 +16,13 @@ export const USAGE = `usage: npm start -- [options]     (npm run sim -- [options
   --connectivity KIND   report this connection kind (${CONNECTIVITY_KINDS.join(', ')})
   --no-open             do not open Chromium
   --new-token           make a new access token (pages and bookmarks with the old one stop working)
-  --sim                 simulated drones in this process`;
+  --sim                 simulated drones in this process
+  --classroom           tablets join over the classroom network: HTTPS on this machine's network
+                        addresses besides loopback (see README, Classroom)
+  --classroom-listen ADDRESS
+                        the classroom address to listen on instead of every network address (repeatable)
+  --renew-classroom-authority
+                        make a new classroom certificate authority (every tablet must trust it again)`;
 
 export interface CliOptions {
   help: boolean;
@@ -28,6 +35,10 @@ export interface CliOptions {
   connectivity: ConnectivityKind | undefined;
   open: boolean;
   newToken: boolean;
+  classroom: boolean;
+  /** The classroom addresses named on the command line; empty: the machine's own. */
+  classroomListen: string[];
+  renewClassroomAuthority: boolean;
 }
 
 /** Reads the arguments; throws with a message for the user on anything wrong. */
@@ -44,6 +55,9 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
       'no-open': { type: 'boolean' },
       'new-token': { type: 'boolean' },
       sim: { type: 'boolean' },
+      classroom: { type: 'boolean' },
+      'classroom-listen': { type: 'string', multiple: true },
+      'renew-classroom-authority': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -58,6 +72,11 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
     if (simulation && !isLoopback(drone.host))
       throw new Error(`--map ${address}: simulation mode maps drones to loopback only, not ${drone.host}`);
   }
+  const classroomListen = values['classroom-listen'] ?? [];
+  for (const address of classroomListen)
+    if (isIP(address) === 0) throw new Error(`--classroom-listen: not an IP address: ${address}`);
+  if (classroomListen.length > 0 && values.classroom !== true)
+    throw new Error('--classroom-listen: only with --classroom');
   return {
     help: values.help === true,
     simulation,
@@ -69,5 +88,8 @@ export function parseCliOptions(args: string[], repository: string): CliOptions 
     connectivity: values.connectivity as ConnectivityKind | undefined,
     open: values['no-open'] !== true,
     newToken: values['new-token'] === true,
+    classroom: values.classroom === true,
+    classroomListen,
+    renewClassroomAuthority: values['renew-classroom-authority'] === true,
   };
 }

@@ -3,7 +3,8 @@
 //
 // The start, in order: the services behind the routes; the server, listening (the guard needs the port
 // the OS chose); the guard; the route tables, which only then receive the server's requests.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createSecureServer } from 'node:https';
 import { WebSocketServer } from 'ws';
 import { HOST_PROTOCOL, LAUNCH_PATH } from '../src/platform/contract/host_api.ts';
 import type { ConnectivitySource } from './connectivity/connectivity_source.ts';
@@ -18,6 +19,8 @@ import { hostNames, urlHost } from './security/host_names.ts';
 import { RateBudget, type BudgetLimits } from './rate_budget.ts';
 import { ThrottledLog } from './throttled_log.ts';
 import { newToken, RequestGuard } from './security/request_guard.ts';
+import { Classroom, type ClassroomOptions } from './classroom/classroom.ts';
+import { serverCredentials } from './classroom/authority.ts';
 
 export interface HostOptions extends ServiceOptions {
   /** 0 lets the OS choose. */
@@ -27,6 +30,16 @@ export interface HostOptions extends ServiceOptions {
   /** The token; a fresh random one unless a test gives one. */
   token?: string;
   log?: HostLog;
+  /** Classroom mode: tablets on these addresses too, over HTTPS only. */
+  classroom?: ClassroomOptions;
+}
+
+export interface RunningClassroom {
+  /** The host's HTTPS origins on the classroom network. */
+  origins: string[];
+  /** Base64 SHA-256 of the authority's public key: what a tablet's browser may be told to trust. */
+  spkiHash: string;
+  class: Classroom;
 }
 
 export interface RunningHost {
@@ -41,6 +54,8 @@ export interface RunningHost {
   port: number;
   simulation: boolean;
   connectivity: ConnectivitySource;
+  /** Classroom mode only. */
+  classroom?: RunningClassroom;
   close(): Promise<void>;
 }
 
@@ -84,15 +99,50 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
   // beyond a few hundred a second, a refused request's connection is simply closed.
   const refusals = new ThrottledLog(log, 'refusals');
   const answered = new RateBudget(ANSWERED_REFUSALS);
-  const http = new HttpRouter(httpRoutes(services, { origin, token, launched }), {
+  const refuser = (at: string, network: boolean) => (request: IncomingMessage, response: ServerResponse) =>
+    answered.take() ? answerRefusal(request, response, at, network) : request.socket.destroy();
+
+  const classroom = options.classroom ? await Classroom.open(options.classroom, log) : undefined;
+  const http = new HttpRouter(httpRoutes(services, { origin, token, launched, classroom }), {
     guard,
     log,
     refusals: refusals.line,
-    refuse: (request, response) =>
-      answered.take() ? answerRefusal(request, response, origin) : request.socket.destroy(),
+    refuse: refuser(origin, false),
   });
   server.on('request', http.handle);
-  server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log, refusals.line).handle);
+  // The host's own window's pages are bound to it, so that no tablet can pass for one of them.
+  const ownPages = classroom
+    ? (holder: string, request: IncomingMessage) => classroom.pages.admit(holder, request)
+    : undefined;
+  server.on('upgrade', new SocketRouter(socketRoutes(services), guard, sockets, log, refusals.line, ownPages).handle);
+
+  const network: Server[] = [];
+  let running: RunningClassroom | undefined;
+  if (classroom) {
+    try {
+      running = await serveClassroom(classroom, port, network, (at, guardOf) => {
+        const routes = httpRoutes(services, { origin: at, token, launched, classroom, network: true });
+        const admitted = (holder: string, request: IncomingMessage) => classroom.admitted(holder, request.socket);
+        return {
+          http: new HttpRouter(routes, {
+            guard: guardOf,
+            log,
+            refusals: refusals.line,
+            refuse: refuser(at, true),
+            admitted,
+          }),
+          sockets: new SocketRouter(socketRoutes(services), guardOf, sockets, log, refusals.line, (holder, request) => {
+            admitted(holder, request);
+            return classroom.pages.admit(holder, request);
+          }),
+        };
+      });
+    } catch (error) {
+      for (const item of [server, ...network]) item.close();
+      await services.close();
+      throw error;
+    }
+  }
 
   return {
     url: `${origin}/?token=${token}`,
@@ -106,15 +156,21 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
     port,
     simulation: services.simulation,
     connectivity: services.connectivity,
+    classroom: running,
     async close() {
       refusals.flush();
       await services.close();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
+      await Promise.all(
+        [server, ...network].map(
+          (item) =>
+            new Promise<void>((resolve) => {
+              item.close(() => resolve());
+              item.closeAllConnections();
+            }),
+        ),
+      );
     },
   };
 }
@@ -125,6 +181,51 @@ export async function startHost(options: HostOptions): Promise<RunningHost> {
  * client's SYN resend, a second later. The kernel caps it at its own `somaxconn`.
  */
 const LISTEN_BACKLOG = 4096;
+interface NetworkRouters {
+  http: HttpRouter;
+  sockets: SocketRouter;
+}
+
+/**
+ * The classroom network's side: HTTPS (TLS 1.3 at least) on each classroom address, at the loopback
+ * port, with a certificate the class's authority signs for exactly those addresses. Plain HTTP there
+ * fails the TLS handshake and is closed. Its guard accepts paired devices' credentials only.
+ */
+async function serveClassroom(
+  classroom: Classroom,
+  port: number,
+  servers: Server[],
+  routers: (origin: string, guard: RequestGuard) => NetworkRouters,
+): Promise<RunningClassroom> {
+  const addresses = [...classroom.options.listen];
+  const names = addresses.map((address) => (address.includes(':') ? `[${address}]` : address));
+  const guard = new RequestGuard('', port, names, {
+    scheme: 'https',
+    holder: (presented) => classroom.devices.find(presented)?.id,
+  });
+  const credentials = serverCredentials(classroom.authority, addresses);
+  const origins: string[] = [];
+  for (const [index, address] of addresses.entries()) {
+    const origin = `https://${names[index]}:${port}`;
+    const server = createSecureServer({
+      ...credentials,
+      minVersion: 'TLSv1.3',
+      handshakeTimeout: 10_000,
+      requireHostHeader: false,
+    });
+    // A handshake that fails (plain HTTP, an untrusting browser) ends that socket only.
+    server.on('tlsClientError', (_error, socket) => socket.destroy());
+    new ConnectionGate().watch(server, 'secureConnection');
+    const { http, sockets } = routers(origin, guard);
+    server.on('request', http.handle);
+    server.on('upgrade', sockets.handle);
+    servers.push(server);
+    await listenOn(server, port, address);
+    origins.push(origin);
+  }
+  classroom.listening(origins);
+  return { origins, spkiHash: classroom.authority.spkiHash, class: classroom };
+}
 
 /** Listens and resolves with the port; no request is handled before the caller attaches its routes. */
 function listenOn(server: Server, port: number, address: string): Promise<number> {

@@ -29,6 +29,20 @@ import { answerRefusal } from './http/refusal_page.ts';
 import type { SocketRoute } from './http/socket_router.ts';
 import { plain } from './http/static_files.ts';
 import { acceptHoldsWatcher, answerTakeOver } from './relay/holds_routes.ts';
+import {
+  AUTHORITY_PATH,
+  CLASSROOM_PATH,
+  JOIN_CODE_PATH,
+  JOIN_PATH,
+  PAIR_PATH,
+  RENAME_PATH,
+  REVOKE_PATH,
+  CLASS_STOP_PATH,
+} from '../src/platform/contract/classroom_api.ts';
+import { isClassStopKind } from '../src/platform/contract/hold_messages.ts';
+import type { Classroom } from './classroom/classroom.ts';
+import { answerJoinPage } from './classroom/join_page.ts';
+import { pageLanguage } from './http/refusal_page.ts';
 import type { Credential } from './security/request_guard.ts';
 
 type Handler = HttpRoute['handle'];
@@ -40,6 +54,10 @@ export interface RouteContext {
   token: string;
   /** A launch address has been used: its code. */
   launched(code: string): void;
+  /** Classroom mode: the class. */
+  classroom?: Classroom;
+  /** These routes serve the classroom network (tablets are told how to pair, not how to launch). */
+  network?: boolean;
 }
 
 export function httpRoutes(services: HostServices, context: RouteContext): HttpRoute[] {
@@ -58,9 +76,11 @@ export function httpRoutes(services: HostServices, context: RouteContext): HttpR
     answerLaunch(response, context.token);
     context.launched(new URL(request.url ?? '/', 'http://host.invalid').searchParams.get('code') ?? '');
   };
+  const refusal: Handler = ({ request, response }) => answerRefusal(request, response, context.origin, context.network);
   const rows: Row[] = [
     ['GET', LAUNCH_PATH, 'launch', launch],
-    ['GET', REFUSED_PATH, 'public', ({ request, response }) => answerRefusal(request, response, context.origin)],
+    ['GET', REFUSED_PATH, 'public', refusal],
+    ...classroomRows(services, context.classroom),
     ['ANY', `${CAMERA_PROXY_PATH}*`, 'token', camera],
     ['ANY', CAMERA_DOWNLOAD_PATH, 'token', camera],
     ['ANY', GALLERY_IMAGE_PATH, 'token', camera],
@@ -102,6 +122,56 @@ export function socketRoutes(services: HostServices): SocketRoute[] {
       : []),
     { path: CONNECTIVITY_PATH, accept: (ws) => pushConnectivity(connectivity, ws) },
   ];
+}
+
+/** The join page, the authority and pairing for tablets; the class's state for the host's own window. */
+function classroomRows(services: HostServices, classroom: Classroom | undefined): Row[] {
+  if (!classroom) return [];
+  const state = async (): Promise<JsonAnswer> => ({
+    status: 200,
+    body: { result: await classroom.state(services.holds) },
+  });
+  return [
+    [
+      'GET',
+      JOIN_PATH,
+      'public',
+      ({ request, response }) => answerJoinPage(response, pageLanguage(request.headers['accept-language'])),
+    ],
+    ['GET', AUTHORITY_PATH, 'public', ({ response }) => answerAuthority(response, classroom.authority.certificateDer)],
+    [
+      'POST',
+      PAIR_PATH,
+      'public',
+      answering(async ({ request }) => classroom.pair(await readJson(request), request.socket.remoteAddress ?? '')),
+    ],
+    ['GET', CLASSROOM_PATH, 'owner', answering(state)],
+    ['POST', JOIN_CODE_PATH, 'owner', answering(async () => (classroom.codes.renew(), state()))],
+    ['POST', REVOKE_PATH, 'owner', answering(async ({ request }) => classroom.revoke(await readJson(request)))],
+    ['POST', RENAME_PATH, 'owner', answering(async ({ request }) => classroom.rename(await readJson(request)))],
+    ['POST', CLASS_STOP_PATH, 'owner', answering(async ({ request }) => stopClass(services, await readJson(request)))],
+  ];
+}
+
+/** The host's own bytes first (they need no page to answer), then every page is told. */
+function stopClass(services: HostServices, body: unknown): JsonAnswer {
+  const kind = (body as { kind?: unknown } | undefined)?.kind;
+  if (!isClassStopKind(kind)) return { status: 400, body: { error: 'kind must be "land" or "emergency"' } };
+  const sockets = services.relay.classStop(kind);
+  const pages = services.holds.tellEveryPage({ type: 'classStop', kind });
+  services.log(`the class was stopped (${kind}): ${sockets} flight link(s), ${pages} page(s) told`);
+  return { status: 200, body: { result: { sockets, pages } } };
+}
+
+function answerAuthority(response: import('node:http').ServerResponse, der: Buffer): void {
+  response.writeHead(200, {
+    'content-type': 'application/x-x509-ca-cert',
+    'content-length': String(der.length),
+    'content-disposition': 'attachment; filename="zuv-classroom.crt"',
+    'cache-control': 'no-store',
+    'x-content-type-options': 'nosniff',
+  });
+  response.end(der);
 }
 
 const NOT_FOUND: JsonAnswer = { status: 404, body: { error: 'not found' } };

@@ -35,6 +35,8 @@ export interface TestHostOptions {
   connectivity?: ConnectivityKind;
   /** Host log lines; silent by default (HOST_LOG=1 prints them). */
   log?: (line: string) => void;
+  /** Classroom mode on these loopback addresses (standing in for the classroom network). */
+  classroom?: readonly string[];
 }
 
 export interface SimulationControl {
@@ -67,7 +69,8 @@ export async function startTestHost(options: TestHostOptions = {}): Promise<Test
   const storage = join(folder, 'storage');
   const gallery = join(folder, 'gallery');
   const log = options.log ?? (process.env.HOST_LOG ? (line: string) => console.log(`host: ${line}`) : () => {});
-  const host = await startHost({ storage, gallery, app, fleet, connectivity: options.connectivity, log });
+  const classroom = options.classroom && { listen: options.classroom, folder: join(folder, 'classroom') };
+  const host = await startHost({ storage, gallery, app, fleet, connectivity: options.connectivity, log, classroom });
 
   return {
     url: host.url,

@@ -18,9 +18,12 @@ export class ConnectionGate {
     private readonly deadlineMs = PENDING_DEADLINE_MS,
   ) {}
 
-  /** Watches every connection the server accepts; call before it listens. */
-  watch(server: Server): void {
-    server.on('connection', (socket: Socket) => this.admit(socket));
+  /**
+   * Watches every connection the server accepts; call before it listens. An HTTPS server's requests
+   * come on the TLS socket, which its "secureConnection" gives.
+   */
+  watch(server: Server, event: 'connection' | 'secureConnection' = 'connection'): void {
+    server.on(event, (socket: Socket) => this.admit(socket));
     server.on('request', (request: { socket: Socket }) => this.spoke(request.socket));
     server.on('upgrade', (request: { socket: Socket }) => this.spoke(request.socket));
   }

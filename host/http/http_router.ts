@@ -35,6 +35,8 @@ export interface HttpRouterOptions {
   refusals: HostLog;
   /** Answers a request the guard refused. */
   refuse(request: IncomingMessage, response: ServerResponse): void;
+  /** A request the guard let in with a credential, and whose it was. */
+  admitted?(holder: string, request: IncomingMessage): void;
 }
 
 export class HttpRouter {
@@ -54,6 +56,7 @@ export class HttpRouter {
       this.options.refusals(`refused ${request.method} ${path}: ${reason}`);
       return this.options.refuse(request, response);
     }
+    if (verdict.holder !== undefined) this.options.admitted?.(verdict.holder, request);
     const rest = route.path.endsWith('*') ? path.slice(route.path.length - 1) : '';
     void Promise.resolve()
       .then(() => route.handle({ request, response, path, rest }))

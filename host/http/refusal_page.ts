@@ -2,6 +2,7 @@
 // a bookmark from before the token was made anew): a small page in the application's language that
 // says how to open it. It never holds the token, nor a code that opens the application.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { JOIN_PATH } from '../../src/platform/contract/classroom_api.ts';
 import { LAUNCH_PATH } from '../../src/platform/contract/host_api.ts';
 import { plain } from './static_files.ts';
 
@@ -21,6 +22,22 @@ const TEXTS = {
   },
 } as const;
 
+/** What a tablet on the classroom network is told: how to pair, never how to launch. */
+const NETWORK_TEXTS = {
+  zh: {
+    title: '这台平板还没有加入课堂',
+    lead: '主机只为已加入课堂的平板服务，所以拒绝了这台平板。',
+    how: '请扫描老师屏幕上的二维码，或打开下面的地址，输入老师屏幕上的加入码。',
+    again: '加入之后，这台平板就可以一直使用应用，直到老师把它移出课堂。',
+  },
+  en: {
+    title: 'This tablet has not joined the class',
+    lead: 'The host serves tablets that have joined the class only, so it refused this one.',
+    how: "Scan the QR code on the teacher's screen, or open the address below, and enter the join code shown there.",
+    again: 'Once joined, the tablet keeps using the application until the teacher removes it from the class.',
+  },
+} as const;
+
 export type PageLanguage = keyof typeof TEXTS;
 
 /** Chinese unless the browser prefers English (the application's own rule: Chinese first). */
@@ -37,9 +54,9 @@ export function pageLanguage(acceptLanguage: string | undefined): PageLanguage {
   return ranked[0]?.tag.startsWith('en') ? 'en' : 'zh';
 }
 
-export function refusalPage(language: PageLanguage, origin: string): string {
-  const text = TEXTS[language];
-  const address = `${origin}${LAUNCH_PATH}?code=…`;
+export function refusalPage(language: PageLanguage, origin: string, network = false): string {
+  const text = (network ? NETWORK_TEXTS : TEXTS)[language];
+  const address = network ? `${origin}${JOIN_PATH}` : `${origin}${LAUNCH_PATH}?code=…`;
   return `<!doctype html>
 <html lang="${language}">
 <head>
@@ -71,13 +88,18 @@ function escapeHtml(text: string): string {
 }
 
 /** A person who opens the application without the token is told how to open it; programs get a line. */
-export function answerRefusal(request: IncomingMessage, response: ServerResponse, origin: string): void {
+export function answerRefusal(
+  request: IncomingMessage,
+  response: ServerResponse,
+  origin: string,
+  network = false,
+): void {
   // Without the token nobody keeps a connection open.
   response.setHeader('connection', 'close');
   const navigation =
     (request.method === 'GET' || request.method === 'HEAD') && /text\/html/.test(request.headers.accept ?? '');
   if (!navigation) return plain(response, 403, 'forbidden');
-  const page = refusalPage(pageLanguage(request.headers['accept-language']), origin);
+  const page = refusalPage(pageLanguage(request.headers['accept-language']), origin, network);
   response.writeHead(403, {
     'content-type': 'text/html; charset=utf-8',
     'content-length': String(Buffer.byteLength(page)),

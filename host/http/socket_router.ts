@@ -25,6 +25,8 @@ export class SocketRouter {
     private readonly sockets: WebSocketServer,
     private readonly log: HostLog,
     private readonly refusals: HostLog = log,
+    /** An upgrade the guard let in, and whose credential it carried. */
+    private readonly admitted?: (holder: string, request: IncomingMessage) => boolean,
   ) {}
 
   readonly handle = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
@@ -36,6 +38,10 @@ export class SocketRouter {
     if (!verdict.ok || !route) {
       this.refusals(`refused WebSocket ${path || pathOf(request)}: ${verdict.ok ? 'unknown path' : verdict.reason}`);
       return refuseUpgrade(socket, verdict.ok ? '404 Not Found' : '403 Forbidden');
+    }
+    if (verdict.holder !== undefined && this.admitted?.(verdict.holder, request) === false) {
+      this.refusals(`refused WebSocket ${path}: its page belongs to another device`);
+      return refuseUpgrade(socket, '403 Forbidden');
     }
     if (route.full?.()) {
       this.refusals(`refused WebSocket ${path}: no room for more`);

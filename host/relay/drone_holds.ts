@@ -127,6 +127,12 @@ export class DroneHolds {
     return () => this.watchers.delete(watcher);
   }
 
+  /** Tells every page, of every device; the number of pages told. */
+  tellEveryPage(message: HoldsMessage): number {
+    for (const watcher of this.watchers) watcher.send(message);
+    return new Set([...this.watchers].map((watcher) => watcher.page)).size;
+  }
+
   get watcherCount(): number {
     return this.watchers.size;
   }
@@ -135,6 +141,14 @@ export class DroneHolds {
   holder(address: string): string | undefined {
     const hold = this.drones.get(address);
     return hold && this.active(hold) ? hold.page : undefined;
+  }
+
+  /** The drones each page holds now (the class's view: which device flies what). */
+  heldByPage(): Map<string, string[]> {
+    const pages = new Map<string, string[]>();
+    for (const [address, hold] of this.drones)
+      if (this.active(hold)) pages.set(hold.page, [...(pages.get(hold.page) ?? []), address]);
+    return pages;
   }
 
   close(): void {

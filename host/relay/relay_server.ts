@@ -3,7 +3,7 @@
 // an error message to the page and a log line, and nothing is opened. With drone holds, a socket of
 // a page ("?page=ID") to a drone another page holds is refused too (drone_holds.ts).
 import type { RawData, WebSocket } from 'ws';
-import { PAGE_QUERY, pageOfUrl } from '../../src/platform/contract/hold_messages.ts';
+import { PAGE_QUERY, pageOfUrl, type ClassStopKind } from '../../src/platform/contract/hold_messages.ts';
 import {
   CLOSE_HELD,
   CLOSE_REFUSED,
@@ -36,6 +36,8 @@ function namesAPage(url: string): boolean {
 
 export class Relay {
   private readonly open = new Set<WebSocket>();
+  /** The sockets open now, for a stop of the whole class. */
+  private readonly started = new Set<UdpRelay | TcpRelay>();
   /** Shutting down: the pages live on, so their sockets' wills stay unsent. */
   private closing = false;
   /** A page's links try again every second while another page holds their drones. */
@@ -106,17 +108,29 @@ export class Relay {
       starting = true;
       void this.start(ws, isBinary ? undefined : data.toString(), holding).then((started) => {
         relay = started;
+        if (started && this.open.has(ws)) this.started.add(started);
         for (const [message, binary] of early.splice(0)) deliver(message, binary);
       });
     });
     ws.on('close', () => {
       clearTimeout(timer);
       this.open.delete(ws);
+      if (relay) this.started.delete(relay);
       // A socket taken over has no will: the drone flies on under the other page.
       relay?.dispose(!this.closing && !taken);
       if (holding) this.holds?.release(holding);
     });
     ws.on('error', (error) => this.log(`relay websocket: ${error.message}`));
+  }
+
+  /**
+   * The teacher stopped the whole class: every UDP socket sends what its will holds for it, every TCP
+   * socket writes what its page left for it. The number of sockets that sent something.
+   */
+  classStop(kind: ClassStopKind): number {
+    let sent = 0;
+    for (const relay of this.started) if (relay.classStop(kind)) sent += 1;
+    return sent;
   }
 
   /** Closes every relay WebSocket and so every socket behind them. */
@@ -125,6 +139,7 @@ export class Relay {
     this.heldLog.flush();
     for (const ws of this.open) ws.terminate();
     this.open.clear();
+    this.started.clear();
   }
 
   private async start(

@@ -209,6 +209,24 @@ describe('a will refused', () => {
       JSON.stringify({ type: 'will', datagrams: [{ address: DRONE, port: 10036, bytes: '3Q==' }], intervalMs: 20 }),
     ],
     ['no datagram list', JSON.stringify({ type: 'will', intervalMs: 20 })],
+    [
+      'emergency datagrams to another drone than the socket talks to',
+      JSON.stringify({
+        type: 'will',
+        datagrams: [{ address: DRONE, port: 10037, bytes: '3Q==' }],
+        emergency: [{ address: '192.168.1.2', port: 10037, bytes: '3Q==' }],
+        intervalMs: 20,
+      }),
+    ],
+    [
+      'too many emergency datagrams',
+      JSON.stringify({
+        type: 'will',
+        datagrams: [{ address: DRONE, port: 10037, bytes: '3Q==' }],
+        emergency: Array(MAX_WILL_DATAGRAMS + 1).fill({ address: DRONE, port: 10037, bytes: '3Q==' }),
+        intervalMs: 20,
+      }),
+    ],
   ])('%s: an error, nothing sent, and the socket goes on', async (_name, text) => {
     const socket = await talking();
     socket.send(text);

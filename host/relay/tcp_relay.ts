@@ -1,10 +1,14 @@
 // One page TCP socket: a WebSocket on one side, a net.Socket to the drone's service on the other.
 import { connect as netConnect, type NetConnectOpts, type Socket } from 'node:net';
 import type { RawData, WebSocket } from 'ws';
+import type { ClassStopKind } from '../../src/platform/contract/hold_messages.ts';
 import {
+  controlTypeOf,
+  decodeClassStop,
   DEFAULT_CONNECT_TIMEOUT_MS,
   MAX_CONNECT_TIMEOUT_MS,
   parsePageControl,
+  type ClassStopBytes,
   type HostControl,
   type PageControl,
 } from '../../src/platform/contract/relay_messages.ts';
@@ -30,6 +34,8 @@ export class TcpRelay {
   private reportTimer: ReturnType<typeof setTimeout> | undefined;
   /** Bytes sent to the page that its WebSocket has not yet written out. */
   private toPage = 0;
+  /** What the page left to be written for it when the whole class is stopped. */
+  private stopBytes: ClassStopBytes = {};
 
   constructor(
     private readonly ws: WebSocket,
@@ -107,6 +113,22 @@ export class TcpRelay {
     if (control?.type === 'close') socket.end();
     else if (control?.type === 'destroy') socket.destroy();
     else if (control?.type === 'will') this.send({ type: 'error', message: 'will refused: a will is for UDP sockets' });
+    else if (control?.type === 'classStop') this.stopBytes = decodeClassStop(control) ?? {};
+    else if (controlTypeOf(data.toString()) === 'classStop')
+      this.send({ type: 'error', message: 'class stop refused: malformed, or beyond its bounds' });
+  }
+
+  /**
+   * The teacher stopped the whole class: the bytes the page left for it go on the stream now, between
+   * the page's own writes (each write is whole), and without a "written" for the page. False when
+   * there are none or the socket is not connected.
+   */
+  classStop(kind: ClassStopKind): boolean {
+    const bytes = this.stopBytes[kind];
+    const socket = this.socket;
+    if (!bytes || !socket || !this.connected || socket.destroyed) return false;
+    socket.write(bytes);
+    return true;
   }
 
   /** One "written" per flushed write, in order, before whatever the host sends next. */

@@ -20,6 +20,7 @@ import { RateBudget, type BudgetLimits } from '../rate_budget.ts';
 import { RELAY_BUFFER_BYTES, toBytes } from './tcp_relay.ts';
 import { UdpWill, type WillDatagram } from './udp_will.ts';
 import { heldMessage, type DroneAccess } from './drone_holds.ts';
+import type { ClassStopKind } from '../../src/platform/contract/hold_messages.ts';
 
 /** Each way, per socket: forty times what a drone's flight link sends or answers. */
 export const UDP_RATE: BudgetLimits = { perSecond: 2000, burst: 256, perTurn: 64 };
@@ -229,13 +230,33 @@ export class UdpRelay {
   private setWill(control: WillControl): void {
     const will = decodeWill(control);
     if (!will) return this.refuseWill('malformed, or beyond its bounds');
-    const datagrams: WillDatagram[] = [];
-    for (const { address, port, bytes } of will.datagrams) {
-      const endpoint = this.routes.get(`${address}:${port}`);
-      if (!endpoint) return this.refuseWill(`${address}:${port} is no drone this socket has sent to`);
-      datagrams.push({ endpoint, bytes });
-    }
-    this.will.set(datagrams, will);
+    const routed = (list: readonly { address: string; port: number; bytes: Uint8Array }[]) => {
+      const datagrams: WillDatagram[] = [];
+      for (const { address, port, bytes } of list) {
+        const endpoint = this.routes.get(`${address}:${port}`);
+        if (!endpoint) return `${address}:${port} is no drone this socket has sent to`;
+        datagrams.push({ endpoint, bytes });
+      }
+      return datagrams;
+    };
+    const datagrams = routed(will.datagrams);
+    const emergency = routed(will.emergency ?? []);
+    if (typeof datagrams === 'string') return this.refuseWill(datagrams);
+    if (typeof emergency === 'string') return this.refuseWill(emergency);
+    this.will.set(datagrams, will, emergency);
+  }
+
+  /**
+   * The teacher stopped the whole class. A landing sends the will now (the page, told, leaves it
+   * again); an emergency sends the will's emergency datagrams. False when the socket had nothing to send.
+   */
+  classStop(kind: ClassStopKind): boolean {
+    if (this.disposed) return false;
+    if (kind === 'emergency') return this.will.sendEmergency();
+    if (!this.will.armed) return false;
+    this.will.send();
+    this.send({ type: 'willSent' });
+    return true;
   }
 
   private refuseWill(why: string): void {

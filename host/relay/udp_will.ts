@@ -16,6 +16,7 @@ export interface WillTiming {
 
 export class UdpWill {
   private datagrams: WillDatagram[] = [];
+  private emergency: WillDatagram[] = [];
   private timing: WillTiming = { intervalMs: 0 };
   private lastHeardAt = 0;
   private silenceTimer: ReturnType<typeof setTimeout> | undefined;
@@ -33,12 +34,13 @@ export class UdpWill {
     return this.datagrams.length > 0;
   }
 
-  /** Replaces the will; an empty list clears it. */
-  set(datagrams: readonly WillDatagram[], timing: WillTiming): void {
+  /** Replaces the will (and its emergency datagrams); an empty list clears it. */
+  set(datagrams: readonly WillDatagram[], timing: WillTiming, emergency: readonly WillDatagram[] = []): void {
     if (this.ended) return;
     this.clear();
     if (datagrams.length === 0) return;
     this.datagrams = [...datagrams];
+    this.emergency = [...emergency];
     this.timing = timing;
     this.lastHeardAt = Date.now();
     if (timing.silenceMs !== undefined) this.watchSilence(timing.silenceMs);
@@ -46,6 +48,7 @@ export class UdpWill {
 
   clear(): void {
     this.datagrams = [];
+    this.emergency = [];
     clearTimeout(this.silenceTimer);
     this.silenceTimer = undefined;
   }
@@ -61,8 +64,22 @@ export class UdpWill {
    */
   send(done: () => void = () => {}): void {
     const datagrams = this.datagrams;
-    const { intervalMs } = this.timing;
     this.clear();
+    this.transmitAll(datagrams, done);
+  }
+
+  /**
+   * The whole class is stopped in an emergency: the emergency datagrams go out now, an interval
+   * apart; the will stays, should the page then go away. False when there are none.
+   */
+  sendEmergency(): boolean {
+    if (this.emergency.length === 0 || this.ended) return false;
+    this.transmitAll(this.emergency, () => {});
+    return true;
+  }
+
+  private transmitAll(datagrams: readonly WillDatagram[], done: () => void): void {
+    const { intervalMs } = this.timing;
     if (this.ended || datagrams.length === 0) return done();
     this.transmit(datagrams[0]);
     if (datagrams.length === 1) return done();

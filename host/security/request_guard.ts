@@ -17,10 +17,29 @@ export interface GuardedRequest {
   upgrade: boolean;
 }
 
-/** What a route wants: the token, a one-time launch code, or nothing beyond naming the host. */
-export type Credential = 'token' | 'launch' | 'public';
+/**
+ * What a route wants: the token (or, on the classroom network, a paired device's credential), the
+ * host's own token only ("owner": the teacher's window), a one-time launch code, or nothing beyond
+ * naming the host.
+ */
+export type Credential = 'token' | 'owner' | 'launch' | 'public';
 
-export type Verdict = { ok: true } | { ok: false; reason: string };
+/** `holder` names who presented the credential: OWNER for the host's token, else a device's id. */
+export type Verdict = { ok: true; holder?: string } | { ok: false; reason: string };
+
+/** The holder of the host's own token. */
+export const OWNER = 'host';
+
+export interface GuardOptions {
+  /** The scheme of the origins the host answers to. */
+  scheme?: 'http' | 'https';
+  /**
+   * Who presents a credential, undefined for nobody. Without it only the host's token counts; with it,
+   * the guard stands before the classroom network, where no launch code, no owner route and no
+   * credential in an address is accepted.
+   */
+  holder?: (presented: string) => string | undefined;
+}
 
 /** How long a launch code given to the app window may wait for the window's first request. */
 export const LAUNCH_CODE_MS = 60_000;
@@ -41,10 +60,16 @@ export class RequestGuard {
     token: string,
     readonly port: number,
     hostNames: readonly string[],
+    private readonly options: GuardOptions = {},
   ) {
     this.token = Buffer.from(token);
     this.hosts = new Set(hostNames.map((name) => `${name}:${port}`));
-    this.origins = new Set([...this.hosts].map((host) => `http://${host}`));
+    this.origins = new Set([...this.hosts].map((host) => `${options.scheme ?? 'http'}://${host}`));
+  }
+
+  /** The classroom network's side of the host. */
+  private get network(): boolean {
+    return this.options.holder !== undefined;
   }
 
   check(request: GuardedRequest, credential: Credential): Verdict {
@@ -62,6 +87,7 @@ export class RequestGuard {
     const url = new URL(request.url, 'http://host.invalid');
     // The app window comes from a file of the user's own (another origin): its code is all it needs.
     if (credential === 'launch') {
+      if (this.network) return { ok: false, reason: 'launch codes open the host window only' };
       return this.useLaunchCode(url.searchParams.get('code'))
         ? { ok: true }
         : { ok: false, reason: 'unknown, used or expired launch code' };
@@ -69,11 +95,16 @@ export class RequestGuard {
     const site = single(request.headers['sec-fetch-site']);
     if (site !== undefined && site !== 'same-origin' && site !== 'none')
       return { ok: false, reason: `cross-site request (${site})` };
-    const presented = url.searchParams.get('token') ?? single(request.headers[TOKEN_HEADER]) ?? protocolToken(request);
+    const inAddress = url.searchParams.get('token');
+    // A tablet's address may end up anywhere (history, a photo of the screen): it never holds a credential.
+    if (inAddress !== null && this.network) return { ok: false, reason: 'credential in the address' };
+    const presented = inAddress ?? single(request.headers[TOKEN_HEADER]) ?? protocolToken(request);
+    const holder = presented === undefined ? undefined : this.holderOf(presented);
     // A wrong token is refused even where none is needed: whoever sends one expects it to count.
-    if (presented !== undefined && !this.matches(presented)) return { ok: false, reason: 'wrong token' };
-    if (presented === undefined && credential === 'token') return { ok: false, reason: 'missing token' };
-    return { ok: true };
+    if (presented !== undefined && holder === undefined) return { ok: false, reason: 'wrong token' };
+    if (holder === undefined && credential !== 'public') return { ok: false, reason: 'missing token' };
+    if (credential === 'owner' && holder !== OWNER) return { ok: false, reason: "the host window's own path" };
+    return { ok: true, holder };
   }
 
   /**
@@ -103,6 +134,11 @@ export class RequestGuard {
     const until = this.launchCodes.get(code);
     this.launchCodes.delete(code);
     return until !== undefined && until >= now;
+  }
+
+  private holderOf(presented: string): string | undefined {
+    if (this.options.holder) return this.options.holder(presented);
+    return this.matches(presented) ? OWNER : undefined;
   }
 
   private matches(text: string): boolean {

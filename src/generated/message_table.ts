@@ -254,6 +254,20 @@ export const messageTable = {
   },
   take_over_failed: { en: 'The drone could not be taken over', zh: '接管失败' },
   name_separator: { en: ', ', zh: '、' },
+  classroom: { en: 'Class', zh: '课堂' },
+  classroom_join: { en: 'Scan with a tablet, or open {url}', zh: '用平板扫描二维码，或打开 {url}' },
+  classroom_code: { en: 'Join code', zh: '加入码' },
+  classroom_new_code: { en: 'New code', zh: '换一个加入码' },
+  classroom_devices: { en: 'Tablets', zh: '平板' },
+  classroom_no_devices: { en: 'No tablet has joined yet', zh: '还没有平板加入' },
+  classroom_holds: { en: 'Holds {drones}', zh: '正在控制：{drones}' },
+  classroom_holds_none: { en: 'No drone', zh: '没有控制飞行器' },
+  classroom_offline: { en: 'Not connected', zh: '未连接' },
+  classroom_host_window: { en: 'This computer: {drones}', zh: '这台电脑：{drones}' },
+  classroom_revoke: { en: 'Remove', zh: '移出' },
+  classroom_land_all: { en: 'Land all', zh: '全部降落' },
+  classroom_emergency_all: { en: 'Emergency stop all', zh: '全部急停' },
+  classroom_failed: { en: 'The host did not answer', zh: '主机没有响应' },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;
 
 export type KQMessageKey = keyof typeof messageTable;

@@ -7,7 +7,11 @@
 //   WebSocket /events/holds?page=ID
 //       pushes {"type":"holds","elsewhere":["192.168.1.1", ...]} at once and on every change: the
 //       drones that pages other than this one hold now; and {"type":"taken","addresses":[...]} when
-//       another page has taken drones of this one over (their sockets of this page are closed).
+//       another page has taken drones of this one over (their sockets of this page are closed);
+//       and {"type":"classStop","kind":"land"|"emergency"} when the teacher stops the whole class
+//       (classroom mode): every page lands, or stops the motors of, every drone it flies or programs,
+//       as its own stop or emergency does. The host has already sent what each socket's will holds
+//       for it (relay_messages.ts).
 //   POST /api/holds/take  {"page":"ID","addresses":["192.168.1.1", ...]}
 //       -> 200 {"result":{"taken":["192.168.1.1"]}}: the drones this page now holds; those another
 //       page held are taken from it. The page holds them even before a socket of its own has talked
@@ -25,7 +29,16 @@ export const PAGE_QUERY = 'page';
 export const TAKE_OVER_RESERVE_MS = 10_000;
 export const MAX_TAKE_OVER = 256;
 
-export type HoldsMessage = { type: 'holds'; elsewhere: string[] } | { type: 'taken'; addresses: string[] };
+export type ClassStopKind = 'land' | 'emergency';
+
+export type HoldsMessage =
+  | { type: 'holds'; elsewhere: string[] }
+  | { type: 'taken'; addresses: string[] }
+  | { type: 'classStop'; kind: ClassStopKind };
+
+export function isClassStopKind(value: unknown): value is ClassStopKind {
+  return value === 'land' || value === 'emergency';
+}
 
 export interface TakeOverRequest {
   page: string;
@@ -78,7 +91,8 @@ export function parseHoldsMessage(text: string): HoldsMessage | undefined {
     return undefined;
   }
   if (typeof message !== 'object' || message === null) return undefined;
-  const { type, elsewhere, addresses } = message as Record<string, unknown>;
+  const { type, elsewhere, addresses, kind } = message as Record<string, unknown>;
+  if (type === 'classStop' && isClassStopKind(kind)) return { type, kind };
   if (type === 'holds' && isAddressList(elsewhere, Infinity)) return { type, elsewhere };
   if (type === 'taken' && isAddressList(addresses, Infinity)) return { type, addresses };
   return undefined;

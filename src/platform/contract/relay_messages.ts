@@ -25,6 +25,14 @@
 //       or silence outside its bounds, or one to an address and port this socket has not already
 //       sent a datagram to (so only to the drone's service port the socket already talks to).
 //       A host that itself shuts down sends no wills: its pages live on and find their links lost.
+//       A will may also hold "emergency" datagrams (the same form and bounds): the host sends them,
+//       an interval apart, when the teacher stops the whole class in an emergency (classroom mode);
+//       for a class landing it sends the will itself at once and says "willSent". The host knows
+//       nothing of what these bytes mean either.
+//   {"type":"classStop","land":"3SUH...","emergency":"3SUH..."}
+//       TCP only: bytes (base64, at most MAX_WILL_BYTES each, either may be left out) the host writes
+//       on the stream for the page when the teacher stops the whole class (classroom mode): the
+//       landing, or the motor stop. Replaces earlier ones; the host knows nothing of what they mean.
 // Page -> host, binary:
 //   TCP: bytes to write; each write is answered by one "written" once it has been flushed (the host
 //        holds it up to 1 ms so that it travels with the drone's answer: one wake-up of the page)
@@ -62,7 +70,41 @@ export type PageControl =
   | { type: 'bind'; port: number }
   | { type: 'close' }
   | { type: 'destroy' }
-  | WillControl;
+  | WillControl
+  | ClassStopControl;
+
+/** A TCP socket's bytes for a stop of the whole class, as they travel: base64. */
+export interface ClassStopControl {
+  type: 'classStop';
+  land?: string;
+  emergency?: string;
+}
+
+/** A TCP socket's bytes for a stop of the whole class. */
+export interface ClassStopBytes {
+  land?: Uint8Array;
+  emergency?: Uint8Array;
+}
+
+export function encodeClassStop(bytes: ClassStopBytes): ClassStopControl {
+  return {
+    type: 'classStop',
+    ...(bytes.land ? { land: toBase64(bytes.land) } : {}),
+    ...(bytes.emergency ? { emergency: toBase64(bytes.emergency) } : {}),
+  };
+}
+
+/** The bytes in a control message, or undefined when either is malformed, empty or too long. */
+export function decodeClassStop(control: ClassStopControl): ClassStopBytes | undefined {
+  const decoded: ClassStopBytes = {};
+  for (const kind of ['land', 'emergency'] as const) {
+    if (control[kind] === undefined) continue;
+    const bytes = fromBase64(control[kind]);
+    if (!bytes || bytes.length === 0) return undefined;
+    decoded[kind] = bytes;
+  }
+  return decoded;
+}
 
 /** A last will as it travels: each datagram's bytes in base64. */
 export interface WillControl {
@@ -70,6 +112,7 @@ export interface WillControl {
   datagrams: { address: string; port: number; bytes: string }[];
   intervalMs: number;
   silenceMs?: number;
+  emergency?: { address: string; port: number; bytes: string }[];
 }
 
 /** A last will as both sides use it. */
@@ -78,6 +121,8 @@ export interface Will {
   intervalMs: number;
   /** Silence from the page, this long, also sends it; without, only the page's going does. */
   silenceMs?: number;
+  /** What the host sends for this socket when the whole class is stopped in an emergency. */
+  emergency?: Datagram[];
 }
 
 export const MAX_WILL_DATAGRAMS = 16;
@@ -134,6 +179,10 @@ export function parsePageControl(text: string): PageControl | undefined {
     case 'will': {
       const will = decodeWill(message as unknown as WillControl);
       return will && encodeWill(will);
+    }
+    case 'classStop': {
+      const bytes = decodeClassStop(message as unknown as ClassStopControl);
+      return bytes && encodeClassStop(bytes);
     }
     default:
       return undefined;
@@ -209,20 +258,35 @@ export function decodeDatagram(message: Uint8Array): Datagram | undefined {
 }
 
 export function encodeWill(will: Will): WillControl {
+  const encoded = (datagrams: Datagram[]) =>
+    datagrams.map(({ address, port, bytes }) => ({ address, port, bytes: toBase64(bytes) }));
   return {
     type: 'will',
-    datagrams: will.datagrams.map(({ address, port, bytes }) => ({ address, port, bytes: toBase64(bytes) })),
+    datagrams: encoded(will.datagrams),
     intervalMs: will.intervalMs,
     ...(will.silenceMs === undefined ? {} : { silenceMs: will.silenceMs }),
+    ...(will.emergency?.length ? { emergency: encoded(will.emergency) } : {}),
   };
 }
 
 /** The will in a control message, or undefined when anything in it is malformed or out of bounds. */
 export function decodeWill(control: WillControl): Will | undefined {
-  const { datagrams, intervalMs, silenceMs } = control;
-  if (!Array.isArray(datagrams) || datagrams.length > MAX_WILL_DATAGRAMS) return undefined;
+  const { datagrams, intervalMs, silenceMs, emergency } = control;
   if (!isWholeIn(intervalMs, MIN_WILL_INTERVAL_MS, MAX_WILL_INTERVAL_MS)) return undefined;
   if (silenceMs !== undefined && !isWholeIn(silenceMs, MIN_WILL_SILENCE_MS, MAX_WILL_SILENCE_MS)) return undefined;
+  const decoded = decodeDatagrams(datagrams);
+  const stop = emergency === undefined ? [] : decodeDatagrams(emergency);
+  if (!decoded || !stop) return undefined;
+  return {
+    datagrams: decoded,
+    intervalMs,
+    ...(silenceMs === undefined ? {} : { silenceMs }),
+    ...(stop.length > 0 ? { emergency: stop } : {}),
+  };
+}
+
+function decodeDatagrams(datagrams: unknown): Datagram[] | undefined {
+  if (!Array.isArray(datagrams) || datagrams.length > MAX_WILL_DATAGRAMS) return undefined;
   const decoded: Datagram[] = [];
   for (const item of datagrams as unknown[]) {
     if (typeof item !== 'object' || item === null) return undefined;
@@ -232,7 +296,7 @@ export function decodeWill(control: WillControl): Will | undefined {
     if (!raw || raw.length === 0 || raw.length > MAX_WILL_BYTES) return undefined;
     decoded.push({ address, port, bytes: raw });
   }
-  return { datagrams: decoded, intervalMs, ...(silenceMs === undefined ? {} : { silenceMs }) };
+  return decoded;
 }
 
 function isWholeIn(value: unknown, low: number, high: number): value is number {

@@ -93,6 +93,7 @@ export class HostDroneHolds implements DroneHolds {
       if (message?.type === 'holds') this.report(new Set(message.elsewhere), []);
       else if (message?.type === 'taken')
         this.report(new Set([...this.elsewhere, ...message.addresses]), message.addresses);
+      else if (message?.type === 'classStop') this.changes.emit({ taken: [], classStop: message.kind });
     });
     ws.addEventListener('error', () => {});
     ws.addEventListener('close', () => {

@@ -3,6 +3,8 @@
 // page for the token.
 import { APP_INFO_PATH } from '../contract/host_api.ts';
 import { setDroneHolds } from '../services/drone_holds.ts';
+import { setClassroom } from '../services/classroom.ts';
+import { HostClassroom } from './host_classroom.ts';
 import { setFleetState } from '../services/fleet_state.ts';
 import { setRehearsals } from '../services/rehearsals.ts';
 import { setConnectivity } from '../services/connectivity.ts';
@@ -41,4 +43,5 @@ export function installHostPlatform(): void {
   setFleetState(hostFleetState());
   setRehearsals(new HostRehearsals());
   setDroneHolds(new HostDroneHolds());
+  setClassroom(new HostClassroom());
 }

@@ -7,8 +7,10 @@ import {
   RELAY_PATH,
   decodeDatagram,
   encodeDatagram,
+  encodeClassStop,
   encodeWill,
   MIN_WILL_INTERVAL_MS,
+  type ClassStopBytes,
   parseHostControl,
   type Datagram,
   type HostControl,
@@ -187,6 +189,10 @@ class RelayTcpSocket implements TcpSocket {
 
   destroy(): void {
     this.relay.close();
+  }
+
+  setClassStop(bytes: ClassStopBytes): void {
+    this.relay.control(encodeClassStop(bytes));
   }
 
   private fail(error: Error): void {

@@ -4,10 +4,16 @@
 // changes, and take drones over.
 import { noDisposable, type Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
+import type { ClassStopKind } from '../contract/hold_messages.ts';
 
 export interface DroneHoldsChange {
   /** Drones another page has just taken from this one. */
   readonly taken: readonly string[];
+  /**
+   * The teacher stopped the whole class (classroom mode): every screen lands, or stops the motors of,
+   * the drones it flies or programs, as its own stop or emergency does.
+   */
+  readonly classStop?: ClassStopKind;
 }
 
 export interface DroneHolds {

@@ -2,12 +2,12 @@
 // host's relay; tests in Node can use sockets straight from net/dgram (node/direct_sockets.ts).
 // Addresses are always the drone's own IPv4 texts and service ports; where the drone really listens
 // is the host's business.
-import type { Datagram, Will } from '../contract/relay_messages.ts';
+import type { ClassStopBytes, Datagram, Will } from '../contract/relay_messages.ts';
 import { RelaySockets } from '../host_backed/relay_sockets.ts';
 import type { Disposable } from '../base/disposable.ts';
 import { ServiceSlot } from '../base/service_slot.ts';
 
-export type { Datagram, Will } from '../contract/relay_messages.ts';
+export type { ClassStopBytes, Datagram, Will } from '../contract/relay_messages.ts';
 
 export interface TcpConnectOptions {
   address: string;
@@ -31,6 +31,12 @@ export interface TcpSocket {
   close(): Promise<void>;
   /** Drops the connection at once. */
   destroy(): void;
+  /**
+   * Leaves the landing and the motor stop that whatever relays the socket writes for this side when
+   * the teacher stops the whole class (classroom mode). Where nothing stands between the socket and
+   * the drone, there is nobody to write them, and no such method.
+   */
+  setClassStop?(bytes: ClassStopBytes): void;
 }
 
 export interface UdpBindOptions {

@@ -1,5 +1,6 @@
 // Every screen the application can show, by route name.
 import type { ReactNode } from 'react';
+import { KQClassroomPage } from '../pages/classroom/classroom_page.tsx';
 import { KQControlPage } from '../pages/control/control_page.tsx';
 import { KQFlightPage } from '../pages/flight/flight_page.tsx';
 import { KQHomePage } from '../pages/home/home_page.tsx';
@@ -19,6 +20,7 @@ export class KQRouter {
   static readonly infoPage = 'info_page';
   static readonly flightPage = 'flight_page';
   static readonly taskPage = 'task_page';
+  static readonly classroomPage = 'classroom_page';
 
   static readonly routes: Readonly<Record<string, () => ReactNode>> = {
     unknown_page: () => <KQUnknownPage />,
@@ -28,6 +30,7 @@ export class KQRouter {
     project_page: () => <KQProjectPage />,
     info_page: () => <KQInfoPage />,
     flight_page: () => <KQFlightPage />,
+    classroom_page: () => <KQClassroomPage />,
   };
 
   /** Routes that take an argument: the task screen is opened with its project. */

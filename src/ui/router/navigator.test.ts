@@ -12,13 +12,19 @@ function navigatorAt(...names: string[]): KQNavigator {
 const names = (navigator: KQNavigator) => navigator.stack.map((route) => route.name);
 
 describe('KQNavigator with the application routes', () => {
-  it.each(['unknown_page', 'welcome_page', 'home_page', 'control_page', 'project_page', 'info_page', 'flight_page'])(
-    '%s opens its own page',
-    (name) => {
-      const route = navigatorAt('home_page').pushNamed(name);
-      expect(route.builder).toBe(KQRouter.routes[name]);
-    },
-  );
+  it.each([
+    'unknown_page',
+    'welcome_page',
+    'home_page',
+    'control_page',
+    'project_page',
+    'info_page',
+    'flight_page',
+    'classroom_page',
+  ])('%s opens its own page', (name) => {
+    const route = navigatorAt('home_page').pushNamed(name);
+    expect(route.builder).toBe(KQRouter.routes[name]);
+  });
 
   it('opens the task page with its project as argument', () => {
     const project = { name: 'p1' };

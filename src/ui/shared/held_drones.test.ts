@@ -39,6 +39,7 @@ function rig(addresses: string[] = [X, Y], takenText?: string) {
   const heldLists: string[][] = [];
   const takenElsewhere: string[][] = [];
   const tookOver: string[][] = [];
+  const stops: string[] = [];
   const mine = [...addresses];
   const held = new KQHeldDrones({
     holds,
@@ -47,13 +48,24 @@ function rig(addresses: string[] = [X, Y], takenText?: string) {
     onHeld: (list) => heldLists.push([...list]),
     onTakenElsewhere: (taken) => (takenElsewhere.push([...taken]), takenText),
     onTookOver: (taken) => tookOver.push([...taken]),
+    onClassStop: (kind) => stops.push(kind),
     texts: () => S.current,
   });
   held.start();
-  return { holds, held, toasts, heldLists, mine, takenElsewhere, tookOver };
+  return { holds, held, toasts, heldLists, mine, takenElsewhere, tookOver, stops };
 }
 
 describe("a screen's held drones", () => {
+  it("hand the teacher's class-wide stops to the screen, and nothing once disposed of", () => {
+    const { holds, held, stops, toasts } = rig();
+    holds.changes.emit({ taken: [], classStop: 'emergency' });
+    holds.changes.emit({ taken: [], classStop: 'land' });
+    expect([stops, toasts]).toEqual([['emergency', 'land'], []]);
+    held.dispose();
+    holds.changes.emit({ taken: [], classStop: 'land' });
+    expect(stops).toHaveLength(2);
+  });
+
   it("are the screen's drones another window holds, told on every change of them only", () => {
     const { holds, held, heldLists } = rig();
     holds.report([X, Z]);

@@ -5,6 +5,7 @@ import type { Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { log } from '../../platform/base/log.ts';
 import type { DroneHolds } from '../../platform/services/drone_holds.ts';
+import type { ClassStopKind } from '../../platform/services/classroom.ts';
 import type { S } from '../../generated/l10n.ts';
 
 export interface KQHeldDronesOptions {
@@ -21,6 +22,8 @@ export interface KQHeldDronesOptions {
   onTakenElsewhere?: (taken: readonly string[]) => string | undefined;
   /** This screen has taken these drones over: they may still fly as the other window left them. */
   onTookOver?: (taken: readonly string[]) => void;
+  /** The teacher stopped the whole class: the screen stops as its own stop or emergency does. */
+  onClassStop?: (kind: ClassStopKind) => void;
   texts: () => S;
 }
 
@@ -35,7 +38,10 @@ export class KQHeldDrones {
   constructor(private readonly options: KQHeldDronesOptions) {}
 
   start(): void {
-    this.subscription ??= this.options.holds.onChange((change) => this.update(change.taken));
+    this.subscription ??= this.options.holds.onChange((change) => {
+      if (change.classStop) this.options.onClassStop?.(change.classStop);
+      this.update(change.taken);
+    });
     this.update([]);
   }
 

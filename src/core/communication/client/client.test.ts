@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import { KQClient } from './client.ts';
+import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
+import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';
 import { FakeSockets } from '../testing/link_fakes.ts';
 
 let sockets: FakeSockets;
@@ -31,6 +33,25 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("the teacher's class-wide stop", () => {
+  it.each([
+    [10036, true],
+    [10035, false],
+  ])('on port %i, each connection leaves the landing and the motor stop with the relay: %s', async (port, left) => {
+    const client = newClient(port);
+    await client.connect();
+    const stop = sockets.last.classStop;
+    expect(stop !== undefined).toBe(left);
+    if (!stop) return;
+    // Whole command frames of this drone, its landing and its motor stop (the frame counter and so
+    // the checksum aside).
+    const body = (bytes: Uint8Array | undefined) => [...(bytes ?? [])].slice(3, -1);
+    expect(body(stop.land)).toEqual(body(new KQLandingPack('192.168.1.20').encodePack()));
+    expect(body(stop.emergency)).toEqual(body(new KQForceDisarmPack('192.168.1.20').encodePack()));
+    expect(body(stop.land)).not.toEqual(body(stop.emergency));
+  });
 });
 
 describe('reconnection budget', () => {

@@ -7,6 +7,10 @@ import { SHORT_FRAME } from '../../protocal/receive/frame_layout.ts';
 import { sockets as platformSockets, type Sockets, type TcpSocket } from '../../../platform/services/sockets.ts';
 import { delay, systemClock, withLimit, type KQLinkClock, type KQTimerHandle } from './link_clock.ts';
 import { linkDump, tcpDebug } from './link_log.ts';
+import { COMMAND_PORT } from './model/client_model.ts';
+import { KQForceDisarmPack } from '../../protocal/pack/force_disarm_pack.ts';
+import { KQLandingPack } from '../../protocal/pack/landing_pack.ts';
+import { encodedAside } from '../../protocal/base/base_pack.ts';
 
 export const CONNECT_TIMEOUT_MS = 5000;
 export const RECONNECT_PAUSE_MS = 1000;
@@ -126,6 +130,16 @@ export class KQClient {
     }
     this.connecting = false;
     this.socket = socket;
+    // The host writes the landing or the motor stop for this link when the teacher stops the class.
+    if (this.port === COMMAND_PORT && socket.setClassStop) {
+      const ip = this.ip;
+      socket.setClassStop(
+        encodedAside(() => ({
+          land: new KQLandingPack(ip).encodePack(),
+          emergency: new KQForceDisarmPack(ip).encodePack(),
+        })),
+      );
+    }
     this._subscribe(socket);
     // Urgent frames waited for this moment; ordinary ones wait for the next send, as they always did.
     if (this.urgentQueue.length > 0) this._check();

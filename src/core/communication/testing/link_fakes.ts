@@ -3,6 +3,7 @@
 // other end of such a channel (the benchmarks' main-thread baseline runs the flight loop that way).
 // Time is whatever the test's fake timers say.
 import type {
+  ClassStopBytes,
   Datagram,
   Sockets,
   TcpConnectOptions,
@@ -64,6 +65,12 @@ export class FakeTcpSocket implements TcpSocket {
   }
   destroy(): void {
     this.shut();
+  }
+
+  /** What the relay would write for this side when the whole class is stopped. */
+  classStop: ClassStopBytes | undefined;
+  setClassStop(bytes: ClassStopBytes): void {
+    this.classStop = bytes;
   }
 
   /** Bytes from the drone. */

@@ -18,6 +18,8 @@ export interface KQUdpWill {
   frames: Uint8Array[];
   intervalMs: number;
   silenceMs?: number;
+  /** Sent by the host for this link when the whole class is stopped in an emergency. */
+  emergency?: Uint8Array[];
 }
 
 export interface KQUdpClientOptions {
@@ -98,6 +100,9 @@ export class KQUdpClient {
         datagrams: will.frames.map((bytes) => ({ bytes, address: this.host, port: this.port })),
         intervalMs: will.intervalMs,
         ...(will.silenceMs === undefined ? {} : { silenceMs: will.silenceMs }),
+        ...(will.emergency
+          ? { emergency: will.emergency.map((bytes) => ({ bytes, address: this.host, port: this.port })) }
+          : {}),
       },
     );
   }

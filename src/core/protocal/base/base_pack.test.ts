@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getPackSeq, KQPack, setPackSeq } from './base_pack.ts';
+import { encodedAside, getPackSeq, KQPack, setPackSeq } from './base_pack.ts';
 
 const hex = (...parts: string[]) => Uint8Array.from(parts.join(' ').trim().split(/\s+/), (b) => Number.parseInt(b, 16));
 const zeros = (n: number) => Array(n).fill('00').join(' ');
@@ -93,6 +93,20 @@ describe('packSeq', () => {
     const bytes = [a.encodePack()[2], b.encodePack()[2], a.encodePack()[2], b.encodePack()[2]];
     expect(bytes).toEqual([0xfe, 0xff, 0x00, 0x01]);
     expect(getPackSeq()).toBe(258);
+  });
+
+  it('leaves the counter where it was for frames encoded aside, even when the encoding throws', () => {
+    setPackSeq(10);
+    const kept = encodedAside(() => [new KQPack().encodePack()[2], new KQPack().encodePack()[2]]);
+    expect(kept).toEqual([10, 11]);
+    expect(new KQPack().encodePack()[2]).toBe(10);
+    expect(() =>
+      encodedAside(() => {
+        new KQPack().encodePack();
+        throw new Error('no');
+      }),
+    ).toThrow('no');
+    expect(getPackSeq()).toBe(11);
   });
 
   it('refuses a counter that is not an integer', () => {

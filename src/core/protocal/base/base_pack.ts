@@ -57,6 +57,19 @@ export function setPackSeq(n: number): void {
   packSeq = checkInt(n, 'packSeq');
 }
 
+/**
+ * Encodes frames kept for later (left with the relay for a stop of the whole class) without moving the
+ * counter: the link's own frames stay numbered as they were.
+ */
+export function encodedAside<T>(encode: () => T): T {
+  const seq = packSeq;
+  try {
+    return encode();
+  } finally {
+    packSeq = seq;
+  }
+}
+
 /** Hands out the current counter value and moves the counter on. */
 export function takePackSeq(): number {
   const seq = packSeq;

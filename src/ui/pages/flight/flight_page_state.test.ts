@@ -153,6 +153,9 @@ class FakeHolds implements DroneHolds {
     this.elsewhere = new Set(elsewhere);
     this.changes.emit({ taken });
   }
+  stopClass(kind: 'land' | 'emergency'): void {
+    this.changes.emit({ taken: [], classStop: kind });
+  }
 }
 
 const logs = captureLog();
@@ -381,6 +384,27 @@ describe('another window', () => {
 
   it('names the drone for the banner', () => {
     expect(open().droneName).toBe('Drone1');
+  });
+});
+
+describe('the class-wide stop', () => {
+  it.each([
+    ['land', 'landing', true],
+    ['emergency', 'disarm', false],
+  ] as const)('%s: the drone gets its %s, as from its own button', (kind, sent, armed) => {
+    const state = open();
+    report('wifi');
+    link.onReceive!(heartbeatFrame({ armed: true }));
+    holds.stopClass(kind);
+    expect(link.sent.filter((m) => typeof m === 'string')).toEqual(['start', sent]);
+    expect(state.drone.armed).toBe(armed);
+  });
+
+  it('sends nothing while the screen has no link', () => {
+    open();
+    report('none');
+    holds.stopClass('emergency');
+    expect(link.sent.filter((m) => m === 'disarm')).toEqual([]);
   });
 });
 

@@ -23,6 +23,7 @@ import { Emitter } from '../../../platform/base/emitter.ts';
 import { log } from '../../../platform/base/log.ts';
 import { onPageHide } from '../../../platform/services/page_lifecycle.ts';
 import { KQHeldDrones } from '../../shared/held_drones.ts';
+import type { ClassStopKind } from '../../../platform/services/classroom.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQFlightActions, type KQFlightActionTarget } from './flight_actions.ts';
@@ -138,8 +139,18 @@ export class KQFlightPageState implements KQFlightActionTarget {
       addresses: () => [DRONE_SOURCE],
       toast: (text) => services.toast(text),
       onHeld: () => this.onHeld(),
+      onClassStop: (kind) => this.onClassStop(kind),
       texts: () => S.current,
     });
+  }
+
+  /** The teacher stopped the whole class: the drone lands, or its motors stop, as by this screen's own buttons. */
+  private onClassStop(kind: ClassStopKind): void {
+    if (this.disposed || !this.run?.current) return;
+    if (kind === 'land') return this.landing();
+    this.drone = { ...this.drone, armed: false };
+    this.link.disarm();
+    this.changes.emit();
   }
 
   /** The drone's name, for the banner. */

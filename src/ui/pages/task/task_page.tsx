@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
-import { KQAckType, type KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import { KQAckType, KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
@@ -127,6 +127,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         KQToast.toastTop(S.current.taken_flying_landed, { milliseconds: HIDDEN_RUN_TOAST_MS });
       });
     },
+    // The teacher's class-wide stop is this screen's own stop or emergency.
+    onClassStop: (kind) =>
+      eventBus.fire(new KQScriptEvent(kind === 'land' ? KQScriptEnum.stop : KQScriptEnum.emergent)),
     texts: () => S.current,
   });
   const held = useModel(heldState.current);

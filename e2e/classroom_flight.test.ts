@@ -1,0 +1,84 @@
+// Two tablets of the class fly against simulated drones through the classroom address: the first
+// flies the drone, the second cannot take it without the take-over, the teacher's screen knows which
+// tablet holds it, and the teacher's class-wide emergency stops its motors within 200 ms, as the
+// tablet's own screen then shows.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLASS_STOP_PATH, CLASSROOM_PATH, type ClassroomState } from '../src/platform/contract/classroom_api.ts';
+import { classBrowser, pairInBrowser, tabletContext, tabletView, teacher } from './classroom_browser.ts';
+import { DRONE, openFlight } from './flight_browser.ts';
+import { tap } from './shell_browser.ts';
+import { until } from './support/poll.ts';
+import { startTestHost, type TestHost } from './support/test_host.ts';
+
+const STOP_WITHIN_MS = 200;
+
+let host: TestHost;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  host = await startTestHost({ classroom: ['127.0.0.2'], timeFactor: 10 });
+  browser = await classBrowser(host);
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await host?.close();
+});
+
+const drone = () => host.sim.drone(DRONE)!;
+
+async function tabletOnFlight(name: string) {
+  const context = await tabletContext(browser);
+  contexts.push(context);
+  const page = await context.newPage();
+  await pairInBrowser(page, host, name);
+  await page.close();
+  return openFlight(browser, host, tabletView, { context, url: `${host.host.classroom!.origins[0]}/` });
+}
+
+describe('two tablets and the class-wide emergency', () => {
+  it('one flies, the other is kept off the drone, and the teacher stops its motors within 200 ms', async () => {
+    const first = await tabletOnFlight('Tablet A');
+    await until(
+      () => first.locator('.kq-flight-page').getAttribute('data-battery'),
+      (battery) => Number(battery) > 0,
+      { timeout: 10_000, what: 'the battery' },
+    );
+    await until(
+      () => drone().state().selfCheck,
+      (check) => check === 1,
+    );
+    await tap(first, '[data-control="arm"] .kq-circle-button');
+    await until(
+      () => drone().state().armed,
+      (armed) => armed,
+      { timeout: 5000, what: 'armed' },
+    );
+
+    const second = await tabletOnFlight('Tablet B');
+    await second.locator('.kq-held-banner').waitFor({ timeout: 10_000 });
+    const { devices } = await teacher<ClassroomState>(host, 'GET', CLASSROOM_PATH);
+    expect(devices.map((device) => [device.name, device.drones])).toEqual([
+      ['Tablet A', [DRONE]],
+      ['Tablet B', []],
+    ]);
+
+    const started = Date.now();
+    await teacher(host, 'POST', CLASS_STOP_PATH, { kind: 'emergency' });
+    await until(
+      () => drone().state().armed,
+      (armed) => !armed,
+      { timeout: 2000, interval: 2, what: 'armed' },
+    );
+    expect(Date.now() - started).toBeLessThan(STOP_WITHIN_MS);
+    // The tablet's own screen follows: its drone is shown disarmed.
+    await until(
+      () => first.locator('[data-control="arm"]').getAttribute('data-armed'),
+      (armed) => armed === 'false',
+      { timeout: 5000, what: "the tablet's arm button" },
+    );
+  });
+});
