@@ -120,7 +120,15 @@ export class Rehearsals {
     const rehearsal = this.all.get(id);
     if (!rehearsal) return { status: 404, body: { error: 'no such rehearsal' } };
     rehearsal.watch.look(fleetSnapshot(rehearsal.fleet).drones, Date.now());
-    const ended: RehearsalEnded = { findings: rehearsal.watch.findings };
+    const answers = rehearsal.fleet.drones().flatMap((drone) =>
+      drone.model.answerTimes.map(({ type, code, simulatedMs }) => ({
+        address: drone.address,
+        type,
+        code,
+        droneMs: Math.round(simulatedMs * 1000) / 1000,
+      })),
+    );
+    const ended: RehearsalEnded = { findings: rehearsal.watch.findings, answers };
     await this.close(id);
     return { status: 200, body: ended };
   }

@@ -52,7 +52,20 @@ interface Job {
   answer?: Answer;
   replies: Replies;
   timer?: ReturnType<typeof setTimeout>;
+  /** When the drone took it in, real time. */
+  takenAt: number;
+  /** The simulated time it takes to its final answer, when it runs its course. */
+  plannedMs?: number;
 }
+
+/** A command the drone answered finally, and the simulated time from taking it in to that answer. */
+export interface AnswerTime {
+  type: number;
+  code: number;
+  simulatedMs: number;
+}
+
+const ANSWER_TIMES_KEPT = 10_000;
 
 interface RunningAction {
   job: Job;
@@ -92,6 +105,8 @@ export class Drone {
   station: WifiStation;
   versions: { rv: string; fc: string };
   lastCommand = { type: 0, state: 0 };
+  /** The commands answered, oldest first, each with its simulated time (a rehearsal reads them). */
+  readonly answerTimes: AnswerTime[] = [];
 
   private base: Pose = { x: 0, y: 0, z: 0, heading: 0 };
   private action?: RunningAction;
@@ -244,7 +259,7 @@ export class Drone {
       if (last.answer) replies.final(last.answer);
       return;
     }
-    const job: Job = { type, key, replies };
+    const job: Job = { type, key, replies, takenAt: Date.now() };
     this.lastJob = job;
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
@@ -277,6 +292,7 @@ export class Drone {
       onEnd: outcome.onEnd,
     };
     this.action = action;
+    job.plannedMs = outcome.durationMs;
     job.timer = this.after(outcome.durationMs, () => {
       if (this.action !== action) return;
       this.base = path(1);
@@ -293,15 +309,21 @@ export class Drone {
     this.base = this.pose();
     this.action = undefined;
     this.cancel(a.job.timer);
+    a.job.plannedMs = undefined;
     this.finish(a.job, { code: FAILURE });
   }
 
   private finishAfter(job: Job, simulatedMs: number, answer: Answer): void {
+    job.plannedMs = simulatedMs;
     job.timer = this.after(simulatedMs, () => this.finish(job, answer));
   }
 
   private finish(job: Job, answer: Answer): void {
     job.answer = answer;
+    // An action cut short took the time that passed until then.
+    const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
+    this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
+    if (this.answerTimes.length > ANSWER_TIMES_KEPT) this.answerTimes.shift();
     if (this.lastJob === job) this.lastCommand = { type: job.type, state: answer.code };
     job.replies.final(answer);
   }
