@@ -110,6 +110,50 @@ describe('rehearsal', () => {
     expect(report.findings).toEqual([expect.objectContaining({ kind: 'outside', drones: [d1], blockId: 'd' })]);
   });
 
+  it("rehearses a request for all drones side by side, each drone's refusal its own finding", async () => {
+    const drones = [
+      { address: d1, x: 0, y: 0 },
+      { address: d2, x: 200, y: 0 },
+    ];
+    const group = program([
+      ['g1', ['start']],
+      ['g2', ['arm', 'all']],
+      ['g3', ['takeoff', 'all', 100]],
+      ['g4', ['takeoff', 'all', 100]],
+      ['g5', ['land', 'all']],
+      ['g6', ['end']],
+    ]);
+    const alone = program([
+      ['s1', ['start']],
+      ['s2', ['arm', d1]],
+      ['s3', ['takeoff', d1, 100]],
+      ['s4', ['takeoff', d1, 100]],
+      ['s5', ['land', d1]],
+      ['s6', ['end']],
+    ]);
+    const [first, second] = [await rehearsal().run(drones, group), await rehearsal().run(drones, group)];
+    expect(first.findings.map((f) => [f.kind, f.drones, f.blockId])).toEqual([
+      ['refused', [d1], 'g4'],
+      ['refused', [d2], 'g4'],
+    ]);
+    // The same program gives the same prediction; two drones together take as long as one alone.
+    expect(second.durationMs).toBe(first.durationMs);
+    const one = await rehearsal().run(drones, alone);
+    expect(Math.abs(first.durationMs - one.durationMs)).toBeLessThan(10);
+  });
+
+  it('keeps a drone of another network its own address', async () => {
+    const report = await rehearsal().run(
+      [{ address: '10.0.7.21' }],
+      program([
+        ['a', ['start']],
+        ['b', ['arm', '10.0.7.21']],
+        ['c', ['end']],
+      ]),
+    );
+    expect(report.findings).toEqual([]);
+  });
+
   it('refuses a relay socket of a rehearsal that has ended, and never opens a real drone for it', async () => {
     const socket = await openPageSocket(host, `${RELAY_PATH}?rehearsal=0123456789abcdef`);
     socket.send(JSON.stringify({ type: 'connect', address: d1, port: 10036 }));

@@ -29,6 +29,7 @@ import {
   type KQTaskLayer,
 } from '../communication/client/task_script_manage.ts';
 import { KQDrone } from '../model/drone_model.ts';
+import { KQCommonUtils } from '../shared/common_utils.ts';
 import { EventBus } from '../shared/event_bus.ts';
 import { rehearsalLinkClock, scaledClock } from './rehearsal_clock.ts';
 import { programTimes, type KQTimedStep } from './run_duration.ts';
@@ -182,7 +183,10 @@ export class KQRehearsal {
         running.refused.add(event.ip);
     });
     let startedReal = 0;
-    const records = drones.map((d) => KQDrone.withIp(d.address)).filter((d): d is KQDrone => d !== undefined);
+    // Each drone keeps its own address: a drone of another network than 192.168.1 is still itself.
+    const records = drones
+      .filter((d) => KQCommonUtils.isCorrectIp(d.address))
+      .map((d, i) => new KQDrone(i + 1, d.address, d.address));
     try {
       await this.ready(task, registry, records);
       startedReal = this.base.now();
