@@ -22,7 +22,8 @@ import { COMMAND_PORT, KQClientModel } from '../communication/client/model/clien
 import { targetAddresses } from '../communication/client/drone_group.ts';
 import { KQCommandEvent } from '../communication/client/model/command_event.ts';
 import { scriptRequests } from '../communication/client/script_requests.ts';
-import { ANSWER_FAILURE, KQTaskClientManage } from '../communication/client/task_client_manage.ts';
+import { KQTaskCmd } from '../communication/client/model/task_cmd.ts';
+import { ANSWER_FAILURE, KQTaskClientManage, POLL_MS } from '../communication/client/task_client_manage.ts';
 import {
   KQTaskScriptManage,
   type KQScriptAnswer,
@@ -36,6 +37,14 @@ import { programTimes, type KQTimedStep } from './run_duration.ts';
 
 /** Code detections answer 170 when they find no code. */
 const DETECTIONS = [142, 143, 144];
+
+/**
+ * Polls of 100 ms (drones' time) a rehearsal command waits beyond its limit. At the rehearsal's
+ * speed a millisecond of the page or the network is many of the drones', and a busy page would let
+ * an answer miss its limit that real drones give in time; whether it came in time is judged by the
+ * drone's own time for it instead.
+ */
+export const REHEARSAL_SLACK_ROUNDS = 400;
 
 /** The program, as the rehearsal runs it: it asks one request at a time, naming the block that asks. */
 export type KQRehearsalProgram = (
@@ -154,7 +163,8 @@ export class KQRehearsal {
         const list = running?.sent.get(cmd.ip);
         if (list) list.push(command);
         else running?.sent.set(cmd.ip, [command]);
-        const result = await task.send(cmd);
+        const slack = cmd.waitRounds + REHEARSAL_SLACK_ROUNDS;
+        const result = await task.send(new KQTaskCmd({ ...cmd, waitRounds: slack }));
         command.answered = result !== null;
         return result;
       },
@@ -177,7 +187,6 @@ export class KQRehearsal {
     });
     const trips = bus.on(KQCommandEvent).listen((event) => {
       if (!running) return;
-      if (event.step === 'timedOut') running.unanswered.add(event.ip);
       // A detection that finds no code answers 170 too: that is an answer, not a refusal.
       if (event.step === 'finished' && event.result === ANSWER_FAILURE && !DETECTIONS.includes(event.msgId))
         running.refused.add(event.ip);
@@ -234,9 +243,15 @@ export class KQRehearsal {
       bridge.dispose();
     }
     const seen = await this.host.end(created.id);
-    const { durationMs, startsMs } = programTimes(timedSteps(steps, seen.answers ?? []));
+    const timed = timedSteps(steps, seen.answers ?? []);
+    const { durationMs, startsMs } = programTimes(timed);
     const findings: KQRehearsalFinding[] = [];
     steps.forEach((step, i) => {
+      const kind = timed[i];
+      if (kind.kind === 'drones')
+        [...step.sent.keys()].forEach((ip, d) => {
+          if (kind.drones[d].some((command) => command.droneMs === null)) step.unanswered.add(ip);
+        });
       for (const ip of step.ips) {
         const unanswered = step.unanswered.has(ip);
         if (!unanswered && !step.refused.has(ip)) continue;
@@ -332,7 +347,10 @@ function timedSteps(steps: readonly Step[], answers: readonly RehearsalAnswer[])
     const drones = [...step.sent].map(([ip, commands]) =>
       commands.map((c) => {
         const answer = take(ip, c.msgId);
-        return { waitRounds: c.waitRounds, pauseMs: c.pauseMs, droneMs: c.answered ? (answer?.droneMs ?? 0) : null };
+        const droneMs = c.answered ? (answer?.droneMs ?? 0) : null;
+        // An answer later than the limit is none: the real run gives up on it.
+        const inTime = droneMs !== null && droneMs <= c.waitRounds * POLL_MS;
+        return { waitRounds: c.waitRounds, pauseMs: c.pauseMs, droneMs: inTime ? droneMs : null };
       }),
     );
     return { kind: 'drones', drones, photo: step.photo };
