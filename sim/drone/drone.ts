@@ -56,6 +56,8 @@ interface Job {
   takenAt: number;
   /** The simulated time it takes to its final answer, when it runs its course. */
   plannedMs?: number;
+  /** A frame taken in before, come again after another: done again, but not a command of its own. */
+  repeat: boolean;
 }
 
 /** A command the drone answered finally, and the simulated time from taking it in to that answer. */
@@ -66,6 +68,8 @@ export interface AnswerTime {
 }
 
 const ANSWER_TIMES_KEPT = 10_000;
+/** Frames remembered to tell a late resend from a new command. */
+const KEYS_KEPT = 64;
 
 interface RunningAction {
   job: Job;
@@ -111,6 +115,7 @@ export class Drone {
   private base: Pose = { x: 0, y: 0, z: 0, heading: 0 };
   private action?: RunningAction;
   private lastJob?: Job;
+  private readonly recentKeys = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly bootAt = Date.now();
   private readonly startupMs: number;
@@ -259,7 +264,9 @@ export class Drone {
       if (last.answer) replies.final(last.answer);
       return;
     }
-    const job: Job = { type, key, replies, takenAt: Date.now() };
+    const job: Job = { type, key, replies, takenAt: Date.now(), repeat: this.recentKeys.has(key) };
+    this.recentKeys.add(key);
+    if (this.recentKeys.size > KEYS_KEPT) this.recentKeys.delete(this.recentKeys.values().next().value!);
     this.lastJob = job;
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
@@ -322,7 +329,7 @@ export class Drone {
     job.answer = answer;
     // An action cut short took the time that passed until then.
     const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
-    this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
+    if (!job.repeat) this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
     if (this.answerTimes.length > ANSWER_TIMES_KEPT) this.answerTimes.shift();
     if (this.lastJob === job) this.lastCommand = { type: job.type, state: answer.code };
     job.replies.final(answer);
