@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { commandMs, programTimes, stepMs, type KQRunTiming, type KQTimedStep } from './run_duration.ts';
 
 // Round figures, so that every case can be worked out by hand.
-const timing: KQRunTiming = { timerSlipMs: 1, linkMs: 3, turnMs: 5, photoMs: 40 };
+const timing: KQRunTiming = { timerSlipMs: 1, linkMs: 3, turnMs: 5, groupDroneMs: 2, photoMs: 40 };
 const look = 101;
 
 describe('a command', () => {
@@ -37,14 +37,14 @@ describe('a step', () => {
       expected: 15 * look + 301 + 10 * look + 5,
     },
     {
-      title: 'three drones side by side: as long as the slowest',
+      title: 'three drones side by side: as long as the slowest, and a moment for each further one',
       step: { kind: 'drones', drones: [[land], [move], [land]] },
-      expected: 15 * look + 301 + 5,
+      expected: 15 * look + 301 + 2 * 2 + 5,
     },
     {
       title: 'a drone that never answers holds the request to its limit',
       step: { kind: 'drones', drones: [[land], [{ ...land, droneMs: null }]] },
-      expected: 48 * look + 5,
+      expected: 48 * look + 2 + 5,
     },
     {
       title: 'a photo, fetched 1.1 s after the answer',
@@ -81,8 +81,10 @@ describe('a program', () => {
     expect(startsMs[2]).toBeCloseTo(steps[0] + steps[1], 6);
   });
 
-  it('takes as long for ten drones flying together as for one', () => {
-    expect(programTimes(square(10), timing).durationMs).toBe(programTimes(square(1), timing).durationMs);
+  it('takes about as long for ten drones flying together as for one', () => {
+    const one = programTimes(square(1), timing).durationMs;
+    // Seven requests, each with nine further drones.
+    expect(programTimes(square(10), timing).durationMs).toBeCloseTo(one + 7 * 9 * 2, 6);
   });
 
   it('gives the same figure every time for the same drones\u2019 times', () => {

@@ -10,7 +10,8 @@
 //   - a command's way to the drone and its answer's way back take a few milliseconds;
 //   - some commands are followed by a fixed pause (300 ms after arming, moving and flipping);
 //   - a wait block waits in steps of 50 ms, a photo is fetched 1.1 s after it was taken;
-//   - from one request's answer to the next request the page and the block editor take a moment.
+//   - from one request's answer to the next request the page and the block editor take a moment,
+//     a little more for each further drone of a request for several.
 //
 // The figures below were measured against the simulator at normal speed on the task screen.
 import { DELAY_STEP_MS, PHOTO_READY_MS } from '../communication/client/task_script_manage.ts';
@@ -23,6 +24,8 @@ export interface KQRunTiming {
   linkMs: number;
   /** From one request's answer to the page's next request. */
   turnMs: number;
+  /** What each further drone of a request for several adds: its answer, its log line, its redraw. */
+  groupDroneMs: number;
   /** Fetching a photo into the gallery. */
   photoMs: number;
 }
@@ -30,7 +33,8 @@ export interface KQRunTiming {
 export const runTiming: Readonly<KQRunTiming> = Object.freeze({
   timerSlipMs: 0.6,
   linkMs: 3,
-  turnMs: 4,
+  turnMs: 12,
+  groupDroneMs: 6,
   photoMs: 40,
 });
 
@@ -71,7 +75,8 @@ export function stepMs(step: KQTimedStep, timing: KQRunTiming = runTiming): numb
     case 'drones': {
       const each = step.drones.map((commands) => commands.reduce((sum, c) => sum + commandMs(c, timing), 0));
       const photo = step.photo ? PHOTO_READY_MS + timing.timerSlipMs + timing.photoMs : 0;
-      return Math.max(0, ...each) + photo + timing.turnMs;
+      const others = Math.max(0, step.drones.length - 1) * timing.groupDroneMs;
+      return Math.max(0, ...each) + photo + others + timing.turnMs;
     }
   }
 }

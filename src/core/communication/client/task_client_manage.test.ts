@@ -206,6 +206,15 @@ describe('several drones at once', () => {
     expect(commands.get('192.168.1.12')).toHaveLength(3);
     expect(commands.get('192.168.1.13')).toHaveLength(3);
   });
+
+  it.each(['stop', 'emergent'] as const)("%s ends every drone's wait within 100 ms, with nothing", async (call) => {
+    const outcomes: (number | null)[] = [];
+    for (const drone of drones) void task.send(cmd({ ip: drone.ip, pauseMs: 300 })).then((r) => outcomes.push(r));
+    await vi.advanceTimersByTimeAsync(250);
+    task[call]();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcomes).toEqual([null, null, null]);
+  });
 });
 
 describe('run control', () => {
