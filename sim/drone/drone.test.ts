@@ -267,8 +267,8 @@ describe('the answers a rehearsal reads', () => {
     send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
     await vi.advanceTimersByTimeAsync(300);
     send(d, 136, waypoint({ p1: 90 }), 0x80, 'turn');
-    // The first move's frame once more, late, after the turn: done again, but not a command of its own.
-    send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
+    // The first move's frame once more, late, after the turn: stale, neither done nor answered.
+    expect(send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1')).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
     send(d, 136, waypoint({ p1: 90 }), 0x80, 'turn 2');
     await vi.advanceTimersByTimeAsync(50);

@@ -56,8 +56,6 @@ interface Job {
   takenAt: number;
   /** The simulated time it takes to its final answer, when it runs its course. */
   plannedMs?: number;
-  /** A frame taken in before, come again after another: done again, but not a command of its own. */
-  repeat: boolean;
 }
 
 /** A command the drone answered finally, and the simulated time from taking it in to that answer. */
@@ -68,7 +66,7 @@ export interface AnswerTime {
 }
 
 const ANSWER_TIMES_KEPT = 10_000;
-/** Frames remembered to tell a late resend from a new command. */
+/** Frames remembered to tell a stale resend from a new command. */
 const KEYS_KEPT = 64;
 
 interface RunningAction {
@@ -264,9 +262,16 @@ export class Drone {
       if (last.answer) replies.final(last.answer);
       return;
     }
-    const job: Job = { type, key, replies, takenAt: Date.now(), repeat: this.recentKeys.has(key) };
+    // A resend of an earlier command that arrives after a newer one is stale: carrying it out again
+    // would undo the newer command, and its answer would carry the newer one's type (answers name
+    // no frame), so the sender would take it for the newer command's answer.
+    if (this.recentKeys.has(key)) {
+      simLog.debug(`${this.address} drops a stale resend of command ${type}`);
+      return;
+    }
     this.recentKeys.add(key);
     if (this.recentKeys.size > KEYS_KEPT) this.recentKeys.delete(this.recentKeys.values().next().value!);
+    const job: Job = { type, key, replies, takenAt: Date.now() };
     this.lastJob = job;
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
@@ -329,7 +334,7 @@ export class Drone {
     job.answer = answer;
     // An action cut short took the time that passed until then.
     const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
-    if (!job.repeat) this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
+    this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
     if (this.answerTimes.length > ANSWER_TIMES_KEPT) this.answerTimes.shift();
     if (this.lastJob === job) this.lastCommand = { type: job.type, state: answer.code };
     job.replies.final(answer);
