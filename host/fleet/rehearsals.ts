@@ -93,7 +93,7 @@ export class Rehearsals {
     for (const d of drones)
       if (d.x !== undefined && d.y !== undefined) spots.set(d.address, { x: d.x, y: d.y, heading: d.heading });
     const id = randomBytes(8).toString('hex');
-    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots });
+    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots, repeatFinal: false });
     // Only the rehearsal's fleet, and no more drones than a rehearsal has: a rehearsal never reaches a
     // real drone, in real mode neither.
     const routes = new RouteTable({ fleet, maxDrones: MAX_REHEARSAL_DRONES });

@@ -284,3 +284,17 @@ describe('the answers a rehearsal reads', () => {
     ]);
   });
 });
+
+describe('a resend of the command last answered', () => {
+  it.each([
+    [true, [102, 238]],
+    [false, [102]],
+  ])('with repeatFinal %s is answered %j', async (repeatFinal, codes) => {
+    const d = drone({ repeatFinal });
+    send(d, 48, [], 0x80, 'arm');
+    await vi.advanceTimersByTimeAsync(400);
+    const again = send(d, 48, [], 0x80, 'arm');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(again.map(({ code }) => code)).toEqual(codes);
+  });
+});

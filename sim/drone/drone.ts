@@ -15,6 +15,13 @@ export interface DroneOptions {
   mat?: QrCode[];
   /** Simulated milliseconds from power-on until the self-check passes. */
   startupMs?: number;
+  /**
+   * Whether a resend of the command last answered gets its final answer again (true unless told).
+   * A rehearsal's drones, many times faster than the page's round trip, say only 102 to it: at such
+   * a speed every command is resent, and a final answer repeated after the next command of its type
+   * has gone out would pass for that command's (answers name no frame).
+   */
+  repeatFinal?: boolean;
   battery?: number;
   versions?: { rv?: string; fc?: string };
   station?: { ip: string; ssid: string; password: string };
@@ -91,6 +98,7 @@ export class Drone {
   readonly addressByte: number;
   readonly timeFactor: number;
   readonly mat: QrCode[];
+  private readonly repeatFinal: boolean;
 
   armed = false;
   flying = false;
@@ -132,6 +140,7 @@ export class Drone {
     this.group = octets[2] & 0xff;
     this.addressByte = octets[3] & 0xff;
     this.timeFactor = options.timeFactor ?? 1;
+    this.repeatFinal = options.repeatFinal ?? true;
     if (!(this.timeFactor > 0)) throw new Error('timeFactor must be above 0');
     this.mat = options.mat ?? defaultMat();
     this.startupMs = options.startupMs ?? 3000;
@@ -259,7 +268,7 @@ export class Drone {
     const last = this.lastJob;
     if (last && last.key === key && last.type === type) {
       replies.received();
-      if (last.answer) replies.final(last.answer);
+      if (last.answer && this.repeatFinal) replies.final(last.answer);
       return;
     }
     // A resend of an earlier command that arrives after a newer one is stale: carrying it out again
