@@ -165,6 +165,8 @@ async function rehearse(page: Page): Promise<number> {
   await report.waitFor({ timeout: LIMIT_MS });
   const state = await report.getAttribute('data-state');
   if (state === 'failed') throw new Error('the rehearsal failed');
+  // These programs are sound: a finding would be the rehearsal's own error.
+  if (state === 'findings') console.log(`  the rehearsal found: ${await report.textContent()}`);
   return Number(await report.getAttribute('data-duration-ms'));
 }
 
