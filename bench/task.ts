@@ -3,7 +3,9 @@
 // from one program request leaving the editor page to its frame arriving at the drone; and how much
 // longer a ten-drone program takes from its start to its last answer than the drones' own action
 // times added up (the program's requests go one after the other, so that sum is the least it can
-// take). Prints the figures as it goes, then one JSON line of figures and targets.
+// take). Then, at the speed of real drones, programs for all drones at once and the rehearsal's
+// predicted durations (task_groups.ts). Prints the figures as it goes, then one JSON line of figures
+// and targets.
 import { mkdirSync } from 'node:fs';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { tap, touchContext, viewports } from '../e2e/shell_browser.ts';
@@ -12,6 +14,7 @@ import { writeProject } from '../e2e/runtime_page.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
 import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet } from '../sim/fleet.ts';
+import { groupBench, TARGET_GROUP_RATIO, TARGET_PREDICTION_PCT, TARGET_STABLE_PCT } from './task_groups.ts';
 
 const DRONES = 10;
 /** Simulated actions run this many times faster than a real drone's. */
@@ -171,6 +174,8 @@ try {
   );
   mkdirSync('test-results', { recursive: true });
   await page.screenshot({ path: 'test-results/bench_task_1280x800.png' });
+  await page.context().close();
+  const groups = await groupBench(browser);
 
   console.log(
     JSON.stringify({
@@ -189,7 +194,26 @@ try {
       overhead_ratio: round(ratio),
       overhead_ratio_without_pauses: round(ratioWithoutPauses),
       target_overhead_ratio_without_pauses: TARGET_OVERHEAD_RATIO,
-      pass: connectedMs <= TARGET_READY_MS && p50 < TARGET_REQUEST_P50_MS && ratioWithoutPauses < TARGET_OVERHEAD_RATIO,
+      square_one_drone_ms: groups.square_one_ms,
+      square_all_drones_ms: groups.square_all_ms,
+      group_ratio: groups.group_ratio,
+      target_group_ratio: TARGET_GROUP_RATIO,
+      predictions: groups.programs.map((p) => ({
+        program: p.program,
+        drones: p.drones,
+        predicted_ms: p.predicted_ms,
+        real_ms: p.real_ms,
+        error_pct: p.error_pct,
+      })),
+      worst_prediction_error_pct: groups.worst_error_pct,
+      target_prediction_error_pct: TARGET_PREDICTION_PCT,
+      worst_rehearsal_spread_pct: groups.worst_spread_pct,
+      target_rehearsal_spread_pct: TARGET_STABLE_PCT,
+      pass:
+        connectedMs <= TARGET_READY_MS &&
+        p50 < TARGET_REQUEST_P50_MS &&
+        ratioWithoutPauses < TARGET_OVERHEAD_RATIO &&
+        groups.pass,
     }),
   );
 } finally {

@@ -354,7 +354,8 @@ export const droneBlocks: readonly DroneBlock[] = [
 ];
 
 function blockJson(block: DroneBlock): object {
-  const args: object[] = [{ type: 'field_drone', name: 'DRONE' }];
+  // Only an action may go to all drones at once: a value block gives one drone's value.
+  const args: object[] = [{ type: 'field_drone', name: 'DRONE', group: block.output === undefined }];
   for (const part of block.parts) {
     if (part.kind === 'input') args.push({ type: 'input_value', name: part.name, check: 'Number' });
     else if (part.kind === 'dropdown') args.push({ type: 'field_dropdown', name: part.name, options: part.options });

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { droneOptions, FieldDrone, noDroneText, refreshDroneFields, setFlights } from './drone_field.ts';
+import { ALL_DRONES } from '../src/core/communication/client/drone_group.ts';
+import { Blockly } from './blockly_setup.ts';
+import { allDronesText, droneOptions, FieldDrone, noDroneText, refreshDroneFields, setFlights } from './drone_field.ts';
+import { programCode } from './program_code.ts';
 import { workspaceFrom } from './testing/headless_workspace.ts';
 
 afterEach(() => {
@@ -76,5 +79,48 @@ describe('FieldDrone', () => {
     const [land, arm] = [field(workspace), field(workspace, 'kq_arm')];
     expect([land.getValue(), land.getText()]).toEqual(['192.168.1.1', '飞行器1']);
     expect([arm.getValue(), arm.getText()]).toEqual(['192.168.1.2', '二号']);
+  });
+});
+
+describe('all drones at once', () => {
+  const two = [
+    ['飞行器1', '192.168.1.1'],
+    ['飞行器2', '192.168.1.2'],
+  ];
+  const field = (workspace: ReturnType<typeof workspaceFrom>, type: string) =>
+    workspace.getBlocksByType(type, false)[0].getField('DRONE') as FieldDrone;
+
+  it.each([
+    { type: 'kq_takeoff', offered: true },
+    { type: 'kq_light_on', offered: true },
+    { type: 'kq_read_alt', offered: false },
+    { type: 'kq_detect_qr', offered: false },
+  ])('$type offers all drones: $offered', ({ type, offered }) => {
+    setFlights(two);
+    const options = field(workspaceFrom(`<block type="${type}"></block>`), type).getOptions(false);
+    expect(options.map(([, value]) => value)).toEqual(['192.168.1.1', '192.168.1.2', ...(offered ? [ALL_DRONES] : [])]);
+  });
+
+  it('is not offered while the project has no drone', () => {
+    expect(droneOptions('', true)).toEqual([[noDroneText, '']]);
+  });
+
+  it('a saved block for all drones opens showing them, and its code names them', () => {
+    setFlights(two);
+    const workspace = workspaceFrom(
+      `<block type="kq_start"><next><block type="kq_land"><field name="DRONE">${ALL_DRONES}</field><next><block type="kq_end"></block></next></block></next></block>`,
+    );
+    refreshDroneFields(workspace);
+    const drone = field(workspace, 'kq_land');
+    expect([drone.getValue(), drone.getText()]).toEqual([ALL_DRONES, allDronesText]);
+    expect(programCode(workspace)).toBe(`start();\nland('${ALL_DRONES}');\nend();\n`);
+    const saved = Blockly.Xml.domToText(Blockly.Xml.workspaceToDom(workspace));
+    expect(saved).toContain(`<field name="DRONE">${ALL_DRONES}</field>`);
+  });
+
+  it('a value block that holds all drones (a file from elsewhere) shows them, for the check to refuse', () => {
+    setFlights(two);
+    const workspace = workspaceFrom(`<block type="kq_read_alt"><field name="DRONE">${ALL_DRONES}</field></block>`);
+    expect(field(workspace, 'kq_read_alt').getText()).toBe(allDronesText);
   });
 });

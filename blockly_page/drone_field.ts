@@ -1,10 +1,14 @@
 // The project's drones as the page knows them, and the drop-down field through which every drone
-// block names the drone it addresses (its value is the drone's address).
+// block names the drone it addresses (its value is the drone's address). The field of an action
+// block also offers all drones of the project at once; a block that reads a value (a height, a
+// code, a yes or no) addresses one drone, as its value is one drone's.
 import * as Blockly from 'blockly/core';
+import { ALL_DRONES } from '../src/core/communication/client/drone_group.ts';
 
 export type Flight = readonly [name: string, address: string];
 
 export const noDroneText = '未添加飞行器';
+export const allDronesText = '全部飞行器';
 
 let flights: Flight[] = [];
 
@@ -28,23 +32,29 @@ export function currentFlights(): readonly Flight[] {
   return flights;
 }
 
-/** The menu for a field holding `value`: the drones, and the value itself when no drone has that address. */
-export function droneOptions(value?: string): Blockly.MenuOption[] {
+/**
+ * The menu for a field holding `value`: the drones, all of them at once where the block allows it,
+ * and the value itself when no drone has that address (all drones show by their name even where
+ * they are not offered, so that the check can say what is wrong with such a block).
+ */
+export function droneOptions(value?: string, group = false): Blockly.MenuOption[] {
   const options: Blockly.MenuOption[] = flights.map(([name, address]) => [name || address, address]);
-  if (value && !flights.some(([, address]) => address === value)) options.push([value, value]);
+  const known = value === ALL_DRONES || flights.some(([, address]) => address === value);
+  if (value && !known) options.push([value, value]);
+  if ((group && flights.length > 0) || value === ALL_DRONES) options.push([allDronesText, ALL_DRONES]);
   if (options.length === 0) options.push([noDroneText, '']);
   return options;
 }
 
 export class FieldDrone extends Blockly.FieldDropdown {
-  constructor() {
+  constructor(readonly group = false) {
     super(function (this: Blockly.FieldDropdown) {
-      return droneOptions(this.getValue() ?? undefined);
+      return droneOptions(this.getValue() ?? undefined, group);
     });
   }
 
-  static override fromJson(): FieldDrone {
-    return new FieldDrone();
+  static override fromJson(options: Blockly.FieldDropdownFromJsonConfig): FieldDrone {
+    return new FieldDrone((options as { group?: unknown }).group === true);
   }
 
   // A saved program may name a drone that the project no longer has: the block keeps that address

@@ -1,6 +1,7 @@
 // The requests a running program sends to the application on the "runScript" handler, one row per
 // request: the function of that name in the generated code takes the drone's address (for drone
 // requests) and then the parameters, and the call becomes the array [name, address, ...parameters].
+// The address may be the word for all drones of the project (see drone_field.ts).
 
 /** Integers travel as whole numbers; texts are directions, colours, sides and names. */
 export type ParamKind = 'int' | 'text';

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { KQRehearsal, type KQRehearsalProgram } from '../src/core/services/rehearsal.ts';
+import { programTimes, runTiming } from '../src/core/services/run_duration.ts';
 import { HostRehearsals } from '../src/platform/host_backed/host_rehearsals.ts';
 import type { WebSocketLike } from '../src/platform/host_backed/relay_sockets.ts';
 import { captureLog } from '../src/platform/testing/capture_log.ts';
@@ -108,6 +109,76 @@ describe('rehearsal', () => {
       ]),
     );
     expect(report.findings).toEqual([expect.objectContaining({ kind: 'outside', drones: [d1], blockId: 'd' })]);
+  });
+
+  it("rehearses a request for all drones side by side, each drone's refusal its own finding", async () => {
+    const drones = [
+      { address: d1, x: 0, y: 0 },
+      { address: d2, x: 200, y: 0 },
+    ];
+    const group = program([
+      ['g1', ['start']],
+      ['g2', ['arm', 'all']],
+      ['g3', ['takeoff', 'all', 100]],
+      ['g4', ['takeoff', 'all', 100]],
+      ['g5', ['land', 'all']],
+      ['g6', ['end']],
+    ]);
+    const alone = program([
+      ['s1', ['start']],
+      ['s2', ['arm', d1]],
+      ['s3', ['takeoff', d1, 100]],
+      ['s4', ['takeoff', d1, 100]],
+      ['s5', ['land', d1]],
+      ['s6', ['end']],
+    ]);
+    const [first, second] = [await rehearsal().run(drones, group), await rehearsal().run(drones, group)];
+    expect(first.findings.map((f) => [f.kind, f.drones, f.blockId])).toEqual([
+      ['refused', [d1], 'g4'],
+      ['refused', [d2], 'g4'],
+    ]);
+    // The same program gives the same prediction; two drones together take as long as one alone, but
+    // for a moment per request for the second drone's answer.
+    expect(second.durationMs).toBe(first.durationMs);
+    const one = await rehearsal().run(drones, alone);
+    expect(first.durationMs - one.durationMs).toBeCloseTo(4 * runTiming.groupDroneMs, 6);
+  });
+
+  it("predicts the run from the drones' own times and the run's rules, not from its own clock", async () => {
+    const report = await rehearsal().run(
+      [{ address: d1 }],
+      program([
+        ['a', ['start']],
+        ['b', ['arm', d1]],
+        ['c', ['takeoff', d1, 100]],
+        ['d', ['delay', 1000]],
+        ['e', ['land', d1]],
+        ['f', ['end']],
+      ]),
+    );
+    // The simulated drone arms in 300 ms, climbs to 100 cm in 3 s and lands from there in 2.5 s.
+    const command = (waitRounds: number, pauseMs: number, droneMs: number) => [[{ waitRounds, pauseMs, droneMs }]];
+    const expected = programTimes([
+      { kind: 'local' },
+      { kind: 'drones', drones: command(48, 300, 300) },
+      { kind: 'drones', drones: command(94, 0, 3000) },
+      { kind: 'wait', ms: 1000 },
+      { kind: 'drones', drones: command(48, 0, 2500) },
+      { kind: 'local' },
+    ]).durationMs;
+    expect(report.durationMs).toBeCloseTo(expected, 6);
+  });
+
+  it('keeps a drone of another network its own address', async () => {
+    const report = await rehearsal().run(
+      [{ address: '10.0.7.21' }],
+      program([
+        ['a', ['start']],
+        ['b', ['arm', '10.0.7.21']],
+        ['c', ['end']],
+      ]),
+    );
+    expect(report.findings).toEqual([]);
   });
 
   it('refuses a relay socket of a rehearsal that has ended, and never opens a real drone for it', async () => {

@@ -17,6 +17,8 @@ export interface FleetOptions {
   versions?: { rv?: string; fc?: string };
   random?: () => number;
   historyLimit?: number;
+  /** Whether a resend of a command already answered gets its final answer again (true unless told). */
+  repeatFinal?: boolean;
 }
 
 const IPV4 = /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
@@ -54,6 +56,7 @@ export class Fleet {
         host: this.host,
         timeFactor: o.timeFactor,
         startupMs: o.startupMs,
+        repeatFinal: o.repeatFinal,
         battery: o.battery,
         mat: o.mat?.map((c) => ({ ...c })),
         versions: o.versions,

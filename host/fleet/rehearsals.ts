@@ -93,7 +93,7 @@ export class Rehearsals {
     for (const d of drones)
       if (d.x !== undefined && d.y !== undefined) spots.set(d.address, { x: d.x, y: d.y, heading: d.heading });
     const id = randomBytes(8).toString('hex');
-    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots });
+    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots, repeatFinal: false });
     // Only the rehearsal's fleet, and no more drones than a rehearsal has: a rehearsal never reaches a
     // real drone, in real mode neither.
     const routes = new RouteTable({ fleet, maxDrones: MAX_REHEARSAL_DRONES });
@@ -120,7 +120,15 @@ export class Rehearsals {
     const rehearsal = this.all.get(id);
     if (!rehearsal) return { status: 404, body: { error: 'no such rehearsal' } };
     rehearsal.watch.look(fleetSnapshot(rehearsal.fleet).drones, Date.now());
-    const ended: RehearsalEnded = { findings: rehearsal.watch.findings };
+    const answers = rehearsal.fleet.drones().flatMap((drone) =>
+      drone.model.answerTimes.map(({ type, code, simulatedMs }) => ({
+        address: drone.address,
+        type,
+        code,
+        droneMs: Math.round(simulatedMs * 1000) / 1000,
+      })),
+    );
+    const ended: RehearsalEnded = { findings: rehearsal.watch.findings, answers };
     await this.close(id);
     return { status: 200, body: ended };
   }

@@ -258,3 +258,43 @@ describe('power, self-check and sticks', () => {
     expect(d.pose().z).toBeCloseTo(125, 0);
   });
 });
+
+describe('the answers a rehearsal reads', () => {
+  it('notes each command once with its simulated time, a resend never, and a cut-short action as far as it got', async () => {
+    const d = drone({ timeFactor: 10 });
+    airborne(d);
+    send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
+    send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
+    await vi.advanceTimersByTimeAsync(300);
+    send(d, 136, waypoint({ p1: 90 }), 0x80, 'turn');
+    // The first move's frame once more, late, after the turn: stale, neither done nor answered.
+    expect(send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(200);
+    send(d, 136, waypoint({ p1: 90 }), 0x80, 'turn 2');
+    await vi.advanceTimersByTimeAsync(50);
+    send(d, 130, [], 0x80, 'unknown');
+    send(d, 49, [], 0x80, 'land');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(d.answerTimes.map(({ type, code, simulatedMs }) => [type, code, Math.round(simulatedMs)])).toEqual([
+      [133, 238, 2300],
+      [136, 238, 1300],
+      [136, 170, 500],
+      [130, 170, 20],
+      [49, 238, 2500],
+    ]);
+  });
+});
+
+describe('a resend of the command last answered', () => {
+  it.each([
+    [true, [102, 238]],
+    [false, [102]],
+  ])('with repeatFinal %s is answered %j', async (repeatFinal, codes) => {
+    const d = drone({ repeatFinal });
+    send(d, 48, [], 0x80, 'arm');
+    await vi.advanceTimersByTimeAsync(400);
+    const again = send(d, 48, [], 0x80, 'arm');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(again.map(({ code }) => code)).toEqual(codes);
+  });
+});

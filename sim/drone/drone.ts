@@ -15,6 +15,13 @@ export interface DroneOptions {
   mat?: QrCode[];
   /** Simulated milliseconds from power-on until the self-check passes. */
   startupMs?: number;
+  /**
+   * Whether a resend of the command last answered gets its final answer again (true unless told).
+   * A rehearsal's drones, many times faster than the page's round trip, say only 102 to it: at such
+   * a speed every command is resent, and a final answer repeated after the next command of its type
+   * has gone out would pass for that command's (answers name no frame).
+   */
+  repeatFinal?: boolean;
   battery?: number;
   versions?: { rv?: string; fc?: string };
   station?: { ip: string; ssid: string; password: string };
@@ -52,7 +59,22 @@ interface Job {
   answer?: Answer;
   replies: Replies;
   timer?: ReturnType<typeof setTimeout>;
+  /** When the drone took it in, real time. */
+  takenAt: number;
+  /** The simulated time it takes to its final answer, when it runs its course. */
+  plannedMs?: number;
 }
+
+/** A command the drone answered finally, and the simulated time from taking it in to that answer. */
+export interface AnswerTime {
+  type: number;
+  code: number;
+  simulatedMs: number;
+}
+
+const ANSWER_TIMES_KEPT = 10_000;
+/** Frames remembered to tell a stale resend from a new command. */
+const KEYS_KEPT = 64;
 
 interface RunningAction {
   job: Job;
@@ -76,6 +98,7 @@ export class Drone {
   readonly addressByte: number;
   readonly timeFactor: number;
   readonly mat: QrCode[];
+  private readonly repeatFinal: boolean;
 
   armed = false;
   flying = false;
@@ -92,10 +115,13 @@ export class Drone {
   station: WifiStation;
   versions: { rv: string; fc: string };
   lastCommand = { type: 0, state: 0 };
+  /** The commands answered, oldest first, each with its simulated time (a rehearsal reads them). */
+  readonly answerTimes: AnswerTime[] = [];
 
   private base: Pose = { x: 0, y: 0, z: 0, heading: 0 };
   private action?: RunningAction;
   private lastJob?: Job;
+  private readonly recentKeys = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly bootAt = Date.now();
   private readonly startupMs: number;
@@ -114,6 +140,7 @@ export class Drone {
     this.group = octets[2] & 0xff;
     this.addressByte = octets[3] & 0xff;
     this.timeFactor = options.timeFactor ?? 1;
+    this.repeatFinal = options.repeatFinal ?? true;
     if (!(this.timeFactor > 0)) throw new Error('timeFactor must be above 0');
     this.mat = options.mat ?? defaultMat();
     this.startupMs = options.startupMs ?? 3000;
@@ -241,10 +268,19 @@ export class Drone {
     const last = this.lastJob;
     if (last && last.key === key && last.type === type) {
       replies.received();
-      if (last.answer) replies.final(last.answer);
+      if (last.answer && this.repeatFinal) replies.final(last.answer);
       return;
     }
-    const job: Job = { type, key, replies };
+    // A resend of an earlier command that arrives after a newer one is stale: carrying it out again
+    // would undo the newer command, and its answer would carry the newer one's type (answers name
+    // no frame), so the sender would take it for the newer command's answer.
+    if (this.recentKeys.has(key)) {
+      simLog.debug(`${this.address} drops a stale resend of command ${type}`);
+      return;
+    }
+    this.recentKeys.add(key);
+    if (this.recentKeys.size > KEYS_KEPT) this.recentKeys.delete(this.recentKeys.values().next().value!);
+    const job: Job = { type, key, replies, takenAt: Date.now() };
     this.lastJob = job;
     this.lastCommand = { type, state: RECEIVED };
     replies.received();
@@ -277,6 +313,7 @@ export class Drone {
       onEnd: outcome.onEnd,
     };
     this.action = action;
+    job.plannedMs = outcome.durationMs;
     job.timer = this.after(outcome.durationMs, () => {
       if (this.action !== action) return;
       this.base = path(1);
@@ -293,15 +330,21 @@ export class Drone {
     this.base = this.pose();
     this.action = undefined;
     this.cancel(a.job.timer);
+    a.job.plannedMs = undefined;
     this.finish(a.job, { code: FAILURE });
   }
 
   private finishAfter(job: Job, simulatedMs: number, answer: Answer): void {
+    job.plannedMs = simulatedMs;
     job.timer = this.after(simulatedMs, () => this.finish(job, answer));
   }
 
   private finish(job: Job, answer: Answer): void {
     job.answer = answer;
+    // An action cut short took the time that passed until then.
+    const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
+    this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
+    if (this.answerTimes.length > ANSWER_TIMES_KEPT) this.answerTimes.shift();
     if (this.lastJob === job) this.lastCommand = { type: job.type, state: answer.code };
     job.replies.final(answer);
   }

@@ -113,6 +113,10 @@ export const messageTable = {
   project_save_as: { en: '项目另存为', zh: '项目另存为' },
   run_confirm: { en: '请确认开始执行程序？', zh: '请确认开始执行程序？' },
   run_not_ready: { en: '请等飞行器自检成功后再试！', zh: '请等飞行器自检成功后再试！' },
+  run_group_reading: {
+    en: 'A block that reads a value can ask one drone only, not all drones',
+    zh: '读取数值的编程块只能选一架飞行器，不能选“全部飞行器”！',
+  },
   run_stopped_hidden: {
     en: 'The program was stopped: the app went to the background, every drone was told to land',
     zh: '应用切到了后台，程序已停止，飞行器已降落',

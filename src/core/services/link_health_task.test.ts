@@ -72,3 +72,18 @@ it('takes a heartbeat that reports the command as the end of its round trip', as
   await done;
   expect(health.row(ip)).toMatchObject({ state: 'connected', roundTripMs: 60, resends: 0, timeouts: 1 });
 });
+
+it('follows each drone of a request for several on its own link', async () => {
+  const other = '192.168.1.12';
+  await task.init([KQDrone.withIp(ip)!, KQDrone.withIp(other)!]);
+  const first = task.send(command());
+  const second = task.send(new KQTaskCmd({ ip: other, msgId: TAKEOFF, bytes: new Uint8Array(40), waitRounds: 10 }));
+  await vi.advanceTimersByTimeAsync(30);
+  answer(ackFrame(TAKEOFF, 102));
+  await vi.advanceTimersByTimeAsync(30);
+  answer(ackFrame(TAKEOFF, 238));
+  await vi.advanceTimersByTimeAsync(1200);
+  expect([await first, await second]).toEqual([238, null]);
+  expect(health.row(ip)).toMatchObject({ roundTripMs: 30, resends: 0, timeouts: 0 });
+  expect(health.row(other)).toMatchObject({ roundTripMs: null, resends: 2, timeouts: 1 });
+});

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { setFileSystem, type FileSystem } from '../../platform/services/file_system.ts';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import { connectionMessage, endMessage, KQBlocksCheck, splitLines, startMessage } from './blocks_check.ts';
+import {
+  connectionMessage,
+  endMessage,
+  groupReadingMessage,
+  KQBlocksCheck,
+  splitLines,
+  startMessage,
+} from './blocks_check.ts';
 
 function run(lines: string[]) {
   const errors: string[] = [];
@@ -45,6 +52,30 @@ describe('KQBlocksCheck.parseCode', () => {
     { title: 'no lines at all', lines: [], error: endMessage },
     { title: 'an end line with a blank after it', lines: ['start();', 'end(); '], error: endMessage },
     { title: 'an indented end line', lines: ['start();', '  end();'], error: endMessage },
+    { title: 'an action for all drones', lines: ['start();', "takeoff('all', 100);", 'end();'], error: null },
+    {
+      title: 'a detecting climb for all drones, answered yes only if every drone found its code',
+      lines: ['start();', "arrive_alt_detect('all', 100, 1, 0);", 'end();'],
+      error: null,
+    },
+    ...[
+      "x = read_alt('all');",
+      "if (tof_ranging('all') > 50) {",
+      "x = read_qr('all');",
+      "if (detect_qr('all', 1, 0)) {",
+      "while (!detect_qr_dir('all', 'front', 100, 1, 0)) {",
+      "x = detect_qr_ang('all', 'left', 90, 1);",
+      "x = detect_qr_cir('all', 'left', 50, 1);",
+    ].map((line) => ({
+      title: `a reading for all drones: ${line}`,
+      lines: ['start();', line, 'end();'],
+      error: groupReadingMessage(),
+    })),
+    {
+      title: 'a reading of one drone whose name holds the word',
+      lines: ['start();', "x = read_alt('192.168.1.1') + all;", 'end();'],
+      error: null,
+    },
   ])('$title', ({ lines, error }) => {
     const { ok, errors, results } = run(lines);
     expect(ok).toBe(error === null);

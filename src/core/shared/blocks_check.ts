@@ -1,14 +1,28 @@
 // The structural check of a block program before it runs. It reads the code that the block editor
 // page generated and relies on the page's layout of that code: declarations and function
 // definitions at the top, then the main chain from "start();" to "end();" without a blank line, and
-// every block that is not attached to the chain as a separate piece after a blank line.
+// every block that is not attached to the chain as a separate piece after a blank line. A request
+// that reads a value (a height, a distance, a code, a yes or no) may not address all drones: the
+// program has one place for the value and the drones would give one each.
 import { systemClock } from '../../platform/base/clock.ts';
+import { S } from '../../generated/l10n.ts';
+import { ALL_DRONES } from '../communication/client/drone_group.ts';
+import { scriptRequestTable } from '../communication/client/script_requests.ts';
 import { fileSystem } from '../../platform/services/file_system.ts';
 import { log } from '../../platform/base/log.ts';
 
 export const startMessage = '没有从 <开始> 编程块开始，不符合编程规则！';
 export const endMessage = '没有从 <结束> 编程块结束，不符合编程规则！';
 export const connectionMessage = '有编程块没有连接在一起，不符合编程规则！';
+
+/** The message of a reading request for all drones, in the language shown. */
+export function groupReadingMessage(): string {
+  return S.current.run_group_reading;
+}
+
+const readings = scriptRequestTable.filter((row) => row.kind === 'drone' && row.answer !== 'bool').map((r) => r.name);
+/** A call of a reading request with all drones as its target, as the page writes it. */
+const groupReading = new RegExp(`\\b(?:${readings.join('|')})\\('${ALL_DRONES}'`);
 
 const startLine = 'start();';
 const endLine = 'end();';
@@ -107,6 +121,7 @@ export class KQBlocksCheck {
 
     const last = lines.length > 0 ? lines[lines.length - 1] : '';
     if (last !== endLine) return fail(endMessage);
+    if (lines.some((line) => groupReading.test(line))) return fail(groupReadingMessage());
     onResult(true);
     return true;
   }

@@ -6,7 +6,7 @@
 //   POST /api/rehearsals            {"drones":[{"address":"192.168.1.11","x":0,"y":0,"heading":0}, ...]}
 //        -> 200 {"id":"r1a2b...","timeFactor":200,"safeDistanceCm":50,"arena":{...}}
 //        drones without x and y stand on the default grid
-//   POST /api/rehearsals/ID/end     {} -> 200 {"findings":[...]}; the rehearsal's fleet is closed
+//   POST /api/rehearsals/ID/end     {} -> 200 {"findings":[...],"answers":[...]}; the rehearsal's fleet is closed
 //
 // A rehearsal nobody ends is closed after a few minutes.
 import type { ArenaBounds } from './fleet_messages.ts';
@@ -43,8 +43,24 @@ export interface RehearsalFinding {
   z: number;
 }
 
+/**
+ * A command a rehearsal drone answered finally, and how long it took in the drones' time: the one
+ * time a page cannot measure at the rehearsal's speed, where a millisecond of the network is two
+ * hundred of the drones'.
+ */
+export interface RehearsalAnswer {
+  address: string;
+  /** The command type. */
+  type: number;
+  /** The final answer code. */
+  code: number;
+  droneMs: number;
+}
+
 export interface RehearsalEnded {
   findings: RehearsalFinding[];
+  /** Every drone's answers in the order it gave them; absent from a host that does not tell. */
+  answers?: RehearsalAnswer[];
 }
 
 /** The relay address of a rehearsal, from the ordinary relay address. */

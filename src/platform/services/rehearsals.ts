@@ -4,6 +4,7 @@ import type { RehearsalCreated, RehearsalDrone, RehearsalEnded } from '../contra
 import type { Sockets } from './sockets.ts';
 
 export type {
+  RehearsalAnswer,
   RehearsalCreated,
   RehearsalDrone,
   RehearsalEnded,

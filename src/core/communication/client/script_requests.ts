@@ -2,7 +2,9 @@
 // Every row says how many elements the request array has (name and drone address included), the
 // kind of each element, which commands it becomes with their wait limit (in polls of 100 ms), pause
 // and reading flag, how its outcome is written into the run log and how it is answered. The bridge
-// reads the table with one handler; adding a request is adding a row.
+// reads the table with one handler; adding a request is adding a row. In place of the address a
+// request may name all drones (drone_group.ts): the bridge then builds the row's commands for each
+// drone and runs them side by side; rows answered with a reading or a yes/no stay one drone's.
 import { KQAckType } from '../../constant/kq_enum.ts';
 import type { KQZigbeePack } from '../../protocal/base/zigbee_pack.ts';
 import { KQProtocalUtils } from '../../protocal/config/protocal_utils.ts';

@@ -180,6 +180,43 @@ describe('resends', () => {
   });
 });
 
+describe('several drones at once', () => {
+  it('waits for each drone on its own: its answer, its resends, its limit', async () => {
+    answers = (ip) => {
+      if (ip === '192.168.1.11')
+        return [
+          { after: 20, frame: ackFrame(ARM, 102) },
+          { after: 1000, frame: ackFrame(ARM, 85) },
+        ];
+      if (ip === '192.168.1.12') return [{ after: 500, frame: ackFrame(ARM, 170) }];
+      return [];
+    };
+    const outcomes = new Map<string, { result: number | null; at: number }>();
+    const start = Date.now();
+    for (const drone of drones)
+      void task
+        .send(cmd({ ip: drone.ip, waitRounds: 48 }))
+        .then((result) => outcomes.set(drone.ip, { result, at: Date.now() - start }));
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(outcomes.get('192.168.1.11')).toEqual({ result: 85, at: 1000 });
+    expect(outcomes.get('192.168.1.12')).toEqual({ result: 170, at: 500 });
+    expect(outcomes.get('192.168.1.13')).toEqual({ result: null, at: 4800 });
+    // The same command type answered by one drone is not taken as another's answer.
+    expect(commands.get('192.168.1.11')).toHaveLength(1);
+    expect(commands.get('192.168.1.12')).toHaveLength(3);
+    expect(commands.get('192.168.1.13')).toHaveLength(3);
+  });
+
+  it.each(['stop', 'emergent'] as const)("%s ends every drone's wait within 100 ms, with nothing", async (call) => {
+    const outcomes: (number | null)[] = [];
+    for (const drone of drones) void task.send(cmd({ ip: drone.ip, pauseMs: 300 })).then((r) => outcomes.push(r));
+    await vi.advanceTimersByTimeAsync(250);
+    task[call]();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcomes).toEqual([null, null, null]);
+  });
+});
+
 describe('run control', () => {
   it('completes at once with nothing, sending nothing, after stop and before start', async () => {
     task.stop();

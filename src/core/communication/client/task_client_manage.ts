@@ -1,6 +1,8 @@
-// The task command layer of a program run: sends one command at a time to its drone, resends it
-// while the drone has not confirmed receiving it, and returns the drone's final answer, or nothing
-// once the wait limit has passed. Between commands it turns heartbeats into drone status events.
+// The task command layer of a program run: sends a command to its drone, resends it while the drone
+// has not confirmed receiving it, and returns the drone's final answer, or nothing once the wait
+// limit has passed. Each drone has one command in flight at a time, and the drones' commands run side
+// by side, each with its own acknowledgement, resends and wait limit. Between commands it turns
+// heartbeats into drone status events.
 import { log } from '../../../platform/base/log.ts';
 import type { KQDrone } from '../../model/drone_model.ts';
 import type { KQCommonAck } from '../../protocal/receive/common_ack.ts';
@@ -58,7 +60,11 @@ export class KQTaskClientManage {
   }
 
   stopped = false;
-  current: KQTaskCmd | null = null;
+  /**
+   * The last command of each drone, by address, until its next one: a late answer is still noted on
+   * it. A stop, end or dispose empties it.
+   */
+  readonly pending = new Map<string, KQTaskCmd>();
   /** The very records of the open project, so that what is written here is seen by the screens. */
   drones: KQDrone[] = [];
 
@@ -158,14 +164,15 @@ export class KQTaskClientManage {
   /** The final answer (or the reading of a read command), or null when none came in time. */
   async send(cmd: KQTaskCmd): Promise<number | null> {
     if (this.stopped) {
-      this.current = null;
+      this.pending.delete(cmd.ip);
       return null;
     }
-    this.current = cmd;
+    this.pending.set(cmd.ip, cmd);
     this._step(cmd, 'sent');
     this.sendCmd(cmd);
-    const result = await this._waitAck();
-    const pauseMs = this.current?.pauseMs ?? 0;
+    const result = await this._waitAck(cmd);
+    // A stop or end meanwhile takes the pause away, as it takes the command.
+    const pauseMs = this.pending.get(cmd.ip) === cmd ? cmd.pauseMs : 0;
     if (pauseMs > 0) await delay(this.clock, pauseMs);
     return result;
   }
@@ -178,7 +185,7 @@ export class KQTaskClientManage {
   start(): void {
     this.inRun = true;
     this.stopped = false;
-    this.current = null;
+    this.pending.clear();
     this.landingWatch.end();
     this.landingOwed.clear();
     this._endTakenWatch();
@@ -221,14 +228,14 @@ export class KQTaskClientManage {
   end(): void {
     this.inRun = false;
     this.stopped = true;
-    this.current = null;
+    this.pending.clear();
   }
 
   /** Lands every drone, then disarms those that stay armed on the ground. */
   stop(): void {
     this.inRun = false;
     this.stopped = true;
-    this.current = null;
+    this.pending.clear();
     const ips = this.registry().models.map((model) => model.ip);
     // Drones whose links are closed get their landing when the links open again: until then they wait.
     this.urgent = {
@@ -244,7 +251,7 @@ export class KQTaskClientManage {
   emergent(): void {
     this.inRun = false;
     this.stopped = true;
-    this.current = null;
+    this.pending.clear();
     this.landingWatch.end();
     this.landingOwed.clear();
     this.urgent = {
@@ -286,7 +293,7 @@ export class KQTaskClientManage {
     for (const ip of mayFly) this.landingOwed.add(ip);
     this.inRun = false;
     this.stopped = true;
-    this.current = null;
+    this.pending.clear();
     this.landingWatch.end();
     this._endTakenWatch();
     await this.registry().dispose();
@@ -300,8 +307,8 @@ export class KQTaskClientManage {
     for (const drone of this.drones) if (drone.ip === ip) drone.uavCheck = value;
   }
 
-  private async _waitAck(): Promise<number | null> {
-    const limit = this.current?.waitRounds ?? 0;
+  private async _waitAck(cmd: KQTaskCmd): Promise<number | null> {
+    const limit = cmd.waitRounds;
     let cycles = 0;
     let resends = 0;
     let result: number | null = null;
@@ -309,9 +316,8 @@ export class KQTaskClientManage {
       cycles++;
       log.debug(`task debug timeout count ${limit}...... `);
       await delay(this.clock, POLL_MS);
-      // Read afresh every cycle: a stop, end or dispose clears the slot.
-      const cmd = this.current;
-      if (!cmd) break;
+      // Looked at afresh every cycle: a stop, end or dispose clears the slot.
+      if (this.pending.get(cmd.ip) !== cmd) break;
       if (cmd.ack.finished) {
         result = cmd.ack.value;
         break;
@@ -359,14 +365,16 @@ export class KQTaskClientManage {
     if (!flag) this.bus.fire(KQDroneStatusEvent.disconnected(model.ip));
   }
 
-  private _isCurrentCmd(ack: KQCommonAck): boolean {
-    const cmd = this.current;
-    return cmd !== null && ack.ip !== '' && ack.msgId !== 0 && ack.ip === cmd.ip && ack.msgId === cmd.msgId;
+  /** The command in flight that this acknowledgement answers, if any. */
+  private _cmdOf(ack: KQCommonAck): KQTaskCmd | undefined {
+    if (ack.ip === '' || ack.msgId === 0) return undefined;
+    const cmd = this.pending.get(ack.ip);
+    return cmd?.msgId === ack.msgId ? cmd : undefined;
   }
 
   private _checkAckValue(ack: KQCommonAck): void {
-    const cmd = this.current;
-    if (!cmd || !this._isCurrentCmd(ack) || cmd.ack.finished) return;
+    const cmd = this._cmdOf(ack);
+    if (!cmd || cmd.ack.finished) return;
     if (ack.result === ANSWER_RECEIVED) {
       if (!cmd.ack.received) this._step(cmd, 'received');
       cmd.ack.received = true;
@@ -380,8 +388,8 @@ export class KQTaskClientManage {
 
   private _checkReceived(heartbeat: KQHeartbeatAck): void {
     log.debug(heartbeat.toString());
-    const cmd = this.current;
-    if (cmd && heartbeat.ip === cmd.ip && heartbeat.ackType === cmd.msgId && heartbeat.ackState === ANSWER_RECEIVED) {
+    const cmd = this.pending.get(heartbeat.ip);
+    if (cmd && heartbeat.ackType === cmd.msgId && heartbeat.ackState === ANSWER_RECEIVED) {
       if (!cmd.ack.received) this._step(cmd, 'received');
       cmd.ack.received = true;
     }

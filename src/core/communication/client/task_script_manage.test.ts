@@ -543,3 +543,80 @@ describe('run control', () => {
     expect(bus.subscriberCount).toBe(subscriptions - 1);
   });
 });
+
+describe('a request for all drones', () => {
+  const ips = ['192.168.1.31', '192.168.1.32', '192.168.1.33'];
+  const names = ['飞行器1', '飞行器2', '飞行器3'];
+  const logLines = () =>
+    bridge.runLog
+      .split('\n')
+      .slice(0, -1)
+      .map((text) => text.slice(`${at}: `.length));
+
+  beforeEach(async () => {
+    const drones = ips.map((address, i) => new KQDrone(i + 1, names[i], address));
+    bridge.eventListen(new KQProject('Demo', KQProjectType.k320, drones), view);
+    await post(KQScriptEnum.run);
+  });
+
+  /** Each drone answers its command after `afterMs`; the page's answer and when it came. */
+  async function askAll(request: unknown[], answers: readonly FakeAnswer[], ms = 10_000) {
+    task.answer = (cmd) => answers[ips.indexOf(cmd.ip)];
+    const started = Date.now();
+    let answeredAt = Number.NaN;
+    const answer = view.call('runScript', request).then((text) => ((answeredAt = Date.now() - started), text));
+    await vi.advanceTimersByTimeAsync(ms);
+    return { answer: JSON.parse(await answer) as unknown, answeredAt };
+  }
+
+  it.each([
+    ['every drone succeeds', [238, 85, 238], true, ['完成 [238] ', '成功 [85] ', '完成 [238] ']],
+    ['one drone refuses with 170', [238, 170, 238], false, ['完成 [238] ', '失败 [170] ', '完成 [238] ']],
+    ['one drone never answers', [238, 238, null], false, ['完成 [238] ', '完成 [238] ', '无回应']],
+  ] as const)(
+    '%s: one command per drone, one log line naming each, true only if all did',
+    async (_t, codes, ok, outcomes) => {
+      const answers = codes.map((value, i) => ({ afterMs: 1000 + 400 * i, value }));
+      const { answer, answeredAt } = await askAll(['takeoff', 'all', 100], answers);
+      expect(answer).toBe(ok);
+      expect(task.sent.map((cmd) => cmd.ip)).toEqual(ips);
+      for (const cmd of task.sent) expect(decode(cmd.bytes).fields.p1).toBe(100);
+      // Side by side: the request lasts as long as its slowest drone, not the sum of them.
+      expect(answeredAt).toBe(1800);
+      // Lines come as the drones answer.
+      expect(logLines()).toEqual(names.map((name, i) => `takeoff ${name} -> ${outcomes[i]}`));
+    },
+  );
+
+  it('runs a request of two commands on every drone, each drone its own pair in turn', async () => {
+    await askAll(['move', 'all', 50, 50, 0], [238, 238, 238]);
+    expect(task.sent.map((cmd) => cmd.ip)).toEqual([ips[0], ips[1], ips[2], ips[0], ips[1], ips[2]]);
+    expect(logLines()).toEqual(names.map((name) => `move ${name} -> 完成 [238] `));
+  });
+
+  it('stop during it: every drone answers none at once, the page gets false, then the stop is logged', async () => {
+    task.answer = () => 'hold';
+    const answer = view.call('runScript', ['land', 'all']);
+    await vi.advanceTimersByTimeAsync(500);
+    await post(KQScriptEnum.stop);
+    expect(await answer).toBe('false');
+    expect(task.calls).toEqual(['stop']);
+    expect(logLines()).toEqual([...names.map((name) => `land ${name} -> 无回应`), 'stop -> 完成']);
+    expect(await ask(['land', 'all'])).toBe(false);
+    expect(task.sent).toHaveLength(3);
+  });
+
+  it.each([['read_alt'], ['tof_ranging'], ['read_qr']])(
+    'refuses the reading %s: answered none, nothing sent',
+    async (name) => {
+      expect(await ask([name, 'all'])).toBeNull();
+      expect(task.sent).toHaveLength(0);
+      expect(bridge.runLog).toBe('');
+    },
+  );
+
+  it('a value no drone can take sends nothing to any', async () => {
+    expect(await ask(['light_on', 'all', 'no colour'])).toBeNull();
+    expect(task.sent).toHaveLength(0);
+  });
+});

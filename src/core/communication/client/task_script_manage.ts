@@ -1,6 +1,7 @@
 // The program bridge: the block editor page asks, on the "runScript" handler, for one drone action
 // at a time; the bridge turns each request into commands for the task command layer, waits for the
-// drone's answer, writes the run log and answers the page. It also carries out the run-control
+// drone's answer, writes the run log and answers the page. A request for all drones goes to every
+// drone of the project at once, each on its own as if asked alone, and is answered when all have. It also carries out the run-control
 // steps (check, ready, run, stop, emergency) that the task screen posts on the event bus.
 import { KQAckType, KQScriptEnum } from '../../constant/kq_enum.ts';
 import type { KQProject } from '../../model/project_model.ts';
@@ -11,6 +12,7 @@ import type { Disposable } from '../../../platform/base/disposable.ts';
 import { log } from '../../../platform/base/log.ts';
 import type { WebViewController } from '../../../platform/services/web_view.ts';
 import { KQDioUtils } from '../http/dio_utils.ts';
+import { isGroupTarget, targetAddresses } from './drone_group.ts';
 import { delay, systemClock, type KQLinkClock } from './link_clock.ts';
 import { KQCodeEvent } from './model/code_event.ts';
 import { KQRequestEvent } from './model/request_event.ts';
@@ -21,6 +23,7 @@ import {
   checkKinds,
   scriptRequests,
   type KQAnswerForm,
+  type KQCommandStep,
   type KQDroneRequest,
   type KQScriptActions,
   type KQScriptRequest,
@@ -44,6 +47,8 @@ export interface KQTaskLayer {
   emergent(): void;
   /** Which drones answered the last stop or emergency, once all did or the wait is over. */
   urgentAnswers(): Promise<KQUrgentAnswers>;
+  /** The drones whose links the layer holds: "all drones" when the bridge has no project. */
+  readonly drones?: readonly { readonly ip: string }[];
 }
 
 /** The project's program files, from the project store. */
@@ -229,9 +234,26 @@ export class KQTaskScriptManage implements KQScriptActions {
   }
 
   private async _sendRequest(row: KQDroneRequest, elements: readonly unknown[]): Promise<KQScriptAnswer> {
-    const ip = elements[1] as string;
-    // Every command is built before the first is sent, so a bad value sends nothing at all.
-    const steps = row.commands(ip, elements);
+    const target = elements[1] as string;
+    if (isGroupTarget(target) && row.answer !== 'bool') {
+      // A reading has one value per drone and the program one place for it: the check refuses such
+      // a block before a run, and the bridge answers none should one come all the same.
+      log.error(`script error -> ${row.name} reads a value and cannot address all drones`);
+      return null;
+    }
+    const ips = targetAddresses(target, this._groupMembers());
+    if (ips.length === 0) return false;
+    // Every command of every drone is built before the first is sent, so a bad value sends nothing.
+    const steps = ips.map((ip) => row.commands(ip, elements));
+    const outcomes = await Promise.all(ips.map((ip, i) => this._sendDroneRequest(row, ip, steps[i])));
+    await row.after?.(this, elements);
+    const typeCode = steps[0][0].pack.type;
+    if (ips.length === 1) return this._answer(row.answer, outcomes[0], typeCode);
+    return outcomes.every((outcome) => this._answer(row.answer, outcome, typeCode) === true);
+  }
+
+  /** One drone's part of a request: its commands one after the other, then its line in the run log. */
+  private async _sendDroneRequest(row: KQDroneRequest, ip: string, steps: KQCommandStep[]): Promise<number | null> {
     const results: (number | null)[] = [];
     for (const step of steps) {
       const cmd = new KQTaskCmd({
@@ -246,8 +268,13 @@ export class KQTaskScriptManage implements KQScriptActions {
     }
     const outcome = row.outcome(results);
     this._logInfo(this._named(row.name, [ip]), outcome, { type: row.log });
-    await row.after?.(this, elements);
-    return this._answer(row.answer, outcome, steps[0].pack.type);
+    return outcome;
+  }
+
+  /** The drones "all drones" stands for: the project's, or the task layer's when no project is bound. */
+  private _groupMembers(): string[] {
+    const drones = this._project?.drones ?? this.taskClient.drones ?? [];
+    return drones.map((drone) => drone.ip);
   }
 
   private _answer(form: KQAnswerForm, value: number | null, typeCode: number): KQScriptAnswer {

@@ -10,8 +10,11 @@ import type { KQTaskCmd } from '../client/model/task_cmd.ts';
 import type { KQUrgentAnswers } from '../client/task_client_manage.ts';
 import type { KQTaskLayer } from '../client/task_script_manage.ts';
 
-/** A drone's final answer to one command; `hold` keeps it waiting until a stop or `release`. */
-export type FakeAnswer = number | null | 'hold';
+/**
+ * A drone's final answer to one command; `hold` keeps it waiting until a stop or `release`, and
+ * `{ afterMs, value }` answers once that much (fake) time has passed.
+ */
+export type FakeAnswer = number | null | 'hold' | { afterMs: number; value: number | null };
 
 export class FakeTaskLayer implements KQTaskLayer {
   readonly sent: KQTaskCmd[] = [];
@@ -19,21 +22,32 @@ export class FakeTaskLayer implements KQTaskLayer {
   readonly calls: string[] = [];
   stopped = false;
   answer: (cmd: KQTaskCmd, index: number) => FakeAnswer = () => 238;
-  private _waiting: ((value: number | null) => void) | undefined;
+  /** The held commands, one per drone at most, as the real layer has them. */
+  private _waiting: ((value: number | null) => void)[] = [];
+  drones?: readonly { ip: string }[];
 
   send(cmd: KQTaskCmd): Promise<number | null> {
     // As the real layer: while stopped nothing is sent and the answer is none, at once.
     if (this.stopped) return Promise.resolve(null);
     this.sent.push(cmd);
     const answer = this.answer(cmd, this.sent.length - 1);
-    if (answer !== 'hold') return Promise.resolve(answer);
-    return new Promise((resolve) => (this._waiting = resolve));
+    if (answer === 'hold') return new Promise((resolve) => this._waiting.push(resolve));
+    if (typeof answer === 'object' && answer !== null) {
+      const { afterMs, value } = answer;
+      // The wait ends early on a stop, as the real layer's does.
+      return new Promise((resolve) => {
+        this._waiting.push(resolve);
+        setTimeout(() => resolve(value), afterMs);
+      });
+    }
+    return Promise.resolve(answer);
   }
 
-  /** Answers the command that is held. */
+  /** Answers every command that is held. */
   release(value: number | null): void {
-    this._waiting?.(value);
-    this._waiting = undefined;
+    const waiting = this._waiting;
+    this._waiting = [];
+    for (const resolve of waiting) resolve(value);
   }
 
   start(): void {

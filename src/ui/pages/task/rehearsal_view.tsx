@@ -69,7 +69,12 @@ export function KQRehearsalReportView({ state, report, onShowBlock }: KQRehearsa
   const lines = rehearsalLines(report, s);
   const clean = lines.findings.length === 0;
   return (
-    <div className="kq-rehearsal-report" data-state={clean ? 'clean' : 'findings'} style={{ padding: 8, fontSize: 14 }}>
+    <div
+      className="kq-rehearsal-report"
+      data-state={clean ? 'clean' : 'findings'}
+      data-duration-ms={Math.round(report.durationMs)}
+      style={{ padding: 8, fontSize: 14 }}
+    >
       <div style={{ fontWeight: 600, color: clean ? KQColors.green : KQColors.orange }}>{lines.summary}</div>
       <div style={{ color: KQColors.lightGrey, marginBottom: 4 }}>{lines.duration}</div>
       {lines.findings.map((finding, i) => (
