@@ -122,6 +122,18 @@ export class BlockEditor {
     }
   }
 
+  /**
+   * Before a run's countdown: the message of the first number that does not fit its block, which is
+   * marked and selected; '' when every number fits.
+   */
+  checkRanges(): string {
+    const problems = markOutOfRange(this.workspace);
+    if (problems.length === 0) return '';
+    const { block, range } = problems[0];
+    (block as Blockly.BlockSvg).select?.();
+    return `${rangeMessage(range)}，程序没有运行`;
+  }
+
   /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */
   startRunScript(): void {
     this._runner.stop();
@@ -135,7 +147,8 @@ export class BlockEditor {
       this._runRequested = false;
       const problems = markOutOfRange(this.workspace);
       if (problems.length > 0) {
-        // A number that does not fit its frame field would wrap: the run does not start.
+        // A number that does not fit its frame field would wrap: the run does not start. The check
+        // before the countdown refuses it already; this catches an edit made during the countdown.
         const { block, range } = problems[0];
         (block as Blockly.BlockSvg).select?.();
         this._view.showNotice(`${rangeMessage(range)}，程序没有运行`);

@@ -21,6 +21,8 @@ export const messageTable = {
   disconnect: { en: 'Disconnected from the aircraft!', zh: '已与飞行器断开连接！' },
   drone: { en: 'Drone', zh: '飞行器' },
   drone_list: { en: 'Drone List', zh: '飞行器列表' },
+  drone_removed: { en: '{name} was removed', zh: '已移除{name}' },
+  undo: { en: 'Undo', zh: '撤销' },
   entry_rc: { en: '  ➣  Enter the RC interface  ', zh: '  ➣  进入遥控界面  ' },
   exist_ip: { en: 'The drone already exists, please reconfigure it', zh: '该飞行器已经存在，请重新配置' },
   forward: { en: 'Forward', zh: '向前' },
@@ -49,6 +51,11 @@ export const messageTable = {
   },
   project_create: { en: 'New Project', zh: '创建新项目' },
   project_delete: { en: 'Delete This Project', zh: '删除该项目' },
+  project_delete_forever: {
+    en: 'The project "{name}" will be deleted for good',
+    zh: '项目“{name}”将被永久删除',
+  },
+  delete: { en: 'Delete', zh: '删除' },
   project_empty: { en: 'No Project', zh: '当前还没有项目，请点击"+"按钮创建项目' },
   project_enter: { en: 'Enter programming', zh: '进入编程界面' },
   project_exist: { en: 'Project already exists', zh: '该项目已经存在' },
@@ -114,6 +121,11 @@ export const messageTable = {
   project_save_as: { en: '项目另存为', zh: '项目另存为' },
   run_confirm: { en: '请确认开始执行程序？', zh: '请确认开始执行程序？' },
   run_not_ready: { en: '请等飞行器自检成功后再试！', zh: '请等飞行器自检成功后再试！' },
+  run_not_ready_named: {
+    en: 'Not ready yet: {drones}. Try again once they pass their self-check',
+    zh: '这些飞行器还没有自检成功：{drones}。请等它们自检成功后再试！',
+  },
+  drone_not_connected: { en: 'not connected', zh: '未连接' },
   run_stopped_hidden: {
     en: 'The program was stopped: the app went to the background, every drone was told to land',
     zh: '应用切到了后台，程序已停止，飞行器已降落',

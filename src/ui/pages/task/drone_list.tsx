@@ -6,6 +6,7 @@ import { KQTaskClientManage } from '../../../core/communication/client/task_clie
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { fillMessage } from '../../shared/message_fill.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
@@ -14,6 +15,9 @@ import { KQDroneItem } from './drone_item.tsx';
 import { KQDroneListState, type KQDroneEdit } from './drone_list_state.ts';
 import { editDroneDialog } from './edit_ip_dialog.tsx';
 import { KQTaskIconButton } from './task_icon_button.tsx';
+
+/** How long a removed drone can be put back. */
+export const UNDO_REMOVE_MS = 5000;
 
 export interface KQDroneListProps {
   drones: KQDrone[];
@@ -53,7 +57,15 @@ export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
     if (!drone) return;
     editDroneDialog(S.current.ip, (ip) => edited(list.change(ip), extent()), { oldIp: drone.ip });
   };
-  const remove = () => void list.remove();
+  // A drone removed by mistake comes back from the toast's button while it shows.
+  const remove = () => {
+    const drone = list.selectedDrone;
+    if (!drone || !list.remove()) return;
+    KQToast.toastTop(fillMessage(S.current.drone_removed, { name: drone.name }), {
+      milliseconds: UNDO_REMOVE_MS,
+      action: { label: S.current.undo, run: () => list.undoRemove() },
+    });
+  };
 
   return (
     <div className="kq-drone-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>

@@ -21,7 +21,7 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
   const state = useRef<KQRunPanelState | null>(null);
   state.current ??= new KQRunPanelState({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
-    readyOk: () => KQTaskClientManage.instance.readyOk(),
+    notReady: () => KQTaskClientManage.instance.notReady(),
     runActive: () => runActive(),
     toastTop: (text, milliseconds) => KQToast.toastTop(text, { milliseconds }),
     confirm: (text, ok) =>
