@@ -161,7 +161,8 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     await tap(page, '.kq-create-project .kq-dialog-cancel');
     await noDialog(page);
 
-    // The task screen: the block editor in 7 tenths of the width, the drone list above the run panel.
+    // The task screen: the block editor in 7 tenths of the width (less on a small screen), the drone
+    // list above the run panel.
     await tap(page, '.kq-project-item[data-name="A"]');
     await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
     await animationsEnded(page.locator('.kq-dialog-barrier').last());
@@ -178,8 +179,9 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
       };
     });
     expect(boxes.bar).toBe(viewport.large ? 48 : 40);
-    expect(boxes.tools).toBeCloseTo(0.3, 2);
-    expect(boxes.list).toBeCloseTo(0.55, 2);
+    // A small screen's tool area keeps room for a title and three buttons in a row.
+    expect(boxes.tools).toBeCloseTo(viewport.large ? 0.3 : 244 / viewport.width, 2);
+    expect(boxes.list).toBeCloseTo(0.6, 2);
     expect(Math.min(...boxes.buttons)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'task_screen');
     await tap(page, '.kq-run-button');

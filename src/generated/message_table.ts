@@ -107,6 +107,10 @@ export const messageTable = {
   channel_auto: { en: 'Channel - Auto', zh: '信道 - 自动' },
   channel_prefix: { en: 'Channel - ', zh: '信道 - ' },
   channel_choose: { en: 'Choose a Channel', zh: '请选择信道' },
+  band_no_link: {
+    en: 'Not connected to the drone: the band and channel stay as they are',
+    zh: '未连接飞行器，频段和信道没有改变',
+  },
   maker_copyright: { en: 'Copyright © Zuv Coding S', zh: 'Copyright © Zuv Coding S' },
   maker_name: { en: 'Zuv Coding S Classroom Drones', zh: 'Zuv编程飞行器' },
   ssid_not_ascii: {

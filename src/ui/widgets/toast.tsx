@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
-import { toastTop } from './toast_placement.ts';
+import { centreTop, toastTop } from './toast_placement.ts';
 
 export type KQToastPosition = 'top' | 'center';
 
@@ -136,13 +136,21 @@ function bandTop(height: number): number {
   return toastTop({ visibleBottom, topStart: KQUIConfig.statusBarHeight, height, avoid: field });
 }
 
+/** Texts a screen shows in its middle mark themselves so; a centred toast goes clear of them. */
+export const TOAST_CLEAR = { 'data-toast-clear': true } as const;
+
+function middleTop(height: number): number {
+  const texts = [...document.querySelectorAll('[data-toast-clear]')].map((element) => element.getBoundingClientRect());
+  return centreTop(window.innerHeight, height, texts);
+}
+
 function ToastView({ toast }: { toast: KQToastState }) {
   const box = useRef<HTMLDivElement>(null);
   const [top, setTop] = useState<number>();
   useLayoutEffect(() => {
-    if (toast.position === 'top' && box.current) setTop(bandTop(box.current.offsetHeight));
+    const height = box.current?.offsetHeight ?? 0;
+    setTop(toast.position === 'top' ? bandTop(height) : middleTop(height));
   }, [toast]);
-  const band = toast.position === 'top';
   return (
     <div
       ref={box}
@@ -154,10 +162,10 @@ function ToastView({ toast }: { toast: KQToastState }) {
         position: 'fixed',
         zIndex: 950,
         left: '50%',
-        top: band ? (top ?? KQUIConfig.statusBarHeight + 12) : '50%',
+        top: top ?? 0,
         // Measured before it is shown, so that it never flashes in the wrong place.
-        visibility: band && top === undefined ? 'hidden' : 'visible',
-        transform: band ? 'translateX(-50%)' : 'translate(-50%, -50%)',
+        visibility: top === undefined ? 'hidden' : 'visible',
+        transform: 'translateX(-50%)',
         maxWidth: '80vw',
         display: 'flex',
         alignItems: 'center',

@@ -16,6 +16,7 @@ import {
   type OptionValue,
   type VideoPlayer,
 } from '../../../platform/services/video_player.ts';
+import { TOAST_CLEAR } from '../../widgets/toast.tsx';
 import { useModel } from '../../shared/use_model.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
@@ -178,6 +179,7 @@ function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: str
     >
       {kind === 'connecting' ? <span className="kq-live-hint-spinner" /> : null}
       <span
+        {...TOAST_CLEAR}
         style={{
           padding: '8px 18px',
           borderRadius: 20,

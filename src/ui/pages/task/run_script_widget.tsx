@@ -1,6 +1,6 @@
 // The run panel of the task screen: the run log and the run, stop and emergency buttons. All three
 // buttons are always enabled; what each step does in each state of a run is the run control's.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -15,7 +15,8 @@ import { KQToast } from '../../widgets/toast.tsx';
 import { KQCodeEvent } from './event/code_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunPanelState } from './run_panel_state.ts';
-import { KQTaskIconButton } from './task_icon_button.tsx';
+import { KQRunLog } from './run_log.tsx';
+import { KQTaskIconButton, toolHeadStyle, toolTitleStyle } from './task_icon_button.tsx';
 
 export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
   const state = useRef<KQRunPanelState | null>(null);
@@ -28,7 +29,6 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
       KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),
   });
   const panel = useModel(state.current);
-  const logView = useRef<HTMLPreElement>(null);
 
   useEffect(() => {
     const shown = new DisposableStore();
@@ -37,48 +37,12 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
     return () => shown.dispose();
   }, [panel]);
 
-  // The end of the log stays in view.
-  useLayoutEffect(() => {
-    const view = logView.current;
-    if (view) view.scrollTop = view.scrollHeight;
-  });
-
   return (
     <div className="kq-run-script" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ height: 3, background: KQColors.black, flex: 'none' }} />
-      <div
-        style={{
-          fontSize: KQUIConfig.taskDroneItemFontSize + 2,
-          fontWeight: 600,
-          color: KQColors.dark,
-          padding: '4px 8px',
-        }}
-      >
-        {S.current.script_run}
-      </div>
-      <pre
-        ref={logView}
-        className="kq-run-log"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          margin: '0 6px',
-          padding: 6,
-          borderRadius: 6,
-          background: '#263238',
-          color: KQColors.white,
-          fontSize: 10,
-          lineHeight: 1.4,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-all',
-          fontFamily: 'inherit',
-          userSelect: 'text',
-        }}
-      >
-        {panel.runLog}
-      </pre>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
+      {/* The title and the run's buttons share one row, which leaves the log the height. */}
+      <div className="kq-run-head" style={toolHeadStyle()}>
+        <div style={toolTitleStyle()}>{S.current.script_run}</div>
         <KQTaskIconButton
           icon="play_arrow"
           iconColor={KQColors.blue}
@@ -101,6 +65,7 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
           onPressed={() => panel.emergent()}
         />
       </div>
+      <KQRunLog text={panel.runLog} />
     </div>
   );
 }
