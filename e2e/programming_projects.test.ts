@@ -181,7 +181,7 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     expect(boxes.bar).toBe(viewport.large ? 48 : 40);
     // A small screen's tool area keeps room for a title and three buttons in a row.
     expect(boxes.tools).toBeCloseTo(viewport.large ? 0.3 : 244 / viewport.width, 2);
-    expect(boxes.list).toBeCloseTo(0.6, 2);
+    expect(boxes.list).toBeCloseTo(viewport.large ? 0.6 : 0.5, 2);
     expect(Math.min(...boxes.buttons)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'task_screen');
     await tap(page, '.kq-run-button');

@@ -191,6 +191,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
         expect(await line.count()).toBe(0);
         return;
       }
+      await line.scrollIntoViewIfNeeded();
       expect(await line.isEnabled()).toBe(true);
       const target = (await line.boundingBox())!;
       expect(target.height).toBeGreaterThanOrEqual(48);

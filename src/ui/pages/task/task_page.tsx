@@ -186,6 +186,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   const barHeight = KQUIConfig.taskStatusBarHeight;
   // On a small screen the tool area keeps room for a title and three buttons in one row.
   const toolWidth = KQScreenInfo.isLarge ? '30vw' : `max(30vw, ${SMALL_TOOL_WIDTH}px)`;
+  const listShare = KQScreenInfo.isLarge ? 0.6 : 0.5;
 
   return (
     <div
@@ -259,8 +260,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             boxShadow: '-2px 0 6px rgba(0,0,0,0.12)',
           }}
         >
-          {/* The list takes three fifths of the height, the run panel the rest. */}
-          <div style={{ flex: 3, minHeight: 0 }}>
+          {/* The list takes three fifths of the height, the run panel the rest; on a small screen
+              they share it evenly, which leaves two rows and six lines of the log in view. */}
+          <div style={{ flex: listShare, minHeight: 0 }}>
             <KQDroneList
               drones={drones}
               onChanged={(list) => void page.dronesChanged(list)}
@@ -271,7 +273,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
               }
             />
           </div>
-          <div style={{ flex: 2, minHeight: 0 }}>
+          <div style={{ flex: 1 - listShare, minHeight: 0 }}>
             <KQRunScriptWidget runActive={() => runs.active} />
           </div>
         </div>
