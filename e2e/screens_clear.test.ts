@@ -187,8 +187,17 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     it('opens a link chart from the link line itself, a fingertip high', async () => {
       const line = page.locator('.kq-drone-item .kq-link-health').first();
       if (!viewport.large) {
-        // A small screen shows the line only when the link has gone stale.
+        // A small screen shows the line only when the link has gone stale; the link's symbols,
+        // a fingertip wide and high, open the detail.
         expect(await line.count()).toBe(0);
+        const symbols = page.locator('.kq-drone-item .kq-link-open').first();
+        await symbols.scrollIntoViewIfNeeded();
+        const target = (await symbols.boundingBox())!;
+        expect(Math.min(target.width, target.height)).toBeGreaterThanOrEqual(48);
+        await tap(page, '.kq-drone-item .kq-link-open');
+        await page.locator('.kq-link-detail .kq-link-chart').waitFor();
+        await tap(page, '.kq-link-detail button');
+        await vi.waitFor(async () => expect(await page.locator('.kq-link-detail').count()).toBe(0), poll);
         return;
       }
       await line.scrollIntoViewIfNeeded();

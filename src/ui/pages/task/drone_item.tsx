@@ -2,6 +2,7 @@
 // its battery and link symbols. The row only draws; the list decides what a tap does.
 import { useState } from 'react';
 import type { KQDrone } from '../../../core/model/drone_model.ts';
+import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
@@ -29,6 +30,17 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
   const health = useLinkHealth(drone.ip);
   const linked = drone.connected && health.state !== 'stale';
   const [detail, setDetail] = useState(false);
+  const symbols = (
+    <>
+      {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
+      <KQIcon
+        icon="wifi"
+        size={symbol}
+        color={linked ? KQColors.blue : KQColors.grey}
+        label={linked ? 'link up' : 'link down'}
+      />
+    </>
+  );
   return (
     <div
       className="kq-drone-item"
@@ -97,19 +109,34 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
             </span>
           </div>
         </div>
-        <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
-          {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
-          <KQIcon
-            icon="wifi"
-            size={symbol}
-            color={linked ? KQColors.blue : KQColors.grey}
-            label={linked ? 'link up' : 'link down'}
-          />
-        </div>
+        {large ? (
+          <div style={{ display: 'flex', gap: 4, flex: 'none' }}>{symbols}</div>
+        ) : (
+          // A small screen has no room for the link's line: its symbols open the detail instead.
+          <div
+            className="kq-link-open"
+            role="button"
+            aria-label={S.current.link_health}
+            onClick={() => setDetail(true)}
+            style={{
+              minWidth: 48,
+              minHeight: 48,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            {symbols}
+          </div>
+        )}
       </div>
       {/* The link's line is its own fingertip-high button under the texts: it opens the detail. On a
-          small screen it shows only when the link has gone stale. */}
-      {(large || health.state === 'stale') && <KQLinkHealthLine ip={drone.ip} onOpen={() => setDetail(true)} />}
+          small screen it shows, as a plain line, only when the link has gone stale. */}
+      {large && <KQLinkHealthLine ip={drone.ip} onOpen={() => setDetail(true)} />}
+      {!large && health.state === 'stale' && <KQLinkHealthLine ip={drone.ip} />}
       {detail && <KQLinkHealthDetail ip={drone.ip} onClose={() => setDetail(false)} />}
     </div>
   );
