@@ -60,6 +60,7 @@ describe('the flight screen', () => {
   it('take-off while the motors are locked says to unlock them and points at the lock button', async () => {
     const page = await openFlight(app.browser, app.host, tablet);
     pages.push(page);
+    const lines = consoleOf(page);
     const drone = () => app.fleet.drone(DRONE)!;
     await until(
       () => page.locator('.kq-flight-page').getAttribute('data-battery'),
@@ -70,6 +71,7 @@ describe('the flight screen', () => {
     await vi.waitFor(async () => expect(await toast(page).textContent()).toBe('请先解锁电机'), poll);
     const lock = page.locator('[data-control="arm"]');
     expect(await lock.getAttribute('class')).toContain('kq-flight-pulse');
+    expect(lines).toContain('sound -> error');
     await page.screenshot({ path: 'test-results/dead_ends_unlock_first_1280x800.png' });
     expect(drone().state().flying).toBe(false);
     // The pulse is brief.
@@ -193,7 +195,7 @@ describe('the info screen', () => {
   });
 
   it('keeps the band switch as it is off Wi-Fi and says why', async () => {
-    const { page } = await home();
+    const { page, lines } = await home();
     await wifiPage(page);
     const reported = app.fleet.drone(DRONE)!.state().wifi.band === 2 ? 'true' : 'false';
     await vi.waitFor(async () => expect(await band(page)).toBe(reported), poll);
@@ -205,6 +207,7 @@ describe('the info screen', () => {
     }, poll);
     const sent = switchFrames().length;
     expect(await band(page)).toBe(reported);
+    expect(lines).toContain('sound -> error');
     await page.screenshot({ path: 'test-results/dead_ends_band_off_wifi_1280x800.png' });
     await tap(page, `${screen} .kq-band-switch`);
     await handled(page);
@@ -217,6 +220,7 @@ describe('the task screen', () => {
   const d1 = '192.168.1.61';
   const d2 = '192.168.1.62';
   let page: Page;
+  let lines: string[];
 
   const rows = () =>
     page.locator('.kq-drone-item').evaluateAll((items) => items.map((item) => item.getAttribute('data-ip')));
@@ -249,6 +253,7 @@ describe('the task screen', () => {
 
   beforeAll(async () => {
     page = await openProjects(app, tablet);
+    lines = consoleOf(page);
     await tap(page, '.kq-floating-button');
     await typeInDialog(page, 'Slips');
     await tap(page, '.kq-create-project .kq-dialog-ok');
@@ -307,6 +312,7 @@ describe('the task screen', () => {
     );
     expect(await page.locator('.kq-countdown').count()).toBe(0);
     expect(commands(app, [d1, d2], since)).toEqual([]);
+    expect(lines).toContain('sound -> error');
     app.fleet.drone(d1)!.setSelfCheck(1);
     await vi.waitFor(
       async () => expect(await page.locator('.kq-drone-item[data-uav-check="1"]').count()).toBe(2),

@@ -7,6 +7,7 @@ import { KQColors } from '../../shared/colors.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import {
   channelChosen,
@@ -214,6 +215,7 @@ export function KQWifiModeWidget({ onSend, linked }: KQWifiModeWidgetProps) {
   const send = (change: [KQWifiModeState, KQWifiSwitchSend]) => {
     if (!linked()) {
       KQToast.toastTop(S.current.band_no_link, { milliseconds: 2500 });
+      KQSoundUtils.playSoundError();
       return;
     }
     setState(change[0]);

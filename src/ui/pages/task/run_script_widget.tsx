@@ -8,6 +8,7 @@ import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
@@ -24,7 +25,11 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
     notReady: () => KQTaskClientManage.instance.notReady(),
     runActive: () => runActive(),
-    toastTop: (text, milliseconds) => KQToast.toastTop(text, { milliseconds }),
+    // The panel's toasts all say why a run did not start: each comes with the error tone.
+    toastTop: (text, milliseconds) => {
+      KQToast.toastTop(text, { milliseconds });
+      KQSoundUtils.playSoundError();
+    },
     confirm: (text, ok) =>
       KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),
   });
