@@ -123,15 +123,17 @@ export class BlockEditor {
   }
 
   /**
-   * Before a run's countdown: the message of the first number that does not fit its block, which is
-   * marked and selected; '' when every number fits.
+   * Before a run's countdown: the first number that does not fit its block is marked, its block
+   * selected and the notice shown; the notice's text, or '' when every number fits.
    */
   checkRanges(): string {
     const problems = markOutOfRange(this.workspace);
     if (problems.length === 0) return '';
     const { block, range } = problems[0];
     (block as Blockly.BlockSvg).select?.();
-    return `${rangeMessage(range)}，程序没有运行`;
+    const message = `${rangeMessage(range)}，程序没有运行`;
+    this._view.showNotice(message);
+    return message;
   }
 
   /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */

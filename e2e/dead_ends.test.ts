@@ -46,6 +46,13 @@ function consoleOf(page: Page): string[] {
 
 const toast = (page: Page) => page.locator('.kq-toast .kq-toast-text');
 
+/** Taps away the toast still showing, if any, so that the next one is the test's own. */
+async function dismissToast(page: Page): Promise<void> {
+  // It may go by itself meanwhile, which is as good.
+  if ((await page.locator('.kq-toast').count()) > 0) await tap(page, '.kq-toast').catch(() => undefined);
+  await vi.waitFor(async () => expect(await page.locator('.kq-toast').count()).toBe(0), poll);
+}
+
 async function home(): Promise<{ page: Page; lines: string[] }> {
   const context = await touchContext(app.browser, tablet);
   const page = await context.newPage();
@@ -86,7 +93,7 @@ describe('the flight screen', () => {
       () => drone().state().armed,
       (armed) => armed,
     );
-    await tap(page, '.kq-toast').catch(() => undefined);
+    await dismissToast(page);
     await tap(page, '[data-control="takeoff"] .kq-circle-button');
     await until(
       () => drone().state().flying,
@@ -331,17 +338,20 @@ describe('the task screen', () => {
       ),
       `takeoff('${d1}', 9999);`,
     );
-    await tap(page, '.kq-toast').catch(() => undefined);
+    await dismissToast(page);
     const since = Date.now();
     await tap(page, '.kq-run-button');
     await answer('确定');
+    // The page marks the block and says why, at once: no countdown, nothing sent.
     await vi.waitFor(
-      async () => expect(await toast(page).textContent()).toMatch(/^数值超出范围：只能是 \d+ 到 \d+/),
+      async () =>
+        expect(await editor(page).locator('#notice').textContent()).toMatch(
+          /^数值超出范围：只能是 \d+ 到 \d+，程序没有运行$/,
+        ),
       poll,
     );
-    // Refused at once: no countdown, nothing sent.
-    expect(await page.locator('.kq-countdown').count()).toBe(0);
-    await page.waitForTimeout(500);
+    await editor(page).locator('g.kq-out-of-range').waitFor();
+    await handled(page);
     expect(await page.locator('.kq-countdown').count()).toBe(0);
     expect(commands(app, [d1, d2], since)).toEqual([]);
   });

@@ -338,10 +338,11 @@ export class KQTaskScriptManage implements KQScriptActions {
     );
     if (!passed) return undefined;
     // A number that does not fit its block is refused now, before the countdown, rather than when
-    // the run reaches its block. A page that cannot tell leaves it to that later refusal.
+    // the run reaches its block; the page marks the block and says why. A page that cannot tell
+    // leaves it to that later refusal.
     const problem = await this._controller.evaluateJavascript('checkRanges()').catch(() => '');
     if (typeof problem === 'string' && problem !== '') {
-      toast.toastCenter(problem);
+      log.debug(`range check -> ${problem}`);
       return undefined;
     }
     return KQScriptEnum.ready;
