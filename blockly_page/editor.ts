@@ -125,6 +125,20 @@ export class BlockEditor {
     }
   }
 
+  /**
+   * Before a run's countdown: the first number that does not fit its block is marked, its block
+   * selected and the notice shown; the notice's text, or '' when every number fits.
+   */
+  checkRanges(): string {
+    const problems = markOutOfRange(this.workspace);
+    if (problems.length === 0) return '';
+    const { block, range } = problems[0];
+    (block as Blockly.BlockSvg).select?.();
+    const message = `${rangeMessage(range)}，程序没有运行`;
+    this._view.showNotice(message);
+    return message;
+  }
+
   /** Prepares a run: a running program stops, and the next `blocksToJavaScript` runs the blocks. */
   startRunScript(): void {
     this._runner.stop();
@@ -138,7 +152,8 @@ export class BlockEditor {
       this._runRequested = false;
       const problems = markOutOfRange(this.workspace);
       if (problems.length > 0) {
-        // A number that does not fit its frame field would wrap: the run does not start.
+        // A number that does not fit its frame field would wrap: the run does not start. The check
+        // before the countdown refuses it already; this catches an edit made during the countdown.
         const { block, range } = problems[0];
         (block as Blockly.BlockSvg).select?.();
         this._view.showNotice(`${rangeMessage(range)}，程序没有运行`);

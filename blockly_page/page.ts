@@ -18,6 +18,7 @@ declare global {
     restoreBlocks(xml: string): boolean;
     updateToolbox(): void;
     startRunScript(): void;
+    checkRanges(): string;
     blocksToJavaScript(): string;
     stopRunScript(): void;
     rehearseScript(): boolean;
@@ -78,6 +79,7 @@ window.openBlocks = (xml) => editor.openBlocks(xml);
 window.restoreBlocks = (xml) => editor.restoreBlocks(xml);
 window.updateToolbox = () => editor.updateToolbox();
 window.startRunScript = () => editor.startRunScript();
+window.checkRanges = () => editor.checkRanges();
 window.blocksToJavaScript = () => editor.blocksToJavaScript();
 window.stopRunScript = () => editor.stopRunScript();
 const rehearsal = new BlockRehearsal(editor.workspace, callHandler);

@@ -113,9 +113,34 @@ describe('the project screen on a tablet', () => {
     await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
     expect(await tiles(page)).toEqual(['A', 'Bx', 'C']);
 
-    await tap(page, '.kq-project-item[data-name="C"]');
-    await page.locator('.kq-dialog-button', { hasText: '删除该项目' }).waitFor();
-    await tap(page, '.kq-dialog-button:has-text("删除该项目")');
+    // Deleting asks once more; its way out keeps the project, and only the red button deletes.
+    const buttons = () =>
+      page
+        .locator('.kq-dialog-button')
+        .evaluateAll((all) => all.map((button) => [button.textContent, button.getAttribute('data-kind')]));
+    const askToDelete = async () => {
+      await tap(page, '.kq-project-item[data-name="C"]');
+      await page.locator('.kq-dialog-button', { hasText: '删除该项目' }).waitFor();
+      await animationsEnded(page.locator('.kq-dialog-barrier').last());
+      expect(await buttons()).toEqual([
+        ['删除该项目', 'towardsDestructive'],
+        ['进入编程界面', 'confirm'],
+      ]);
+      await tap(page, '.kq-dialog-button:has-text("删除该项目")');
+      await page.locator('.kq-dialog-text', { hasText: '项目“C”将被永久删除' }).waitFor();
+      await animationsEnded(page.locator('.kq-dialog-barrier').last());
+      expect(await buttons()).toEqual([
+        ['取消', 'cancel'],
+        ['删除', 'destructive'],
+      ]);
+    };
+    await askToDelete();
+    await tap(page, '.kq-dialog-button:has-text("取消")');
+    await noDialog(page);
+    expect(await tiles(page)).toEqual(['A', 'Bx', 'C']);
+    expect(await projectFile(app, 'C')).toBeDefined();
+    await askToDelete();
+    await tap(page, '.kq-dialog-button:text-is("删除")');
     await vi.waitFor(async () => expect(await tiles(page)).toEqual(['A', 'A copy', 'Bx']), poll);
     expect(await projectFile(app, 'C')).toBeUndefined();
   });
@@ -136,7 +161,8 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
     await tap(page, '.kq-create-project .kq-dialog-cancel');
     await noDialog(page);
 
-    // The task screen: the block editor in 7 tenths of the width, the drone list above the run panel.
+    // The task screen: the block editor in 7 tenths of the width (less on a small screen), the drone
+    // list above the run panel.
     await tap(page, '.kq-project-item[data-name="A"]');
     await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
     await animationsEnded(page.locator('.kq-dialog-barrier').last());
@@ -153,8 +179,9 @@ describe.each(viewports.slice(1))('the project screen on a $title', (viewport) =
       };
     });
     expect(boxes.bar).toBe(viewport.large ? 48 : 40);
-    expect(boxes.tools).toBeCloseTo(0.3, 2);
-    expect(boxes.list).toBeCloseTo(0.55, 2);
+    // A small screen's tool area keeps room for a title and three buttons in a row.
+    expect(boxes.tools).toBeCloseTo(viewport.large ? 0.3 : 244 / viewport.width, 2);
+    expect(boxes.list).toBeCloseTo(viewport.large ? 0.6 : 0.5, 2);
     expect(Math.min(...boxes.buttons)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'task_screen');
     await tap(page, '.kq-run-button');

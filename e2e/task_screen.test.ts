@@ -405,7 +405,12 @@ describe('stopping a run of three drones', () => {
     );
     expect(await row.locator('.kq-drone-check').textContent()).toContain('气压异常');
     await startRun();
-    await vi.waitFor(async () => expect(await toastText()).toBe('请等飞行器自检成功后再试！'), poll);
+    // The drone that holds the run back is named, with what it lacks.
+    await vi.waitFor(
+      async () =>
+        expect(await toastText()).toBe('这些飞行器还没有自检成功：飞行器13（气压异常）。请等它们自检成功后再试！'),
+      poll,
+    );
     await screenshot(page, 'task_self_check');
     app.fleet.drone(d3)!.setSelfCheck(undefined);
     await vi.waitFor(async () => expect(await row.getAttribute('data-uav-check')).toBe('1'), poll);
@@ -457,6 +462,8 @@ describe('stopping a run of three drones', () => {
       poll,
     );
     await screenshot(page, 'task_out_of_range');
+    // Refused before the countdown: none starts, and nothing reaches a drone.
+    expect(await page.locator('.kq-countdown').count()).toBe(0);
     expect(commands(app, all, since).filter(([, type]) => type !== 49)).toEqual([]);
     await tap(page, '.kq-stop-button');
   });

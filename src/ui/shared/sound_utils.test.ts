@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureLog } from '../../platform/testing/capture_log.ts';
-import type { AudioPlayer } from '../../platform/services/audio.ts';
+import type { AudioPlayer, ToneNote } from '../../platform/services/audio.ts';
 import { KQSoundUtils } from './sound_utils.ts';
 
 class RecordingPlayer implements AudioPlayer {
@@ -11,6 +11,10 @@ class RecordingPlayer implements AudioPlayer {
   play(url: string): Promise<void> {
     this.calls.push(url);
     return url.includes('warning') ? Promise.reject(new Error('not allowed')) : Promise.resolve();
+  }
+  tone(notes: readonly ToneNote[]): Promise<void> {
+    this.calls.push(notes.map((note) => note.frequency).join('>'));
+    return Promise.resolve();
   }
 }
 
@@ -23,6 +27,8 @@ describe('KQSoundUtils', () => {
     ['playSoundHint', '/assets/sound/hint.mp3'],
     ['playSoundPhotographic', '/assets/sound/photographic.mp3'],
     ['playSoundWarning', '/assets/sound/warning.mp3'],
+    ['playSoundDone', '660>990'],
+    ['playSoundError', '392>262'],
   ] as const)('%s stops the sound that plays, then plays %s', (operation, url) => {
     const player = new RecordingPlayer();
     KQSoundUtils.setPlayer(player);

@@ -4,7 +4,7 @@ import { S } from '../../generated/l10n.ts';
 import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
-import { KQDialogButton } from './dialog_kit.tsx';
+import { KQDialogButton, type KQDialogButtonKind } from './dialog_kit.tsx';
 import { KQIcon } from './icon.tsx';
 import type { KQIconName } from './icon_sources.ts';
 
@@ -53,6 +53,10 @@ export interface KQNormalDialogOptions {
   dialogType?: KQDialogType;
   dismissOnBackKeyPress?: boolean;
   dismissOnTouchOutside?: boolean;
+  /** The "ok" button's text instead of "ok". */
+  okText?: string;
+  /** The "ok" button destroys something: red. */
+  destructive?: boolean;
 }
 
 export interface KQSelectDialogOptions {
@@ -62,6 +66,8 @@ export interface KQSelectDialogOptions {
   okText: string;
   text: string;
   width: number;
+  /** What the left button does: the way out unless told otherwise. */
+  cancelKind?: KQDialogButtonKind;
 }
 
 export class KQCustomDialog {
@@ -79,7 +85,7 @@ export class KQCustomDialog {
 
   /** A question with "ok", and "cancel" only when a cancel action is given. */
   static kqNormalDialog(options: KQNormalDialogOptions): KQDialogHandle {
-    const { okAction, text, width, btnCancelOnPress, dialogType = 'question' } = options;
+    const { okAction, text, width, btnCancelOnPress, dialogType = 'question', okText, destructive } = options;
     return KQCustomDialog.show({
       width,
       animation: 'bottomSlide',
@@ -90,14 +96,14 @@ export class KQCustomDialog {
           {btnCancelOnPress && (
             <KQDialogButton
               text={S.current.cancel}
-              color={KQColors.deepOrange}
+              kind="cancel"
               className="kq-dialog-button"
               onTap={() => (close(), btnCancelOnPress())}
             />
           )}
           <KQDialogButton
-            text={S.current.ok}
-            color={KQColors.blue}
+            text={okText ?? S.current.ok}
+            kind={destructive ? 'destructive' : 'confirm'}
             className="kq-dialog-button"
             onTap={() => (close(), okAction())}
           />
@@ -108,7 +114,7 @@ export class KQCustomDialog {
 
   /** A question with two buttons whose texts the caller gives. */
   static kqSelectDialog(options: KQSelectDialogOptions): KQDialogHandle {
-    const { cancelAction, okAction, cancelText, okText, text, width } = options;
+    const { cancelAction, okAction, cancelText, okText, text, width, cancelKind = 'cancel' } = options;
     return KQCustomDialog.show({
       width,
       animation: 'bottomSlide',
@@ -117,13 +123,13 @@ export class KQCustomDialog {
         <QuestionBody type="question" text={text}>
           <KQDialogButton
             text={cancelText}
-            color={KQColors.deepOrange}
+            kind={cancelKind}
             className="kq-dialog-button"
             onTap={() => (close(), cancelAction())}
           />
           <KQDialogButton
             text={okText}
-            color={KQColors.blue}
+            kind="confirm"
             className="kq-dialog-button"
             onTap={() => (close(), okAction())}
           />

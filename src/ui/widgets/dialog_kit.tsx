@@ -76,21 +76,39 @@ export function KQDialogField({
   );
 }
 
+/**
+ * What a dialog's button does, which decides its look in every dialog: the way out (always the left
+ * button, white with a grey outline), the action asked about (always the right one, blue; red when
+ * it destroys something), and a step towards destroying something that asks again (red outline).
+ */
+export type KQDialogButtonKind = 'cancel' | 'confirm' | 'destructive' | 'towardsDestructive';
+
+const DESTRUCTIVE_RED = '#C62828';
+
+const buttonLooks: Record<KQDialogButtonKind, { background: string; color: string; border: string }> = {
+  cancel: { background: KQColors.white, color: '#37474F', border: '2px solid #78909C' },
+  confirm: { background: KQColors.blue, color: KQColors.white, border: '2px solid transparent' },
+  destructive: { background: DESTRUCTIVE_RED, color: KQColors.white, border: `2px solid ${DESTRUCTIVE_RED}` },
+  towardsDestructive: { background: KQColors.white, color: DESTRUCTIVE_RED, border: `2px solid ${DESTRUCTIVE_RED}` },
+};
+
 export interface KQDialogButtonProps {
   text: string;
-  color: string;
+  kind: KQDialogButtonKind;
   onTap(): void;
   /** What tests and styles know the button by, e.g. "kq-dialog-ok". */
   className: string;
 }
 
 /** A dialog's button; it acts on a completed tap, never on the touch that opened the dialog. */
-export function KQDialogButton({ text, color, onTap, className }: KQDialogButtonProps) {
+export function KQDialogButton({ text, kind, onTap, className }: KQDialogButtonProps) {
   const [pressed, handlers] = useTap(onTap);
+  const look = buttonLooks[kind];
   return (
     <div
       role="button"
       className={`kq-pressable ${className}`}
+      data-kind={kind}
       {...handlers}
       style={{
         flex: 1,
@@ -102,8 +120,10 @@ export function KQDialogButton({ text, color, onTap, className }: KQDialogButton
         textAlign: 'center',
         padding: '10px 0',
         borderRadius: 10,
-        background: color,
-        color: KQColors.white,
+        background: look.background,
+        color: look.color,
+        border: look.border,
+        fontWeight: kind === 'cancel' ? 400 : 600,
         fontSize: 18,
         filter: pressed ? 'brightness(0.85)' : 'none',
       }}
@@ -113,24 +133,22 @@ export function KQDialogButton({ text, color, onTap, className }: KQDialogButton
   );
 }
 
-/** The two buttons at the foot of a dialog body. */
+/** The two buttons at the foot of a dialog body: the way out on the left, the action on the right. */
 export function KQDialogButtons({
   cancelText,
   okText,
-  cancelColor = KQColors.deepOrange,
   onCancel,
   onOk,
 }: {
   cancelText: string;
   okText: string;
-  cancelColor?: string;
   onCancel(): void;
   onOk(): void;
 }) {
   return (
     <div style={{ display: 'flex', gap: 16, marginTop: 8 }}>
-      <KQDialogButton text={cancelText} color={cancelColor} onTap={onCancel} className="kq-dialog-cancel" />
-      <KQDialogButton text={okText} color={KQColors.blue} onTap={onOk} className="kq-dialog-ok" />
+      <KQDialogButton text={cancelText} kind="cancel" onTap={onCancel} className="kq-dialog-cancel" />
+      <KQDialogButton text={okText} kind="confirm" onTap={onOk} className="kq-dialog-ok" />
     </div>
   );
 }

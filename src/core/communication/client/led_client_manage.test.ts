@@ -78,4 +78,25 @@ describe('LED colours', () => {
       ['ff,0,0', '0,ff,0'],
     ]);
   });
+
+  it.each([
+    ['on a link that comes up', 'accept', [true]],
+    ['when the drone cannot be reached', 'refuse', [false]],
+  ] as const)('tells once whether the colours went out: %s', async (_title, first, told) => {
+    sockets.outcome = (attempt) => (attempt === 0 ? first : 'accept');
+    const outcomes: boolean[] = [];
+    await led.send(red, green, (sent) => void outcomes.push(sent));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(outcomes).toEqual(told);
+    // A link that comes up later still gets them, and says nothing more.
+    expect(colours().length).toBeGreaterThan(0);
+  });
+
+  it('tells at once on a link that is up', async () => {
+    await led.send(red, green);
+    await vi.advanceTimersByTimeAsync(20);
+    const outcomes: boolean[] = [];
+    await led.send(blue, red, (sent) => void outcomes.push(sent));
+    expect(outcomes).toEqual([true]);
+  });
 });

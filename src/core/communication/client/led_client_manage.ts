@@ -25,14 +25,24 @@ export class KQLedClientManage {
     this.registry = options.registry ? () => options.registry! : () => KQClientManage.instance;
   }
 
-  async send(front: KQLedColor, back: KQLedColor): Promise<void> {
+  /**
+   * Sends the colours; `outcome`, once, says whether they went out on a link (true) or the first try
+   * to connect failed (false). Either way a later reconnection still sends them.
+   */
+  async send(front: KQLedColor, back: KQLedColor, outcome: (sent: boolean) => void = () => {}): Promise<void> {
     if (this.registry().connected()) {
-      this._sendLightColor(front, back);
+      outcome(this._sendLightColor(front, back));
       return;
     }
+    let told = false;
+    const tell = (sent: boolean) => {
+      if (told) return;
+      told = true;
+      outcome(sent);
+    };
     // The colours go out once the link is up, and again after every reconnection of it.
     await this.registry().initSingle(
-      (_model, connected) => connected && this._sendLightColor(front, back),
+      (_model, connected) => tell(connected && this._sendLightColor(front, back)),
       () => {},
     );
   }
@@ -41,15 +51,17 @@ export class KQLedClientManage {
     return this.registry().dispose();
   }
 
-  private _sendLightColor(front: KQLedColor, back: KQLedColor): void {
+  private _sendLightColor(front: KQLedColor, back: KQLedColor): boolean {
     try {
       const pack = new KQLightMixPack(
         KQProtocalUtils.rgbValue(front.red, front.green, front.blue),
         KQProtocalUtils.rgbValue(back.red, back.green, back.blue),
       );
       this.registry().send(pack.encodePack());
+      return true;
     } catch (error) {
       log.error(`led send error -> ${String(error)}`);
+      return false;
     }
   }
 }

@@ -390,13 +390,15 @@ describe('run control', () => {
   });
 
   it.each([
-    [[1, 1, 0], false],
-    [[1, 1, 1], true],
-    [[], true],
-  ])('is ready with self-check states %j: %s', async (states, ready) => {
+    [[1, 1, 0], false, [3]],
+    [[4, 1, 0], false, [1, 3]],
+    [[1, 1, 1], true, []],
+    [[], true, []],
+  ])('is ready with self-check states %j: %s, held up by drones %j', async (states, ready, waiting) => {
     const records = states.map((state, i) => Object.assign(KQDrone.of(i + 1), { uavCheck: state }));
     await task.init(records);
     expect(task.readyOk()).toBe(ready);
+    expect(task.notReady().map((drone) => drone.index)).toEqual(waiting);
   });
 });
 

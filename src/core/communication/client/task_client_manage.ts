@@ -300,7 +300,12 @@ export class KQTaskClientManage {
   }
 
   readyOk(): boolean {
-    return this.drones.every((drone) => drone.uavCheck === 1);
+    return this.notReady().length === 0;
+  }
+
+  /** The drones of the run that have not passed their self-check, in list order. */
+  notReady(): KQDrone[] {
+    return this.drones.filter((drone) => drone.uavCheck !== 1);
   }
 
   updateUavCheck(ip: string, value: number): void {

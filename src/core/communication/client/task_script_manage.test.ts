@@ -437,7 +437,30 @@ describe('run control', () => {
     await post(KQScriptEnum.check);
     expect(toasts).toHaveLength(1);
     expect(scriptEvents.filter((step) => step === KQScriptEnum.ready)).toHaveLength(1);
-    expect(view.evaluated).toEqual(['stopRunScript()']);
+    expect(view.evaluated).toEqual(['checkRanges()', 'stopRunScript()']);
+  });
+
+  it.each<[string, unknown, KQScriptEnum[]]>([
+    [
+      'a number out of range: the page says why, the countdown does not start',
+      '数值超出范围：只能是 20 到 300，程序没有运行',
+      [],
+    ],
+    ['every number in range', '', [KQScriptEnum.ready]],
+    ['a page that cannot tell', null, [KQScriptEnum.ready]],
+  ])('the check asks the page for numbers out of range before the countdown: %s', async (_title, answer, next) => {
+    files.set(codePath, "start();\ntakeoff('192.168.1.23', 100);\nend();\n");
+    view.onEvaluate = (source) => (source === 'checkRanges()' ? answer : null);
+    await post(KQScriptEnum.check);
+    expect(toasts).toEqual([]);
+    expect(scriptEvents).toEqual([KQScriptEnum.check, ...next]);
+  });
+
+  it('the check goes on when the page throws on the range question', async () => {
+    files.set(codePath, "start();\ntakeoff('192.168.1.23', 100);\nend();\n");
+    view.onEvaluate = () => Promise.reject(new Error('no page'));
+    await post(KQScriptEnum.check);
+    expect(scriptEvents).toEqual([KQScriptEnum.check, KQScriptEnum.ready]);
   });
 
   it('ready stops the page, empties the log and posts the empty log', async () => {

@@ -381,7 +381,16 @@ export class KQTaskScriptManage implements KQScriptActions {
       (message) => toast.toastCenter(message),
       (ok) => (passed = ok),
     );
-    return passed ? KQScriptEnum.ready : undefined;
+    if (!passed) return undefined;
+    // A number that does not fit its block is refused now, before the countdown, rather than when
+    // the run reaches its block; the page marks the block and says why. A page that cannot tell
+    // leaves it to that later refusal.
+    const problem = await this._controller.evaluateJavascript('checkRanges()').catch(() => '');
+    if (typeof problem === 'string' && problem !== '') {
+      log.debug(`range check -> ${problem}`);
+      return undefined;
+    }
+    return KQScriptEnum.ready;
   }
 
   private async _ready(): Promise<void> {

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { KQLedClientManage } from '../../../core/communication/client/led_client_manage.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
+import { KQToast } from '../../widgets/toast.tsx';
 import { KQCustomButton } from '../../widgets/custom_button.tsx';
 import { KQMainBody } from '../../widgets/main_body.tsx';
 import { KQColorPicker } from './color_picker.tsx';
@@ -29,7 +31,12 @@ export function KQItemLed() {
   const layout = ledLayout(contentHeight);
   const setLight = () => {
     const [front, back] = ledColors(state);
-    void KQLedClientManage.instance.send(front, back);
+    // The child hears and reads whether the drone got the colours.
+    void KQLedClientManage.instance.send(front, back, (sent) => {
+      KQToast.toastTop(sent ? S.current.led_set : S.current.led_not_sent, { milliseconds: 2000 });
+      if (sent) KQSoundUtils.playSoundDone();
+      else KQSoundUtils.playSoundError();
+    });
   };
   return (
     <KQMainBody onContentHeight={setHeight}>

@@ -67,6 +67,11 @@ export function KQCameraButtonGroup({ recording, onPhoto, onRecord }: KQCameraBu
 }
 
 /** A small amber box with a red dot and the recording's minutes:seconds. */
+/** The recording timer's height, fixed so that what goes under it knows where it ends. */
+const RECORDING_TIMER_HEIGHT = 32;
+/** Where the recording timer ends, from the top of the screen. */
+export const RECORDING_TIMER_BOTTOM = KQUIConfig.statusBarHeight + 8 + RECORDING_TIMER_HEIGHT;
+
 export function KQRecordingTimingWidget({ seconds }: { seconds: number }) {
   return (
     <div
@@ -78,7 +83,9 @@ export function KQRecordingTimingWidget({ seconds }: { seconds: number }) {
         display: 'flex',
         alignItems: 'center',
         gap: 6,
-        padding: '3px 10px',
+        height: RECORDING_TIMER_HEIGHT,
+        boxSizing: 'border-box',
+        padding: '0 10px',
         borderRadius: 6,
         background: KQColors.amber,
         color: KQColors.dark,

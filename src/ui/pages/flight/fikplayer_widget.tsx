@@ -17,6 +17,7 @@ import {
   type VideoPlayer,
 } from '../../../platform/services/video_player.ts';
 import { linkLoss } from '../../shared/connectivity_listener.ts';
+import { TOAST_CLEAR } from '../../widgets/toast.tsx';
 import { useModel } from '../../shared/use_model.ts';
 
 export const LIVE_URL = 'rtsp://192.168.1.1/live/main_stream';
@@ -185,6 +186,7 @@ function KQLiveHint({ kind, text }: { kind: 'no-drone' | 'connecting'; text: str
     >
       {kind === 'connecting' ? <span className="kq-live-hint-spinner" /> : null}
       <span
+        {...TOAST_CLEAR}
         style={{
           padding: '8px 18px',
           borderRadius: 20,

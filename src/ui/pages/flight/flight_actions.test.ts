@@ -95,6 +95,8 @@ describe('the flight action table', () => {
     ['head-mode', false, {}, [], [disconnect]],
     ['landing', false, {}, ['landing'], []],
     ['takeoff', false, {}, ['takeoff'], []],
+    ['takeoff', true, { armed: false }, ['takeoff'], ['Unlock the motors first']],
+    ['takeoff', true, { armed: true }, ['takeoff'], []],
     ['arm', true, { selfCheck: 1 }, ['arm'], []],
     ['arm', true, { selfCheck: 4 }, [], [SELF_CHECK_TOAST]],
     ['arm', false, { selfCheck: 1 }, [], [disconnect]],
@@ -103,6 +105,20 @@ describe('the flight action table', () => {
     actions.run(name);
     expect(screen.done).toEqual(done);
     expect(toasts).toEqual(shown);
+  });
+
+  it.each<[KQFlightAction, boolean, Partial<KQDroneView>, KQFlightAction[]]>([
+    ['takeoff', true, { armed: false }, ['arm']],
+    ['takeoff', true, { armed: true }, []],
+    ['takeoff', false, { armed: false }, []],
+    ['landing', true, { armed: false }, []],
+    ['arm', true, { selfCheck: 4 }, []],
+  ])('%s on Wi-Fi %s with %j points at %j', (name, onWifi, drone, pulsed) => {
+    const { actions } = screenWith(onWifi, drone);
+    const pulses: KQFlightAction[] = [];
+    actions.pulses.on((pulse) => void pulses.push(pulse));
+    actions.run(name);
+    expect(pulses).toEqual(pulsed);
   });
 
   it('draws one button per row, in the order of the table, with what each says about the drone', () => {

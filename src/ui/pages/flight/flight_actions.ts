@@ -46,6 +46,14 @@ export interface KQFlightActionRow {
   /** Whether the action goes now: true, false to do nothing, or the text to show instead. */
   check?(target: KQFlightActionTarget): boolean | string;
   perform(target: KQFlightActionTarget): void;
+  /** What to tell the pilot once it went, when it cannot do what they meant: a text, and a button to point at. */
+  hint?(target: KQFlightActionTarget): KQFlightHint | undefined;
+}
+
+export interface KQFlightHint {
+  text: string;
+  /** The button that would help, which pulses briefly. */
+  pulse: KQFlightAction;
 }
 
 /** Off Wi-Fi a flight button only says so; on Wi-Fi `then` decides. */
@@ -103,6 +111,9 @@ export const FLIGHT_ACTIONS: readonly KQFlightActionRow[] = [
     keys: ['KeyT'],
     buttons: [3, 12], // Y (top face button), d-pad up
     perform: (target) => target.takeoff(),
+    // A locked drone ignores the take-off: a new pilot is shown the lock button instead of silence.
+    hint: (target) =>
+      target.onWifi && !target.drone.armed ? { text: S.current.unlock_first, pulse: 'arm' } : undefined,
   },
   {
     name: 'arm',
@@ -138,6 +149,9 @@ export class KQFlightActions {
   private readonly mutedEmitter = new Emitter<boolean>();
   /** Fires true as the first mute begins and false as the last one ends. */
   readonly mutedChanges: Listenable<boolean> = this.mutedEmitter;
+  private readonly pulseEmitter = new Emitter<KQFlightAction>();
+  /** Fires the button a hint points at. */
+  readonly pulses: Listenable<KQFlightAction> = this.pulseEmitter;
 
   constructor(
     private readonly target: KQFlightActionTarget,
@@ -165,7 +179,14 @@ export class KQFlightActions {
     if (!row || this.muted) return;
     const verdict = row.check?.(this.target) ?? true;
     if (typeof verdict === 'string') this.toast(verdict);
-    else if (verdict) row.perform(this.target);
+    else if (verdict) {
+      row.perform(this.target);
+      const hint = row.hint?.(this.target);
+      if (hint) {
+        this.toast(hint.text);
+        this.pulseEmitter.emit(hint.pulse);
+      }
+    }
   }
 }
 

@@ -14,7 +14,7 @@ import { KQCustomDialog, type KQDialogHandle } from '../../widgets/custom_dialog
 import { KQArenaMap } from '../../widgets/arena/arena_map.tsx';
 import { KQHeldBanner } from '../../widgets/held_banner.tsx';
 import { KQStatusWidget } from '../../widgets/status_widget.tsx';
-import { KQCameraButtonGroup, KQRecordingTimingWidget } from './camera_button_group.tsx';
+import { KQCameraButtonGroup, KQRecordingTimingWidget, RECORDING_TIMER_BOTTOM } from './camera_button_group.tsx';
 import { KQControllerInput } from './controller_input.ts';
 import { KQFijkplayer } from './fikplayer_widget.tsx';
 import { followMute, muteWhile } from './flight_actions.ts';
@@ -130,7 +130,7 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       <div className="kq-flight-status-band" />
       {drone.flipWarning ? <KQFlipBanner /> : null}
       {/* Simulation only: the small map of the simulated fleet, which a tap enlarges. */}
-      <KQArenaMap />
+      <KQArenaMap top={state.recording ? RECORDING_TIMER_BOTTOM + 8 : undefined} />
       <KQStick mode={state.stickMode} left={left} right={right} />
       <KQOperateGroup actions={state.actions} drone={drone} />
       {state.recording ? <KQRecordingTimingWidget seconds={state.recordingSeconds} /> : null}

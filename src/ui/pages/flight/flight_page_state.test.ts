@@ -192,6 +192,7 @@ function services(): KQFlightServices {
       hint: () => void sounds.push('hint'),
       photographic: () => void sounds.push('photographic'),
       warning: () => void sounds.push('warning'),
+      error: () => void sounds.push('error'),
     },
     clock: systemClock,
     holds: () => holds,
@@ -513,11 +514,27 @@ describe('flight buttons', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('take-off while locked still goes out, says to unlock first and sounds the error tone; armed, it says nothing', () => {
+    const state = open();
+    report('wifi');
+    state.actions.run('takeoff');
+    expect(link.sent.at(-1)).toBe('takeoff');
+    expect(toasts).toEqual(['Unlock the motors first']);
+    expect(sounds).toEqual(['error']);
+    link.onReceive!(heartbeatFrame({ check: 1 }));
+    state.actions.run('arm');
+    state.actions.run('takeoff');
+    expect(link.sent.slice(-2)).toEqual(['arm', 'takeoff']);
+    expect(toasts).toEqual(['Unlock the motors first']);
+    expect(sounds).toEqual(['error']);
+  });
+
   it('refuses to arm before the self-check has passed, then arms and stops', () => {
     const state = open();
     report('wifi');
     state.actions.run('arm');
     expect(toasts).toEqual([SELF_CHECK_TOAST]);
+    expect(sounds).toEqual(['error']);
     link.onReceive!(heartbeatFrame({ check: 1 }));
     state.actions.run('arm');
     expect(state.drone.armed).toBe(true);

@@ -77,7 +77,7 @@ export interface KQFlightServices {
   /** The page itself goes away (closed, reloaded). */
   onPageHide: (listener: () => void) => Disposable;
   toast: (text: string) => void;
-  sounds: { hint(): void; photographic(): void; warning(): void };
+  sounds: { hint(): void; photographic(): void; warning(): void; error(): void };
   clock: KQLinkClock;
   /** Which drones other windows hold: one window at a time flies a drone. */
   holds: () => DroneHolds;
@@ -94,6 +94,7 @@ export const platformFlightServices: KQFlightServices = {
     hint: () => KQSoundUtils.playSoundHint(),
     photographic: () => KQSoundUtils.playSoundPhotographic(),
     warning: () => KQSoundUtils.playSoundWarning(),
+    error: () => KQSoundUtils.playSoundError(),
   },
   clock: systemClock,
   holds: () => droneHolds(),
@@ -122,7 +123,11 @@ export class KQFlightPageState implements KQFlightActionTarget {
   /** Fires after every change the screen shows. */
   readonly changes = new Emitter();
   /** The flight buttons, the keys and the controller's buttons press through these. */
-  readonly actions = new KQFlightActions(this, (text) => this.services.toast(text));
+  readonly actions = new KQFlightActions(this, (text) => {
+    // What an action says instead of doing, or besides: it did not do what was meant.
+    this.services.toast(text);
+    this.services.sounds.error();
+  });
   /** The connectivity listener and the screen's timers, ended when the screen closes. */
   private readonly owned = new DisposableStore();
   private disposed = false;

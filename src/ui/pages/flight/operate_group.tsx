@@ -1,9 +1,10 @@
 // The row of flight buttons along the top, one per row of the action table, in its order: flip,
 // flight mode, head mode, landing, take-off and arm/stop. Like every round button they act the
 // moment the finger comes down.
+import { useEffect, useState } from 'react';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCircleIconButton, KQCircleNormalTextButton, KQCircleText2Button } from '../../widgets/circle_buttons.tsx';
-import type { KQFlightActionRow, KQFlightActions, KQFlightButtonFace } from './flight_actions.ts';
+import type { KQFlightAction, KQFlightActionRow, KQFlightActions, KQFlightButtonFace } from './flight_actions.ts';
 import type { KQDroneView } from './flight_rules.ts';
 
 export interface KQOperateGroupProps {
@@ -11,7 +12,29 @@ export interface KQOperateGroupProps {
   drone: KQDroneView;
 }
 
+/** How long a button a hint points at pulses. */
+export const PULSE_MS = 1800;
+
+/** The button a hint points at, for PULSE_MS; a new hint starts its pulse again. */
+function usePulse(actions: KQFlightActions): { name: KQFlightAction; count: number } | undefined {
+  const [pulse, setPulse] = useState<{ name: KQFlightAction; count: number }>();
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const subscription = actions.pulses.on((name) => {
+      clearTimeout(timer);
+      setPulse((last) => ({ name, count: (last?.count ?? 0) + 1 }));
+      timer = setTimeout(() => setPulse(undefined), PULSE_MS);
+    });
+    return () => {
+      subscription.dispose();
+      clearTimeout(timer);
+    };
+  }, [actions]);
+  return pulse;
+}
+
 export function KQOperateGroup({ actions, drone }: KQOperateGroupProps) {
+  const pulse = usePulse(actions);
   return (
     <div
       className="kq-operate-group"
@@ -25,7 +48,12 @@ export function KQOperateGroup({ actions, drone }: KQOperateGroupProps) {
       }}
     >
       {actions.rows.map((row) => (
-        <div key={row.name} data-control={row.name} {...dataMarks(row, drone)}>
+        <div
+          key={pulse?.name === row.name ? `${row.name}-${pulse.count}` : row.name}
+          data-control={row.name}
+          className={pulse?.name === row.name ? 'kq-flight-pulse' : undefined}
+          {...dataMarks(row, drone)}
+        >
           <KQFlightButton face={row.face(drone)} onPressed={() => actions.run(row.name)} />
         </div>
       ))}

@@ -11,7 +11,12 @@ export function KQItemWifiSettings() {
     <KQInfoTemplate
       className="kq-item-wifi"
       picture="/assets/images/wifi/wifi_info.png"
-      below={<KQWifiModeWidget onSend={({ mode, value }) => client.setWifiSwitch(mode, value)} />}
+      below={
+        <KQWifiModeWidget
+          onSend={({ mode, value }) => client.setWifiSwitch(mode, value)}
+          linked={() => KQClientManage.instance.connected()}
+        />
+      }
     >
       <KQConfigWidget
         sender={{

@@ -1,11 +1,14 @@
 // The band selector under the Wi-Fi picture: the 5.8 GHz switch and, once the drone has reported
-// that band, the channel list.
-import { useEffect, useRef, useState } from 'react';
+// that band, the channel list. Without a link to the drone neither moves, and a toast says why.
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { KQWifiSwitchEvent } from '../../../core/communication/client/model/wifi_switch_event.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { useNavigator } from '../../router/navigator_view.tsx';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
+import { KQToast } from '../../widgets/toast.tsx';
 import {
   channelChosen,
   channelLabel,
@@ -15,11 +18,62 @@ import {
   showsChannelList,
   switchReported,
   switchTurned,
+  type KQWifiModeState,
   type KQWifiSwitchSend,
 } from './wifi_mode_state.ts';
 
 export interface KQWifiModeWidgetProps {
   onSend: (send: KQWifiSwitchSend) => void;
+  /** Whether a link to the drone is up, so that what is sent arrives. */
+  linked: () => boolean;
+}
+
+/**
+ * While the menu is open, a touch anywhere outside it and its button closes it and goes no
+ * further: a finger aimed past the menu must not also flip the switch beside it. Back closes it too.
+ */
+function useCloseOutside(open: boolean, inside: RefObject<HTMLElement | null>, close: () => void): void {
+  const navigator = useNavigator();
+  useEffect(() => {
+    if (!open) return;
+    let swallowing = false;
+    const outside = (event: Event) => !inside.current?.contains(event.target as Node);
+    const down = (event: Event) => {
+      swallowing = outside(event);
+      if (!swallowing) return;
+      event.stopPropagation();
+      event.preventDefault();
+      close();
+    };
+    // The rest of that touch: its end and the click it makes.
+    const rest = (event: Event) => {
+      if (!swallowing) return;
+      event.stopPropagation();
+      event.preventDefault();
+      if (event.type === 'click') swallowing = false;
+    };
+    const ends = ['pointerup', 'touchend', 'mouseup', 'click'] as const;
+    document.addEventListener('pointerdown', down, true);
+    for (const type of ends) document.addEventListener(type, rest, true);
+    const back = navigator.addOverlayBackHandler(() => {
+      close();
+      return true;
+    });
+    return () => {
+      document.removeEventListener('pointerdown', down, true);
+      // A click still to come from the swallowed touch is swallowed after the menu has gone, too.
+      const last = (event: Event) => {
+        document.removeEventListener('click', last, true);
+        rest(event);
+      };
+      for (const type of ends) document.removeEventListener(type, rest, true);
+      if (swallowing) {
+        document.addEventListener('click', last, true);
+        setTimeout(() => document.removeEventListener('click', last, true), 600);
+      }
+      back.dispose();
+    };
+  }, [open, inside, close, navigator]);
 }
 
 function KQSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) => void }) {
@@ -70,6 +124,9 @@ function KQSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) => 
 function KQChannelList({ selected, onChosen }: { selected: number | undefined; onChosen: (channel: number) => void }) {
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLDivElement>(null);
+  const list = useRef<HTMLDivElement>(null);
+  const [close] = useState(() => () => setOpen(false));
+  useCloseOutside(open, list, close);
   const entryHeight = 48;
   // The menu shows four entries at a time; it opens at the current one.
   useEffect(() => {
@@ -79,7 +136,7 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
     if (open && list && entry) list.scrollTop = entry.offsetTop - (list.clientHeight - entry.offsetHeight) / 2;
   }, [open]);
   return (
-    <div className="kq-channel-list" style={{ position: 'relative', width: 160 }}>
+    <div ref={list} className="kq-channel-list" style={{ position: 'relative', width: 160 }}>
       <div
         className="kq-channel-current"
         role="button"
@@ -103,15 +160,17 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
         <span style={{ fontSize: 12, marginLeft: 6 }}>{open ? '▲' : '▼'}</span>
       </div>
       {open && (
-        // Opens upwards: below is the card's edge.
+        // Opens beside the list and upwards: below is the card's edge, above is the band switch,
+        // which a finger aimed at it must find uncovered.
         <div
           ref={menu}
           className="kq-channel-menu"
           role="listbox"
           style={{
             position: 'absolute',
-            bottom: '100%',
-            left: 0,
+            bottom: 0,
+            // Past the end of the switch's touch area, which reaches beyond the list's width.
+            left: 'calc(100% + 52px)',
             width: 160,
             maxHeight: 160,
             overflowY: 'auto',
@@ -151,7 +210,17 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
   );
 }
 
-export function KQWifiModeWidget({ onSend }: KQWifiModeWidgetProps) {
+export function KQWifiModeWidget({ onSend, linked }: KQWifiModeWidgetProps) {
+  // Nothing moves that would not reach the drone.
+  const send = (change: [KQWifiModeState, KQWifiSwitchSend]) => {
+    if (!linked()) {
+      KQToast.toastTop(S.current.band_no_link, { milliseconds: 2500 });
+      KQSoundUtils.playSoundError();
+      return;
+    }
+    setState(change[0]);
+    onSend(change[1]);
+  };
   const [state, setState] = useState(initialWifiMode);
   useEffect(() => {
     const subscription = eventBus.on(KQWifiSwitchEvent).listen((event) => setState((s) => switchReported(s, event)));
@@ -176,26 +245,12 @@ export function KQWifiModeWidget({ onSend }: KQWifiModeWidgetProps) {
         >
           {S.current.band_5g}
         </div>
-        <KQSwitch
-          on={state.bandOn}
-          onChanged={(on) => {
-            const [next, send] = switchTurned(state, on);
-            setState(next);
-            onSend(send);
-          }}
-        />
+        <KQSwitch on={state.bandOn} onChanged={(on) => send(switchTurned(state, on))} />
       </div>
       {/* The list's place is kept, so that the picture above does not jump when it comes. */}
       <div style={{ height: 44 }}>
         {showsChannelList(state) && (
-          <KQChannelList
-            selected={currentEntry(state)}
-            onChosen={(channel) => {
-              const [next, send] = channelChosen(state, channel);
-              setState(next);
-              onSend(send);
-            }}
-          />
+          <KQChannelList selected={currentEntry(state)} onChosen={(channel) => send(channelChosen(state, channel))} />
         )}
       </div>
     </div>

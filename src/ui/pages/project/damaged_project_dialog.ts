@@ -8,6 +8,7 @@ import { storeFailureText, type KQStoreFailure } from '../../shared/store_failur
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
+import { askDeleteForGood } from './delete_question.ts';
 import { damageReason } from './damaged_project_item.tsx';
 import type { KQProjectPageState } from './project_page_state.ts';
 
@@ -20,8 +21,9 @@ export function showDamagedProject(
     text: fillMessage(S.current.project_damaged_question, { name: damaged.name, why: damageReason(damaged) }),
     width: KQUIConfig.dialogWidth,
     cancelText: S.current.project_delete,
+    cancelKind: 'towardsDestructive',
     okText: S.current.project_open_copy,
-    cancelAction: () => void page.deleteDamaged(damaged),
+    cancelAction: () => askDeleteForGood(damaged.name, () => void page.deleteDamaged(damaged)),
     okAction: () =>
       void page.openCopy(damaged).then((copy) => {
         if (copy) open(copy);

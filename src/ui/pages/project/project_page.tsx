@@ -19,6 +19,7 @@ import { KQToast } from '../../widgets/toast.tsx';
 import { KQCreateProjectBody } from './create_project_body.tsx';
 import { KQProjectItems } from './project_items.tsx';
 import { listFailureText, showDamagedProject } from './damaged_project_dialog.ts';
+import { askDeleteForGood } from './delete_question.ts';
 import { KQProjectPageState } from './project_page_state.ts';
 import { projectPageStore } from './project_store.ts';
 
@@ -70,8 +71,9 @@ export function KQProjectPage() {
       text: project.name,
       width: KQUIConfig.dialogWidth,
       cancelText: S.current.project_delete,
+      cancelKind: 'towardsDestructive',
       okText: S.current.project_enter,
-      cancelAction: () => void page._deleteProject(project),
+      cancelAction: () => askDeleteForGood(project.name, () => void page._deleteProject(project)),
       okAction: () => navigator.pushNamed(TASK_PAGE, project),
     });
   };

@@ -30,6 +30,17 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
   const health = useLinkHealth(drone.ip);
   const linked = drone.connected && health.state !== 'stale';
   const [detail, setDetail] = useState(false);
+  const symbols = (
+    <>
+      {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
+      <KQIcon
+        icon="wifi"
+        size={symbol}
+        color={linked ? KQColors.blue : KQColors.grey}
+        label={linked ? 'link up' : 'link down'}
+      />
+    </>
+  );
   return (
     <div
       className="kq-drone-item"
@@ -43,12 +54,10 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
       }}
       style={{
         position: 'relative',
-        aspectRatio: '4.8 / 1',
-        minHeight: 48,
+        // Rows keep their height however many there are: the list scrolls instead.
+        flex: 'none',
         display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        padding: '0 4px 0 0',
+        flexDirection: 'column',
         borderRadius: 8,
         boxSizing: 'border-box',
         background: selected ? 'rgba(33, 150, 243, 0.22)' : 'rgba(158, 158, 158, 0.16)',
@@ -56,68 +65,78 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         cursor: 'pointer',
       }}
     >
-      <KQTaskIconButton
-        icon="wb_sunny"
-        iconColor={KQColors.blue}
-        background="transparent"
-        className="kq-find-button"
-        label="find"
-        onPressed={onFind}
-      />
-      <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
-      <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, lineHeight: 1.25 }}>
-        <div
-          className="kq-drone-name"
-          style={{
-            fontWeight: 700,
-            fontSize: font,
-            color: selected ? KQColors.dark : '#555',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {drone.name}
-        </div>
-        <div
-          style={{
-            fontSize: font - 3,
-            color: '#616161',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          <span className="kq-drone-ip">{drone.ip}</span>
-          <span
-            className="kq-drone-check"
-            data-warning={check.warning}
-            style={{ color: check.warning ? KQColors.red : '#616161', whiteSpace: 'pre' }}
-          >
-            {'  '}
-            {check.text}
-          </span>
-        </div>
-        {(large || health.state === 'stale') && <KQLinkHealthLine ip={drone.ip} />}
-      </div>
-      <div style={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: large ? 4 : 0, flex: 'none' }}>
-        {KQUiUtils.getBatteryIcons(drone.batteryLevel, symbol)}
-        <KQIcon
-          icon="wifi"
-          size={symbol}
-          color={linked ? KQColors.blue : KQColors.grey}
-          label={linked ? 'link up' : 'link down'}
+      <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 2, padding: '0 4px 0 0' }}>
+        <KQTaskIconButton
+          icon="wb_sunny"
+          iconColor={KQColors.blue}
+          background="transparent"
+          className="kq-find-button"
+          label="find"
+          onPressed={onFind}
         />
+        <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
+        <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, lineHeight: 1.25 }}>
+          <div
+            className="kq-drone-name"
+            style={{
+              fontWeight: 700,
+              fontSize: font,
+              color: selected ? KQColors.dark : '#555',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {drone.name}
+          </div>
+          <div
+            style={{
+              fontSize: font - 3,
+              color: '#616161',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            <span className="kq-drone-ip">{drone.ip}</span>
+            <span
+              className="kq-drone-check"
+              data-warning={check.warning}
+              style={{ color: check.warning ? KQColors.red : '#616161', whiteSpace: 'pre' }}
+            >
+              {'  '}
+              {check.text}
+            </span>
+          </div>
+        </div>
+        {large ? (
+          <div style={{ display: 'flex', gap: 4, flex: 'none' }}>{symbols}</div>
+        ) : (
+          // A small screen has no room for the link's line: its symbols open the detail instead.
+          <div
+            className="kq-link-open"
+            role="button"
+            aria-label={S.current.link_health}
+            onClick={() => setDetail(true)}
+            style={{
+              minWidth: 48,
+              minHeight: 48,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flex: 'none',
+              cursor: 'pointer',
+            }}
+          >
+            {symbols}
+          </div>
+        )}
       </div>
-      {/* The line under the address is too low for a finger: the row's end, over the link's symbols,
-          opens the detail. It lies over the texts rather than beside them, which keeps their width. */}
-      <div
-        className="kq-link-open"
-        role="button"
-        aria-label={S.current.link_health}
-        onClick={() => setDetail(true)}
-        style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: large ? 64 : 48, cursor: 'pointer' }}
-      />
+      {/* The link's line is its own fingertip-high button under the texts: it opens the detail. On a
+          small screen it shows, as a plain line, only when the link has gone stale. */}
+      {large && <KQLinkHealthLine ip={drone.ip} onOpen={() => setDetail(true)} />}
+      {!large && health.state === 'stale' && <KQLinkHealthLine ip={drone.ip} />}
       {detail && <KQLinkHealthDetail ip={drone.ip} onClose={() => setDetail(false)} />}
     </div>
   );

@@ -6,14 +6,17 @@ import { KQTaskClientManage } from '../../../core/communication/client/task_clie
 import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { fillMessage } from '../../shared/message_fill.ts';
 import { eventBus } from '../../shared/event_bus.ts';
-import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQToast } from '../../widgets/toast.tsx';
 import { KQDroneItem } from './drone_item.tsx';
 import { KQDroneListState, type KQDroneEdit } from './drone_list_state.ts';
 import { editDroneDialog } from './edit_ip_dialog.tsx';
-import { KQTaskIconButton } from './task_icon_button.tsx';
+import { KQTaskIconButton, toolHeadStyle, toolTitleStyle } from './task_icon_button.tsx';
+
+/** How long a removed drone can be put back. */
+export const UNDO_REMOVE_MS = 5000;
 
 export interface KQDroneListProps {
   drones: KQDrone[];
@@ -53,46 +56,21 @@ export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
     if (!drone) return;
     editDroneDialog(S.current.ip, (ip) => edited(list.change(ip), extent()), { oldIp: drone.ip });
   };
-  const remove = () => void list.remove();
+  // A drone removed by mistake comes back from the toast's button while it shows.
+  const remove = () => {
+    const drone = list.selectedDrone;
+    if (!drone || !list.remove()) return;
+    KQToast.toastTop(fillMessage(S.current.drone_removed, { name: drone.name }), {
+      milliseconds: UNDO_REMOVE_MS,
+      action: { label: S.current.undo, run: () => list.undoRemove() },
+    });
+  };
 
   return (
     <div className="kq-drone-list" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      <div
-        style={{
-          fontSize: KQUIConfig.taskDroneItemFontSize + 2,
-          fontWeight: 600,
-          color: KQColors.dark,
-          padding: '6px 8px 4px',
-        }}
-      >
-        {S.current.drone_list}
-      </div>
-      {banner ? <div style={{ padding: '0 6px 6px' }}>{banner}</div> : null}
-      <div
-        ref={scroller}
-        className="kq-drone-rows"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 5,
-          padding: '0 6px',
-          touchAction: 'pan-y',
-        }}
-      >
-        {list.drones.map((drone, index) => (
-          <KQDroneItem
-            key={`${drone.ip} ${index}`}
-            drone={drone}
-            selected={index === list.selected}
-            onFind={() => list.find(drone.ip)}
-            onTap={() => list.select(index)}
-          />
-        ))}
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
+      {/* The title and the list's buttons share one row, which leaves the rows the height. */}
+      <div className="kq-drone-list-head" style={toolHeadStyle()}>
+        <div style={toolTitleStyle()}>{S.current.drone_list}</div>
         <KQTaskIconButton
           icon="add"
           iconColor={KQColors.blue}
@@ -114,6 +92,31 @@ export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
           label="remove drone"
           onPressed={remove}
         />
+      </div>
+      {banner ? <div style={{ padding: '0 6px 6px' }}>{banner}</div> : null}
+      <div
+        ref={scroller}
+        className="kq-drone-rows"
+        style={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 5,
+          padding: '0 6px 6px',
+          touchAction: 'pan-y',
+        }}
+      >
+        {list.drones.map((drone, index) => (
+          <KQDroneItem
+            key={`${drone.ip} ${index}`}
+            drone={drone}
+            selected={index === list.selected}
+            onFind={() => list.find(drone.ip)}
+            onTap={() => list.select(index)}
+          />
+        ))}
       </div>
     </div>
   );

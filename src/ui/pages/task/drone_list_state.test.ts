@@ -95,6 +95,27 @@ describe('changing and removing', () => {
     expect(links).toEqual(['remove 192.168.1.5', 'remove 192.168.1.3', 'remove 192.168.1.9']);
   });
 
+  it('puts a removed drone back in its place, linked again and selected, once', () => {
+    list.select(1);
+    const removed = list.selectedDrone;
+    list.remove();
+    expect(list.undoRemove()).toBe(true);
+    expect(ips(list.drones)).toEqual(['192.168.1.3', '192.168.1.5', '192.168.1.9']);
+    expect(list.selectedDrone).toBe(removed);
+    expect(links).toEqual(['remove 192.168.1.5', 'add 192.168.1.5']);
+    expect(changes.at(-1)).toEqual(['192.168.1.3', '192.168.1.5', '192.168.1.9']);
+    expect(list.undoRemove()).toBe(false);
+    expect(list.drones).toHaveLength(3);
+  });
+
+  it('does not put a removed drone back once a row of its address was added', () => {
+    list.select(1);
+    list.remove();
+    expect(list.add('192.168.1.5')).toBe('added');
+    expect(list.undoRemove()).toBe(false);
+    expect(ips(list.drones)).toEqual(['192.168.1.3', '192.168.1.5', '192.168.1.9']);
+  });
+
   it('a selection past the end changes nothing', () => {
     list.select(7);
     expect(list.remove()).toBe(false);

@@ -118,7 +118,28 @@ export class KQDroneListState {
     this.drones.splice(this.selected, 1);
     this._onChanged(this.drones);
     void this._links.remove(drone);
+    this.lastRemoved = drone;
     this.selected = Math.max(0, this.selected - 1);
+    this.changes.emit();
+    return true;
+  }
+
+  /** The drone the last removal took out, which `undoRemove` can put back. */
+  lastRemoved: KQDrone | undefined;
+
+  /**
+   * Puts the last removed drone back in its place and selects it, unless a row of its address came
+   * meanwhile; whether it is back.
+   */
+  undoRemove(): boolean {
+    const drone = this.lastRemoved;
+    this.lastRemoved = undefined;
+    if (!drone || this.drones.some((other) => other.ip === drone.ip)) return false;
+    this.drones.push(drone);
+    if (this.drones.length > 1) this.drones.sort((a, b) => a.index - b.index);
+    this._onChanged(this.drones);
+    void this._links.add(drone);
+    this.selected = this.drones.indexOf(drone);
     this.changes.emit();
     return true;
   }

@@ -84,7 +84,7 @@ function KQHistoryBody({
             <div style={{ width: 120, display: 'flex' }}>
               <KQDialogButton
                 text={S.current.history_restore}
-                color={KQColors.blue}
+                kind="confirm"
                 className="kq-history-restore"
                 onTap={() => onRestore(version)}
               />
@@ -93,12 +93,7 @@ function KQHistoryBody({
         ))}
       </div>
       <div style={{ display: 'flex', marginTop: 12 }}>
-        <KQDialogButton
-          text={S.current.back}
-          color={KQColors.deepOrange}
-          className="kq-dialog-cancel"
-          onTap={onClose}
-        />
+        <KQDialogButton text={S.current.back} kind="cancel" className="kq-dialog-cancel" onTap={onClose} />
       </div>
     </div>
   );

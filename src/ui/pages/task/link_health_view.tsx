@@ -25,26 +25,47 @@ export function KQLinkHealthLine({ ip, health, onOpen }: KQLinkHealthLineProps) 
   return (
     <button
       type="button"
-      className="kq-link-health"
+      className={onOpen ? 'kq-link-health kq-link-open' : 'kq-link-health'}
       data-state={row.state}
       aria-label={`${S.current.link_health} ${parts.join(', ')}`}
       onClick={onOpen}
       disabled={!onOpen}
       style={{
-        display: 'block',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 6,
+        width: '100%',
+        // As the line that opens the detail it is a fingertip high, its text level with the row's.
+        minHeight: onOpen ? 48 : undefined,
         border: 'none',
+        borderTop: onOpen ? '1px solid rgba(0, 0, 0, 0.08)' : 'none',
         background: 'transparent',
-        padding: 0,
+        padding: onOpen ? '0 8px 0 53px' : 0,
         textAlign: 'left',
         fontSize: 12,
-        color: texts.warning ? KQColors.red : KQColors.grey,
-        whiteSpace: 'nowrap',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
+        fontFamily: 'inherit',
+        color: texts.warning ? KQColors.red : '#616161',
         cursor: onOpen ? 'pointer' : 'default',
       }}
     >
-      {parts.join('  ')}
+      <span style={{ flex: 1, minWidth: 0, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {parts.join('  ')}
+      </span>
+      {/* A chevron: the line leads somewhere. */}
+      {onOpen && (
+        <span
+          aria-hidden="true"
+          style={{
+            width: 8,
+            height: 8,
+            marginRight: 6,
+            borderTop: `2px solid ${KQColors.blue}`,
+            borderRight: `2px solid ${KQColors.blue}`,
+            transform: 'rotate(45deg)',
+            flex: 'none',
+          }}
+        />
+      )}
     </button>
   );
 }

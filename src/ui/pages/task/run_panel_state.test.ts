@@ -32,7 +32,14 @@ describe('the run button', () => {
   }) {
     const state = new KQRunPanelState({
       post: (step) => events.push(`post ${step}`),
-      readyOk: () => ready,
+      notReady: () =>
+        ready
+          ? []
+          : [
+              { name: '飞行器12', connected: false, uavCheck: 1 },
+              { name: '飞行器13', connected: true, uavCheck: 4 },
+              { name: '飞行器14', connected: true, uavCheck: 0 },
+            ],
       runActive: () => active,
       toastTop: (text, ms) => events.push(`toast ${text} ${ms}`),
       confirm: (text, ok) => {
@@ -49,7 +56,10 @@ describe('the run button', () => {
     [{ wifi: true, ready: true, confirmed: false }, ['ask 请确认开始执行程序？']],
     [
       { wifi: true, ready: false, confirmed: true },
-      ['ask 请确认开始执行程序？', 'toast 请等飞行器自检成功后再试！ 2000'],
+      [
+        'ask 请确认开始执行程序？',
+        'toast 这些飞行器还没有自检成功：飞行器12（未连接）、飞行器13（IMU异常）、飞行器14（初始化）。请等它们自检成功后再试！ 4000',
+      ],
     ],
     [{ wifi: true, ready: true, confirmed: true }, ['ask 请确认开始执行程序？', 'post check']],
     [{ wifi: true, ready: true, confirmed: true, active: true }, ['toast 程序正在运行，请先停止 2000']],
@@ -163,7 +173,7 @@ describe('the run log with a marked line', () => {
   const state = () =>
     new KQRunPanelState({
       post: () => {},
-      readyOk: () => true,
+      notReady: () => [],
       runActive: () => false,
       toastTop: () => {},
       confirm: () => {},

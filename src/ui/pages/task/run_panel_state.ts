@@ -3,15 +3,29 @@
 // posts check; stop and emergency
 // post their steps at any moment. The run log is the text of the latest run-log event.
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
+import type { KQDrone } from '../../../core/model/drone_model.ts';
 import { S } from '../../../generated/l10n.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
+import { fillMessage } from '../../shared/message_fill.ts';
+import { uavCheckText } from './drone_list_state.ts';
 
 export const RUN_TOAST_MS = 2000;
+/** Long enough to read a few drones' names. */
+export const NOT_READY_TOAST_MS = 4000;
+
+/** Names each drone that holds the run up, with what it lacks: its link, or its self-check's text. */
+export function notReadyText(drones: readonly Pick<KQDrone, 'name' | 'connected' | 'uavCheck'>[]): string {
+  const s = S.current;
+  const named = drones.map(
+    (drone) => `${drone.name}（${drone.connected ? uavCheckText(drone.uavCheck).text : s.drone_not_connected}）`,
+  );
+  return fillMessage(s.run_not_ready_named, { drones: named.join(s.name_separator) });
+}
 
 export interface KQRunPanelServices {
   post(step: KQScriptEnum): void;
-  /** Every drone of the run has passed its self-check. */
-  readyOk(): boolean;
+  /** The drones of the run that have not passed their self-check. */
+  notReady(): readonly Pick<KQDrone, 'name' | 'connected' | 'uavCheck'>[];
   /** A run counts down or runs: a second one would restart the program in mid-air. */
   runActive(): boolean;
   toastTop(text: string, milliseconds: number): void;
@@ -50,7 +64,7 @@ export class KQRunPanelState {
   }
 
   run(): void {
-    const { post, readyOk, runActive, toastTop, confirm } = this._services;
+    const { post, notReady, runActive, toastTop, confirm } = this._services;
     if (runActive()) {
       toastTop(S.current.run_active, RUN_TOAST_MS);
       return;
@@ -60,8 +74,9 @@ export class KQRunPanelState {
       return;
     }
     confirm(S.current.run_confirm, () => {
-      if (readyOk()) post(KQScriptEnum.check);
-      else toastTop(S.current.run_not_ready, RUN_TOAST_MS);
+      const waiting = notReady();
+      if (waiting.length === 0) post(KQScriptEnum.check);
+      else toastTop(notReadyText(waiting), NOT_READY_TOAST_MS);
     });
   }
 

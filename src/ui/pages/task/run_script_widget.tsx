@@ -1,6 +1,6 @@
 // The run panel of the task screen: the run log and the run, stop and emergency buttons. All three
 // buttons are always enabled; what each step does in each state of a run is the run control's.
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -8,6 +8,7 @@ import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { listenConnectivity } from '../../shared/connectivity_listener.ts';
 import { eventBus } from '../../shared/event_bus.ts';
+import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
@@ -16,20 +17,24 @@ import { KQCodeEvent } from './event/code_event.ts';
 import { KQRunLogMarkEvent } from './event/run_log_mark_event.ts';
 import { KQScriptEvent } from './event/script_event.ts';
 import { KQRunPanelState } from './run_panel_state.ts';
-import { KQTaskIconButton } from './task_icon_button.tsx';
+import { KQRunLog } from './run_log.tsx';
+import { KQTaskIconButton, toolHeadStyle, toolTitleStyle } from './task_icon_button.tsx';
 
 export function KQRunScriptWidget({ runActive, titleEnd }: { runActive(): boolean; titleEnd?: ReactNode }) {
   const state = useRef<KQRunPanelState | null>(null);
   state.current ??= new KQRunPanelState({
     post: (step: KQScriptEnum) => eventBus.fire(new KQScriptEvent(step)),
-    readyOk: () => KQTaskClientManage.instance.readyOk(),
+    notReady: () => KQTaskClientManage.instance.notReady(),
     runActive: () => runActive(),
-    toastTop: (text, milliseconds) => KQToast.toastTop(text, { milliseconds }),
+    // The panel's toasts all say why a run did not start: each comes with the error tone.
+    toastTop: (text, milliseconds) => {
+      KQToast.toastTop(text, { milliseconds });
+      KQSoundUtils.playSoundError();
+    },
     confirm: (text, ok) =>
       KQCustomDialog.kqNormalDialog({ okAction: ok, btnCancelOnPress: () => {}, text, width: KQUIConfig.dialogWidth }),
   });
   const panel = useModel(state.current);
-  const logView = useRef<HTMLPreElement>(null);
 
   useEffect(() => {
     const shown = new DisposableStore();
@@ -39,70 +44,13 @@ export function KQRunScriptWidget({ runActive, titleEnd }: { runActive(): boolea
     return () => shown.dispose();
   }, [panel]);
 
-  // The end of the log stays in view, or the line the timeline marked.
-  useLayoutEffect(() => {
-    const view = logView.current;
-    if (!view) return;
-    const marked = view.querySelector<HTMLElement>('.kq-run-log-marked');
-    if (marked)
-      view.scrollTop += marked.getBoundingClientRect().top - view.getBoundingClientRect().top - view.clientHeight / 2;
-    else view.scrollTop = view.scrollHeight;
-  });
-  // One span per line, each with its line break, so the text reads as the log itself.
-  const lines = panel.runLog.match(/[^\n]*\n|[^\n]+$/g) ?? [];
-
   return (
     <div className="kq-run-script" style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ height: 3, background: KQColors.black, flex: 'none' }} />
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          gap: 4,
-          fontSize: KQUIConfig.taskDroneItemFontSize + 2,
-          fontWeight: 600,
-          color: KQColors.dark,
-          padding: '4px 8px',
-        }}
-      >
-        <span>{S.current.script_run}</span>
+      {/* The title and the run's buttons share one row, which leaves the log the height. */}
+      <div className="kq-run-head" style={toolHeadStyle()}>
+        <div style={toolTitleStyle()}>{S.current.script_run}</div>
         {titleEnd}
-      </div>
-      <pre
-        ref={logView}
-        className="kq-run-log"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          margin: '0 6px',
-          padding: 6,
-          borderRadius: 6,
-          background: '#263238',
-          color: KQColors.white,
-          fontSize: 10,
-          lineHeight: 1.4,
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-all',
-          fontFamily: 'inherit',
-          userSelect: 'text',
-        }}
-      >
-        {lines.map((line, index) => (
-          <span
-            key={index}
-            className={index === panel.markedLine ? 'kq-run-log-line kq-run-log-marked' : 'kq-run-log-line'}
-            data-line={index}
-            style={
-              index === panel.markedLine ? { background: 'rgba(255, 235, 59, 0.45)', color: '#FFFDE7' } : undefined
-            }
-          >
-            {line}
-          </span>
-        ))}
-      </pre>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', padding: `${KQUIConfig.taskButtonsPadding}px 0` }}>
         <KQTaskIconButton
           icon="play_arrow"
           iconColor={KQColors.blue}
@@ -125,6 +73,7 @@ export function KQRunScriptWidget({ runActive, titleEnd }: { runActive(): boolea
           onPressed={() => panel.emergent()}
         />
       </div>
+      <KQRunLog text={panel.runLog} markedLine={panel.markedLine} />
     </div>
   );
 }

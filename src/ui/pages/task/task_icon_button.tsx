@@ -2,12 +2,38 @@
 // down, acting the moment it comes down. Its touch area is never smaller than a fingertip, even
 // where the drawn circle is.
 import { KQColors } from '../../shared/colors.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
 import type { KQIconName } from '../../widgets/icon_sources.ts';
 import { useTouchDown } from '../../widgets/use_pressed.ts';
 
 export const MIN_TOUCH = 48;
+
+/** A section head of the tool area: its title, then its buttons at the right. */
+export function toolHeadStyle() {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    flex: 'none',
+    // A small screen's narrow tool area leaves no room between the buttons' touch areas.
+    gap: KQScreenInfo.isLarge ? 8 : 0,
+    padding: '0 4px 0 8px',
+  } as const;
+}
+
+export function toolTitleStyle() {
+  return {
+    flex: 1,
+    minWidth: 0,
+    fontSize: KQUIConfig.taskDroneItemFontSize + 2,
+    fontWeight: 600,
+    color: KQColors.dark,
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  } as const;
+}
 
 export interface KQTaskIconButtonProps {
   icon: KQIconName;

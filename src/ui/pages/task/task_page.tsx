@@ -1,7 +1,7 @@
 // The task screen: the block editor on the left; on the right the drone list above the run panel;
 // the countdown over everything. The project's drones are linked while the device is on Wi-Fi. The
 // screen's logic sits in its state objects; this draws and wires them to the application.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { KQTaskClientManage } from '../../../core/communication/client/task_client_manage.ts';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import { KQAckType, KQScriptEnum } from '../../../core/constant/kq_enum.ts';
@@ -21,7 +21,7 @@ import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { useModel } from '../../shared/use_model.ts';
 import { KQRehearseButton } from './rehearsal_view.tsx';
-import { KQRehearsalOverlay, useTaskRehearsal } from './task_rehearsal.tsx';
+import { KQArenaButton, KQRehearsalOverlay, useTaskRehearsal } from './task_rehearsal.tsx';
 import { KQBackButton } from '../../widgets/back_button.tsx';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
 import { KQHeldBanner } from '../../widgets/held_banner.tsx';
@@ -63,6 +63,8 @@ const taskStore: KQTaskStore = {
 };
 
 export const HIDDEN_RUN_TOAST_MS = 3000;
+/** The least width of the tool area on a small screen. */
+export const SMALL_TOOL_WIDTH = 244;
 
 function SaveAsButton({ onPressed }: { onPressed: () => void }) {
   const [pressed, handlers] = useTap(onPressed);
@@ -232,9 +234,24 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
   useEffect(() => {
     if (rehearsed) void timeline.recorded(rehearsed);
   }, [rehearsed, timeline]);
+  // On a small screen the tool area keeps room for a title and three buttons in one row.
+  const toolWidth = KQScreenInfo.isLarge ? '30vw' : `max(30vw, ${SMALL_TOOL_WIDTH}px)`;
+  const listShare = KQScreenInfo.isLarge ? 0.6 : 0.5;
 
   return (
-    <div className="kq-task-page" style={{ position: 'absolute', inset: 0, background: '#ECEFF1', overflow: 'hidden' }}>
+    <div
+      className="kq-task-page"
+      style={
+        {
+          position: 'absolute',
+          inset: 0,
+          background: '#ECEFF1',
+          overflow: 'hidden',
+          '--kq-task-bar': `${barHeight}px`,
+          '--kq-tool-width': toolWidth,
+        } as CSSProperties
+      }
+    >
       <div
         className="kq-task-status-bar"
         style={{
@@ -263,6 +280,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           {project.name}
         </div>
         <KQSaveStatus saver={page.saver} editor={editor} onSaveAsCopy={saveAs} />
+        <KQArenaButton rehearsal={rehearsal} />
         <KQRehearseButton state={rehearsal.state} onPress={rehearsal.start} compact />
         <KQHistoryButton history={page.history} saver={page.saver} editor={editor} />
         <SaveAsButton onPressed={saveAs} />
@@ -270,7 +288,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <KQWifiWidget connected={page.onWifi} />
       </div>
       <div style={{ position: 'absolute', top: barHeight, left: 0, right: 0, bottom: 0, display: 'flex' }}>
-        <div style={{ width: '70%', height: '100%', position: 'relative' }}>
+        <div style={{ flex: 1, minWidth: 0, height: '100%', position: 'relative' }}>
           <KQWebviewWidget
             project={project}
             onWorkspaceChanged={(xml, code) => page.workspaceChanged(xml, code)}
@@ -284,7 +302,8 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
         <div
           className="kq-tool-area"
           style={{
-            width: '30%',
+            width: toolWidth,
+            flex: 'none',
             height: '100%',
             display: 'flex',
             flexDirection: 'column',
@@ -292,7 +311,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
             boxShadow: '-2px 0 6px rgba(0,0,0,0.12)',
           }}
         >
-          <div style={{ height: '55%', minHeight: 0 }}>
+          {/* The list takes three fifths of the height, the run panel the rest; on a small screen
+              they share it evenly, which leaves two rows and six lines of the log in view. */}
+          <div style={{ flex: listShare, minHeight: 0 }}>
             <KQDroneList
               drones={drones}
               onChanged={(list) => void page.dronesChanged(list)}
@@ -303,7 +324,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
               }
             />
           </div>
-          <div style={{ height: '45%', minHeight: 0 }}>
+          <div style={{ flex: 1 - listShare, minHeight: 0 }}>
             <KQRunScriptWidget runActive={() => runs.active} titleEnd={<KQTimelineButton timeline={timeline} />} />
           </div>
         </div>

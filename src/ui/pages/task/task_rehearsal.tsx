@@ -10,6 +10,7 @@ import { S } from '../../../generated/l10n.ts';
 import { fleetState, type FleetStateFeed } from '../../../platform/services/fleet_state.ts';
 import type { WebViewController } from '../../../platform/services/web_view.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { ArenaView } from '../../widgets/arena/arena_view.tsx';
 import { rehearsalDrones } from './rehearsal_drones.ts';
@@ -24,6 +25,17 @@ export interface TaskRehearsal {
   start(): void;
   showBlock(id: string): void;
   clear(): void;
+  /** Whether the arena is shown enlarged, over the editor. */
+  mapLarge: boolean;
+  toggleMap(): void;
+}
+
+/**
+ * Whether the small arena lies over the editor's corner. On a small screen it would cover the
+ * blocks there: it shows only enlarged, opened from the status bar's arena button.
+ */
+export function arenaInCorner(): boolean {
+  return KQScreenInfo.isLarge;
 }
 
 export function useTaskRehearsal(
@@ -32,6 +44,7 @@ export function useTaskRehearsal(
   feed: FleetStateFeed = fleetState(),
 ): TaskRehearsal {
   const rehearsal = useRehearsal();
+  const [mapLarge, setMapLarge] = useState(false);
   const start = () => {
     if (!controller) return;
     void rehearsal.rehearse(rehearsalDrones(ips, feed.latest), webViewProgram(controller)).then((report) => {
@@ -40,13 +53,22 @@ export function useTaskRehearsal(
     });
   };
   const showBlock = (id: string) => void controller?.evaluateJavascript(`showBlock(${JSON.stringify(id)})`);
-  return { state: rehearsal.state, report: rehearsal.report, start, showBlock, clear: rehearsal.clear };
+  return {
+    state: rehearsal.state,
+    report: rehearsal.report,
+    start,
+    showBlock,
+    clear: rehearsal.clear,
+    mapLarge,
+    toggleMap: () => setMapLarge((on) => !on),
+  };
 }
 
 /** Over the block editor's right side, under its top buttons. */
 export function KQRehearsalOverlay({ rehearsal, feed }: { rehearsal: TaskRehearsal; feed?: FleetStateFeed }) {
   const simulated = useFleetAvailable(feed);
-  const [large, setLarge] = useState(false);
+  const large = rehearsal.mapLarge;
+  const mapShown = simulated && (large || arenaInCorner());
   const shown = rehearsal.state === 'done' || rehearsal.state === 'failed';
   if (!simulated && !shown) return null;
   return (
@@ -65,15 +87,24 @@ export function KQRehearsalOverlay({ rehearsal, feed }: { rehearsal: TaskRehears
         pointerEvents: 'none',
       }}
     >
-      {simulated && (
+      {mapShown && (
         <ArenaView
           feed={feed}
           compact={!large}
           highlight={findingDrones(rehearsal.report)}
-          onToggleSize={() => setLarge((on) => !on)}
+          onToggleSize={rehearsal.toggleMap}
           style={
             large
-              ? { position: 'fixed', inset: '8%', zIndex: 20, pointerEvents: 'auto' }
+              ? // Enlarged over the editor only: the tool area, with stop and emergency, stays in reach.
+                {
+                  position: 'fixed',
+                  top: 'calc(var(--kq-task-bar, 48px) + 8px)',
+                  left: 8,
+                  right: 'calc(var(--kq-tool-width, 30vw) + 8px)',
+                  bottom: 8,
+                  zIndex: 20,
+                  pointerEvents: 'auto',
+                }
               : { width: '100%', aspectRatio: '1 / 1', flex: 'none', opacity: 0.85 }
           }
         />
@@ -109,5 +140,38 @@ export function KQRehearsalOverlay({ rehearsal, feed }: { rehearsal: TaskRehears
         </div>
       )}
     </div>
+  );
+}
+
+/** The status bar's arena button of a small screen: opens and closes the enlarged arena. */
+export function KQArenaButton({ rehearsal, feed }: { rehearsal: TaskRehearsal; feed?: FleetStateFeed }) {
+  const simulated = useFleetAvailable(feed);
+  if (!simulated || arenaInCorner()) return null;
+  return (
+    <button
+      type="button"
+      className="kq-arena-button"
+      aria-pressed={rehearsal.mapLarge}
+      onClick={rehearsal.toggleMap}
+      style={{ minHeight: 48, padding: '0 6px', border: 'none', background: 'transparent' }}
+    >
+      <span
+        style={{
+          display: 'inline-flex',
+          alignItems: 'center',
+          minHeight: 34,
+          padding: '0 12px',
+          borderRadius: 17,
+          border: `2px solid ${KQColors.white}`,
+          background: rehearsal.mapLarge ? KQColors.white : 'transparent',
+          color: rehearsal.mapLarge ? '#1565C0' : KQColors.white,
+          fontSize: 15,
+          fontWeight: 600,
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {S.current.arena_title}
+      </span>
+    </button>
   );
 }

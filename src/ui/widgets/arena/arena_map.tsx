@@ -5,7 +5,19 @@ import type { FleetStateFeed } from '../../../platform/services/fleet_state.ts';
 import { ArenaView } from './arena_view.tsx';
 import { useFleetAvailable } from './use_fleet_state.ts';
 
-export function KQArenaMap({ feed, highlight }: { feed?: FleetStateFeed; highlight?: ReadonlySet<string> }) {
+/** Where the small map's top edge goes when nothing else needs the corner. */
+export const ARENA_MAP_TOP = 64;
+
+export function KQArenaMap({
+  feed,
+  highlight,
+  top = ARENA_MAP_TOP,
+}: {
+  feed?: FleetStateFeed;
+  highlight?: ReadonlySet<string>;
+  /** The small map's top edge: lower while something (the recording timer) sits above it. */
+  top?: number;
+}) {
   const available = useFleetAvailable(feed);
   const [large, setLarge] = useState(false);
   if (!available) return null;
@@ -23,8 +35,9 @@ export function KQArenaMap({ feed, highlight }: { feed?: FleetStateFeed; highlig
               position: 'absolute',
               // Right, under the status bar: above the right stick, clear of the flight buttons.
               right: 12,
-              top: 64,
-              width: 'min(26vw, 36vh)',
+              top,
+              // Moved down, it shrinks rather than reach the right stick.
+              width: `min(26vw, 36vh, calc(100vh - ${top + 150}px))`,
               aspectRatio: '1 / 1',
               opacity: 0.92,
               zIndex: 5,
