@@ -82,7 +82,7 @@ export function KQProjectPage() {
       statusType={KQStatusType.normal}
       backAction={() => navigator.pop()}
       wifi={wifi}
-      floatingActionButton={<KQFloatingButton icon="add" onPressed={_addProject} />}
+      floatingActionButton={<KQFloatingButton icon="add" label={S.current.project_create} onPressed={_addProject} />}
       body={
         <div
           className="kq-project-page"

@@ -10,6 +10,7 @@ import { KQUiUtils } from '../../shared/ui_utils.tsx';
 import { KQLinkHealthDetail, KQLinkHealthLine } from './link_health_view.tsx';
 import { useLinkHealth } from './use_link_health.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
+import { keyPress } from '../../widgets/use_pressed.ts';
 import { uavCheckText } from './drone_list_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
 
@@ -61,13 +62,18 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         iconColor={KQColors.blue}
         background="transparent"
         className="kq-find-button"
-        label="find"
+        label={S.current.drone_find}
         onPressed={onFind}
       />
       <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
       <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, lineHeight: 1.25 }}>
+        {/* The name is what the keyboard chooses the drone by; a finger chooses it anywhere on the row. */}
         <div
           className="kq-drone-name"
+          role="radio"
+          aria-checked={selected}
+          tabIndex={0}
+          onKeyDown={keyPress(onTap)}
           style={{
             fontWeight: 700,
             fontSize: font,
@@ -106,7 +112,7 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
           icon="wifi"
           size={symbol}
           color={linked ? KQColors.blue : KQColors.grey}
-          label={linked ? 'link up' : 'link down'}
+          label={linked ? S.current.link_up : S.current.link_down}
         />
       </div>
       {/* The line under the address is too low for a finger: the row's end, over the link's symbols,
@@ -115,7 +121,9 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         className="kq-link-open"
         role="button"
         aria-label={S.current.link_health}
+        tabIndex={0}
         onClick={() => setDetail(true)}
+        onKeyDown={keyPress(() => setDetail(true))}
         style={{ position: 'absolute', top: 0, bottom: 0, right: 0, width: large ? 64 : 48, cursor: 'pointer' }}
       />
       {detail && <KQLinkHealthDetail ip={drone.ip} onClose={() => setDetail(false)} />}

@@ -59,6 +59,10 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
       <pre
         ref={logView}
         className="kq-run-log"
+        // It scrolls: a keyboard can reach it and move through it.
+        role="log"
+        aria-label={S.current.script_run}
+        tabIndex={0}
         style={{
           flex: 1,
           minHeight: 0,
@@ -83,21 +87,21 @@ export function KQRunScriptWidget({ runActive }: { runActive(): boolean }) {
           icon="play_arrow"
           iconColor={KQColors.blue}
           className="kq-run-button"
-          label="run"
+          label={S.current.run_start}
           onPressed={() => panel.run()}
         />
         <KQTaskIconButton
           icon="stop"
           iconColor={KQColors.blue}
           className="kq-stop-button"
-          label="stop"
+          label={S.current.run_stop}
           onPressed={() => panel.stop()}
         />
         <KQTaskIconButton
           icon="emergency"
           iconColor={KQColors.red}
           className="kq-emergent-button"
-          label="emergency"
+          label={S.current.run_emergency}
           onPressed={() => panel.emergent()}
         />
       </div>
