@@ -51,10 +51,11 @@ export function KQCustomScaffold(props: KQCustomScaffoldProps) {
           right: 'env(safe-area-inset-right)',
         }}
       >
+        {/* The status bar comes first, so that Tab reaches the back control first; it is drawn on top. */}
+        <KQStatusWidget statusType={statusType} backAction={backAction} wifi={wifi} batteryLevel={-1} />
         <div className="kq-body" style={{ position: 'absolute', inset: 0 }}>
           {body}
         </div>
-        <KQStatusWidget statusType={statusType} backAction={backAction} wifi={wifi} batteryLevel={-1} />
       </div>
       {floatingActionButton && (
         <div className="kq-floating" style={{ position: 'absolute', ...floatingPlaces[floatingActionButtonLocation] }}>

@@ -79,7 +79,6 @@ export function KQDialogField({
             minWidth: 0,
             height: 40,
             border: 0,
-            outline: 'none',
             fontSize: 20,
             color: KQColors.dark,
             background: 'transparent',

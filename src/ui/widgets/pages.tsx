@@ -96,7 +96,7 @@ export function KQPages({
               display: 'flex',
               alignItems: 'center',
               cursor: 'pointer',
-              color: index === currentIndex ? KQColors.orange : KQColors.grey,
+              color: index === currentIndex ? KQColors.orange : '#E3F2FD',
               fontSize: index === currentIndex ? KQUIConfig.pageSelectedTitleSize : KQUIConfig.pageNormalTitleSize,
               fontWeight: index === currentIndex ? 700 : 500,
               transition: 'font-size 200ms, color 200ms',

@@ -59,7 +59,11 @@ export function useTap(onTap: () => void): [boolean, KQPressHandlers] {
     onPointerUp(event) {
       if (!down.current) return;
       release();
-      if (inside(event)) onTap();
+      if (!inside(event)) return;
+      // The tapped control takes the focus before it acts, as a click would give it: a dialog it
+      // opens hands the focus back to it. Focus given after a touch draws no ring.
+      event.currentTarget.focus({ preventScroll: true });
+      onTap();
     },
     onPointerLeave: release,
     onPointerCancel: release,

@@ -110,7 +110,6 @@ export function KQConfigItemGroup({ texts, onChanged, onCut }: KQConfigItemGroup
                   minWidth: 0,
                   height: 48,
                   border: 'none',
-                  outline: 'none',
                   background: 'transparent',
                   color: KQColors.orange,
                   fontSize: KQUIConfig.pageNormalTitleSize,

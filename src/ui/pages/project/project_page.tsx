@@ -97,7 +97,8 @@ export function KQProjectPage() {
               justifyContent: 'center',
               color: KQColors.orange,
               fontSize: large ? 28 : 22,
-              fontWeight: 600,
+              // Bold, the orange title counts as large text on the deep blue of the sky.
+              fontWeight: 700,
               flex: 'none',
               pointerEvents: 'none',
             }}

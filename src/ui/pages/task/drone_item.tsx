@@ -57,6 +57,17 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         cursor: 'pointer',
       }}
     >
+      {/* What the keyboard and a screen reader choose the drone by: the whole row, drawn around by the
+          focus ring. A finger chooses anywhere on the row, so the touches go through it to the row. */}
+      <div
+        className="kq-drone-choice"
+        role="radio"
+        aria-checked={selected}
+        aria-label={`${drone.name} ${drone.ip}`}
+        tabIndex={0}
+        onKeyDown={keyPress(onTap)}
+        style={{ position: 'absolute', inset: 0, borderRadius: 8, pointerEvents: 'none' }}
+      />
       <KQTaskIconButton
         icon="wb_sunny"
         iconColor={KQColors.blue}
@@ -67,13 +78,8 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
       />
       <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
       <div style={{ flex: 1, minWidth: 0, paddingLeft: 4, lineHeight: 1.25 }}>
-        {/* The name is what the keyboard chooses the drone by; a finger chooses it anywhere on the row. */}
         <div
           className="kq-drone-name"
-          role="radio"
-          aria-checked={selected}
-          tabIndex={0}
-          onKeyDown={keyPress(onTap)}
           style={{
             fontWeight: 700,
             fontSize: font,
