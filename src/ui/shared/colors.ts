@@ -34,6 +34,9 @@ export function underWhiteText(color: string): string {
   return carriesWhiteText[color] ?? color;
 }
 
+/** The orange of values on the dark cards, lightened to amber so that it reads on deep blue. */
+export const valueOnDark = '#FFD54F';
+
 /** Grey that text can take on white and light backgrounds (at least 4.5:1). */
 export const greyText = '#616161';
 

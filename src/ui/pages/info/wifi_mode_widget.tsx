@@ -182,7 +182,7 @@ export function KQWifiModeWidget({ onSend }: KQWifiModeWidgetProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <div
           style={{
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: 'rgba(255, 255, 255, 0.92)',
             fontSize: large ? 18 : 14,
             fontWeight: 600,
             whiteSpace: 'nowrap',
