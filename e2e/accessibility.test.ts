@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { waitForRoute } from './flight_browser.ts';
 import { editor, openProjects, poll, typeInDialog } from './programming_app.ts';
 import { tap, viewports } from './shell_browser.ts';
-import { animationsEnded, until } from './support/poll.ts';
+import { until } from './support/poll.ts';
 import { touchTargetApp } from './touch_targets.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -84,8 +84,19 @@ function controlFindings(frame: Page | Frame): Promise<Finding[]> {
   });
 }
 
+/** Every animation has ended; one cancelled (its element went, a dialog closing) counts as ended. */
 async function settled(page: Page): Promise<void> {
-  await animationsEnded(page.locator('body'));
+  await page.evaluate(async () => {
+    // A spinner turns for ever: only animations that end are waited for.
+    const ending = () =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .filter((animation) => animation.playState === 'running');
+    for (let running = ending(); running.length > 0; running = ending()) {
+      await Promise.allSettled(running.map((animation) => animation.finished));
+    }
+  });
 }
 
 const dialogCount = (page: Page) => page.locator('.kq-dialog').count();

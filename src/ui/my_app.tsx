@@ -60,7 +60,8 @@ export function MyApp({ navigator }: { navigator: KQNavigator }) {
   KQScreenInfo.initialize();
   const dialogOpen = useDialogOpen();
   return (
-    <div className="kq-app" lang="zh">
+    // The whole application is the page's one main landmark: its screens, dialogs and toasts.
+    <main className="kq-app" lang="zh">
       <NavigatorProvider navigator={navigator}>
         {/* Behind an open dialog the screens are out of reach: Tab and a screen reader stay in the dialog. */}
         <div className="kq-screens" inert={dialogOpen} style={{ display: 'contents' }}>
@@ -70,6 +71,6 @@ export function MyApp({ navigator }: { navigator: KQNavigator }) {
         <KQToastOverlay />
       </NavigatorProvider>
       <RotateHint />
-    </div>
+    </main>
   );
 }

@@ -31,7 +31,6 @@ function KQRecordButton({ recording, onRecord }: { recording: boolean; onRecord:
         height: size,
         borderRadius: '50%',
         background: withOpacity(KQColors.lightGrey, 0.5),
-        boxShadow: `inset 0 0 0 3px ${withOpacity(KQColors.white, 0.8)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
