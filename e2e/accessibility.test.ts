@@ -4,11 +4,13 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import type { Frame, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitForRoute } from './flight_browser.ts';
 import { editor, openProjects, poll, typeInDialog } from './programming_app.ts';
-import { tap, viewports } from './shell_browser.ts';
+import { stopClock, tap, topRoute, touchContext, viewports } from './shell_browser.ts';
 import { until } from './support/poll.ts';
+import { startTestHost, type TestHost } from './support/test_host.ts';
+import { ensureProductionBuild } from './support/test_mode_build.ts';
 import { touchTargetApp } from './touch_targets.ts';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -245,8 +247,22 @@ const walk = (PROJECT: string): State[] => [
     },
   },
   {
+    name: 'task: rehearsal report',
+    reach: async (page) => {
+      await tap(page, '.kq-rehearse-button');
+      await page.locator('.kq-rehearsal-report').waitFor({ timeout: poll.timeout });
+      await settled(page);
+    },
+  },
+  {
     name: 'task: link detail',
     reach: async (page) => {
+      // On a phone the report goes to the run log, and it has no close button.
+      const close = page.locator('.kq-rehearsal-close');
+      if (await close.isVisible()) {
+        await close.focus();
+        await page.keyboard.press('Enter');
+      }
       await tap(page, '.kq-drone-item .kq-link-open');
       await page.locator('.kq-link-detail .kq-link-chart').waitFor();
       await settled(page);
@@ -303,7 +319,34 @@ const walk = (PROJECT: string): State[] => [
   },
 ];
 
+// The welcome page is seen on the production build only; the test-mode build opens on home.
+let shipped: TestHost | undefined;
+const noDrones = { endpoints: () => Promise.reject(new Error('no drones here')), close: () => Promise.resolve() };
+beforeAll(async () => {
+  shipped = await startTestHost({ fleet: noDrones, app: ensureProductionBuild() });
+});
+afterAll(async () => {
+  await shipped?.close();
+});
+
 describe.each(sizes)('axe-core on a $title ($width x $height)', (viewport) => {
+  it('finds none on the welcome page', async () => {
+    const page = await (await touchContext(app().browser, viewport)).newPage();
+    // The page's clock stands still so that the welcome page stays; axe's own timers are moved on
+    // by hand, a few milliseconds at a time, far less than the welcome page's 2 s.
+    await stopClock(page);
+    await page.goto(shipped!.url);
+    await page.locator('.kq-welcome-logo').waitFor();
+    let done = false;
+    const audited = Promise.all([audit(page), controlFindings(page)]).finally(() => (done = true));
+    while (!done) await page.clock.runFor(5);
+    const findings = (await audited).flat();
+    expect(await topRoute(page)).toBe('welcome_page');
+    await page.screenshot({ path: `test-results/a11y_welcome_${viewport.width}x${viewport.height}.png` });
+    await page.context().close();
+    expect(findings).toEqual([]);
+  });
+
   it('finds no serious or critical violation on any screen or dialog', async () => {
     const page = await openProjects(app(), viewport);
     // openProjects comes in through the project screen: start the walk from home.
