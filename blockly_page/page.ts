@@ -9,6 +9,7 @@ import './page.css';
 import { BlockEditor } from './editor.ts';
 import { callHandler, forwardConsole } from './host_channel.ts';
 import { BlockRehearsal, showBlock } from './rehearsal.ts';
+import { keepTabMoving } from './tab_order.ts';
 
 declare global {
   interface Window {
@@ -70,6 +71,7 @@ const editor = new BlockEditor(
   'media/',
 );
 document.body.dataset.running = 'false';
+keepTabMoving(element('editor'), editor.workspace);
 undo.addEventListener('click', () => editor.undo(false));
 redo.addEventListener('click', () => editor.undo(true));
 

@@ -46,7 +46,7 @@ function versions(page: Page) {
 }
 
 const currentTitle = (page: Page) => page.locator(`${screen} .kq-page-title[data-selected="true"]`).textContent();
-const refreshButton = (page: Page) => page.locator(`${screen} .kq-floating-button[aria-label="refresh"]`);
+const refreshButton = (page: Page) => page.locator(`${screen} .kq-floating-button[aria-label="重新读取"]`);
 const field = (page: Page, name: string) => page.locator(`${screen} .kq-field-${name}`);
 
 async function toPage(page: Page, index: 0 | 1): Promise<void> {
@@ -128,7 +128,7 @@ describe.each(viewports)('on a $title ($width x $height)', (viewport) => {
     await screenshot(page, `settings_info_version_${viewport.width}x${viewport.height}`);
 
     sim.setVersions({ rv: '3.0.2', fc: '1.5.0' });
-    await tap(page, `${screen} .kq-floating-button[aria-label="refresh"]`);
+    await tap(page, `${screen} .kq-floating-button[aria-label="重新读取"]`);
     await vi.waitFor(
       async () =>
         expect(await versions(page)).toEqual([

@@ -44,6 +44,7 @@ function Harness() {
         <div className="harness-touch-down">
           <KQCircleIconButton
             icon="flight_takeoff"
+            label="take off"
             iconColor={KQColors.lightBlue}
             iconSize={KQUIConfig.rcButtonSize * 0.6}
             onPressed={() => setDowns((n) => n + 1)}

@@ -103,7 +103,7 @@ describe('common widgets on a tablet', () => {
     await page.context().close();
   });
 
-  it('a question dialog answers once, and the back gesture closes it without leaving the page', async () => {
+  it('a question dialog answers once, and the back gesture cancels it without leaving the page', async () => {
     const page = await open(tablet);
     await tap(page, '.harness-dialog .kq-custom-button');
     const dialog = page.locator('.kq-dialog');
@@ -119,7 +119,8 @@ describe('common widgets on a tablet', () => {
     await page.mouse.click(5, 5);
     await tap(page, '.kq-dialog-button:has-text("确定")');
     await expect.poll(() => dialog.count()).toBe(0);
-    expect(await page.locator('.harness-answers').textContent()).toBe('ok');
+    // The back gesture answered the first dialog as its cancel does; the tap answered the second.
+    expect(await page.locator('.harness-answers').textContent()).toBe('cancel,ok');
     await page.context().close();
   });
 

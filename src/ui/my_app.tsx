@@ -5,7 +5,7 @@ import { KQNavigatorView, NavigatorProvider } from './router/navigator_view.tsx'
 import type { KQNavigator } from './router/navigator.ts';
 import { KQScreenInfo } from './shared/screen_info.ts';
 import { KQColors } from './shared/colors.ts';
-import { KQDialogHost } from './widgets/custom_dialog.tsx';
+import { KQDialogHost, useDialogOpen } from './widgets/custom_dialog.tsx';
 import { KQIcon } from './widgets/icon.tsx';
 import { KQToastOverlay } from './widgets/toast.tsx';
 
@@ -58,14 +58,19 @@ export function MyApp({ navigator }: { navigator: KQNavigator }) {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   KQScreenInfo.initialize();
+  const dialogOpen = useDialogOpen();
   return (
-    <div className="kq-app" lang="zh">
+    // The whole application is the page's one main landmark: its screens, dialogs and toasts.
+    <main className="kq-app" lang="zh">
       <NavigatorProvider navigator={navigator}>
-        <KQNavigatorView navigator={navigator} />
+        {/* Behind an open dialog the screens are out of reach: Tab and a screen reader stay in the dialog. */}
+        <div className="kq-screens" inert={dialogOpen} style={{ display: 'contents' }}>
+          <KQNavigatorView navigator={navigator} />
+        </div>
         <KQDialogHost />
         <KQToastOverlay />
       </NavigatorProvider>
       <RotateHint />
-    </div>
+    </main>
   );
 }

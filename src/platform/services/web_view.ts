@@ -131,6 +131,8 @@ export interface WebViewController {
 export interface IframeWebViewOptions {
   /** Where asset paths are resolved; the application's origin root by default. */
   baseUrl?: string;
+  /** What a screen reader calls the frame. */
+  title?: string;
 }
 
 /** The browser's web view: an iframe of the application's own origin inside `container`. */
@@ -155,6 +157,7 @@ export class IframeWebView implements WebViewController {
     this._baseUrl = options.baseUrl ?? `${view.location.origin}/`;
     this.frame = container.ownerDocument.createElement('iframe');
     this.frame.className = 'kq-web-view';
+    if (options.title) this.frame.title = options.title;
     this.frame.style.border = '0';
     this.frame.style.width = '100%';
     this.frame.style.height = '100%';

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
+import { S } from '../../generated/l10n.ts';
 import { KQIcon } from '../widgets/icon.tsx';
 import type { KQIconName } from '../widgets/icon_sources.ts';
 import { KQColors } from './colors.ts';
+import { fillMessage } from './message_fill.ts';
 
 export interface KQBatterySymbol {
   icon: KQIconName;
@@ -21,6 +23,6 @@ export function batterySymbol(level: number): KQBatterySymbol {
 export class KQUiUtils {
   static getBatteryIcons(level: number, size: number): ReactNode {
     const { icon, color } = batterySymbol(level);
-    return <KQIcon icon={icon} size={size} color={color} label={`battery ${level}`} />;
+    return <KQIcon icon={icon} size={size} color={color} label={fillMessage(S.current.battery_level, { n: level })} />;
   }
 }

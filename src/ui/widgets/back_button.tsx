@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n.ts';
 import { KQColors } from '../shared/colors.ts';
 import { KQIcon } from './icon.tsx';
 import { useTap } from './use_pressed.ts';
@@ -9,9 +10,7 @@ export function KQBackButton({ onBack, size = 44 }: { onBack: () => void; size?:
     <div
       className="kq-pressable kq-touch-area kq-back-button"
       role="button"
-      aria-label="back"
-      tabIndex={0}
-      onKeyDown={(event) => event.key === 'Enter' && onBack()}
+      aria-label={S.current.back}
       {...handlers}
       style={{
         width: size,

@@ -1,7 +1,9 @@
 // Round buttons of the flight and task screens. They act the moment the finger comes down, as a
 // pilot expects of a control, not when it lifts.
 import type { CSSProperties, ReactNode } from 'react';
+import { S } from '../../generated/l10n.ts';
 import { KQColors, withOpacity } from '../shared/colors.ts';
+import { fillMessage } from '../shared/message_fill.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
 import { KQIcon } from './icon.tsx';
 import type { KQIconName } from './icon_sources.ts';
@@ -12,10 +14,12 @@ interface CircleProps {
   background: string;
   onDown: () => void;
   label?: string;
+  /** For a button that switches something on and off: whether it is on. */
+  on?: boolean;
   children: (pressed: boolean) => ReactNode;
 }
 
-function KQCircle({ size, background, onDown, label, children }: CircleProps) {
+function KQCircle({ size, background, onDown, label, on, children }: CircleProps) {
   const [pressed, handlers] = useTouchDown(onDown);
   const style: CSSProperties = {
     width: size,
@@ -34,6 +38,7 @@ function KQCircle({ size, background, onDown, label, children }: CircleProps) {
       className="kq-pressable kq-circle-button"
       role="button"
       aria-label={label}
+      aria-pressed={on}
       data-pressed={pressed}
       style={style}
       {...handlers}
@@ -72,15 +77,19 @@ export interface KQCircleIconButtonProps {
   iconColor: string;
   iconSize: number;
   onPressed: () => void;
+  /** What a screen reader says: what the button does, in the application's language. */
+  label: string;
+  on?: boolean;
 }
 
-export function KQCircleIconButton({ icon, iconColor, iconSize, onPressed }: KQCircleIconButtonProps) {
+export function KQCircleIconButton({ icon, iconColor, iconSize, onPressed, label, on }: KQCircleIconButtonProps) {
   return (
     <KQCircle
       size={KQUIConfig.rcButtonSize}
       background={withOpacity(KQColors.lightGrey, 0.5)}
       onDown={onPressed}
-      label={icon}
+      label={label}
+      on={on}
     >
       {(pressed) => (
         <div className="kq-zoom-in">
@@ -97,10 +106,12 @@ export function KQCircleNormalTextButton({ onPressed }: { onPressed: () => void 
       size={KQUIConfig.rcButtonSize}
       background={withOpacity(KQColors.lightGrey, 0.5)}
       onDown={onPressed}
-      label="翻滚"
+      label={S.current.flight_flip}
     >
       {() => (
-        <span style={{ color: KQColors.lightBlue, fontWeight: 600, fontSize: KQUIConfig.hintFontSize }}>翻滚</span>
+        <span style={{ color: KQColors.lightBlue, fontWeight: 600, fontSize: KQUIConfig.hintFontSize }}>
+          {S.current.flight_flip}
+        </span>
       )}
     </KQCircle>
   );
@@ -121,16 +132,17 @@ export function KQCircleText2Button({ value, onPressed }: { value: number; onPre
     lineHeight: 1.15,
   };
   return (
-    <KQCircle
-      size={KQUIConfig.rcButtonSize}
-      background={withOpacity(KQColors.lightGrey, 0.5)}
-      onDown={onPressed}
-      label="mode"
-    >
+    <KQCircle size={KQUIConfig.rcButtonSize} background={withOpacity(KQColors.lightGrey, 0.5)} onDown={onPressed}>
       {() => (
         <>
-          <span style={value === 0 ? marked : plain}>自稳</span>
-          <span style={value === 0 ? plain : marked}>光流</span>
+          <span style={value === 0 ? marked : plain}>{S.current.flight_alt_hold}</span>
+          <span style={value === 0 ? plain : marked}>{S.current.flight_optical_flow}</span>
+          {/* The name is what the button shows; which of the two is on is said, not drawn. */}
+          <span className="kq-screen-reader-only">
+            {fillMessage(S.current.flight_mode_now, {
+              m: value === 0 ? S.current.flight_alt_hold : S.current.flight_optical_flow,
+            })}
+          </span>
         </>
       )}
     </KQCircle>
@@ -144,6 +156,7 @@ export interface KQCircleTextButtonProps {
   size: number;
   fontSize: number;
   onPressed: () => void;
+  on?: boolean;
 }
 
 export function KQCircleTextButton({
@@ -153,9 +166,10 @@ export function KQCircleTextButton({
   size,
   fontSize,
   onPressed,
+  on,
 }: KQCircleTextButtonProps) {
   return (
-    <KQCircle size={size} background={withOpacity(background, 0.5)} onDown={onPressed} label={text}>
+    <KQCircle size={size} background={withOpacity(background, 0.5)} onDown={onPressed} label={text} on={on}>
       {() => <span style={{ color: textColor, fontWeight: 600, fontSize }}>{text}</span>}
     </KQCircle>
   );

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { KQColors } from '../shared/colors.ts';
+import { KQColors, underWhiteText } from '../shared/colors.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
 import { useTap } from './use_pressed.ts';
 
@@ -30,13 +30,7 @@ export function KQCustomButton({ text, onPressed, alignment = 'center' }: KQCust
   return (
     <div style={{ display: 'flex', width: '100%', height: '100%', ...placements[alignment] }}>
       {/* The bevel clips touches as well as paint: the touch area sits outside it. */}
-      <div
-        className="kq-pressable kq-touch-area kq-custom-button"
-        role="button"
-        tabIndex={0}
-        onKeyDown={(event) => event.key === 'Enter' && onPressed()}
-        {...handlers}
-      >
+      <div className="kq-pressable kq-touch-area kq-custom-button" role="button" {...handlers}>
         <div
           style={{
             filter: pressed ? 'drop-shadow(0 1px 1px rgba(0,0,0,0.35))' : 'drop-shadow(0 3px 3px rgba(0,0,0,0.35))',
@@ -47,7 +41,7 @@ export function KQCustomButton({ text, onPressed, alignment = 'center' }: KQCust
               className="kq-custom-button-text"
               style={{
                 clipPath: bevel(9.6),
-                background: pressed ? '#1976D2' : KQColors.blue,
+                background: pressed ? '#0D47A1' : underWhiteText(KQColors.blue),
                 color: KQColors.white,
                 fontSize: KQUIConfig.customButtonFontSize,
                 padding: `${KQUIConfig.customButtonVertical}px ${KQUIConfig.customButtonHorizontal}px`,

@@ -1,10 +1,20 @@
-// Question dialogs over every page. The system back gesture reaches an open dialog first.
-import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+// Question dialogs over every page. The system back gesture reaches an open dialog first. An open
+// dialog holds the keyboard's focus: it takes it as it opens (its text field, if it has one), keeps
+// Tab inside, closes on Escape as on the back gesture, and hands the focus back to where it was.
+import {
+  type KeyboardEvent,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+} from 'react';
 import { S } from '../../generated/l10n.ts';
 import { Emitter, type Listenable } from '../../platform/base/emitter.ts';
 import { useNavigator } from '../router/navigator_view.tsx';
 import { KQColors } from '../shared/colors.ts';
-import { KQDialogButton, type KQDialogButtonKind } from './dialog_kit.tsx';
+import { KQDialogButton, KQDialogTitleId, type KQDialogButtonKind } from './dialog_kit.tsx';
 import { KQIcon } from './icon.tsx';
 import type { KQIconName } from './icon_sources.ts';
 
@@ -18,14 +28,19 @@ export interface KQDialogOptions {
   dismissOnBackKeyPress?: boolean;
   /** Question dialogs slide in from the bottom; bodies without a header scale in. */
   animation?: 'bottomSlide' | 'scale';
+  /** What Escape and the back gesture do besides closing: the dialog's own cancel, if it has one. */
+  onDismiss?: () => void;
 }
 
 export interface KQDialogHandle {
   close(): void;
 }
 
-interface OpenDialog extends Required<KQDialogOptions> {
+interface OpenDialog extends Required<Omit<KQDialogOptions, 'onDismiss'>> {
   id: number;
+  onDismiss?: () => void;
+  /** What had the focus when the dialog opened: it gets it back when the dialog closes. */
+  opener: Element | null;
 }
 
 let open: readonly OpenDialog[] = [];
@@ -35,6 +50,24 @@ const changes = new Emitter();
 function setOpen(next: readonly OpenDialog[]): void {
   open = next;
   changes.emit();
+}
+
+function closeDialog(id: number): void {
+  if (open.some((d) => d.id === id)) setOpen(open.filter((d) => d.id !== id));
+}
+
+/** Closed as by its cancel: Escape, the back gesture. */
+function dismissDialog(dialog: OpenDialog): void {
+  closeDialog(dialog.id);
+  dialog.onDismiss?.();
+}
+
+const FOCUSABLE = 'input, textarea, select, button, [tabindex]:not([tabindex="-1"])';
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (element) => !element.closest('[inert]') && element.getClientRects().length > 0,
+  );
 }
 
 const typeIcons: Record<KQDialogType, { icon: KQIconName; color: string }> = {
@@ -78,9 +111,10 @@ export class KQCustomDialog {
       dismissOnBackKeyPress: true,
       animation: 'scale',
       ...options,
+      opener: typeof document === 'undefined' ? null : document.activeElement,
     };
     setOpen([...open, dialog]);
-    return { close: () => setOpen(open.filter((d) => d.id !== dialog.id)) };
+    return { close: () => closeDialog(dialog.id) };
   }
 
   /** A question with "ok", and "cancel" only when a cancel action is given. */
@@ -91,6 +125,7 @@ export class KQCustomDialog {
       animation: 'bottomSlide',
       dismissOnBackKeyPress: options.dismissOnBackKeyPress ?? true,
       dismissOnTouchOutside: options.dismissOnTouchOutside ?? true,
+      onDismiss: btnCancelOnPress,
       body: (close) => (
         <QuestionBody type={dialogType} text={text}>
           {btnCancelOnPress && (
@@ -173,6 +208,7 @@ function QuestionBody({ type, text, children }: { type: KQDialogType; text: stri
         <KQIcon icon={icon} size={64} color={color} />
       </div>
       <div
+        id={useContext(KQDialogTitleId)}
         className="kq-dialog-text"
         style={{ padding: '8px 24px 20px', textAlign: 'center', fontSize: 20, color: KQColors.dark, lineHeight: 1.5 }}
       >
@@ -180,6 +216,17 @@ function QuestionBody({ type, text, children }: { type: KQDialogType; text: stri
       </div>
       <div style={{ display: 'flex', gap: 16, padding: '0 20px 20px' }}>{children}</div>
     </div>
+  );
+}
+
+/** Whether any dialog is open: the screens behind it then take neither focus nor touches. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(
+    (listener) => {
+      const subscription = changes.on(listener);
+      return () => subscription.dispose();
+    },
+    () => open.length > 0,
   );
 }
 
@@ -196,22 +243,64 @@ export function KQDialogHost() {
   useEffect(() => {
     if (!top) return;
     const handler = navigator.addOverlayBackHandler(() => {
-      if (top.dismissOnBackKeyPress) setOpen(open.filter((d) => d.id !== top.id));
+      if (top.dismissOnBackKeyPress) dismissDialog(top);
       return true;
     });
     return () => handler.dispose();
   }, [navigator, top]);
 
+  // The top dialog takes the focus as it opens, unless a field inside has taken it already.
+  const topBox = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const box = topBox.current;
+    if (!top || !box || box.contains(document.activeElement)) return;
+    (box.querySelector<HTMLElement>('input, textarea') ?? box).focus({ preventScroll: true });
+  }, [top]);
+
+  // A closed dialog gives the focus back to what had it before, if the focus was lost with the dialog.
+  const shown = useRef<readonly OpenDialog[]>([]);
+  useLayoutEffect(() => {
+    const closed = shown.current.filter((before) => !dialogs.includes(before));
+    shown.current = dialogs;
+    const lost = document.activeElement === null || document.activeElement === document.body;
+    const opener = closed[0]?.opener;
+    if (lost && opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+  }, [dialogs]);
+
+  const onKeyDown = (dialog: OpenDialog, event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      event.stopPropagation();
+      if (dialog.dismissOnBackKeyPress) dismissDialog(dialog);
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const stops = focusables(event.currentTarget);
+    if (stops.length === 0) return event.preventDefault();
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? stops.length - 1 : at - 1) : at === stops.length - 1 ? 0 : at + 1;
+    event.preventDefault();
+    stops[next].focus();
+  };
+
   return (
     <>
       {dialogs.map((dialog) => {
-        const close = () => setOpen(open.filter((d) => d.id !== dialog.id));
+        const close = () => closeDialog(dialog.id);
+        const isTop = dialog === top;
+        const titleId = `kq-dialog-title-${dialog.id}`;
         return (
           <div
             key={dialog.id}
             className="kq-dialog-barrier"
+            inert={!isTop}
             onPointerDown={(event) => {
               if (event.target === event.currentTarget && dialog.dismissOnTouchOutside) close();
+            }}
+            // The mouse events a touch brings after it would move the focus to the page's body
+            // wherever they land on no control: the field keeps it.
+            onMouseDown={(event) => {
+              if (!(event.target as Element).closest(FOCUSABLE)) event.preventDefault();
             }}
             style={{
               position: 'fixed',
@@ -225,8 +314,13 @@ export function KQDialogHost() {
             }}
           >
             <div
+              ref={isTop ? topBox : undefined}
               className="kq-dialog"
               role="dialog"
+              aria-modal="true"
+              aria-labelledby={titleId}
+              tabIndex={-1}
+              onKeyDown={(event) => onKeyDown(dialog, event)}
               style={{
                 width: Math.min(dialog.width, window.innerWidth - 24),
                 maxHeight: '92vh',
@@ -239,7 +333,7 @@ export function KQDialogHost() {
                     : 'kq-scale-in 300ms ease-out',
               }}
             >
-              {dialog.body(close)}
+              <KQDialogTitleId.Provider value={titleId}>{dialog.body(close)}</KQDialogTitleId.Provider>
             </div>
           </div>
         );

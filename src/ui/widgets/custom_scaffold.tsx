@@ -53,9 +53,7 @@ export function KQCustomScaffold(props: KQCustomScaffoldProps) {
           right: 'env(safe-area-inset-right)',
         }}
       >
-        <div className="kq-body" style={{ position: 'absolute', inset: 0 }}>
-          {body}
-        </div>
+        {/* The status bar comes first, so that Tab reaches the back control first; it is drawn on top. */}
         <KQStatusWidget
           statusType={statusType}
           backAction={backAction}
@@ -63,6 +61,9 @@ export function KQCustomScaffold(props: KQCustomScaffoldProps) {
           hostLost={props.hostLost}
           batteryLevel={-1}
         />
+        <div className="kq-body" style={{ position: 'absolute', inset: 0 }}>
+          {body}
+        </div>
       </div>
       {floatingActionButton && (
         <div className="kq-floating" style={{ position: 'absolute', ...floatingPlaces[floatingActionButtonLocation] }}>

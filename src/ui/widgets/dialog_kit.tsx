@@ -1,11 +1,27 @@
 // The parts every dialog is built from: a text field, a button, and the row of two buttons at the
 // foot of a dialog body. The question dialogs and the dialog bodies of the screens share them.
-import { useEffect, useRef } from 'react';
-import { KQColors } from '../shared/colors.ts';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { greyText, KQColors, underWhiteText } from '../shared/colors.ts';
 import type { KQInputFilter } from '../shared/input_filters.ts';
 import { KQIcon } from './icon.tsx';
 import type { KQIconName } from './icon_sources.ts';
 import { useTap } from './use_pressed.ts';
+
+/** The id that names the open dialog: its title carries it, the dialog points at it. */
+export const KQDialogTitleId = createContext<string | undefined>(undefined);
+
+/** A dialog body's title, which is also the name a screen reader gives the dialog. */
+export function KQDialogTitle({ children }: { children: ReactNode }) {
+  return (
+    <div
+      id={useContext(KQDialogTitleId)}
+      className="kq-dialog-title"
+      style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}
+    >
+      {children}
+    </div>
+  );
+}
 
 export interface KQDialogFieldProps {
   label: string;
@@ -39,7 +55,7 @@ export function KQDialogField({
   }, []);
   return (
     <label style={{ display: 'block', margin: '4px 0 12px' }}>
-      <span style={{ display: 'block', fontSize: 14, color: KQColors.grey, marginBottom: 4 }}>{label}</span>
+      <span style={{ display: 'block', fontSize: 14, color: greyText, marginBottom: 4 }}>{label}</span>
       <span
         style={{
           display: 'flex',
@@ -63,7 +79,6 @@ export function KQDialogField({
             minWidth: 0,
             height: 40,
             border: 0,
-            outline: 'none',
             fontSize: 20,
             color: KQColors.dark,
             background: 'transparent',
@@ -87,7 +102,7 @@ const DESTRUCTIVE_RED = '#C62828';
 
 const buttonLooks: Record<KQDialogButtonKind, { background: string; color: string; border: string }> = {
   cancel: { background: KQColors.white, color: '#37474F', border: '2px solid #78909C' },
-  confirm: { background: KQColors.blue, color: KQColors.white, border: '2px solid transparent' },
+  confirm: { background: underWhiteText(KQColors.blue), color: KQColors.white, border: '2px solid transparent' },
   destructive: { background: DESTRUCTIVE_RED, color: KQColors.white, border: `2px solid ${DESTRUCTIVE_RED}` },
   towardsDestructive: { background: KQColors.white, color: DESTRUCTIVE_RED, border: `2px solid ${DESTRUCTIVE_RED}` },
 };

@@ -6,10 +6,13 @@ import { useTap } from './use_pressed.ts';
 /** The round button that floats over a screen's lower corner. */
 export function KQFloatingButton({
   icon,
+  label,
   color = KQColors.blue,
   onPressed,
 }: {
   icon: KQIconName;
+  /** What a screen reader says: what the button does, in the application's language. */
+  label: string;
   color?: string;
   onPressed: () => void;
 }) {
@@ -18,7 +21,7 @@ export function KQFloatingButton({
     <div
       className="kq-pressable kq-floating-button"
       role="button"
-      aria-label={icon}
+      aria-label={label}
       {...handlers}
       style={{
         width: 60,

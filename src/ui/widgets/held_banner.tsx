@@ -44,14 +44,7 @@ export function KQHeldBanner({ names, taking, onTakeOver }: KQHeldBannerProps) {
       <div
         className="kq-pressable kq-take-over-button"
         role="button"
-        tabIndex={0}
         aria-disabled={taking}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          // The flight screen's keys are its sticks and buttons: Enter on the button is the button's.
-          event.stopPropagation();
-          take();
-        }}
         {...handlers}
         style={{
           flex: 'none',
@@ -63,7 +56,7 @@ export function KQHeldBanner({ names, taking, onTakeOver }: KQHeldBannerProps) {
           justifyContent: 'center',
           borderRadius: 8,
           background: pressed || taking ? '#E65100' : KQColors.orange,
-          color: KQColors.white,
+          color: KQColors.dark,
           fontWeight: 700,
           cursor: 'pointer',
           opacity: taking ? 0.7 : 1,

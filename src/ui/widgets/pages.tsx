@@ -1,8 +1,11 @@
 // A titled page switcher: titles above, swiping pages in the middle, dots below. The owner keeps the
 // current index; the controller jumps the page view when a title or a dot is tapped.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { S } from '../../generated/l10n.ts';
 import { KQColors } from '../shared/colors.ts';
+import { fillMessage } from '../shared/message_fill.ts';
 import { KQUIConfig } from '../shared/ui_config.ts';
+import { keyPress } from './use_pressed.ts';
 
 export class KQPageController {
   private _view: HTMLElement | null = null;
@@ -73,15 +76,19 @@ export function KQPages({
   return (
     <div className="kq-pages" style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div
+        role="tablist"
         style={{ flex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 48 - 2 * titlePadding }}
       >
         {titles.map((title, index) => (
           <div
             key={title}
             className="kq-page-title"
-            role="button"
+            role="tab"
+            aria-selected={index === currentIndex}
+            tabIndex={0}
             data-selected={index === currentIndex}
             onClick={() => onTitleTapped(index)}
+            onKeyDown={keyPress(() => onTitleTapped(index))}
             style={{
               // A title is a fingertip high and a little wider than its text, whatever its font.
               minHeight: 48,
@@ -89,7 +96,7 @@ export function KQPages({
               display: 'flex',
               alignItems: 'center',
               cursor: 'pointer',
-              color: index === currentIndex ? KQColors.orange : KQColors.grey,
+              color: index === currentIndex ? KQColors.orange : '#E3F2FD',
               fontSize: index === currentIndex ? KQUIConfig.pageSelectedTitleSize : KQUIConfig.pageNormalTitleSize,
               fontWeight: index === currentIndex ? 700 : 500,
               transition: 'font-size 200ms, color 200ms',
@@ -103,6 +110,10 @@ export function KQPages({
       <div
         ref={view}
         className="kq-page-view"
+        // It scrolls sideways: a keyboard reaches it and its arrows turn the pages.
+        role="region"
+        aria-label={titles[currentIndex]}
+        tabIndex={0}
         onScroll={onScroll}
         style={{
           flex: 8,
@@ -118,6 +129,10 @@ export function KQPages({
         {pages.map((page, index) => (
           <div
             key={index}
+            role="tabpanel"
+            aria-label={titles[index]}
+            // Only the page shown takes the focus: Tab never lands on a page out of sight.
+            inert={index !== currentIndex}
             style={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', position: 'relative' }}
           >
             {page}
@@ -182,13 +197,13 @@ function KQWormIndicator({
   const left = inset + from * step + Math.max(0, fraction * 2 - 1) * step;
   const width = size + Math.min(1, fraction * 2) * step - Math.max(0, fraction * 2 - 1) * step;
   return (
-    <div className="kq-page-dots" style={{ position: 'relative', display: 'flex' }}>
+    // The dots repeat what the titles offer: a finger's second way, not a second stop for Tab.
+    <div className="kq-page-dots" aria-hidden="true" style={{ position: 'relative', display: 'flex' }}>
       {Array.from({ length: count }, (_, index) => (
         <div
           key={index}
           className="kq-page-dot"
-          role="button"
-          aria-label={`page ${index + 1}`}
+          aria-label={fillMessage(S.current.page_number, { n: index + 1 })}
           onClick={() => onDotTapped(index)}
           style={{
             width: dotCell,

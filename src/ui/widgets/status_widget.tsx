@@ -26,6 +26,7 @@ export function KQStatusWidget({ statusType, backAction, wifi, hostLost, battery
         left: 0,
         right: 0,
         height: KQUIConfig.statusBarHeight,
+        zIndex: 1,
         display: 'flex',
         alignItems: 'center',
         paddingLeft: KQUIConfig.statusBackOffset,

@@ -1,7 +1,10 @@
-// Touch handling shared by the buttons. Pointer events cover touch, pen and mouse alike.
-import { useCallback, useRef, useState, type PointerEvent } from 'react';
+// Touch handling shared by the buttons. Pointer events cover touch, pen and mouse alike; Enter and
+// Space press the focused button, so every button is in the Tab order and works from a keyboard.
+import { useCallback, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 
 export interface KQPressHandlers {
+  tabIndex: number;
+  onKeyDown(event: KeyboardEvent<HTMLElement>): void;
   onPointerDown(event: PointerEvent<HTMLElement>): void;
   onPointerMove?(event: PointerEvent<HTMLElement>): void;
   onPointerUp(event: PointerEvent<HTMLElement>): void;
@@ -17,6 +20,18 @@ function inside(event: PointerEvent<HTMLElement>): boolean {
 }
 
 /**
+ * Enter or Space on the focused button presses it once (a held key does not repeat). The key is
+ * taken: the screen's own shortcuts (Space arms on the flight screen) do not see it as well.
+ */
+export function keyPress(onPress: () => void): (event: KeyboardEvent<HTMLElement>) => void {
+  return (event) => {
+    if (event.target !== event.currentTarget || (event.key !== 'Enter' && event.key !== ' ')) return;
+    event.preventDefault();
+    if (!event.repeat) onPress();
+  };
+}
+
+/**
  * A tap that completes: the finger comes down and goes up on the widget. A finger that slides off
  * ends the pressed look and the tap does not happen.
  */
@@ -29,6 +44,8 @@ export function useTap(onTap: () => void): [boolean, KQPressHandlers] {
     setPressed(false);
   }, []);
   const handlers: KQPressHandlers = {
+    tabIndex: 0,
+    onKeyDown: keyPress(onTap),
     onPointerDown(event) {
       if (event.button !== 0) return;
       // The widget keeps the pointer (a touch is captured anyway), so it sees where the finger goes.
@@ -42,7 +59,11 @@ export function useTap(onTap: () => void): [boolean, KQPressHandlers] {
     onPointerUp(event) {
       if (!down.current) return;
       release();
-      if (inside(event)) onTap();
+      if (!inside(event)) return;
+      // The tapped control takes the focus before it acts, as a click would give it: a dialog it
+      // opens hands the focus back to it. Focus given after a touch draws no ring.
+      event.currentTarget.focus({ preventScroll: true });
+      onTap();
     },
     onPointerLeave: release,
     onPointerCancel: release,
@@ -55,6 +76,8 @@ export function useTouchDown(onDown: () => void): [boolean, KQPressHandlers] {
   const [pressed, setPressed] = useState(false);
   const release = useCallback(() => setPressed(false), []);
   const handlers: KQPressHandlers = {
+    tabIndex: 0,
+    onKeyDown: keyPress(onDown),
     onPointerDown(event) {
       if (event.button !== 0) return;
       setPressed(true);

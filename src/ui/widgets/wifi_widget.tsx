@@ -32,7 +32,12 @@ export function KQWifiWidget({ connected, hostLost = false }: { connected: boole
           {S.current.host_offline}
         </span>
       ) : null}
-      <KQIcon icon="wifi" size={KQUIConfig.statusIconSize} color={connected ? KQColors.blue : KQColors.grey} />
+      <KQIcon
+        icon="wifi"
+        size={KQUIConfig.statusIconSize}
+        color={connected ? KQColors.blue : KQColors.grey}
+        label={connected ? S.current.wifi_on : S.current.wifi_off}
+      />
     </div>
   );
 }

@@ -1,9 +1,32 @@
 // The 16 light colours as round swatches, four to a row. Tapping one marks it and reports its
 // colour; no swatch is marked at first.
 import { useState } from 'react';
+import { S } from '../../../generated/l10n.ts';
+import type { KQMessageKey } from '../../../generated/message_table.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { cssColor, KQUIConfig } from '../../shared/ui_config.ts';
+import { keyPress } from '../../widgets/use_pressed.ts';
 import { swatchSpacing } from './led_state.ts';
+
+/** The colours' names, in the order of the swatches. */
+const swatchNames: readonly KQMessageKey[] = [
+  'color_red',
+  'color_magenta',
+  'color_hot_pink',
+  'color_deep_pink',
+  'color_gold',
+  'color_yellow',
+  'color_orange',
+  'color_pale_green',
+  'color_green',
+  'color_cyan',
+  'color_blue',
+  'color_sea_green',
+  'color_mint',
+  'color_slate_blue',
+  'color_black',
+  'color_white',
+];
 
 export function hexOf(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
@@ -14,6 +37,8 @@ export function KQColorPicker({ side, onColorChanged }: { side: number; onColorC
   return (
     <div
       className="kq-color-picker"
+      role="radiogroup"
+      aria-label={S.current.set_led}
       style={{
         width: side,
         height: side,
@@ -27,18 +52,22 @@ export function KQColorPicker({ side, onColorChanged }: { side: number; onColorC
     >
       {KQUIConfig.ledColors.map((argb, index) => {
         const marked = index === current;
+        const choose = () => {
+          setCurrent(index);
+          onColorChanged(argb);
+        };
         return (
           <div
             key={index}
             className="kq-swatch"
-            role="button"
-            aria-label={hexOf(argb)}
+            role="radio"
+            aria-checked={marked}
+            aria-label={S.current[swatchNames[index]]}
+            tabIndex={0}
+            onKeyDown={keyPress(choose)}
             data-color={hexOf(argb)}
             data-current={marked}
-            onClick={() => {
-              setCurrent(index);
-              onColorChanged(argb);
-            }}
+            onClick={choose}
             style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', cursor: 'pointer' }}
           >
             <div

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { KQLedClientManage } from '../../../core/communication/client/led_client_manage.ts';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
+import { S } from '../../../generated/l10n.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
 import { KQCustomScaffold } from '../../widgets/custom_scaffold.tsx';
 import { KQFloatingButton } from '../../widgets/floating_button.tsx';
@@ -27,7 +28,11 @@ export function KQControlPage() {
       backAction={() => navigator.pop()}
       wifi={connected}
       floatingActionButton={
-        <KQFloatingButton icon="keyboard_double_arrow_right" onPressed={() => navigator.pushNamed('flight_page')} />
+        <KQFloatingButton
+          icon="keyboard_double_arrow_right"
+          label={S.current.enter_rc}
+          onPressed={() => navigator.pushNamed('flight_page')}
+        />
       }
       body={<KQControlItems />}
     />

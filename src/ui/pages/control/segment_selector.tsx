@@ -3,6 +3,7 @@
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
+import { keyPress } from '../../widgets/use_pressed.ts';
 
 export interface KQSegment<T> {
   value: T;
@@ -31,7 +32,8 @@ export function KQSegmentSelector<T extends string>({
         border: `1px solid ${KQColors.white}`,
         borderRadius: 24,
         overflow: 'hidden',
-        background: 'rgba(0, 0, 0, 0.12)',
+        // The app's deep blue under the segments: white text stays readable over the light sky.
+        background: 'rgba(13, 71, 161, 0.85)',
       }}
     >
       {segments.map((segment, index) => {
@@ -43,7 +45,9 @@ export function KQSegmentSelector<T extends string>({
             role="radio"
             aria-checked={isSelected}
             data-value={segment.value}
+            tabIndex={0}
             onClick={() => onSelected(segment.value)}
+            onKeyDown={keyPress(() => onSelected(segment.value))}
             style={{
               // Narrow on a phone, so that the selector fits between the sticks and the swatches.
               minWidth: KQScreenInfo.isLarge ? 96 : 56,
@@ -54,7 +58,8 @@ export function KQSegmentSelector<T extends string>({
               alignItems: 'center',
               justifyContent: 'center',
               cursor: 'pointer',
-              color: KQColors.white,
+              // Dark text on the orange of the chosen segment, white on the dark band of the others.
+              color: isSelected ? KQColors.dark : KQColors.white,
               fontSize: KQUIConfig.customButtonFontSize,
               fontWeight: isSelected ? 700 : 500,
               background: isSelected ? KQColors.orange : 'transparent',

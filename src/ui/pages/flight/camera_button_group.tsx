@@ -1,5 +1,6 @@
 // Photo and record buttons along the bottom (photo at the left end, record at the right end), and
 // the recording timer shown top right while a recording runs.
+import { S } from '../../../generated/l10n.ts';
 import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { KQColors, withOpacity } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
@@ -20,7 +21,8 @@ function KQRecordButton({ recording, onRecord }: { recording: boolean; onRecord:
     <div
       className="kq-pressable kq-record-button"
       role="button"
-      aria-label={recording ? 'stop recording' : 'record'}
+      aria-label={S.current.flight_record}
+      aria-pressed={recording}
       data-recording={recording}
       data-pressed={pressed}
       {...handlers}
@@ -29,7 +31,6 @@ function KQRecordButton({ recording, onRecord }: { recording: boolean; onRecord:
         height: size,
         borderRadius: '50%',
         background: withOpacity(KQColors.lightGrey, 0.5),
-        boxShadow: `inset 0 0 0 3px ${withOpacity(KQColors.white, 0.8)}`,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -54,6 +55,7 @@ export function KQCameraButtonGroup({ recording, onPhoto, onRecord }: KQCameraBu
       <div className="kq-photo-button" style={{ position: 'absolute', left: inset, bottom: 16 }}>
         <KQCircleIconButton
           icon="photo_camera"
+          label={S.current.flight_photo}
           iconColor={KQColors.lightBlue}
           iconSize={Math.round(KQUIConfig.rcButtonSize * 0.55)}
           onPressed={onPhoto}

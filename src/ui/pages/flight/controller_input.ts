@@ -104,7 +104,8 @@ export class KQControllerInput {
   }
 
   private onKey(event: KeyboardEvent, down: boolean): void {
-    if (this.muted) return;
+    // A key that a focused control has taken (Space on a button presses that button) is not a shortcut.
+    if (this.muted || event.defaultPrevented) return;
     if (event.key === 'Shift') {
       this.shift = down;
       this.updateKeyboard();

@@ -128,6 +128,14 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
       </div>
       {/* Over the picture, behind every control: keeps the status bar and the top row legible. */}
       <div className="kq-flight-status-band" />
+      {/* First of the controls, so that Tab starts at the back control; it is drawn over the rest. */}
+      <KQStatusWidget
+        statusType={KQStatusType.flight}
+        backAction={askExit}
+        wifi={state.onWifi}
+        hostLost={hostLost}
+        batteryLevel={drone.battery}
+      />
       {drone.flipWarning ? <KQFlipBanner /> : null}
       {/* Simulation only: the small map of the simulated fleet, which a tap enlarges. */}
       <KQArenaMap top={state.recording ? RECORDING_TIMER_BOTTOM + 8 : undefined} />
@@ -153,13 +161,6 @@ export function KQFlightPage({ services }: { services?: KQFlightServices } = {})
           <KQHeldBanner names={[state.droneName]} taking={held.taking} onTakeOver={() => state.takeOver()} />
         </div>
       ) : null}
-      <KQStatusWidget
-        statusType={KQStatusType.flight}
-        backAction={askExit}
-        wifi={state.onWifi}
-        hostLost={hostLost}
-        batteryLevel={drone.battery}
-      />
     </div>
   );
 }

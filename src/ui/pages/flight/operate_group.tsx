@@ -2,6 +2,7 @@
 // flight mode, head mode, landing, take-off and arm/stop. Like every round button they act the
 // moment the finger comes down.
 import { useEffect, useState } from 'react';
+import { S } from '../../../generated/l10n.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCircleIconButton, KQCircleNormalTextButton, KQCircleText2Button } from '../../widgets/circle_buttons.tsx';
 import type { KQFlightAction, KQFlightActionRow, KQFlightActions, KQFlightButtonFace } from './flight_actions.ts';
@@ -54,18 +55,40 @@ export function KQOperateGroup({ actions, drone }: KQOperateGroupProps) {
           className={pulse?.name === row.name ? 'kq-flight-pulse' : undefined}
           {...dataMarks(row, drone)}
         >
-          <KQFlightButton face={row.face(drone)} onPressed={() => actions.run(row.name)} />
+          <KQFlightButton
+            face={row.face(drone)}
+            label={spoken[row.name].label()}
+            on={spoken[row.name].on?.(drone)}
+            onPressed={() => actions.run(row.name)}
+          />
         </div>
       ))}
     </div>
   );
 }
 
+/** What a screen reader says of each flight button, and for the switches whether they are on. */
+const spoken: Record<KQFlightAction, { label(): string; on?(drone: KQDroneView): boolean }> = {
+  flip: { label: () => S.current.flight_flip },
+  'flight-mode': { label: () => S.current.flight_alt_hold },
+  'head-mode': { label: () => S.current.flight_head_mode, on: (drone) => drone.headMode },
+  landing: { label: () => S.current.flight_landing },
+  takeoff: { label: () => S.current.flight_takeoff },
+  arm: { label: () => S.current.flight_motors, on: (drone) => drone.armed },
+};
+
 function dataMarks(row: KQFlightActionRow, drone: KQDroneView): Record<string, string | number | boolean> {
   return Object.fromEntries(Object.entries(row.marks?.(drone) ?? {}).map(([name, value]) => [`data-${name}`, value]));
 }
 
-function KQFlightButton({ face, onPressed }: { face: KQFlightButtonFace; onPressed: () => void }) {
+interface KQFlightButtonProps {
+  face: KQFlightButtonFace;
+  label: string;
+  on: boolean | undefined;
+  onPressed: () => void;
+}
+
+function KQFlightButton({ face, label, on, onPressed }: KQFlightButtonProps) {
   switch (face.kind) {
     case 'flip':
       return <KQCircleNormalTextButton onPressed={onPressed} />;
@@ -78,6 +101,8 @@ function KQFlightButton({ face, onPressed }: { face: KQFlightButtonFace; onPress
           iconColor={face.color}
           iconSize={Math.round(KQUIConfig.rcButtonSize * 0.55)}
           onPressed={onPressed}
+          label={label}
+          on={on}
         />
       );
   }

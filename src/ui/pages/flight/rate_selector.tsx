@@ -59,6 +59,7 @@ export function KQSelector({ rateIndex, open, onOpen, onChoose }: KQSelectorProp
               size={size}
               fontSize={fontSize}
               onPressed={() => onChoose(index)}
+              on={index === rateIndex}
             />
             <Caption visible={index === 1} />
           </div>

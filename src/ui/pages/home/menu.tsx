@@ -17,9 +17,6 @@ export function KQMenu({ label, imageBase, onTap }: KQMenuProps) {
       className="kq-pressable kq-menu"
       role="button"
       aria-label={label}
-      aria-pressed={pressed}
-      tabIndex={0}
-      onKeyDown={(event) => (event.key === 'Enter' || event.key === ' ') && onTap()}
       {...handlers}
       style={{ width: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >

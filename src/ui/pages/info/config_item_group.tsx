@@ -3,7 +3,7 @@
 // keyboard.
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { S } from '../../../generated/l10n.ts';
-import { KQColors } from '../../shared/colors.ts';
+import { KQColors, valueOnDark } from '../../shared/colors.ts';
 import { KQHideKeybUtils } from '../../shared/key_board.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import {
@@ -110,9 +110,8 @@ export function KQConfigItemGroup({ texts, onChanged, onCut }: KQConfigItemGroup
                   minWidth: 0,
                   height: 48,
                   border: 'none',
-                  outline: 'none',
                   background: 'transparent',
-                  color: KQColors.orange,
+                  color: valueOnDark,
                   fontSize: KQUIConfig.pageNormalTitleSize,
                   fontFamily: 'inherit',
                   padding: '0 4px',
@@ -126,7 +125,7 @@ export function KQConfigItemGroup({ texts, onChanged, onCut }: KQConfigItemGroup
                   className="kq-password-count"
                   style={{
                     flex: 'none',
-                    color: value.length >= passwordMaxLength ? KQColors.orange : KQColors.grey,
+                    color: value.length >= passwordMaxLength ? valueOnDark : KQColors.lightGrey,
                     fontSize: KQUIConfig.minCardItemHintFontSize,
                   }}
                 >

@@ -4,6 +4,7 @@ import { useEffect, useMemo } from 'react';
 import { KQInfoClientManage } from '../../../core/communication/client/info_client_manage.ts';
 import { KQStatusType } from '../../../core/constant/kq_enum.ts';
 import { KQConnectionListening } from '../../../core/services/connection_listening.ts';
+import { S } from '../../../generated/l10n.ts';
 import { DisposableStore, toDisposable } from '../../../platform/base/disposable.ts';
 import { useNavigator } from '../../router/navigator_view.tsx';
 import { useModel } from '../../shared/use_model.ts';
@@ -30,7 +31,9 @@ export function KQInfoPage() {
       backAction={() => navigator.pop()}
       wifi={state.connected}
       floatingActionButton={
-        state.showsRefresh ? <KQFloatingButton icon="refresh" onPressed={() => state.refresh()} /> : undefined
+        state.showsRefresh ? (
+          <KQFloatingButton icon="refresh" label={S.current.refresh} onPressed={() => state.refresh()} />
+        ) : undefined
       }
       body={<KQInfoItems onPageChanged={(index) => state.pageChanged(index)} />}
     />

@@ -45,7 +45,8 @@ export function KQInfoTemplate({ picture, below, children, className }: KQInfoTe
               position: 'relative',
               borderRadius: 16,
               border: '1px solid rgba(255, 255, 255, 0.35)',
-              background: 'rgba(0, 30, 80, 0.35)',
+              // Dark enough that white and amber text stay readable wherever the sky behind is light.
+              background: 'rgba(0, 30, 80, 0.55)',
             }}
           >
             {children}

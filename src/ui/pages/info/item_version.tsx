@@ -6,6 +6,7 @@ import { KQVersionEnum } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
 import { deviceInfo } from '../../../platform/services/device_info.ts';
 import { log } from '../../../platform/base/log.ts';
+import { valueOnDark } from '../../shared/colors.ts';
 import { eventBus } from '../../shared/event_bus.ts';
 import { KQHideKeybUtils } from '../../shared/key_board.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
@@ -15,7 +16,7 @@ import { KQInfoTemplate } from './info_template.tsx';
 function MakerLines() {
   const large = KQScreenInfo.isLarge;
   return (
-    <div className="kq-maker" style={{ color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center', lineHeight: 1.5 }}>
+    <div className="kq-maker" style={{ color: 'rgba(255, 255, 255, 0.92)', textAlign: 'center', lineHeight: 1.5 }}>
       <div style={{ fontSize: large ? 14 : 10, fontWeight: 600 }}>{S.current.maker_copyright}</div>
       <div style={{ fontSize: large ? 12 : 9, fontWeight: 800 }}>{S.current.maker_name}</div>
     </div>
@@ -40,7 +41,7 @@ function VersionRow({ label, value, name }: { label: string; value: string; name
         {label}
       </div>
       <div style={{ width: 20, flex: 'none' }} />
-      <div className="kq-version-value" style={{ color: '#FF9800', fontSize: font, fontWeight: 600, minWidth: 0 }}>
+      <div className="kq-version-value" style={{ color: valueOnDark, fontSize: font, fontWeight: 600, minWidth: 0 }}>
         {value}
       </div>
     </div>

@@ -9,6 +9,7 @@ import { eventBus } from '../../shared/event_bus.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQToast } from '../../widgets/toast.tsx';
+import { keyPress } from '../../widgets/use_pressed.ts';
 import {
   channelChosen,
   channelLabel,
@@ -83,7 +84,9 @@ function KQSwitch({ on, onChanged }: { on: boolean; onChanged: (on: boolean) => 
       role="switch"
       aria-checked={on}
       aria-label={S.current.band_5g}
+      tabIndex={0}
       onClick={() => onChanged(!on)}
+      onKeyDown={keyPress(() => onChanged(!on))}
       style={{
         width: 64,
         height: 48,
@@ -141,7 +144,10 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
         className="kq-channel-current"
         role="button"
         aria-expanded={open}
+        aria-haspopup="listbox"
+        tabIndex={0}
         onClick={() => setOpen(!open)}
+        onKeyDown={keyPress(() => setOpen(!open))}
         style={{
           height: 48,
           boxSizing: 'border-box',
@@ -166,6 +172,9 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
           ref={menu}
           className="kq-channel-menu"
           role="listbox"
+          aria-label={S.current.channel_choose}
+          // It scrolls: a keyboard reaches it, and its entries, too.
+          tabIndex={0}
           style={{
             position: 'absolute',
             bottom: 0,
@@ -187,16 +196,21 @@ function KQChannelList({ selected, onChosen }: { selected: number | undefined; o
               role="option"
               aria-selected={channel === selected}
               data-channel={channel}
+              tabIndex={0}
               onClick={() => {
                 setOpen(false);
                 onChosen(channel);
               }}
+              onKeyDown={keyPress(() => {
+                setOpen(false);
+                onChosen(channel);
+              })}
               style={{
                 height: entryHeight,
                 padding: '0 12px',
                 display: 'flex',
                 alignItems: 'center',
-                color: channel === selected ? KQColors.orange : KQColors.white,
+                color: channel === selected ? KQColors.yellow : KQColors.white,
                 fontSize: 16,
                 cursor: 'pointer',
               }}
@@ -237,7 +251,7 @@ export function KQWifiModeWidget({ onSend, linked }: KQWifiModeWidgetProps) {
       <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <div
           style={{
-            color: 'rgba(255, 255, 255, 0.7)',
+            color: 'rgba(255, 255, 255, 0.92)',
             fontSize: large ? 18 : 14,
             fontWeight: 600,
             whiteSpace: 'nowrap',

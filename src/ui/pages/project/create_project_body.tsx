@@ -4,7 +4,7 @@ import { KQProjectType } from '../../../core/constant/kq_enum.ts';
 import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
-import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
+import { KQDialogButtons, KQDialogField, KQDialogTitle } from '../../widgets/dialog_kit.tsx';
 
 export interface KQCreateProjectBodyProps {
   onCreate: (name: string, type: KQProjectType) => void;
@@ -16,9 +16,7 @@ export function KQCreateProjectBody({ onCreate, onCancel }: KQCreateProjectBodyP
   const [type] = useState(KQProjectType.k320);
   return (
     <div className="kq-create-project" style={{ padding: '20px 24px' }}>
-      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>
-        {S.current.project_create}
-      </div>
+      <KQDialogTitle>{S.current.project_create}</KQDialogTitle>
       <KQDialogField
         label={S.current.project_name}
         icon="folder"

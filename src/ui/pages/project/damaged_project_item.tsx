@@ -35,7 +35,6 @@ export function KQDamagedProjectItem({
     <div
       className="kq-pressable kq-project-item kq-project-damaged"
       role="button"
-      aria-label={damaged.name}
       data-name={damaged.name}
       data-damaged="true"
       {...handlers}
@@ -57,7 +56,7 @@ export function KQDamagedProjectItem({
           {damaged.name}
         </span>
       </div>
-      <div className="kq-project-damage" style={{ fontSize: type, color: KQColors.red, fontWeight: 600 }}>
+      <div className="kq-project-damage" style={{ fontSize: type, color: '#B71C1C', fontWeight: 600 }}>
         {S.current.project_damaged} · {damageReason(damaged)}
       </div>
     </div>

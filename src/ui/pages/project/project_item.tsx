@@ -33,7 +33,6 @@ export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (
     <div
       className="kq-pressable kq-project-item kq-zoom-in"
       role="button"
-      aria-label={project.name}
       data-name={project.name}
       {...handlers}
       style={{
@@ -57,7 +56,7 @@ export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (
           {project.name}
         </span>
       </div>
-      <div style={{ fontSize: type, color: '#757575' }}>
+      <div style={{ fontSize: type, color: '#5D4037' }}>
         {S.current.project_type}
         {KQProject.typeText(project.type)}
       </div>

@@ -84,7 +84,7 @@ export function KQProjectPage() {
       statusType={KQStatusType.normal}
       backAction={() => navigator.pop()}
       wifi={wifi}
-      floatingActionButton={<KQFloatingButton icon="add" onPressed={_addProject} />}
+      floatingActionButton={<KQFloatingButton icon="add" label={S.current.project_create} onPressed={_addProject} />}
       body={
         <div
           className="kq-project-page"
@@ -99,7 +99,8 @@ export function KQProjectPage() {
               justifyContent: 'center',
               color: KQColors.orange,
               fontSize: large ? 28 : 22,
-              fontWeight: 600,
+              // Bold, the orange title counts as large text on the deep blue of the sky.
+              fontWeight: 700,
               flex: 'none',
               pointerEvents: 'none',
             }}

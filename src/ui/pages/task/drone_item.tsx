@@ -10,6 +10,7 @@ import { KQUiUtils } from '../../shared/ui_utils.tsx';
 import { KQLinkHealthDetail, KQLinkHealthLine } from './link_health_view.tsx';
 import { useLinkHealth } from './use_link_health.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
+import { keyPress } from '../../widgets/use_pressed.ts';
 import { uavCheckText } from './drone_list_state.ts';
 import { KQTaskIconButton } from './task_icon_button.tsx';
 
@@ -37,7 +38,7 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         icon="wifi"
         size={symbol}
         color={linked ? KQColors.blue : KQColors.grey}
-        label={linked ? 'link up' : 'link down'}
+        label={linked ? S.current.link_up : S.current.link_down}
       />
     </>
   );
@@ -65,13 +66,24 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
         cursor: 'pointer',
       }}
     >
+      {/* What the keyboard and a screen reader choose the drone by: the whole row, drawn around by the
+          focus ring. A finger chooses anywhere on the row, so the touches go through it to the row. */}
+      <div
+        className="kq-drone-choice"
+        role="radio"
+        aria-checked={selected}
+        aria-label={`${drone.name} ${drone.ip}`}
+        tabIndex={0}
+        onKeyDown={keyPress(onTap)}
+        style={{ position: 'absolute', inset: 0, borderRadius: 8, pointerEvents: 'none' }}
+      />
       <div style={{ minHeight: 48, display: 'flex', alignItems: 'center', gap: 2, padding: '0 4px 0 0' }}>
         <KQTaskIconButton
           icon="wb_sunny"
           iconColor={KQColors.blue}
           background="transparent"
           className="kq-find-button"
-          label="find"
+          label={S.current.drone_find}
           onPressed={onFind}
         />
         <div style={{ width: 1, alignSelf: 'stretch', margin: '8px 0', background: 'rgba(0,0,0,0.15)' }} />
@@ -117,7 +129,9 @@ export function KQDroneItem({ drone, selected, onFind, onTap }: KQDroneItemProps
             className="kq-link-open"
             role="button"
             aria-label={S.current.link_health}
+            tabIndex={0}
             onClick={() => setDetail(true)}
+            onKeyDown={keyPress(() => setDetail(true))}
             style={{
               minWidth: 48,
               minHeight: 48,

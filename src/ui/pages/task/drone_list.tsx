@@ -75,21 +75,21 @@ export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
           icon="add"
           iconColor={KQColors.blue}
           className="kq-drone-add"
-          label="add drone"
+          label={S.current.drone_add}
           onPressed={add}
         />
         <KQTaskIconButton
           icon="edit"
           iconColor={KQColors.blue}
           className="kq-drone-edit"
-          label="change drone"
+          label={S.current.drone_edit}
           onPressed={change}
         />
         <KQTaskIconButton
           icon="delete"
           iconColor={KQColors.blue}
           className="kq-drone-remove"
-          label="remove drone"
+          label={S.current.drone_remove}
           onPressed={remove}
         />
       </div>
@@ -97,6 +97,8 @@ export function KQDroneList({ drones, onChanged, banner }: KQDroneListProps) {
       <div
         ref={scroller}
         className="kq-drone-rows"
+        role="radiogroup"
+        aria-label={S.current.drone_list}
         style={{
           flex: 1,
           minHeight: 0,

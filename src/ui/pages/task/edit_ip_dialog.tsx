@@ -3,10 +3,9 @@
 import { useState } from 'react';
 import { KQCommonUtils } from '../../../core/shared/common_utils.ts';
 import { S } from '../../../generated/l10n.ts';
-import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
-import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
+import { KQDialogButtons, KQDialogField, KQDialogTitle } from '../../widgets/dialog_kit.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 
 export interface KQEditIpDialogProps {
@@ -25,7 +24,7 @@ export function KQEditIpDialog({ onCancel, onConfirm, title, oldIp }: KQEditIpDi
   };
   return (
     <div className="kq-edit-ip-dialog" style={{ padding: '20px 24px' }}>
-      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>{title}</div>
+      <KQDialogTitle>{title}</KQDialogTitle>
       <KQDialogField
         label={S.current.ip_hint}
         icon="wifi"

@@ -5,12 +5,12 @@
 import { useEffect, useState } from 'react';
 import { S } from '../../../generated/l10n.ts';
 import type { WebViewController } from '../../../platform/services/web_view.ts';
-import { KQColors } from '../../shared/colors.ts';
+import { greyText, KQColors } from '../../shared/colors.ts';
 import { fillMessage } from '../../shared/message_fill.ts';
 import type { KQHistoryVersion, KQProgramHistory } from '../../shared/program_history.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
-import { KQDialogButton } from '../../widgets/dialog_kit.tsx';
+import { KQDialogButton, KQDialogTitle } from '../../widgets/dialog_kit.tsx';
 import { KQIcon } from '../../widgets/icon.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { useTap } from '../../widgets/use_pressed.ts';
@@ -55,10 +55,10 @@ function KQHistoryBody({
       className="kq-history"
       style={{ padding: '20px 24px', display: 'flex', flexDirection: 'column', maxHeight: '70vh' }}
     >
-      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>{S.current.history}</div>
+      <KQDialogTitle>{S.current.history}</KQDialogTitle>
       <div style={{ overflowY: 'auto', minHeight: 0, flex: 1, touchAction: 'pan-y' }}>
         {versions?.length === 0 && (
-          <div className="kq-history-empty" style={{ color: KQColors.grey, fontSize: 18, padding: '16px 0' }}>
+          <div className="kq-history-empty" style={{ color: greyText, fontSize: 18, padding: '16px 0' }}>
             {S.current.history_empty}
           </div>
         )}
@@ -77,7 +77,7 @@ function KQHistoryBody({
           >
             <div style={{ flex: 1, minWidth: 0, fontSize: 18, color: KQColors.dark }}>
               <span className="kq-history-time">{momentText(version.at)}</span>
-              <span className="kq-history-blocks" style={{ color: KQColors.grey, marginLeft: 12 }}>
+              <span className="kq-history-blocks" style={{ color: greyText, marginLeft: 12 }}>
                 {fillMessage(S.current.history_blocks, { n: version.blocks })}
               </span>
             </div>

@@ -6,7 +6,7 @@ import 'uplot/dist/uPlot.min.css';
 import type { KQLinkSample } from '../../../core/services/link_health.ts';
 import type { KQLinkHealth } from '../../../core/services/link_health.ts';
 import { S } from '../../../generated/l10n.ts';
-import { KQColors } from '../../shared/colors.ts';
+import { greyText, KQColors, underWhiteText } from '../../shared/colors.ts';
 import { linkHealthTexts } from './link_health_text.ts';
 import { useLinkHealth, useLinkHistory } from './use_link_health.ts';
 
@@ -44,7 +44,7 @@ export function KQLinkHealthLine({ ip, health, onOpen }: KQLinkHealthLineProps) 
         textAlign: 'left',
         fontSize: 12,
         fontFamily: 'inherit',
-        color: texts.warning ? KQColors.red : '#616161',
+        color: texts.warning ? '#D32F2F' : greyText,
         cursor: onOpen ? 'pointer' : 'default',
       }}
     >
@@ -143,7 +143,7 @@ export function KQLinkHealthChart({
     plot.current?.setData(chartData(samples, samples.at(-1)?.at ?? 0));
   }, [samples]);
 
-  return <div ref={box} className="kq-link-chart" aria-label={s.link_last_minute} />;
+  return <div ref={box} className="kq-link-chart" role="img" aria-label={s.link_last_minute} />;
 }
 
 /** The detail view of one drone's link: the figures now and the last minute. */
@@ -159,12 +159,29 @@ export function KQLinkHealthDetail({
   const row = useLinkHealth(ip, health);
   const s = S.current;
   const texts = linkHealthTexts(row, s);
+  // The view holds the focus on its one button while it is open, and gives it back as it closes.
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    const opener = document.activeElement;
+    button.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener instanceof HTMLElement && opener.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div
       className="kq-link-detail"
       role="dialog"
+      aria-modal="true"
       aria-label={`${s.link_health} ${ip}`}
       onClick={onClose}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+        if (event.key === 'Tab') {
+          event.preventDefault();
+          button.current?.focus();
+        }
+      }}
       style={{
         position: 'fixed',
         inset: 0,
@@ -187,10 +204,11 @@ export function KQLinkHealthDetail({
             .filter(Boolean)
             .join(' · ')}
         </div>
-        <div style={{ fontSize: 13, color: KQColors.grey }}>{s.link_last_minute}</div>
+        <div style={{ fontSize: 13, color: greyText }}>{s.link_last_minute}</div>
         <KQLinkHealthChart ip={ip} health={health} />
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <button
+            ref={button}
             type="button"
             onClick={onClose}
             style={{
@@ -198,7 +216,7 @@ export function KQLinkHealthDetail({
               minHeight: 48,
               border: 'none',
               borderRadius: 8,
-              background: KQColors.blue,
+              background: underWhiteText(KQColors.blue),
               color: KQColors.white,
               fontSize: 16,
             }}

@@ -3,7 +3,9 @@
 // area stays uncovered, so that stop and emergency are always at hand.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../router/navigator_view.tsx';
+import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
+import { keyPress } from '../../widgets/use_pressed.ts';
 
 /** The enlarged log's text size. */
 export const LARGE_LOG_FONT = 16;
@@ -40,7 +42,12 @@ export function KQRunLog({ text, markedLine }: { text: string; markedLine?: numb
       ref={view}
       className="kq-run-log"
       data-large={large}
+      // It scrolls: a keyboard can reach it, move through it, and enlarge it as a tap does.
+      role="log"
+      aria-label={S.current.script_run}
+      tabIndex={0}
       onClick={() => setLarge(!large)}
+      onKeyDown={keyPress(() => setLarge(!large))}
       style={{
         ...(large
           ? {

@@ -55,21 +55,21 @@ export function KQRunScriptWidget({ runActive, titleEnd }: { runActive(): boolea
           icon="play_arrow"
           iconColor={KQColors.blue}
           className="kq-run-button"
-          label="run"
+          label={S.current.run_start}
           onPressed={() => panel.run()}
         />
         <KQTaskIconButton
           icon="stop"
           iconColor={KQColors.blue}
           className="kq-stop-button"
-          label="stop"
+          label={S.current.run_stop}
           onPressed={() => panel.stop()}
         />
         <KQTaskIconButton
           icon="emergency"
           iconColor={KQColors.red}
           className="kq-emergent-button"
-          label="emergency"
+          label={S.current.run_emergency}
           onPressed={() => panel.emergent()}
         />
       </div>

@@ -3,11 +3,10 @@
 import { useEffect, useState } from 'react';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { S } from '../../../generated/l10n.ts';
-import { KQColors } from '../../shared/colors.ts';
 import { KQProjectUtils } from '../../shared/project_utils.ts';
 import { KQStorageUtils } from '../../shared/storage_utils.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
-import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
+import { KQDialogButtons, KQDialogField, KQDialogTitle } from '../../widgets/dialog_kit.tsx';
 import { KQToast } from '../../widgets/toast.tsx';
 import { checkProjectName } from '../project/project_name.ts';
 
@@ -44,9 +43,7 @@ export function KQSaveAsBody({ onCreate, onCancel }: KQSaveAsBodyProps) {
   };
   return (
     <div className="kq-save-as" style={{ padding: '20px 24px' }}>
-      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>
-        {S.current.project_save_as}
-      </div>
+      <KQDialogTitle>{S.current.project_save_as}</KQDialogTitle>
       <KQDialogField
         label={S.current.project_name}
         icon="folder"

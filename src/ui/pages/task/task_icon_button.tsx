@@ -41,7 +41,8 @@ export interface KQTaskIconButtonProps {
   iconColor: string;
   background?: string;
   className?: string;
-  label?: string;
+  /** What a screen reader says: what the button does, in the application's language. */
+  label: string;
   /** The least width and height of the touch area. */
   minTouch?: number;
 }
@@ -63,7 +64,7 @@ export function KQTaskIconButton({
     <div
       className={`kq-pressable kq-task-icon-button ${className ?? ''}`}
       role="button"
-      aria-label={label ?? icon}
+      aria-label={label}
       data-pressed={pressed}
       {...handlers}
       style={{

@@ -72,7 +72,7 @@ function SaveAsButton({ onPressed }: { onPressed: () => void }) {
     <div
       className="kq-pressable kq-touch-area kq-save-as-button"
       role="button"
-      aria-label="save as"
+      aria-label={S.current.project_save_as}
       {...handlers}
       style={{ width: 48, height: 48, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >

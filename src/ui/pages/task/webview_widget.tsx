@@ -4,6 +4,7 @@ import { useEffect, useRef } from 'react';
 import { KQTaskScriptManage } from '../../../core/communication/client/task_script_manage.ts';
 import type { KQProject } from '../../../core/model/project_model.ts';
 import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_model.ts';
+import { S } from '../../../generated/l10n.ts';
 import { IframeWebView, type WebViewController } from '../../../platform/services/web_view.ts';
 import { useProvided } from '../../shared/provider.tsx';
 import { KQProgramSaver } from './program_saver.ts';
@@ -70,7 +71,7 @@ export function KQWebviewWidget({
       canReload: () => canReloadRef.current?.() ?? true,
     });
     host.initState();
-    const view = new IframeWebView(container.current!, host.callbacks());
+    const view = new IframeWebView(container.current!, host.callbacks(), { title: S.current.program_editor });
     state.current = host;
     void host._webviewCreated(view);
     onControllerRef.current?.(view);
