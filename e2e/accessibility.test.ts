@@ -184,9 +184,16 @@ const walk = (PROJECT: string): State[] => [
     reach: async (page) => {
       await toPage(page, 'info_page', 1);
       const screen = '.kq-page[data-route="info_page"]';
-      if ((await page.locator(`${screen} .kq-band-switch`).getAttribute('aria-checked')) !== 'true') {
-        await tap(page, `${screen} .kq-band-switch`);
-      }
+      // Without a link to the drone yet the switch stays put (and says why): tap again once it is up.
+      const band = page.locator(`${screen} .kq-band-switch`);
+      await until(
+        async () => {
+          if ((await band.getAttribute('aria-checked')) !== 'true') await tap(page, `${screen} .kq-band-switch`);
+          return band.getAttribute('aria-checked');
+        },
+        (checked) => checked === 'true',
+        { timeout: poll.timeout, interval: 500, what: 'the band switch' },
+      );
       await page.locator(`${screen} .kq-channel-current`).waitFor();
     },
   },

@@ -31,7 +31,8 @@ export interface KQWifiModeWidgetProps {
 
 /**
  * While the menu is open, a touch anywhere outside it and its button closes it and goes no
- * further: a finger aimed past the menu must not also flip the switch beside it. Back closes it too.
+ * further: a finger aimed past the menu must not also flip the switch beside it. Back and Escape
+ * close it too.
  */
 function useCloseOutside(open: boolean, inside: RefObject<HTMLElement | null>, close: () => void): void {
   const navigator = useNavigator();
@@ -53,8 +54,14 @@ function useCloseOutside(open: boolean, inside: RefObject<HTMLElement | null>, c
       event.preventDefault();
       if (event.type === 'click') swallowing = false;
     };
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      close();
+    };
     const ends = ['pointerup', 'touchend', 'mouseup', 'click'] as const;
     document.addEventListener('pointerdown', down, true);
+    document.addEventListener('keydown', escape, true);
     for (const type of ends) document.addEventListener(type, rest, true);
     const back = navigator.addOverlayBackHandler(() => {
       close();
@@ -62,6 +69,7 @@ function useCloseOutside(open: boolean, inside: RefObject<HTMLElement | null>, c
     });
     return () => {
       document.removeEventListener('pointerdown', down, true);
+      document.removeEventListener('keydown', escape, true);
       // A click still to come from the swallowed touch is swallowed after the menu has gone, too.
       const last = (event: Event) => {
         document.removeEventListener('click', last, true);
