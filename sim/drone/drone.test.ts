@@ -261,7 +261,7 @@ describe('power, self-check and sticks', () => {
 
 describe('the answers a rehearsal reads', () => {
   it('notes each command once with its simulated time, a resend never, and a cut-short action as far as it got', async () => {
-    const d = drone({ timeFactor: 10 });
+    const d = drone({ timeFactor: 10, repeatFinal: false });
     airborne(d);
     send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
     send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
@@ -282,6 +282,23 @@ describe('the answers a rehearsal reads', () => {
       [130, 170, 20],
       [49, 238, 2500],
     ]);
+  });
+});
+
+describe('the bytes of an earlier command after a newer one', () => {
+  // A new link counts its frames from the start again, so a page's commands may repeat another's bytes.
+  it.each([
+    [true, 'carries it out again', [102]],
+    [false, 'drops it as a stale resend (a rehearsal drone)', []],
+  ])('with repeatFinal %s %s', async (repeatFinal, _, codes) => {
+    const d = drone({ repeatFinal });
+    airborne(d);
+    send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
+    await vi.advanceTimersByTimeAsync(3000);
+    send(d, 136, waypoint({ p1: 90 }), 0x80, 'turn');
+    await vi.advanceTimersByTimeAsync(3000);
+    const again = send(d, 133, waypoint({ p2: 100 }), 0x80, 'move 1');
+    expect(again.map(({ code }) => code).slice(0, 1)).toEqual(codes);
   });
 });
 

@@ -271,10 +271,12 @@ export class Drone {
       if (last.answer && this.repeatFinal) replies.final(last.answer);
       return;
     }
-    // A resend of an earlier command that arrives after a newer one is stale: carrying it out again
-    // would undo the newer command, and its answer would carry the newer one's type (answers name
-    // no frame), so the sender would take it for the newer command's answer.
-    if (this.recentKeys.has(key)) {
+    // A rehearsal's drone, many times faster than the page, sees resends of earlier commands arrive
+    // after newer ones: carrying one out again would undo the newer command, and its answer would
+    // carry the newer one's type (answers name no frame), so the sender would take it for the newer
+    // command's answer. It drops them. A drone at normal speed does not: a new link starts its frame
+    // count again, so a page's first commands may well repeat the bytes of another page's.
+    if (!this.repeatFinal && this.recentKeys.has(key)) {
       simLog.debug(`${this.address} drops a stale resend of command ${type}`);
       return;
     }
