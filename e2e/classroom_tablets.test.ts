@@ -101,7 +101,7 @@ describe('a tablet of the class', () => {
 });
 
 describe("the teacher's 课堂 screen", () => {
-  it('shows the join code, lists the tablet that joined with it, and removes it', async () => {
+  it('shows the join code, lists the tablet that joined with it, renames it and removes it', async () => {
     const own = await browser.newContext({
       viewport: { width: tabletView.width, height: tabletView.height },
       locale: 'zh-CN',
@@ -119,9 +119,22 @@ describe("the teacher's 课堂 screen", () => {
     expect(await window.getAttribute('.kq-classroom-qr', 'src')).toMatch(/^data:image\/svg\+xml;base64,/);
     const page = await tablet();
     const credential = await pairTablet(page, 'Tablet 3');
-    const row = window.locator('.kq-classroom-device', { hasText: 'Tablet 3' });
+    const first = window.locator('.kq-classroom-device', { hasText: 'Tablet 3' });
+    await first.waitFor({ timeout: 5000 });
+    // The teacher names it: the dialog starts from its own name.
+    await first.locator('.kq-classroom-rename [role="button"]').click();
+    const field = window.locator('.kq-rename-device-dialog .kq-dialog-input');
+    expect(await field.inputValue()).toBe('Tablet 3');
+    await field.fill('前排 3');
+    await window.click('.kq-rename-device-dialog .kq-dialog-ok');
+    const row = window.locator('.kq-classroom-device', {
+      has: window.locator('.kq-classroom-name', { hasText: '前排 3' }),
+    });
     await row.waitFor({ timeout: 5000 });
-    await row.locator('[role="button"]').click();
+    const { devices } = await teacher<ClassroomState>('GET', CLASSROOM_PATH);
+    expect(devices.map((device) => device.name)).toContain('前排 3');
+    expect(devices.map((device) => device.name)).not.toContain('Tablet 3');
+    await row.locator('.kq-classroom-revoke [role="button"]').click();
     await row.waitFor({ state: 'detached', timeout: 5000 });
     expect(await status(page, credential)).toBe(403);
   });
