@@ -153,6 +153,27 @@ describe('what a tablet that has not paired gets', () => {
     expect(await page.textContent('h1')).toBe('这台平板还没有加入课堂');
   });
 
+  it('the join page: the trust steps in pictures for each kind of tablet, nothing refused by its policy', async () => {
+    const page = await tablet();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(`${origin}/join#code=123456`);
+    for (const kind of ['android', 'ipad']) {
+      const pictures = page.locator(`[data-steps="${kind}"] svg`);
+      expect(await pictures.count()).toBe(3);
+      const box = await pictures.first().boundingBox();
+      expect(box?.width).toBeGreaterThan(0);
+    }
+    const downloads = await page.$$eval('a.button', (links) => links.map((link) => link.getAttribute('href')));
+    expect(downloads).toEqual(['/classroom/authority.crt', '/classroom/authority.mobileconfig']);
+    // The page's one script ran under its policy: it took the code from the address and cleared it.
+    expect(await page.inputValue('#code')).toBe('123456');
+    expect(page.url()).toBe(`${origin}/join`);
+    expect(refused).toEqual([]);
+  });
+
   it('with a wrong code: a message, and no credential', async () => {
     const page = await tablet();
     const { code } = await teacher<ClassroomState>('GET', CLASSROOM_PATH);

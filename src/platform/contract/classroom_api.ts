@@ -7,6 +7,8 @@
 //   GET  /join                       the page that helps a tablet trust the host and pair; the code
 //                                    may come in the fragment ("/join#code=123456", from the QR code)
 //   GET  /classroom/authority.crt    the host's own certificate authority, to trust once (DER)
+//   GET  /classroom/authority.mobileconfig   the same authority in a configuration profile, as an
+//                                    iPad installs it (plain, unsigned; one com.apple.security.root)
 //   POST /api/classroom/pair  {"code":"123456","name":"Tablet 3"}
 //       -> 200 {"result":{"credential":"...","device":{"id":"...","name":"..."}}}
 //       -> 403 {"error":"wrong code"}; 429 when the address has tried too many wrong codes lately
@@ -23,6 +25,7 @@
 
 export const JOIN_PATH = '/join';
 export const AUTHORITY_PATH = '/classroom/authority.crt';
+export const AUTHORITY_PROFILE_PATH = '/classroom/authority.mobileconfig';
 export const PAIR_PATH = '/api/classroom/pair';
 export const CLASSROOM_PATH = '/api/classroom';
 export const JOIN_CODE_PATH = '/api/classroom/code';
