@@ -171,9 +171,12 @@ function stopClass(services: HostServices, body: unknown): JsonAnswer {
   const kind = (body as { kind?: unknown } | undefined)?.kind;
   if (!isClassStopKind(kind)) return { status: 400, body: { error: 'kind must be "land" or "emergency"' } };
   const sockets = services.relay.classStop(kind);
+  const rehearsals = services.rehearsals.classStop(kind);
   const pages = services.holds.tellEveryPage({ type: 'classStop', kind });
-  services.log(`the class was stopped (${kind}): ${sockets} flight link(s), ${pages} page(s) told`);
-  return { status: 200, body: { result: { sockets, pages } } };
+  services.log(
+    `the class was stopped (${kind}): ${sockets} link(s), ${rehearsals} rehearsal link(s), ${pages} page(s) told`,
+  );
+  return { status: 200, body: { result: { sockets, rehearsals, pages } } };
 }
 
 function answerAuthority(response: import('node:http').ServerResponse, der: Buffer): void {

@@ -21,7 +21,8 @@
 //       every drone of every device: the host at once sends what each flight link's will holds for it
 //       and writes what each command link left for it (its landing, or its motor stop:
 //       relay_messages.ts), then tells every page to stop as its own stop or emergency does
-//       (hold_messages.ts). -> 200 {"result":{"sockets":N,"pages":M}}
+//       (hold_messages.ts). Rehearsals' links (rehearsal_messages.ts) are stopped alike.
+//       -> 200 {"result":{"sockets":N,"rehearsals":R,"pages":M}}, N and R the relay sockets that sent
 
 export const JOIN_PATH = '/join';
 export const AUTHORITY_PATH = '/classroom/authority.crt';
