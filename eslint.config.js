@@ -9,8 +9,9 @@ import globals from 'globals';
 //   imports ui or React.
 // - src/ never imports the host or the simulator. The host and the simulator share no code with the
 //   application: each side writes the wire formats for itself, so the simulator really checks it.
-// - Page and host share exactly one thing, their contract (src/platform/contract/): the only part of
-//   src/ that host/ may import, in its product code and in its tests alike.
+// - Page and host share their contract (src/platform/contract/), and the host reads the page's
+//   message table (src/generated/message_table.ts, plain data) for the few pages it serves itself:
+//   the only parts of src/ that host/ may import, in its product code and in its tests alike.
 // - Test fakes and helpers live in testing/ folders that no product module imports. Test code (a
 //   *.test.ts file or a module of a testing/ folder) may use them, and in src/ it may also use the
 //   host's test helpers (host/testing/), never the rest of the host: the page's adapter tests against
@@ -50,8 +51,9 @@ const hostBacked = {
 const baseAlone = { regex: '^\\.\\./', message: 'The base utilities (src/platform/base/) import only each other.' };
 const platformUp = { regex: '(^|/)(core|ui)/', message: 'platform imports neither core nor ui.' };
 const srcBeyondContract = {
-  regex: '(^|/)src/(?!platform/contract/)',
-  message: 'The host imports only the page-host contract (src/platform/contract/) from src/.',
+  regex: '(^|/)src/(?!platform/contract/|generated/message_table\\.ts$)',
+  message:
+    'The host imports only the page-host contract (src/platform/contract/) and the message table (src/generated/message_table.ts) from src/.',
 };
 const simFromSrc = { regex: '(^|/)src/', message: 'The simulator decodes and encodes frames on its own side.' };
 

@@ -1,10 +1,10 @@
 // Two tablets of the class fly against simulated drones through the classroom address: the first
 // flies the drone, the second cannot take it without the take-over, the teacher's screen knows which
-// tablet holds it, and the teacher's class-wide emergency stops its motors within 200 ms, as the
-// tablet's own screen then shows.
+// tablet holds it and that its motors run, and the 全部急停 of the teacher's 课堂 screen stops its
+// motors within 200 ms, as the tablet's own screen and the teacher's then show.
 import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLASS_STOP_PATH, CLASSROOM_PATH, type ClassroomState } from '../src/platform/contract/classroom_api.ts';
+import { CLASSROOM_PATH, type ClassroomState } from '../src/platform/contract/classroom_api.ts';
 import { classBrowser, pairInBrowser, tabletContext, tabletView, teacher } from './classroom_browser.ts';
 import { DRONE, openFlight } from './flight_browser.ts';
 import { tap } from './shell_browser.ts';
@@ -66,8 +66,23 @@ describe('two tablets and the class-wide emergency', () => {
       ['Tablet B', []],
     ]);
 
+    const own = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    contexts.push(own);
+    const window = await own.newPage();
+    await window.goto(host.url);
+    await window.click('.kq-classroom-entry [role="button"]', { timeout: 20_000 });
+    const row = window.locator('.kq-classroom-device', { hasText: 'Tablet A' }).locator('.kq-classroom-drones');
+    await until(
+      () => row.textContent().catch(() => ''),
+      (text) => text === `正在控制：${DRONE}（电机已启动）`,
+      { timeout: 10_000, what: "the teacher's row of Tablet A" },
+    );
+
+    const button = window.locator('.kq-classroom-emergency');
+    await button.hover();
+    // The button acts the moment the pointer comes down: the time counts from there.
     const started = Date.now();
-    await teacher(host, 'POST', CLASS_STOP_PATH, { kind: 'emergency' });
+    await window.mouse.down();
     await until(
       () => drone().state().armed,
       (armed) => !armed,
@@ -79,6 +94,11 @@ describe('two tablets and the class-wide emergency', () => {
       () => first.locator('[data-control="arm"]').getAttribute('data-armed'),
       (armed) => armed === 'false',
       { timeout: 5000, what: "the tablet's arm button" },
+    );
+    await until(
+      () => row.textContent().catch(() => ''),
+      (text) => text === `正在控制：${DRONE}（在地面）`,
+      { timeout: 5000, what: "the teacher's row after the stop" },
     );
   });
 });

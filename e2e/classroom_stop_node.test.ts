@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AUTHORITY_CERTIFICATE_FILE } from '../host/classroom/authority.ts';
-import { pairTablet, type TabletTarget } from '../host/testing/classroom_client.ts';
+import { pairTablet, tabletHeaders, tabletRequest, type TabletTarget } from '../host/testing/classroom_client.ts';
 import { pageHeaders, QueuedSocket, rawRequest } from '../host/testing/host_client.ts';
 import { Fleet } from '../sim/fleet.ts';
 import { flightWill } from '../src/core/communication/udp/flight_will.ts';
@@ -20,6 +20,11 @@ import { KQForceDisarmPack } from '../src/core/protocal/pack/force_disarm_pack.t
 import { KQLandingPack } from '../src/core/protocal/pack/landing_pack.ts';
 import { CLASS_STOP_PATH } from '../src/platform/contract/classroom_api.ts';
 import { HOLDS_PATH } from '../src/platform/contract/hold_messages.ts';
+import {
+  REHEARSAL_QUERY,
+  REHEARSALS_PATH,
+  type RehearsalCreated,
+} from '../src/platform/contract/rehearsal_messages.ts';
 import { encodeClassStop, encodeDatagram, encodeWill } from '../src/platform/contract/relay_messages.ts';
 import { until } from './support/poll.ts';
 import { startTestHost, type TestHost } from './support/test_host.ts';
@@ -56,7 +61,7 @@ afterAll(async () => {
 });
 
 function tabletSocket(tablet: (typeof tablets)[number], path: string): Promise<QueuedSocket> {
-  const url = `${tablet.target.origin.replace('https', 'wss')}${path}?page=${tablet.page}`;
+  const url = `${tablet.target.origin.replace('https', 'wss')}${path}${path.includes('?') ? '&' : '?'}page=${tablet.page}`;
   const ws = new WebSocket(url, ['zuv', `zuv-token.${tablet.credential}`], {
     ca: tablet.target.ca,
     origin: tablet.target.origin,
@@ -93,7 +98,13 @@ async function flightLink(tablet: (typeof tablets)[number], drone: string, first
 
 const every = () => tablets.flatMap((tablet) => tablet.drones);
 
-async function stopClass(kind: 'land' | 'emergency'): Promise<{ sockets: number; pages: number }> {
+interface StopResult {
+  sockets: number;
+  rehearsals: number;
+  pages: number;
+}
+
+async function stopClass(kind: 'land' | 'emergency'): Promise<StopResult> {
   const answer = await rawRequest(host.port, {
     method: 'POST',
     path: CLASS_STOP_PATH,
@@ -101,7 +112,7 @@ async function stopClass(kind: 'land' | 'emergency'): Promise<{ sockets: number;
     body: JSON.stringify({ kind }),
   });
   expect(answer.status).toBe(200);
-  return (JSON.parse(answer.body) as { result: { sockets: number; pages: number } }).result;
+  return (JSON.parse(answer.body) as { result: StopResult }).result;
 }
 
 describe('the class-wide stop', () => {
@@ -159,6 +170,37 @@ describe('the class-wide stop', () => {
     expect(result.sockets).toBeGreaterThanOrEqual(every().length + programmed.length);
   });
 
+  it("reaches a tablet's rehearsal: its command link stops its own simulated drone, never a real one", async () => {
+    const [tablet] = tablets;
+    const address = '192.168.9.10';
+    const created = await tabletRequest(tablet.target, {
+      method: 'POST',
+      path: REHEARSALS_PATH,
+      headers: { ...tabletHeaders(tablet.target, tablet.credential), 'content-type': 'application/json' },
+      body: JSON.stringify({ drones: [{ address }] }),
+    });
+    expect(created.status).toBe(200);
+    const { id } = JSON.parse(created.body) as RehearsalCreated;
+    const socket = await tabletSocket(tablet, `/relay?${REHEARSAL_QUERY}=${id}`);
+    socket.send(JSON.stringify({ type: 'connect', address, port: 10036 }));
+    expect(await socket.control()).toEqual({ type: 'connected' });
+    socket.send(
+      JSON.stringify(
+        encodeClassStop({
+          land: new KQLandingPack(address).encodePack(),
+          emergency: new KQForceDisarmPack(address).encodePack(),
+        }),
+      ),
+    );
+    socket.send(new KQArmPack(address).encodePack());
+    await drain(socket, 300);
+    const result = await stopClass('emergency');
+    expect(result.rehearsals).toBe(1);
+    // The rehearsal's drone answers the motor stop the relay wrote for the link.
+    expect(await socket.next()).toHaveProperty('bytes');
+    expect(fleet.drone(address)).toBeUndefined();
+  });
+
   it('lands every drone of both tablets: each gets its landing at once', async () => {
     const counted = () =>
       every().filter((drone) =>
@@ -178,6 +220,14 @@ describe('the class-wide stop', () => {
     expect(performance.now() - started).toBeLessThan(STOP_WITHIN_MS);
   });
 });
+
+/** What the socket receives until it has been quiet for `quietMs`. */
+async function drain(socket: QueuedSocket, quietMs: number): Promise<void> {
+  for (;;) {
+    const quiet = new Promise<'quiet'>((resolve) => setTimeout(() => resolve('quiet'), quietMs));
+    if ((await Promise.race([socket.next(), quiet])) === 'quiet') return;
+  }
+}
 
 function sameBytes(bytes: number[], expected: number[]): boolean {
   return bytes.length === expected.length && bytes.every((byte, i) => byte === expected[i]);

@@ -101,7 +101,7 @@ describe('a tablet of the class', () => {
 });
 
 describe("the teacher's 课堂 screen", () => {
-  it('shows the join code, lists the tablet that joined with it, and removes it', async () => {
+  it('shows the join code, lists the tablet that joined with it, renames it and removes it', async () => {
     const own = await browser.newContext({
       viewport: { width: tabletView.width, height: tabletView.height },
       locale: 'zh-CN',
@@ -119,9 +119,22 @@ describe("the teacher's 课堂 screen", () => {
     expect(await window.getAttribute('.kq-classroom-qr', 'src')).toMatch(/^data:image\/svg\+xml;base64,/);
     const page = await tablet();
     const credential = await pairTablet(page, 'Tablet 3');
-    const row = window.locator('.kq-classroom-device', { hasText: 'Tablet 3' });
+    const first = window.locator('.kq-classroom-device', { hasText: 'Tablet 3' });
+    await first.waitFor({ timeout: 5000 });
+    // The teacher names it: the dialog starts from its own name.
+    await first.locator('.kq-classroom-rename [role="button"]').click();
+    const field = window.locator('.kq-rename-device-dialog .kq-dialog-input');
+    expect(await field.inputValue()).toBe('Tablet 3');
+    await field.fill('前排 3');
+    await window.click('.kq-rename-device-dialog .kq-dialog-ok');
+    const row = window.locator('.kq-classroom-device', {
+      has: window.locator('.kq-classroom-name', { hasText: '前排 3' }),
+    });
     await row.waitFor({ timeout: 5000 });
-    await row.locator('[role="button"]').click();
+    const { devices } = await teacher<ClassroomState>('GET', CLASSROOM_PATH);
+    expect(devices.map((device) => device.name)).toContain('前排 3');
+    expect(devices.map((device) => device.name)).not.toContain('Tablet 3');
+    await row.locator('.kq-classroom-revoke [role="button"]').click();
     await row.waitFor({ state: 'detached', timeout: 5000 });
     expect(await status(page, credential)).toBe(403);
   });
@@ -138,6 +151,27 @@ describe('what a tablet that has not paired gets', () => {
     const answer = await page.goto(`${origin}/api/app`);
     expect(answer?.status()).toBe(403);
     expect(await page.textContent('h1')).toBe('这台平板还没有加入课堂');
+  });
+
+  it('the join page: the trust steps in pictures for each kind of tablet, nothing refused by its policy', async () => {
+    const page = await tablet();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await page.goto(`${origin}/join#code=123456`);
+    for (const kind of ['android', 'ipad']) {
+      const pictures = page.locator(`[data-steps="${kind}"] svg`);
+      expect(await pictures.count()).toBe(3);
+      const box = await pictures.first().boundingBox();
+      expect(box?.width).toBeGreaterThan(0);
+    }
+    const downloads = await page.$$eval('a.button', (links) => links.map((link) => link.getAttribute('href')));
+    expect(downloads).toEqual(['/classroom/authority.crt', '/classroom/authority.mobileconfig']);
+    // The page's one script ran under its policy: it took the code from the address and cleared it.
+    expect(await page.inputValue('#code')).toBe('123456');
+    expect(page.url()).toBe(`${origin}/join`);
+    expect(refused).toEqual([]);
   });
 
   it('with a wrong code: a message, and no credential', async () => {

@@ -31,6 +31,7 @@ import { plain } from './http/static_files.ts';
 import { acceptHoldsWatcher, answerTakeOver } from './relay/holds_routes.ts';
 import {
   AUTHORITY_PATH,
+  AUTHORITY_PROFILE_PATH,
   CLASSROOM_PATH,
   JOIN_CODE_PATH,
   JOIN_PATH,
@@ -41,8 +42,9 @@ import {
 } from '../src/platform/contract/classroom_api.ts';
 import { isClassStopKind } from '../src/platform/contract/hold_messages.ts';
 import type { Classroom } from './classroom/classroom.ts';
+import { answerAuthorityProfile } from './classroom/authority_profile.ts';
 import { answerJoinPage } from './classroom/join_page.ts';
-import { pageLanguage } from './http/refusal_page.ts';
+import { pageLanguage } from './http/page_texts.ts';
 import type { Credential } from './security/request_guard.ts';
 
 type Handler = HttpRoute['handle'];
@@ -140,6 +142,17 @@ function classroomRows(services: HostServices, classroom: Classroom | undefined)
     ],
     ['GET', AUTHORITY_PATH, 'public', ({ response }) => answerAuthority(response, classroom.authority.certificateDer)],
     [
+      'GET',
+      AUTHORITY_PROFILE_PATH,
+      'public',
+      ({ request, response }) =>
+        answerAuthorityProfile(
+          response,
+          classroom.authority.certificateDer,
+          pageLanguage(request.headers['accept-language']),
+        ),
+    ],
+    [
       'POST',
       PAIR_PATH,
       'public',
@@ -158,9 +171,12 @@ function stopClass(services: HostServices, body: unknown): JsonAnswer {
   const kind = (body as { kind?: unknown } | undefined)?.kind;
   if (!isClassStopKind(kind)) return { status: 400, body: { error: 'kind must be "land" or "emergency"' } };
   const sockets = services.relay.classStop(kind);
+  const rehearsals = services.rehearsals.classStop(kind);
   const pages = services.holds.tellEveryPage({ type: 'classStop', kind });
-  services.log(`the class was stopped (${kind}): ${sockets} flight link(s), ${pages} page(s) told`);
-  return { status: 200, body: { result: { sockets, pages } } };
+  services.log(
+    `the class was stopped (${kind}): ${sockets} link(s), ${rehearsals} rehearsal link(s), ${pages} page(s) told`,
+  );
+  return { status: 200, body: { result: { sockets, rehearsals, pages } } };
 }
 
 function answerAuthority(response: import('node:http').ServerResponse, der: Buffer): void {

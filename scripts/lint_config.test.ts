@@ -45,6 +45,7 @@ describe('lint refuses', () => {
     ['host_imports_platform.ts', 'host/fixture.ts', [`${imports}:2`], contract],
     ['host_imports_platform.ts', 'host/fixture.test.ts', [`${imports}:2`], contract],
     ['host_imports_platform.ts', 'host/testing/fixture.ts', [`${imports}:2`], contract],
+    ['host_imports_l10n.ts', 'host/fixture.ts', [`${imports}:2`], contract],
     [
       'core_timers.ts',
       'src/core/fixture.ts',
@@ -83,6 +84,7 @@ describe('lint allows', () => {
   it.each([
     ['host_imports_contract.ts', 'host/fixture.ts'],
     ['host_imports_contract.ts', 'host/fixture.test.ts'],
+    ['host_imports_message_table.ts', 'host/fixture.ts'],
     ['core_clock.ts', 'src/core/fixture.ts'],
     ['core_timers.ts', 'src/core/fixture.test.ts'],
     ['core_timers.ts', 'src/core/testing/fixture.ts'],

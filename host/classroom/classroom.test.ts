@@ -1,5 +1,6 @@
 // The host in classroom mode on 127.0.0.2, standing in for the classroom network: tablets that trust
 // only the class's authority pair with the join code, and everything else is refused.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,9 @@ import { connect } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLASSROOM_PATH, PAIR_PATH, REVOKE_PATH } from '../../src/platform/contract/classroom_api.ts';
 import type { ClassroomState } from '../../src/platform/contract/classroom_api.ts';
+import { messageTable, type KQMessageKey } from '../../src/generated/message_table.ts';
 import { startHost, type RunningHost } from '../host.ts';
+import { escapeHtml } from '../http/page_texts.ts';
 import { openSocket, pageHeaders, rawRequest } from '../testing/host_client.ts';
 import { tabletHeaders, tabletRequest, tabletSocket, type TabletTarget } from '../testing/classroom_client.ts';
 import { AUTHORITY_CERTIFICATE_FILE, AUTHORITY_KEY_FILE, loadAuthority } from './authority.ts';
@@ -86,6 +89,32 @@ describe('the classroom address', () => {
     await expect(plain).rejects.toThrow();
   });
 
+  it.each([
+    ['zh-CN', '课堂：老师的电脑'],
+    ['en-US', "Class: the teacher's computer"],
+  ])(
+    'gives an iPad (%s) the authority in a plain configuration profile, without a credential',
+    async (language, name) => {
+      const download = () =>
+        tabletRequest(tablet, { path: '/classroom/authority.mobileconfig', headers: { 'accept-language': language } });
+      const [answer, again] = [await download(), await download()];
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-type']).toBe('application/x-apple-aspen-config');
+      const payload = /<key>PayloadContent<\/key>\s*<data>([\s\S]*?)<\/data>/.exec(answer.body)?.[1] ?? '';
+      const authority = host.classroom!.class.authority.certificateDer;
+      expect(Buffer.from(payload.replace(/\s/g, ''), 'base64').equals(authority)).toBe(true);
+      const types = [...answer.body.matchAll(/<key>PayloadType<\/key><string>([^<]*)</g)].map((m) => m[1]);
+      expect(types).toEqual(['com.apple.security.root', 'Configuration']);
+      const uuids = [...answer.body.matchAll(/<key>PayloadUUID<\/key><string>([^<]*)</g)].map((m) => m[1]);
+      expect(uuids).toHaveLength(2);
+      expect(new Set(uuids).size).toBe(2);
+      for (const uuid of uuids) expect(uuid).toMatch(/^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/);
+      // The same authority is the same profile: a second download replaces the first, never adds one.
+      expect(again.body).toBe(answer.body);
+      expect(answer.body).toContain(`<string>${escapeHtml(name)}</string>`);
+    },
+  );
+
   it('is not trusted by a client that does not trust the class authority', async () => {
     const socket = connect({ host: CLASS_ADDRESS, port: host.port, servername: undefined });
     const failure = await new Promise<Error>((resolve) => socket.once('error', resolve));
@@ -123,6 +152,35 @@ describe('an unpaired tablet', () => {
     expect(answer.body).toContain('这台平板还没有加入课堂');
     expect(answer.body).toContain(`${tablet.origin}/join`);
     expect(answer.body).not.toContain('/launch');
+  });
+
+  const joinKeys = Object.keys(messageTable).filter((key) => key.startsWith('join_')) as KQMessageKey[];
+  const refusedKeys = Object.keys(messageTable).filter((key) => key.startsWith('class_refused_')) as KQMessageKey[];
+  it.each([
+    ['/join', 'zh-CN,zh;q=0.9', 'zh', joinKeys],
+    ['/join', 'en-US,en;q=0.9', 'en', joinKeys],
+    ['/join', 'en;q=0.5,zh;q=0.9', 'zh', joinKeys],
+    ['/join', undefined, 'zh', joinKeys],
+    ['/api/app', 'en-GB', 'en', refusedKeys],
+    ['/api/app', 'fr-FR', 'zh', refusedKeys],
+  ] as const)('gets %s for "%s" in %s, every text from the message table', async (path, language, expected, keys) => {
+    const headers: Record<string, string> = { accept: 'text/html' };
+    if (language) headers['accept-language'] = language;
+    const answer = await tabletRequest(tablet, { path, headers });
+    expect(answer.body).toContain(`<html lang="${expected}">`);
+    const missing = keys
+      .filter((key) => !answer.body.includes(escapeHtml(messageTable[key][expected])))
+      .filter((key) => !key.startsWith('join_profile_'));
+    expect(missing).toEqual([]);
+    expect(answer.headers.vary).toBe('accept-language');
+    // The join page's one script is the one its policy allows, whatever the language.
+    const script = /<script>([\s\S]*?)<\/script>/.exec(answer.body)?.[1];
+    if (path === '/join') {
+      const hash = createHash('sha256')
+        .update(script ?? '')
+        .digest('base64');
+      expect(answer.headers['content-security-policy']).toContain(`script-src 'sha256-${hash}'`);
+    } else expect(script).toBeUndefined();
   });
 
   it.each([['/launch?code=abc'], [`/?token=${'t'.repeat(32)}`]])('is refused %s', async (path) => {

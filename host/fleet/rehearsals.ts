@@ -17,6 +17,7 @@ import type { JsonAnswer } from '../files/file_routes.ts';
 import type { HostLog } from '../host_log.ts';
 import { Relay } from '../relay/relay_server.ts';
 import { RouteRefusedError, RouteTable } from '../relay/route_table.ts';
+import type { ClassStopKind } from '../../src/platform/contract/hold_messages.ts';
 import { RehearsalWatch, SAFE_DISTANCE_CM } from './rehearsal_watch.ts';
 
 export const REHEARSAL_TIME_FACTOR = 200;
@@ -131,6 +132,16 @@ export class Rehearsals {
     const ended: RehearsalEnded = { findings: rehearsal.watch.findings, answers };
     await this.close(id);
     return { status: 200, body: ended };
+  }
+
+  /**
+   * The teacher stopped the whole class: a rehearsal's links lead only to its own simulated drones,
+   * but a program rehearsed there is stopped as the real ones are. The number of sockets that sent.
+   */
+  classStop(kind: ClassStopKind): number {
+    let sent = 0;
+    for (const rehearsal of this.all.values()) sent += rehearsal.relay.classStop(kind);
+    return sent;
   }
 
   async closeAll(): Promise<void> {

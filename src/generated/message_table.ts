@@ -333,9 +333,72 @@ export const messageTable = {
   classroom_offline: { en: 'Not connected', zh: '未连接' },
   classroom_host_window: { en: 'This computer: {drones}', zh: '这台电脑：{drones}' },
   classroom_revoke: { en: 'Remove', zh: '移出' },
+  classroom_rename: { en: 'Rename', zh: '改名' },
+  classroom_rename_title: { en: "The tablet's name", zh: '平板的名字' },
+  classroom_drone_state: { en: '{drone} ({state})', zh: '{drone}（{state}）' },
+  classroom_flying: { en: 'flying', zh: '飞行中' },
+  classroom_armed: { en: 'motors on', zh: '电机已启动' },
+  classroom_on_ground: { en: 'on the ground', zh: '在地面' },
   classroom_land_all: { en: 'Land all', zh: '全部降落' },
   classroom_emergency_all: { en: 'Emergency stop all', zh: '全部急停' },
   classroom_failed: { en: 'The host did not answer', zh: '主机没有响应' },
+  join_title: { en: 'Join the class', zh: '加入课堂' },
+  join_trust: {
+    en: "Step 1: trust the teacher's computer (once per tablet)",
+    zh: '第一步：信任老师电脑的证书（每台平板只需一次）',
+  },
+  join_android: {
+    en: 'Android tablet: tap "Download certificate", open the downloaded file, name it "Class", choose "VPN and apps" or "Wi-Fi", confirm.',
+    zh: '安卓平板：点“下载证书”，打开下载的文件，命名为“课堂”，用途选“VPN 和应用”或“WLAN”，确认。',
+  },
+  join_ipad: {
+    en: 'iPad: in Safari tap "Download profile" and allow it, install it in Settings › General › VPN & Device Management, then turn it on in Settings › General › About › Certificate Trust Settings.',
+    zh: 'iPad：用 Safari 点“下载描述文件”并允许，然后打开“设置 › 通用 › VPN 与设备管理”安装它，再到“设置 › 通用 › 关于本机 › 证书信任设置”打开它。',
+  },
+  join_download: { en: 'Download certificate', zh: '下载证书' },
+  join_download_profile: { en: 'Download profile', zh: '下载描述文件' },
+  join_reopen: { en: 'Then open this page again.', zh: '完成后重新打开这个页面。' },
+  join_pair: { en: "Step 2: enter the join code on the teacher's screen", zh: '第二步：输入老师屏幕上的加入码' },
+  join_name: { en: "The tablet's name", zh: '平板的名字' },
+  join_code: { en: 'Join code', zh: '加入码' },
+  join_join: { en: 'Join', zh: '加入' },
+  join_wrong: {
+    en: "The join code is wrong or has expired: look for the new one on the teacher's screen.",
+    zh: '加入码不对或已过期，请看老师屏幕上的新加入码。',
+  },
+  join_limited: { en: 'Too many wrong codes: try again in a minute.', zh: '错误次数太多，请一分钟后再试。' },
+  join_failed: { en: 'Could not join: try again later.', zh: '无法加入，请稍后再试。' },
+  join_profile_name: { en: "Class: the teacher's computer", zh: '课堂：老师的电脑' },
+  join_profile_description: {
+    en: "Lets this iPad trust the teacher's computer in the class.",
+    zh: '让这台 iPad 信任课堂里老师的电脑。',
+  },
+  class_refused_title: { en: 'This tablet has not joined the class', zh: '这台平板还没有加入课堂' },
+  class_refused_lead: {
+    en: 'The host serves tablets that have joined the class only, so it refused this one.',
+    zh: '主机只为已加入课堂的平板服务，所以拒绝了这台平板。',
+  },
+  class_refused_how: {
+    en: "Scan the QR code on the teacher's screen, or open the address below, and enter the join code shown there.",
+    zh: '请扫描老师屏幕上的二维码，或打开下面的地址，输入老师屏幕上的加入码。',
+  },
+  class_refused_again: {
+    en: 'Once joined, the tablet keeps using the application until the teacher removes it from the class.',
+    zh: '加入之后，这台平板就可以一直使用应用，直到老师把它移出课堂。',
+  },
+  host_refused_title: { en: 'Open the application from the host', zh: '请从主机打开应用' },
+  host_refused_lead: {
+    en: 'This browser holds no access key for the host, or one the host no longer accepts, so the host refused it.',
+    zh: '这个浏览器没有主机的访问凭证，或者它的凭证已不再有效，所以主机拒绝了它。',
+  },
+  host_refused_how: {
+    en: 'Open the terminal where the host runs, copy the address it printed last (it begins as below) and paste it into this browser. Each such address opens the application once; once it has been used, the host prints a new one.',
+    zh: '请打开运行主机的终端，复制主机最后打印的地址（以下面这段开头），粘贴到这个浏览器中。每个这样的地址只能打开一次应用，用过之后主机会打印一个新的地址。',
+  },
+  host_refused_again: {
+    en: 'After that, the plain address of the application keeps working in this browser, also when the host starts again, unless the host is started with --new-token.',
+    zh: '之后，应用的普通地址在这个浏览器中一直有效，主机重新启动后也是如此，除非主机以 --new-token 启动。',
+  },
 } as const satisfies Readonly<Record<string, KQMessageTexts>>;
 
 export type KQMessageKey = keyof typeof messageTable;

@@ -7,6 +7,8 @@
 //   GET  /join                       the page that helps a tablet trust the host and pair; the code
 //                                    may come in the fragment ("/join#code=123456", from the QR code)
 //   GET  /classroom/authority.crt    the host's own certificate authority, to trust once (DER)
+//   GET  /classroom/authority.mobileconfig   the same authority in a configuration profile, as an
+//                                    iPad installs it (plain, unsigned; one com.apple.security.root)
 //   POST /api/classroom/pair  {"code":"123456","name":"Tablet 3"}
 //       -> 200 {"result":{"credential":"...","device":{"id":"...","name":"..."}}}
 //       -> 403 {"error":"wrong code"}; 429 when the address has tried too many wrong codes lately
@@ -19,10 +21,12 @@
 //       every drone of every device: the host at once sends what each flight link's will holds for it
 //       and writes what each command link left for it (its landing, or its motor stop:
 //       relay_messages.ts), then tells every page to stop as its own stop or emergency does
-//       (hold_messages.ts). -> 200 {"result":{"sockets":N,"pages":M}}
+//       (hold_messages.ts). Rehearsals' links (rehearsal_messages.ts) are stopped alike.
+//       -> 200 {"result":{"sockets":N,"rehearsals":R,"pages":M}}, N and R the relay sockets that sent
 
 export const JOIN_PATH = '/join';
 export const AUTHORITY_PATH = '/classroom/authority.crt';
+export const AUTHORITY_PROFILE_PATH = '/classroom/authority.mobileconfig';
 export const PAIR_PATH = '/api/classroom/pair';
 export const CLASSROOM_PATH = '/api/classroom';
 export const JOIN_CODE_PATH = '/api/classroom/code';

@@ -4,6 +4,7 @@ import {
   CLASS_STOP_PATH,
   CLASSROOM_PATH,
   JOIN_CODE_PATH,
+  RENAME_PATH,
   REVOKE_PATH,
   type ClassroomState,
 } from '../contract/classroom_api.ts';
@@ -25,6 +26,10 @@ export class HostClassroom implements Classroom {
 
   async revoke(id: string): Promise<void> {
     await this.post(REVOKE_PATH, { id });
+  }
+
+  async rename(id: string, name: string): Promise<void> {
+    await this.post(RENAME_PATH, { id, name });
   }
 
   async stop(kind: ClassStopKind): Promise<void> {

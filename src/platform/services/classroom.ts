@@ -13,6 +13,8 @@ export interface Classroom {
   state(): Promise<ClassroomState | undefined>;
   newCode(): Promise<void>;
   revoke(id: string): Promise<void>;
+  /** The teacher's name for the device. */
+  rename(id: string, name: string): Promise<void>;
   /** Lands, or stops the motors of, every drone of every device. */
   stop(kind: ClassStopKind): Promise<void>;
 }
@@ -21,6 +23,7 @@ const none: Classroom = {
   state: async () => undefined,
   newCode: async () => {},
   revoke: async () => {},
+  rename: async () => {},
   stop: async () => {},
 };
 

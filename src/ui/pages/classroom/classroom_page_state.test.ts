@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Classroom, ClassroomState } from '../../../platform/services/classroom.ts';
-import { CLASSROOM_READ_MS, KQClassroomPageState } from './classroom_page_state.ts';
+import type { FleetDroneState, FleetStateFeed, FleetStateMessage } from '../../../platform/services/fleet_state.ts';
+import { CLASSROOM_READ_MS, heldDroneState, KQClassroomPageState } from './classroom_page_state.ts';
 
 const STATE: ClassroomState = {
   joinUrls: ['https://10.0.0.5:8340/join'],
@@ -17,6 +18,7 @@ function fakeClassroom(overrides: Partial<Classroom> = {}) {
     state: vi.fn(async () => (calls.push('state'), STATE)),
     newCode: async () => void calls.push('newCode'),
     revoke: async (id) => void calls.push(`revoke ${id}`),
+    rename: async (id, name) => void calls.push(`rename ${id} ${name}`),
     stop: async (kind) => void calls.push(`stop ${kind}`),
     ...overrides,
   };
@@ -44,6 +46,7 @@ describe('the 课堂 screen state', () => {
     ['land', (state: KQClassroomPageState) => state.stop('land'), 'stop land'],
     ['emergency', (state: KQClassroomPageState) => state.stop('emergency'), 'stop emergency'],
     ['revoke', (state: KQClassroomPageState) => state.revoke('d1'), 'revoke d1'],
+    ['rename', (state: KQClassroomPageState) => state.rename('d1', 'Tablet 9'), 'rename d1 Tablet 9'],
     ['new code', (state: KQClassroomPageState) => state.newCode(), 'newCode'],
   ])('%s: the action goes out even while a read waits, and the class is read again after', async (_what, act, call) => {
     let answer: (value: ClassroomState) => void = () => {};
@@ -73,5 +76,54 @@ describe('the 课堂 screen state', () => {
     const state = new KQClassroomPageState(service);
     await state.stop('emergency');
     expect(state.failed).toBe(true);
+  });
+});
+
+const drone = (address: string, armed: boolean, flying: boolean): FleetDroneState => ({
+  address,
+  x: 0,
+  y: 0,
+  z: flying ? 100 : 0,
+  heading: 0,
+  armed,
+  flying,
+  battery: 90,
+  front: [0, 0, 0],
+  back: [0, 0, 0],
+  lightMode: 0,
+});
+
+const PICTURE: FleetStateMessage = {
+  type: 'fleet',
+  at: 0,
+  simulated: true,
+  arena: { minX: -500, maxX: 500, minY: -500, maxY: 500, ceiling: 500 },
+  mat: [],
+  drones: [drone('192.168.1.11', true, true), drone('192.168.1.12', true, false), drone('192.168.1.13', false, false)],
+};
+
+describe('what a held drone is doing', () => {
+  it.each([
+    ['flying', PICTURE, '192.168.1.11', 'flying'],
+    ['armed on the ground', PICTURE, '192.168.1.12', 'armed'],
+    ['at rest', PICTURE, '192.168.1.13', 'on_ground'],
+    ['not in the picture (a real drone)', PICTURE, '192.168.1.99', undefined],
+    ['no picture at all (real drones only)', undefined, '192.168.1.11', undefined],
+  ])('%s', (_what, picture, address, expected) => {
+    expect(heldDroneState(picture, address)).toBe(expected);
+  });
+
+  it('keeps the fleet feed open while the screen is, and reads its last picture', () => {
+    let open = 0;
+    const feed: FleetStateFeed = {
+      latest: PICTURE,
+      subscribe: () => (open++, { dispose: () => void open-- }),
+    };
+    const state = new KQClassroomPageState(fakeClassroom().service, undefined, feed);
+    state.open();
+    expect(open).toBe(1);
+    expect(state.droneState('192.168.1.11')).toBe('flying');
+    state.close();
+    expect(open).toBe(0);
   });
 });

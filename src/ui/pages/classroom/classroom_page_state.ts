@@ -1,12 +1,24 @@
 // What the 课堂 screen does apart from drawing: it reads the class from the host every second while
 // shown (the join code, the tablets and the drones each holds), and carries out the teacher's
-// actions. A stop of the class is never held back by a read in flight.
+// actions. A stop of the class is never held back by a read in flight. What a held drone is doing
+// comes from the simulated fleet's pictures where there are any; real drones report none to this
+// window, and then none is shown.
 import { interval, systemClock, type Clock } from '../../../platform/base/clock.ts';
 import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import type { Classroom, ClassroomState, ClassStopKind } from '../../../platform/services/classroom.ts';
+import { fleetState, type FleetStateFeed, type FleetStateMessage } from '../../../platform/services/fleet_state.ts';
 
 export const CLASSROOM_READ_MS = 1000;
+
+export type KQHeldDroneState = 'flying' | 'armed' | 'on_ground';
+
+/** What the fleet's last picture says of the drone; undefined where it has no such drone. */
+export function heldDroneState(picture: FleetStateMessage | undefined, address: string): KQHeldDroneState | undefined {
+  const drone = picture?.drones.find((item) => item.address === address);
+  if (!drone) return undefined;
+  return drone.flying ? 'flying' : drone.armed ? 'armed' : 'on_ground';
+}
 
 export class KQClassroomPageState {
   readonly changes = new Emitter<void>();
@@ -19,10 +31,18 @@ export class KQClassroomPageState {
   constructor(
     private readonly classroom: Classroom,
     private readonly clock: Clock = systemClock,
+    private readonly fleet: FleetStateFeed = fleetState(),
   ) {}
+
+  /** Read with the class, so the states are as fresh as the list of held drones. */
+  droneState(address: string): KQHeldDroneState | undefined {
+    return heldDroneState(this.fleet.latest, address);
+  }
 
   open(): void {
     void this.read();
+    // Only keeps the feed open: its pictures are read with the class, once a second.
+    this.store.add(this.fleet.subscribe(() => {}));
     this.store.add(interval(this.clock, () => void this.read(), CLASSROOM_READ_MS));
   }
 
@@ -36,6 +56,10 @@ export class KQClassroomPageState {
 
   async revoke(id: string): Promise<void> {
     await this.act(() => this.classroom.revoke(id));
+  }
+
+  async rename(id: string, name: string): Promise<void> {
+    await this.act(() => this.classroom.rename(id, name));
   }
 
   async newCode(): Promise<void> {
