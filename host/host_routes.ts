@@ -128,7 +128,9 @@ export function socketRoutes(services: HostServices): SocketRoute[] {
 
 /** The join page, the authority and pairing for tablets; the class's state for the host's own window. */
 function classroomRows(services: HostServices, classroom: Classroom | undefined): Row[] {
-  if (!classroom) return [];
+  // Without a class the host's window is told so, rather than meeting a missing route on every home.
+  if (!classroom)
+    return [['GET', CLASSROOM_PATH, 'owner', answering(async () => ({ status: 200, body: { result: null } }))]];
   const state = async (): Promise<JsonAnswer> => ({
     status: 200,
     body: { result: await classroom.state(services.holds) },

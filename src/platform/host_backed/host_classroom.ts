@@ -17,7 +17,8 @@ export class HostClassroom implements Classroom {
     const answer = await fetch(CLASSROOM_PATH, { headers: credentialHeaders(), cache: 'no-store' });
     if (answer.status === 404 || answer.status === 403) return undefined;
     if (!answer.ok) throw new Error(`classroom: ${answer.status}`);
-    return ((await answer.json()) as { result: ClassroomState }).result;
+    // A host without a class answers none.
+    return ((await answer.json()) as { result: ClassroomState | null }).result ?? undefined;
   }
 
   async newCode(): Promise<void> {
