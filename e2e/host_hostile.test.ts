@@ -75,7 +75,10 @@ describe('the app window', () => {
     const context = await browser.newContext();
     const page = await context.newPage();
     const refused: string[] = [];
-    page.on('response', (response) => response.status() >= 400 && refused.push(`${response.status()} ${response.url()}`));
+    page.on(
+      'response',
+      (response) => response.status() >= 400 && refused.push(`${response.status()} ${response.url()}`),
+    );
     page.on('console', (message) => message.type() === 'error' && refused.push(message.text()));
     await page.goto(host.host.launchUrl());
     await page.waitForURL(`${host.origin}/`);
