@@ -108,12 +108,17 @@ describe("the app window's command line", () => {
     // Every command line of the machine, read as fast as any user may read them, while the window starts.
     const commandLines = new Set<string>();
     let reading = true;
+    const readAll = async () => {
+      for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name)))
+        commandLines.add(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''));
+    };
     const reader = (async () => {
       while (reading) {
-        for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name)))
-          commandLines.add(await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => ''));
+        await readAll();
         await new Promise((resolve) => setImmediate(resolve));
       }
+      // On a busy machine one pass can take longer than the window's start: the window still runs.
+      await readAll();
     })();
     const used = new Promise<string>((resolve) => host.host.onLaunch(resolve));
     const window = await openApplicationWindow(host.host, chromiumPath(), {

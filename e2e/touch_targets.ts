@@ -142,7 +142,14 @@ export function touchWalk(viewport: Viewport): TouchWalk {
       await settle(page);
       const file = state.replace(/[^a-z]+/giu, '_');
       await page.screenshot({ path: `test-results/touch_${file}_${viewport.width}x${viewport.height}.png` });
-      for (const miss of await smallTargets(page)) misses.push(`${state}: ${miss.target} ${miss.width}x${miss.height}`);
+      let small = await smallTargets(page);
+      // A target that came in after the page settled (a list loaded late) may still be growing into
+      // place: settle once more and look again. One that is too small stays too small.
+      if (small.length > 0) {
+        await settle(page);
+        small = await smallTargets(page);
+      }
+      for (const miss of small) misses.push(`${state}: ${miss.target} ${miss.width}x${miss.height}`);
     },
     misses: () => misses,
   };
