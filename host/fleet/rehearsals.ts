@@ -4,6 +4,7 @@
 // A watch looks at the fleet about once a millisecond for close pairs and drones leaving the arena.
 import { randomBytes } from 'node:crypto';
 import { ArenaFleet, DEFAULT_ARENA, type Spot } from '../../sim/arena.ts';
+import { StartAligner } from '../../sim/drone/start_aligner.ts';
 import { fleetSnapshot } from '../../sim/fleet_snapshot.ts';
 import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 import {
@@ -25,6 +26,12 @@ export const MAX_REHEARSAL_DRONES = 100;
 /** A rehearsal nobody ends is closed after this long. */
 export const REHEARSAL_LIFETIME_MS = 5 * 60_000;
 const WATCH_MS = 1;
+/**
+ * Real milliseconds within which actions sent to several drones together reach them: the page's
+ * links are separate workers and sockets, a few milliseconds apart, which at the rehearsal's speed
+ * would be seconds of flight between neighbours that really set off together.
+ */
+export const REHEARSAL_START_WINDOW_MS = 20;
 
 interface Rehearsal {
   id: string;
@@ -93,7 +100,13 @@ export class Rehearsals {
     for (const d of drones)
       if (d.x !== undefined && d.y !== undefined) spots.set(d.address, { x: d.x, y: d.y, heading: d.heading });
     const id = randomBytes(8).toString('hex');
-    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots, repeatFinal: false });
+    const fleet = new ArenaFleet({
+      timeFactor: this.timeFactor,
+      startupMs: 0,
+      spots,
+      repeatFinal: false,
+      starts: new StartAligner(REHEARSAL_START_WINDOW_MS),
+    });
     // Only the rehearsal's fleet, and no more drones than a rehearsal has: a rehearsal never reaches a
     // real drone, in real mode neither.
     const routes = new RouteTable({ fleet, maxDrones: MAX_REHEARSAL_DRONES });

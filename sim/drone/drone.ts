@@ -7,6 +7,7 @@ import { COMMANDS, LOW_BATTERY, type Outcome } from './commands.ts';
 import { bodyToWorld, normalHeading, still, type Path, type Pose } from './geometry.ts';
 import { defaultMat } from './qr_mat.ts';
 import { simLog } from '../log.ts';
+import type { StartAligner } from './start_aligner.ts';
 
 export interface DroneOptions {
   address: string;
@@ -24,6 +25,8 @@ export interface DroneOptions {
   repeatFinal?: boolean;
   battery?: number;
   versions?: { rv?: string; fc?: string };
+  /** Shared by a fast fleet's drones so that actions sent to them together start together. */
+  starts?: StartAligner;
   station?: { ip: string; ssid: string; password: string };
 }
 
@@ -99,6 +102,7 @@ export class Drone {
   readonly timeFactor: number;
   readonly mat: QrCode[];
   private readonly repeatFinal: boolean;
+  private readonly starts?: StartAligner;
 
   armed = false;
   flying = false;
@@ -141,6 +145,7 @@ export class Drone {
     this.addressByte = octets[3] & 0xff;
     this.timeFactor = options.timeFactor ?? 1;
     this.repeatFinal = options.repeatFinal ?? true;
+    this.starts = options.starts;
     if (!(this.timeFactor > 0)) throw new Error('timeFactor must be above 0');
     this.mat = options.mat ?? defaultMat();
     this.startupMs = options.startupMs ?? 3000;
@@ -303,18 +308,21 @@ export class Drone {
     if (this.action) this.interrupt();
     outcome.onStart?.();
     const path = outcome.path ?? still(this.pose());
+    const now = Date.now();
+    // Started together with the drones it was sent to alongside: it has already flown the head start.
+    const startedAt = this.starts?.start(this.address, now) ?? now;
     const action: RunningAction = {
       job,
       name: outcome.name,
       path,
-      startedAt: Date.now(),
+      startedAt,
       moveFrom: this.real(outcome.moveFromMs ?? 0),
       moveMs: this.real(outcome.moveMs ?? outcome.durationMs - (outcome.moveFromMs ?? 0)),
       onEnd: outcome.onEnd,
     };
     this.action = action;
     job.plannedMs = outcome.durationMs;
-    job.timer = this.after(outcome.durationMs, () => {
+    job.timer = this.after(Math.max(0, outcome.durationMs - (now - startedAt) * this.timeFactor), () => {
       if (this.action !== action) return;
       this.base = path(1);
       this.action = undefined;
@@ -341,6 +349,7 @@ export class Drone {
 
   private finish(job: Job, answer: Answer): void {
     job.answer = answer;
+    this.starts?.answered();
     // An action cut short took the time that passed until then.
     const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
     this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
