@@ -9,14 +9,17 @@ import { SILENT } from '../../sim/drone/drone.ts';
 import type { DroneSnapshot } from '../../sim/fleet_snapshot.ts';
 import { waypoint } from '../../sim/testing/hand_frames.ts';
 import { RehearsalWatch } from './rehearsal_watch.ts';
-import { REHEARSAL_START_WINDOW_MS, REHEARSAL_TIME_FACTOR } from './rehearsals.ts';
+import { REHEARSAL_START_WINDOW_MS, REHEARSAL_TIME_FACTOR, WATCH_LAG_MS } from './rehearsals.ts';
 
 const ARM = 48;
 const LAND = 49;
 const TAKEOFF = 50;
 const MOVE = 133;
-/** Real milliseconds after its first drone at which each drone of a request gets it: up to 6 ms. */
-const SPREAD = [0, 6, 1, 5, 2, 6, 0, 4, 3, 6];
+/**
+ * Real milliseconds after its first drone at which each drone of a request gets it, as a page's
+ * links deliver it: mostly a few, the last one after the others have finished a 100 cm move.
+ */
+const SPREAD = [0, 6, 1, 5, 2, 6, 0, 4, 3, 18];
 
 type Command = [type: number, payload: number[]];
 const move = (forward: number, right: number): Command => [MOVE, waypoint({ p2: forward, p3: right })];
@@ -49,28 +52,39 @@ function fleet(spots: Array<{ x: number; y: number }>, starts?: StartAligner): D
   return drones;
 }
 
-function snapshot(d: Drone): DroneSnapshot {
-  const p = d.pose();
-  return {
-    ...p,
-    address: d.address,
-    armed: d.armed,
-    flying: d.flying,
-    battery: 100,
-    front: [0, 0, 0],
-    back: [0, 0, 0],
-    lightMode: 0,
-  };
+function snapshot(d: Drone, at: number): DroneSnapshot {
+  const { pose, flying } = d.stateAt(at);
+  const [front, back] = [
+    [0, 0, 0],
+    [0, 0, 0],
+  ] as DroneSnapshot['front'][];
+  return { ...pose, address: d.address, armed: d.armed, flying, battery: 100, front, back, lightMode: 0 };
 }
 
 /**
  * Sends each request to its drones, drone i `spread[i]` real milliseconds after the first, waits
- * until every one has answered finally, and returns the close pairs a watch saw meanwhile.
+ * until every one has answered finally, and returns the close pairs a watch saw meanwhile. A
+ * request for more than one drone is told to `starts`, as the page tells the host.
  */
-function rehearse(fleet: Drone[], requests: Array<Array<Command | undefined>>, spread: number[]): string[][] {
+function rehearse(
+  fleet: Drone[],
+  requests: Array<Array<Command | undefined>>,
+  spread: number[],
+  starts?: StartAligner,
+): string[][] {
+  // As the rehearsal's watch: once a millisecond, a lag behind, where no start moves any more.
   const watch = new RehearsalWatch(DEFAULT_ARENA);
-  const look = () => watch.look(fleet.map(snapshot), Date.now());
+  let looked = Date.now();
+  const look = (until: number) => {
+    for (; looked <= until; looked++)
+      watch.look(
+        fleet.map((d) => snapshot(d, looked)),
+        looked,
+      );
+  };
   for (const request of requests) {
+    const to = fleet.filter((_, i) => request[i]).map((d) => d.address);
+    if (to.length > 1) starts?.together(to, Date.now());
     let open = 0;
     request.forEach((command, i) => {
       if (!command) return;
@@ -85,9 +99,10 @@ function rehearse(fleet: Drone[], requests: Array<Array<Command | undefined>>, s
     for (let ms = 0; open > 0; ms += 0.25) {
       expect(ms).toBeLessThan(1000);
       vi.advanceTimersByTime(0.25);
-      look();
+      look(Date.now() - WATCH_LAG_MS);
     }
   }
+  look(Date.now());
   return watch.findings.filter((f) => f.kind === 'close').map((f) => f.drones);
 }
 
@@ -101,7 +116,7 @@ describe('a request for all drones, reaching them a few milliseconds apart', () 
 
   it('keeps them 1 m apart when the fleet starts them together', () => {
     const starts = new StartAligner(REHEARSAL_START_WINDOW_MS);
-    expect(rehearse(fleet(spots10, starts), SQUARE.map(forAll), SPREAD)).toEqual([]);
+    expect(rehearse(fleet(spots10, starts), SQUARE.map(forAll), SPREAD, starts)).toEqual([]);
   });
 });
 
@@ -137,47 +152,80 @@ describe('a close pair the real drones would have', () => {
         ),
         requests,
         spread,
+        starts,
       ),
     ).toEqual([[a, b]]);
   });
 });
 
 describe('StartAligner', () => {
-  it.each<[string, Array<['start', string, number] | ['answer']>, number[]]>([
+  type Step = ['together', string[], number] | ['start', string, number] | ['answer', string];
+  it.each<[string, Step[], number[]]>([
     [
-      'starts within the window count from the first',
+      'the drones told count from the first start, however late',
       [
-        ['start', 'a', 0],
-        ['start', 'b', 4],
-        ['start', 'c', 20],
-      ],
-      [0, 0, 0],
-    ],
-    [
-      'a start past the window begins a new group',
-      [
-        ['start', 'a', 0],
-        ['start', 'b', 21],
+        ['together', ['a', 'b', 'c'], 0],
+        ['start', 'b', 3],
+        ['start', 'a', 5],
         ['start', 'c', 30],
       ],
-      [0, 21, 21],
+      [3, 3, 3],
     ],
-    ['an answer ends the group', [['start', 'a', 0], ['answer'], ['start', 'b', 2]], [0, 2]],
     [
-      'the same drone again begins a new group',
+      'a drone not told starts when it starts',
       [
-        ['start', 'a', 0],
+        ['together', ['a', 'b'], 0],
         ['start', 'a', 2],
-        ['start', 'b', 3],
+        ['start', 'c', 4],
       ],
-      [0, 2, 2],
+      [2, 4],
+    ],
+    [
+      'only its first action joins',
+      [
+        ['together', ['a', 'b'], 0],
+        ['start', 'a', 2],
+        ['start', 'a', 6],
+      ],
+      [2, 6],
+    ],
+    [
+      'a drone whose part ended in an answer starts its next action when it starts',
+      [
+        ['together', ['a', 'b'], 0],
+        ['start', 'a', 2],
+        ['answer', 'b'],
+        ['start', 'b', 8],
+      ],
+      [2, 8],
+    ],
+    [
+      'a start past the window starts when it starts',
+      [
+        ['together', ['a', 'b'], 0],
+        ['start', 'a', 2],
+        ['start', 'b', 41],
+      ],
+      [2, 41],
+    ],
+    [
+      'a new request for all drones begins a new group',
+      [
+        ['together', ['a', 'b'], 0],
+        ['start', 'a', 2],
+        ['together', ['a', 'b'], 9],
+        ['start', 'b', 10],
+        ['start', 'a', 12],
+      ],
+      [2, 10, 10],
     ],
   ])('%s', (_name, steps, expected) => {
-    const aligner = new StartAligner(20);
+    const aligner = new StartAligner(40);
     const got: number[] = [];
     for (const step of steps)
-      if (step[0] === 'start') got.push(aligner.start(step[1], step[2]));
-      else aligner.answered();
+      if (step[0] === 'together') aligner.together(step[1], step[2]);
+      else if (step[0] === 'start') got.push(aligner.start(step[1], step[2]));
+      else aligner.answered(step[1]);
     expect(got).toEqual(expected);
   });
 });
