@@ -28,15 +28,17 @@ export const REHEARSAL_LIFETIME_MS = 5 * 60_000;
 const WATCH_MS = 1;
 /**
  * Real milliseconds, after the page says it sends a request to several drones together, within
- * which their actions start together: the page's links are separate workers and sockets, some
- * milliseconds apart, which at the rehearsal's speed would be seconds of flight between neighbours
- * that really set off together.
+ * which their actions start together. The page's links are separate workers and sockets: they
+ * deliver such a request a few milliseconds apart, over a hundred on a busy machine, which at the
+ * rehearsal's speed would be seconds of flight between neighbours that really set off together.
+ * Only the drones named, and only their first action, are started so: a generous window costs
+ * nothing but the watch's lag.
  */
-export const REHEARSAL_START_WINDOW_MS = 40;
+export const REHEARSAL_START_WINDOW_MS = 1000;
 /** The watch looks this far behind, where no start can be moved back any more. */
 export const WATCH_LAG_MS = REHEARSAL_START_WINDOW_MS + 5;
 /** At most this much of the past is looked at in one go (a drone remembers a little more). */
-const CATCH_UP_MS = 200;
+const CATCH_UP_MS = 2000;
 
 interface Rehearsal {
   id: string;

@@ -99,7 +99,7 @@ interface Stretch {
 }
 
 /** Real milliseconds of the past that `poseAt` can tell. */
-export const PAST_KEPT_MS = 250;
+export const PAST_KEPT_MS = 2500;
 
 /** Settings and reads answer after this much (simulated) time. */
 const PROCESS_MS = 20;
