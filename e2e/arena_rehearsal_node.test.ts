@@ -208,6 +208,16 @@ describe('rehearsal', () => {
     expect(await socket.closed()).toBe(4403);
   });
 
+  it('refuses to start drones together in a rehearsal that does not exist', async () => {
+    const answer = await rawRequest(host.port, {
+      method: 'POST',
+      path: `${REHEARSALS_PATH}/0123456789abcdef/together`,
+      headers: { ...pageHeaders(host), 'content-type': 'application/json' },
+      body: JSON.stringify({ drones: [d1, d2] }),
+    });
+    expect(answer.status).toBe(404);
+  });
+
   it.each([
     ['no drone list', {}],
     ['a drone without address', { drones: [{ x: 0 }] }],
