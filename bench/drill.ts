@@ -17,6 +17,7 @@ import { launchChromium } from '../e2e/support/browser.ts';
 import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
 import { ensureTestModeBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet, type SimDrone } from '../sim/fleet.ts';
+import type { Served as SimService } from '../sim/sim_drone.ts';
 import type { DroneState } from '../sim/types.ts';
 import { hostProcess, startDroneProcess } from './drill_processes.ts';
 
@@ -25,6 +26,9 @@ const TARGET_SAFE_MS = 5000;
 /** A drone still flying or armed this long after the ending counts as left unsafe. */
 const LEFT_AFTER_MS = 10_000;
 const LIMIT_MS = 60_000;
+/** What a lost Wi-Fi cuts between the host and a drone. */
+const CUT_OFF: SimService[] = ['flight', 'command'];
+const RADIO_SILENCE = { deaf: true, dropProbability: 1, noHeartbeat: true };
 /** Real drones' speeds: the drill measures the times a classroom would see. */
 const TIME_FACTOR = Math.max(1, Number(process.env.DRILL_TIME_FACTOR ?? 1));
 
@@ -310,9 +314,14 @@ const endings: Ending[] = [
       const page = await openTaskScreen(rig, 'Wifi', ips, hoverProgram(ips));
       await startRun(page);
       await whenFlying(fleetStates(rig), ips);
+      // Off Wi-Fi nothing reaches the drones either: the host's side of the link goes quiet too, so a
+      // landing sent as the page sees the loss cannot land them before the Wi-Fi is back.
+      const drones = ips.map((ip) => rig.host.sim.drone(ip)!);
       return endAndMeasure(page, flyingOrArmed(fleetStates(rig), ips), async () => {
         await rig.host.sim.setConnectivity('none');
+        for (const drone of drones) for (const service of CUT_OFF) await drone.setFaults(service, RADIO_SILENCE);
         await sleep(3000);
+        for (const drone of drones) await drone.clearFaults();
         await rig.host.sim.setConnectivity('wifi');
       });
     },

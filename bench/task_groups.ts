@@ -16,9 +16,9 @@ import { ArenaFleet } from '../sim/arena.ts';
 export const TARGET_GROUP_RATIO = 1.2;
 export const TARGET_PREDICTION_PCT = 10;
 export const TARGET_STABLE_PCT = 2;
-const LIMIT_MS = 120_000;
+export const LIMIT_MS = 120_000;
 
-const ips = Array.from({ length: 10 }, (_, i) => `192.168.5.${i + 1}`);
+export const ips = Array.from({ length: 10 }, (_, i) => `192.168.5.${i + 1}`);
 const block = (type: string, drone: string, inner = '') =>
   `<block type="${type}"><field name="DRONE">${drone}</field>${inner}</block>`;
 const field = (name: string, value: string) => `<field name="${name}">${value}</field>`;
@@ -35,14 +35,14 @@ function square(drone: string): string[] {
   ];
 }
 
-interface BenchProgram {
+export interface BenchProgram {
   name: string;
   title: string;
   drones: number;
   blocks: string[];
 }
 
-const programs: BenchProgram[] = [
+export const programs: BenchProgram[] = [
   { name: 'Square1', title: 'square, one drone', drones: 1, blocks: square(ips[0]) },
   { name: 'Square10', title: 'square, 10 drones, 全部飞行器', drones: 10, blocks: square(ALL_DRONES) },
   {
@@ -123,7 +123,7 @@ export interface GroupFigures {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const round = (n: number, digits = 1) => Number(n.toFixed(digits));
 
-async function openProject(page: Page, url: string, program: BenchProgram): Promise<void> {
+export async function openProject(page: Page, url: string, program: BenchProgram): Promise<void> {
   await page.goto(url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
   await tap(page, '.kq-menu[aria-label="任务编程"]');

@@ -13,6 +13,7 @@ import { captureLog } from '../src/platform/testing/capture_log.ts';
 import { RELAY_PATH } from '../src/platform/contract/relay_messages.ts';
 import { REHEARSALS_PATH } from '../src/platform/contract/rehearsal_messages.ts';
 import { startHost, type RunningHost } from '../host/host.ts';
+import { gridSpot } from '../sim/arena.ts';
 import { openPageSocket, pageHeaders, rawRequest } from '../host/testing/host_client.ts';
 
 let folder: string;
@@ -144,6 +145,25 @@ describe('rehearsal', () => {
     expect(first.durationMs - one.durationMs).toBeCloseTo(4 * runTiming.groupDroneMs, 6);
   });
 
+  it('finds no close pair in ten drones flying the same square side by side, 1 m apart', async () => {
+    const drones = Array.from({ length: 10 }, (_, i) => ({ address: `192.168.5.${i + 1}`, ...gridSpot(i) }));
+    const square = program([
+      ['q1', ['start']],
+      ['q2', ['arm', 'all']],
+      ['q3', ['takeoff', 'all', 100]],
+      ...(['front', 'right', 'back', 'left'] as const).map((dir, i): [string, unknown[]] => [
+        `q${4 + i}`,
+        ['move_dir', 'all', dir, 100],
+      ]),
+      ['q8', ['land', 'all']],
+      ['q9', ['end']],
+    ]);
+    for (let round = 0; round < 3; round++) {
+      const report = await rehearsal().run(drones, square);
+      expect(report.findings).toEqual([]);
+    }
+  });
+
   it("predicts the run from the drones' own times and the run's rules, not from its own clock", async () => {
     const report = await rehearsal().run(
       [{ address: d1 }],
@@ -186,6 +206,16 @@ describe('rehearsal', () => {
     socket.send(JSON.stringify({ type: 'connect', address: d1, port: 10036 }));
     expect(await socket.control()).toEqual({ type: 'error', message: 'this rehearsal has ended' });
     expect(await socket.closed()).toBe(4403);
+  });
+
+  it('refuses to start drones together in a rehearsal that does not exist', async () => {
+    const answer = await rawRequest(host.port, {
+      method: 'POST',
+      path: `${REHEARSALS_PATH}/0123456789abcdef/together`,
+      headers: { ...pageHeaders(host), 'content-type': 'application/json' },
+      body: JSON.stringify({ drones: [d1, d2] }),
+    });
+    expect(answer.status).toBe(404);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // A fleet of simulated drones, created on demand by address: whatever address the application
 // uses gets a drone of its own with its own loopback ports.
 import { simLog, setSimVerbose } from './log.ts';
+import type { StartAligner } from './drone/start_aligner.ts';
 import { SimDrone, type Served } from './sim_drone.ts';
 import type { DroneEndpoints, DroneService, Endpoint, QrCode } from './types.ts';
 
@@ -19,6 +20,8 @@ export interface FleetOptions {
   historyLimit?: number;
   /** Whether a resend of a command already answered gets its final answer again (true unless told). */
   repeatFinal?: boolean;
+  /** Shared by the fleet's drones: actions sent to several of them together start together. */
+  starts?: StartAligner;
 }
 
 const IPV4 = /^(?:(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)\.){3}(?:25[0-5]|2[0-4][0-9]|[01]?[0-9][0-9]?)$/;
@@ -57,6 +60,7 @@ export class Fleet {
         timeFactor: o.timeFactor,
         startupMs: o.startupMs,
         repeatFinal: o.repeatFinal,
+        starts: o.starts,
         battery: o.battery,
         mat: o.mat?.map((c) => ({ ...c })),
         versions: o.versions,

@@ -53,6 +53,19 @@ export function droneSnapshot(drone: SimDrone): DroneSnapshot {
   return snapshot;
 }
 
+/** One drone as it was at a real instant of the recent past (see Drone.stateAt). */
+export function droneSnapshotAt(drone: SimDrone, at: number): DroneSnapshot {
+  const { pose, flying } = drone.model.stateAt(at);
+  return {
+    ...droneSnapshot(drone),
+    x: tenth(pose.x),
+    y: tenth(pose.y),
+    z: tenth(pose.z),
+    heading: tenth(pose.heading),
+    flying,
+  };
+}
+
 /** All drones of a fleet; the mat is the one the drones see (the default mat while there are none). */
 export function fleetSnapshot(fleet: { drones(): SimDrone[] }, now = Date.now()): FleetSnapshot {
   const drones = fleet.drones();

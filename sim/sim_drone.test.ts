@@ -90,6 +90,18 @@ describe('fault switches', () => {
     await p.untilBytes(22);
   });
 
+  it('deaf: what arrives is lost, as out of reach, until it hears again', async () => {
+    const { drone, e } = await fresh();
+    const p = await open(e.command);
+    await drone.setFaults('command', { deaf: true });
+    p.send(arm());
+    await sleep(100);
+    expect([p.bytes.length, drone.state().armed]).toEqual([0, false]);
+    await drone.setFaults('command', { deaf: false });
+    p.send(heartbeatRequest());
+    await p.untilBytes(22);
+  });
+
   it('delay: answers come late', async () => {
     const { drone, e } = await fresh();
     const p = await open(e.version);

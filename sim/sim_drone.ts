@@ -221,7 +221,7 @@ export class SimDrone {
 
 function checkFaults(patch: Partial<ServiceFaults>): Partial<ServiceFaults> {
   const out: Partial<ServiceFaults> = {};
-  const flags = ['refuse', 'noFinal', 'noHeartbeat'] as const;
+  const flags = ['refuse', 'noFinal', 'noHeartbeat', 'deaf'] as const;
   const counts = ['delayMs', 'garbageBytes', 'chunkBytes'] as const;
   for (const k of flags) if (patch[k] !== undefined) out[k] = Boolean(patch[k]);
   for (const k of counts) {

@@ -36,6 +36,8 @@ export interface ServiceFaults {
   chunkBytes: number;
   /** Flight and command link: heartbeats are not answered. */
   noHeartbeat: boolean;
+  /** Flight and command link: what arrives is lost on the way, as out of the radio's reach. */
+  deaf: boolean;
 }
 
 export const NO_FAULTS: Readonly<ServiceFaults> = Object.freeze({
@@ -46,6 +48,7 @@ export const NO_FAULTS: Readonly<ServiceFaults> = Object.freeze({
   garbageBytes: 0,
   chunkBytes: 0,
   noHeartbeat: false,
+  deaf: false,
 });
 
 /** A code on the floor mat: its number and where its centre lies (cm; y is the mat's front). */

@@ -4,7 +4,8 @@
 // A watch looks at the fleet about once a millisecond for close pairs and drones leaving the arena.
 import { randomBytes } from 'node:crypto';
 import { ArenaFleet, DEFAULT_ARENA, type Spot } from '../../sim/arena.ts';
-import { fleetSnapshot } from '../../sim/fleet_snapshot.ts';
+import { StartAligner } from '../../sim/drone/start_aligner.ts';
+import { droneSnapshotAt } from '../../sim/fleet_snapshot.ts';
 import { isIpv4 } from '../../src/platform/contract/relay_messages.ts';
 import {
   REHEARSAL_QUERY,
@@ -26,6 +27,19 @@ export const MAX_REHEARSAL_DRONES = 100;
 /** A rehearsal nobody ends is closed after this long. */
 export const REHEARSAL_LIFETIME_MS = 5 * 60_000;
 const WATCH_MS = 1;
+/**
+ * Real milliseconds, after the page says it sends a request to several drones together, within
+ * which their actions start together. The page's links are separate workers and sockets: they
+ * deliver such a request a few milliseconds apart, over a hundred on a busy machine, which at the
+ * rehearsal's speed would be seconds of flight between neighbours that really set off together.
+ * Only the drones named, and only their first action, are started so: a generous window costs
+ * nothing but the watch's lag.
+ */
+export const REHEARSAL_START_WINDOW_MS = 1000;
+/** The watch looks this far behind, where no start can be moved back any more. */
+export const WATCH_LAG_MS = REHEARSAL_START_WINDOW_MS + 5;
+/** At most this much of the past is looked at in one go (a drone remembers a little more). */
+const CATCH_UP_MS = 2000;
 
 interface Rehearsal {
   id: string;
@@ -33,6 +47,9 @@ interface Rehearsal {
   routes: RouteTable;
   relay: Relay;
   watch: RehearsalWatch;
+  starts: StartAligner;
+  /** The last instant the watch looked at. */
+  looked: number;
   timer: ReturnType<typeof setInterval>;
   expiry: ReturnType<typeof setTimeout>;
 }
@@ -68,6 +85,8 @@ export class Rehearsals {
     if (path === REHEARSALS_PATH) return this.create(await body());
     const ending = new RegExp(`^${REHEARSALS_PATH}/([0-9a-f]{16})/end$`).exec(path);
     if (ending) return this.end(ending[1]);
+    const together = new RegExp(`^${REHEARSALS_PATH}/([0-9a-f]{16})/together$`).exec(path);
+    if (together) return this.together(together[1], await body());
     return undefined;
   }
 
@@ -94,16 +113,24 @@ export class Rehearsals {
     for (const d of drones)
       if (d.x !== undefined && d.y !== undefined) spots.set(d.address, { x: d.x, y: d.y, heading: d.heading });
     const id = randomBytes(8).toString('hex');
-    const fleet = new ArenaFleet({ timeFactor: this.timeFactor, startupMs: 0, spots, repeatFinal: false });
+    const starts = new StartAligner(REHEARSAL_START_WINDOW_MS);
+    const fleet = new ArenaFleet({
+      timeFactor: this.timeFactor,
+      startupMs: 0,
+      spots,
+      repeatFinal: false,
+      starts,
+    });
     // Only the rehearsal's fleet, and no more drones than a rehearsal has: a rehearsal never reaches a
     // real drone, in real mode neither.
     const routes = new RouteTable({ fleet, maxDrones: MAX_REHEARSAL_DRONES });
     const relay = new Relay(routes, this.log);
     const watch = new RehearsalWatch(DEFAULT_ARENA);
-    const timer = setInterval(() => watch.look(fleetSnapshot(fleet).drones, Date.now()), WATCH_MS);
+    const timer = setInterval(() => this.lookUntil(rehearsal, Date.now() - WATCH_LAG_MS), WATCH_MS);
     const expiry = setTimeout(() => void this.close(id), this.lifetimeMs);
     expiry.unref?.();
-    this.all.set(id, { id, fleet, routes, relay, watch, timer, expiry });
+    const rehearsal: Rehearsal = { id, fleet, routes, relay, watch, starts, looked: Date.now(), timer, expiry };
+    this.all.set(id, rehearsal);
     // The drones exist (and stand in their places) before the page's links reach them.
     for (const d of drones)
       void fleet.endpoints(d.address).catch((e: unknown) => this.log(`rehearsal ${id}: ${String(e)}`));
@@ -117,10 +144,20 @@ export class Rehearsals {
     return { status: 200, body: created };
   }
 
+  together(id: string, body: unknown): JsonAnswer {
+    const rehearsal = this.all.get(id);
+    if (!rehearsal) return { status: 404, body: { error: 'no such rehearsal' } };
+    const drones = (body as { drones?: unknown } | undefined)?.drones;
+    if (!Array.isArray(drones) || drones.length > MAX_REHEARSAL_DRONES || !drones.every((d) => isIpv4(d)))
+      return { status: 400, body: { error: 'drones must be a list of IPv4 addresses' } };
+    rehearsal.starts.together(drones as string[], Date.now());
+    return { status: 200, body: {} };
+  }
+
   async end(id: string): Promise<JsonAnswer> {
     const rehearsal = this.all.get(id);
     if (!rehearsal) return { status: 404, body: { error: 'no such rehearsal' } };
-    rehearsal.watch.look(fleetSnapshot(rehearsal.fleet).drones, Date.now());
+    this.lookUntil(rehearsal, Date.now());
     const answers = rehearsal.fleet.drones().flatMap((drone) =>
       drone.model.answerTimes.map(({ type, code, simulatedMs }) => ({
         address: drone.address,
@@ -142,6 +179,18 @@ export class Rehearsals {
     let sent = 0;
     for (const rehearsal of this.all.values()) sent += rehearsal.relay.classStop(kind);
     return sent;
+  }
+
+  /** Looks at the fleet once a millisecond from where the watch stopped until `until`. */
+  private lookUntil(rehearsal: Rehearsal, until: number): void {
+    const drones = rehearsal.fleet.drones();
+    for (let at = Math.max(rehearsal.looked + WATCH_MS, until - CATCH_UP_MS); at <= until; at += WATCH_MS) {
+      rehearsal.watch.look(
+        drones.map((d) => droneSnapshotAt(d, at)),
+        at,
+      );
+      rehearsal.looked = at;
+    }
   }
 
   async closeAll(): Promise<void> {

@@ -7,6 +7,7 @@ import { COMMANDS, LOW_BATTERY, type Outcome } from './commands.ts';
 import { bodyToWorld, normalHeading, still, type Path, type Pose } from './geometry.ts';
 import { defaultMat } from './qr_mat.ts';
 import { simLog } from '../log.ts';
+import type { StartAligner } from './start_aligner.ts';
 
 export interface DroneOptions {
   address: string;
@@ -24,6 +25,8 @@ export interface DroneOptions {
   repeatFinal?: boolean;
   battery?: number;
   versions?: { rv?: string; fc?: string };
+  /** Shared by a fast fleet's drones so that actions sent to them together start together. */
+  starts?: StartAligner;
   station?: { ip: string; ssid: string; password: string };
 }
 
@@ -87,6 +90,17 @@ interface RunningAction {
   onEnd?: () => void;
 }
 
+/** What the drone was doing from a real instant on, until the next entry. */
+interface Stretch {
+  from: number;
+  base: Pose;
+  action?: RunningAction;
+  flying: boolean;
+}
+
+/** Real milliseconds of the past that `poseAt` can tell. */
+export const PAST_KEPT_MS = 2500;
+
 /** Settings and reads answer after this much (simulated) time. */
 const PROCESS_MS = 20;
 /** 100 % to empty in eight minutes of flight. */
@@ -99,6 +113,7 @@ export class Drone {
   readonly timeFactor: number;
   readonly mat: QrCode[];
   private readonly repeatFinal: boolean;
+  private readonly starts?: StartAligner;
 
   armed = false;
   flying = false;
@@ -120,6 +135,7 @@ export class Drone {
 
   private base: Pose = { x: 0, y: 0, z: 0, heading: 0 };
   private action?: RunningAction;
+  private readonly past: Stretch[] = [];
   private lastJob?: Job;
   private readonly recentKeys = new Set<string>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -141,6 +157,7 @@ export class Drone {
     this.addressByte = octets[3] & 0xff;
     this.timeFactor = options.timeFactor ?? 1;
     this.repeatFinal = options.repeatFinal ?? true;
+    this.starts = options.starts;
     if (!(this.timeFactor > 0)) throw new Error('timeFactor must be above 0');
     this.mat = options.mat ?? defaultMat();
     this.startupMs = options.startupMs ?? 3000;
@@ -187,11 +204,30 @@ export class Drone {
   // --- state ----------------------------------------------------------------------------------
 
   pose(): Pose {
-    const a = this.action;
-    if (!a) return { ...this.base };
-    const moving = Date.now() - a.startedAt - a.moveFrom;
-    const t = a.moveMs <= 0 ? (moving >= 0 ? 1 : 0) : Math.max(0, Math.min(1, moving / a.moveMs));
-    return a.path(t);
+    return poseOf(this.base, this.action, Date.now());
+  }
+
+  /**
+   * Where the drone was at a real instant of the last PAST_KEPT_MS, and whether it was flying. An
+   * action that counts as started before it was taken in (see StartAligner) rewrites that past.
+   */
+  stateAt(at: number): { pose: Pose; flying: boolean } {
+    let stretch: Stretch | undefined;
+    for (let i = this.past.length - 1; i >= 0; i--)
+      if (this.past[i].from <= at || i === 0) {
+        stretch = this.past[i];
+        break;
+      }
+    if (!stretch) return { pose: this.pose(), flying: this.flying };
+    return { pose: poseOf(stretch.base, stretch.action, at), flying: stretch.flying };
+  }
+
+  /** Notes what the drone does from `from` on; what it was noted to do after that never happened. */
+  private remember(from = Date.now()): void {
+    while (this.past.length > 0 && this.past[this.past.length - 1].from >= from) this.past.pop();
+    this.past.push({ from, base: { ...this.base }, action: this.action, flying: this.flying });
+    const horizon = Date.now() - PAST_KEPT_MS;
+    while (this.past.length > 1 && this.past[1].from <= horizon) this.past.shift();
   }
 
   get actionName(): string | undefined {
@@ -251,6 +287,7 @@ export class Drone {
   /** Moves the drone at once, as a test or tool places it. */
   place(p: Partial<Pose>): void {
     this.base = { ...this.pose(), ...p };
+    this.remember();
   }
 
   // --- commands -------------------------------------------------------------------------------
@@ -302,6 +339,9 @@ export class Drone {
       this.finishAfter(job, PROCESS_MS, outcome.answer);
       return;
     }
+    const now = Date.now();
+    // Started together with the drones it was sent to alongside: it has already flown the head start.
+    const startedAt = this.starts?.start(this.address, now) ?? now;
     if (this.action) this.interrupt();
     outcome.onStart?.();
     const path = outcome.path ?? still(this.pose());
@@ -309,18 +349,20 @@ export class Drone {
       job,
       name: outcome.name,
       path,
-      startedAt: Date.now(),
+      startedAt,
       moveFrom: this.real(outcome.moveFromMs ?? 0),
       moveMs: this.real(outcome.moveMs ?? outcome.durationMs - (outcome.moveFromMs ?? 0)),
       onEnd: outcome.onEnd,
     };
     this.action = action;
+    this.remember(startedAt);
     job.plannedMs = outcome.durationMs;
-    job.timer = this.after(outcome.durationMs, () => {
+    job.timer = this.after(Math.max(0, outcome.durationMs - (now - startedAt) * this.timeFactor), () => {
       if (this.action !== action) return;
       this.base = path(1);
       this.action = undefined;
       action.onEnd?.();
+      this.remember();
       this.finish(job, outcome.answer ?? { code: COMPLETED });
     });
   }
@@ -331,6 +373,7 @@ export class Drone {
     if (!a) return;
     this.base = this.pose();
     this.action = undefined;
+    this.remember();
     this.cancel(a.job.timer);
     a.job.plannedMs = undefined;
     this.finish(a.job, { code: FAILURE });
@@ -343,6 +386,7 @@ export class Drone {
 
   private finish(job: Job, answer: Answer): void {
     job.answer = answer;
+    this.starts?.answered(this.address);
     // An action cut short took the time that passed until then.
     const simulatedMs = job.plannedMs ?? (Date.now() - job.takenAt) * this.timeFactor;
     this.answerTimes.push({ type: job.type, code: answer.code, simulatedMs });
@@ -355,6 +399,7 @@ export class Drone {
   setFlying(on: boolean): void {
     void this.battery;
     this.flying = on;
+    this.remember();
   }
 
   /** Motors off now, wherever the drone is: it drops to the floor. */
@@ -363,6 +408,7 @@ export class Drone {
     this.base = { ...this.base, z: 0 };
     this.armed = false;
     this.setFlying(false);
+    this.remember();
   }
 
   // --- sticks ---------------------------------------------------------------------------------
@@ -390,6 +436,7 @@ export class Drone {
       z: Math.max(10, p.z + unit(s.thr) * this.speeds.vertical * dt),
       heading: normalHeading(p.heading + unit(s.yaw) * this.speeds.angular * dt),
     };
+    this.remember();
   }
 
   setHeadMode(headed: boolean): void {
@@ -429,4 +476,11 @@ export class Drone {
     this.lastRecording = { poses: [...this.recordingPoses], startedAt: this.recordingStartedAt, endedAt: Date.now() };
     return true;
   }
+}
+
+function poseOf(base: Pose, a: RunningAction | undefined, at: number): Pose {
+  if (!a) return { ...base };
+  const moving = at - a.startedAt - a.moveFrom;
+  const t = a.moveMs <= 0 ? (moving >= 0 ? 1 : 0) : Math.max(0, Math.min(1, moving / a.moveMs));
+  return a.path(t);
 }

@@ -59,6 +59,7 @@ export class CommandService {
     const conn = new Connection(socket, peerOf(socket.remoteAddress, socket.remotePort));
     socket.setNoDelay(true);
     socket.on('data', (chunk: Buffer) => {
+      if (this.ctx.faults().deaf) return;
       for (const cut of conn.cutter.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength))) {
         if (cut.kind === 'junk') {
           this.ctx.record({ peer: conn.peer, bytes: [...cut.bytes], valid: false, reason: 'junk' });

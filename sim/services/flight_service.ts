@@ -57,7 +57,8 @@ export class FlightService {
   }
 
   private datagram(bytes: Uint8Array, info: RemoteInfo): void {
-    if (this.closed || this.ctx.faults().refuse) return;
+    const faults = this.ctx.faults();
+    if (this.closed || faults.refuse || faults.deaf) return;
     const peerText = peerOf(info.address, info.port);
     const decoded =
       bytes.length === COMMAND.size ? decodeFrame(bytes) : ({ ok: false, reason: 'datagram size' } as const);

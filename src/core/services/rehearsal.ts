@@ -237,6 +237,9 @@ export class KQRehearsal {
         steps.push(step);
         running = step;
         try {
+          // The links deliver a request for several drones some milliseconds apart, seconds at the
+          // rehearsal's speed: the host starts these drones' actions together, as the real ones.
+          if (step.ips.length > 1) await this.host.together?.(created.id, step.ips);
           const answer = await bridge._parseJsMessage([request, blockId]);
           // The bus tells in a later turn: let it tell what this step's commands heard.
           await Promise.resolve();

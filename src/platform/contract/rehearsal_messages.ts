@@ -6,6 +6,9 @@
 //   POST /api/rehearsals            {"drones":[{"address":"192.168.1.11","x":0,"y":0,"heading":0}, ...]}
 //        -> 200 {"id":"r1a2b...","timeFactor":200,"safeDistanceCm":50,"arena":{...}}
 //        drones without x and y stand on the default grid
+//   POST /api/rehearsals/ID/together {"drones":["192.168.1.11", ...]} -> 200 {}
+//        the next action of each of these drones goes out with the others' (a request for all
+//        drones): the fleet starts them at one instant, however far apart the links deliver them
 //   POST /api/rehearsals/ID/end     {} -> 200 {"findings":[...],"answers":[...]}; the rehearsal's fleet is closed
 //
 // A rehearsal nobody ends is closed after a few minutes.

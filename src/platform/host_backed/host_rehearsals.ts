@@ -41,6 +41,10 @@ export class HostRehearsals implements RehearsalHost {
     return new RelaySockets({ url, createWebSocket: this.createWebSocket, handshakeSlots: 8 });
   }
 
+  async together(id: string, drones: readonly string[]): Promise<void> {
+    await this.post(`${REHEARSALS_PATH}/${id}/together`, { drones });
+  }
+
   end(id: string): Promise<RehearsalEnded> {
     return this.post(`${REHEARSALS_PATH}/${id}/end`, {});
   }

@@ -15,6 +15,8 @@ export interface RehearsalHost {
   create(drones: RehearsalDrone[]): Promise<RehearsalCreated>;
   /** Sockets whose every link leads to the rehearsal's simulated drones. */
   sockets(id: string): Sockets;
+  /** The next commands of these drones go out together (optional: a host that cannot align them). */
+  together?(id: string, drones: readonly string[]): Promise<void>;
   end(id: string): Promise<RehearsalEnded>;
 }
 
