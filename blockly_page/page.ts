@@ -1,7 +1,8 @@
 // The block editor page: the workspace and the global page functions that the application calls
 // by evaluating expressions such as "setFlightList([...])" or "startRunScript()".
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
+// Noto Sans SC cut to the editor's texts comes with the page; the faces of every other character
+// (a variable someone names) follow without holding the page up.
+import 'virtual:kq-fonts/editor.css';
 import '@fontsource/source-sans-pro/latin-600.css';
 import redoIcon from '@material-design-icons/svg/round/redo.svg?raw';
 import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';
@@ -27,6 +28,9 @@ declare global {
 }
 
 forwardConsole();
+void import('virtual:kq-fonts/editor-more.css').catch((error: unknown) =>
+  console.error(`font error -> ${String(error)}`),
+);
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);

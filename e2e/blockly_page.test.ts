@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { blocklyPage, blocklyPageInput, mediaTypes } from '../blockly_page/build/vite_plugin.ts';
+import { fontFaces } from '../scripts/build/font_faces.ts';
 import { escapeJsString } from '../src/core/model/project_model.ts';
 import { connectionMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';
 import type { Harness } from './blockly_harness.ts';
@@ -57,7 +58,7 @@ beforeAll(async () => {
     root: process.cwd(),
     publicDir: false,
     logLevel: 'error',
-    plugins: [blocklyPage()],
+    plugins: [blocklyPage(), fontFaces()],
     build: {
       outDir: folder,
       emptyOutDir: true,

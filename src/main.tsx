@@ -1,5 +1,5 @@
 // Start-up: the host-backed platform services, landscape, the three application-wide models, the
-// application, then immersive full screen.
+// application, then immersive full screen. The other screens' code follows after the first sign of use.
 import { createRoot } from 'react-dom/client';
 import { S } from './generated/l10n.ts';
 import { installHostPlatform } from './platform/host_backed/install_host.ts';
@@ -11,12 +11,14 @@ import { routeObserver } from './ui/router/route_observer.ts';
 import { initialRoute, localizationDelegate, MyApp, resolveLocale, deviceLocales } from './ui/my_app.tsx';
 import { KQDisplay } from './platform/services/display.ts';
 import { loadFonts } from './ui/shared/fonts.ts';
+import { nextIdle, onFirstUse } from './ui/shared/first_use.ts';
 import { createProvides, KQMultiProvider } from './ui/shared/provider.tsx';
 import './ui/app.css';
 
 export async function main(): Promise<void> {
   installHostPlatform();
   loadFonts();
+  onFirstUse(() => void KQRouter.preloadScreens(nextIdle));
   await KQDisplay.setLandscape();
 
   await localizationDelegate.load(resolveLocale(deviceLocales(navigator.languages)));

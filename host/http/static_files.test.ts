@@ -1,10 +1,14 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawRequest } from '../testing/host_client.ts';
 import { StaticFiles } from './static_files.ts';
+
+const appScript = 'export const greeting = "hello";\n'.repeat(200);
+const styles = 'body { margin: 0; }\n'.repeat(100);
 
 let folder: string;
 let server: Server;
@@ -19,6 +23,22 @@ beforeAll(async () => {
   await writeFile(join(folder, 'assets', 'blockly_json', 'index.html'), 'editor');
   await writeFile(join(folder, 'secret.txt'), 'secret');
   await symlink(join(folder, 'secret.txt'), join(folder, 'assets', 'leak.txt'));
+  // Compressed copies as the build writes them, and a picture with its AVIF copy.
+  await writeFile(join(folder, 'dist', 'assets', 'app-2.js'), appScript);
+  await writeFile(join(folder, 'dist', 'assets', 'app-2.js.br'), brotliCompressSync(appScript));
+  await writeFile(join(folder, 'dist', 'assets', 'app-2.js.gz'), gzipSync(appScript));
+  await writeFile(join(folder, 'dist', 'assets', 'only-gz.css'), styles);
+  await writeFile(join(folder, 'dist', 'assets', 'only-gz.css.gz'), gzipSync(styles));
+  await writeFile(join(folder, 'dist', 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title>'));
+  await mkdir(join(folder, 'dist', 'assets', 'images'));
+  await writeFile(join(folder, 'dist', 'assets', 'images', 'logo.png'), 'png bytes');
+  await writeFile(join(folder, 'dist', 'assets', 'images', 'logo.avif'), 'avif bytes');
+  await writeFile(join(folder, 'dist', 'assets', 'images', 'plain.png'), 'plain png');
+  // A copy that is a link out of the folder is never served in place of its file.
+  await writeFile(join(folder, 'dist', 'assets', 'door.js'), 'inside');
+  await symlink(join(folder, 'secret.txt'), join(folder, 'dist', 'assets', 'door.js.br'));
+  await writeFile(join(folder, 'dist', 'assets', 'images', 'door.png'), 'inside');
+  await symlink(join(folder, 'secret.txt'), join(folder, 'dist', 'assets', 'images', 'door.avif'));
   const files = new StaticFiles(join(folder, 'dist'), join(folder, 'assets'));
   server = createServer((request, response) => void files.serve(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -53,5 +73,148 @@ describe('StaticFiles', () => {
     const answer = await rawRequest(port, { path, headers: { host: 'x' } });
     expect(answer.body).not.toContain('secret');
     expect(answer.status).toBeGreaterThanOrEqual(400);
+  });
+});
+
+interface BinaryAnswer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function fetchBinary(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<BinaryAnswer> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      { host: '127.0.0.1', port, path, method, headers: { host: 'x', ...headers } },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () =>
+          resolve({ status: answer.statusCode ?? 0, headers: answer.headers, body: Buffer.concat(chunks) }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
+}
+
+function decoded(answer: BinaryAnswer): string {
+  const coding = answer.headers['content-encoding'];
+  if (coding === 'br') return brotliDecompressSync(answer.body).toString();
+  if (coding === 'gzip') return gunzipSync(answer.body).toString();
+  return answer.body.toString();
+}
+
+describe('StaticFiles with compressed copies', () => {
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['br;q=0.8, gzip;q=0.8', 'br'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0', undefined],
+    ['br;q=0, *', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %j gets %s', async (acceptEncoding, coding) => {
+    const answer = await fetchBinary(
+      '/assets/app-2.js',
+      acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(answer.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(answer.headers['content-length']).toBe(String(answer.body.length));
+    expect(decoded(answer)).toBe(appScript);
+    if (coding) expect(answer.body.length).toBeLessThan(appScript.length);
+  });
+
+  it("gives a compressed copy the plain answer's headers, Vary and Content-Encoding aside", async () => {
+    const [plainAnswer, compressed] = await Promise.all([
+      fetchBinary('/assets/app-2.js'),
+      fetchBinary('/assets/app-2.js', { 'accept-encoding': 'br' }),
+    ]);
+    const common = (headers: IncomingHttpHeaders) => {
+      const copy: IncomingHttpHeaders = { ...headers };
+      for (const name of ['date', 'connection', 'keep-alive', 'content-length', 'content-encoding']) delete copy[name];
+      return copy;
+    };
+    expect(common(compressed.headers)).toEqual(common(plainAnswer.headers));
+    expect(compressed.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['/assets/only-gz.css', 'gzip, br', 'gzip', styles],
+    ['/assets/only-gz.css', 'br', undefined, styles],
+    ['/assets/main-1.js', 'br, gzip', undefined, 'export {};'],
+  ])('serves %s to %j as %s', async (path, acceptEncoding, coding, text) => {
+    const answer = await fetchBinary(path, { 'accept-encoding': acceptEncoding });
+    expect(answer.headers['content-encoding']).toBe(coding);
+    expect(decoded(answer)).toBe(text);
+    // Only a file that has copies is answered differently by Accept-Encoding.
+    expect(answer.headers.vary).toBe(path === '/assets/main-1.js' ? undefined : 'Accept-Encoding');
+  });
+
+  it.each(['/', '/task/list', '/index.html'])('serves the page at %s compressed, never to be stored', async (path) => {
+    const answer = await fetchBinary(path, { 'accept-encoding': 'gzip, br' });
+    expect([answer.status, answer.headers['content-encoding'], answer.headers['cache-control']]).toEqual([
+      200,
+      'br',
+      'no-store',
+    ]);
+    expect(decoded(answer)).toContain('<title>app</title>');
+  });
+
+  it('answers HEAD with the headers of the copy GET would send, and no body', async () => {
+    const get = await fetchBinary('/assets/app-2.js', { 'accept-encoding': 'gzip' });
+    const head = await fetchBinary('/assets/app-2.js', { 'accept-encoding': 'gzip' }, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.body.length).toBe(0);
+    for (const name of ['content-encoding', 'content-length', 'content-type', 'vary', 'cache-control'])
+      expect(head.headers[name], name).toBe(get.headers[name]);
+  });
+
+  it('answers a Range request as before: the whole copy, no partial content', async () => {
+    const answer = await fetchBinary('/assets/app-2.js', { 'accept-encoding': 'br', range: 'bytes=0-3' });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-range']).toBeUndefined();
+    expect(decoded(answer)).toBe(appScript);
+  });
+
+  it('never takes a copy that leads out of the folder', async () => {
+    const script = await fetchBinary('/assets/door.js', { 'accept-encoding': 'br' });
+    expect([script.status, script.headers['content-encoding'], script.body.toString()]).toEqual([
+      200,
+      undefined,
+      'inside',
+    ]);
+    const picture = await fetchBinary('/assets/images/door.png', { accept: 'image/avif' });
+    expect([picture.headers['content-type'], picture.body.toString()]).toEqual(['image/png', 'inside']);
+  });
+});
+
+describe('StaticFiles with AVIF copies of pictures', () => {
+  const chrome = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+  it.each([
+    ['/assets/images/logo.png', chrome, 'image/avif', 'avif bytes', 'Accept'],
+    ['/assets/images/logo.png', 'image/avif;q=0, image/*', 'image/png', 'png bytes', 'Accept'],
+    ['/assets/images/logo.png', 'image/webp,image/*,*/*;q=0.8', 'image/png', 'png bytes', 'Accept'],
+    ['/assets/images/logo.png', undefined, 'image/png', 'png bytes', 'Accept'],
+    ['/assets/images/plain.png', chrome, 'image/png', 'plain png', undefined],
+    ['/assets/images/logo.avif', undefined, 'image/avif', 'avif bytes', undefined],
+  ])('%s for Accept %j is %s', async (path, accept, type, body, vary) => {
+    const answer = await fetchBinary(path, accept === undefined ? {} : { accept, 'accept-encoding': 'br, gzip' });
+    expect([answer.status, answer.headers['content-type'], answer.body.toString()]).toEqual([200, type, body]);
+    expect(answer.headers.vary).toBe(vary);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['cache-control']).toBe('no-cache');
   });
 });

@@ -1,6 +1,11 @@
 // Serves the built application (vite's dist/) and the application's asset folder (the block editor
 // page among them) under "/assets/". Request paths are decoded once and then confined like the
 // storage paths, so "%2e%2e" or a link cannot reach outside the two folders.
+//
+// The build writes compressed copies beside the files ("main-1.js.br", "main-1.js.gz") and AVIF
+// copies beside the pictures ("logo.avif" beside "logo.png"); a request gets the copy its
+// Accept-Encoding or Accept asks for, as it lies on disk: nothing is compressed or decompressed per
+// request. The copies are looked up through the same confined root as the file itself.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -14,12 +19,14 @@ const contentTypes: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.wav': 'audio/wav',
   '.mp3': 'audio/mpeg',
@@ -32,6 +39,30 @@ const contentTypes: Record<string, string> = {
   '.xml': 'application/xml; charset=utf-8',
   '.wasm': 'application/wasm',
 };
+
+/** Compressed copies in the order they are preferred when a client takes both equally. */
+const encodings = [
+  { coding: 'br', suffix: '.br' },
+  { coding: 'gzip', suffix: '.gz' },
+] as const;
+
+/** Pictures that may have an AVIF copy beside them. */
+const pictureEndings = new Set(['.png', '.jpg', '.jpeg']);
+
+interface Found {
+  root: ConfinedRoot;
+  /** The request path under which it was found. */
+  path: string;
+  real: string;
+  size: number;
+}
+
+interface Chosen {
+  file: Found;
+  type: string;
+  encoding?: string;
+  vary: string[];
+}
 
 export class StaticFiles {
   private readonly app: ConfinedRoot;
@@ -60,31 +91,91 @@ export class StaticFiles {
         return plain(response, 503, 'The application is not built yet: run "npm run build".');
       return plain(response, 404, 'not found');
     }
-    const type = contentTypes[extname(file.path).toLowerCase()] ?? 'application/octet-stream';
-    response.writeHead(200, {
-      'content-type': type,
-      'content-length': String(file.size),
-      'cache-control': type.startsWith('text/html') ? 'no-store' : 'no-cache',
+    const chosen = await this.choose(file, request);
+    const headers: Record<string, string> = {
+      'content-type': chosen.type,
+      'content-length': String(chosen.file.size),
+      'cache-control': chosen.type.startsWith('text/html') ? 'no-store' : 'no-cache',
       'x-content-type-options': 'nosniff',
       // The first page's URL holds the token: never pass it on in a Referer.
       'referrer-policy': 'no-referrer',
       'content-security-policy': "frame-ancestors 'self'",
-    });
+    };
+    if (chosen.encoding) headers['content-encoding'] = chosen.encoding;
+    if (chosen.vary.length > 0) headers['vary'] = chosen.vary.join(', ');
+    response.writeHead(200, headers);
     if (request.method === 'HEAD') return void response.end();
-    createReadStream(file.path)
+    createReadStream(chosen.file.real)
       .on('error', () => response.destroy())
       .pipe(response);
   }
 
-  private async find(root: ConfinedRoot, path: string): Promise<{ path: string; size: number } | undefined> {
+  /** The copy of `file` that this request gets, and what the answer varies by. */
+  private async choose(file: Found, request: IncomingMessage): Promise<Chosen> {
+    const ending = extname(file.path).toLowerCase();
+    if (pictureEndings.has(ending)) {
+      const avif = await this.find(file.root, file.path.slice(0, -ending.length) + '.avif');
+      if (!avif) return { file, type: contentTypes[ending], vary: [] };
+      const chosen = mediaQuality(request.headers.accept, 'image/avif') > 0 ? avif : file;
+      return { file: chosen, type: contentTypes[extname(chosen.path)], vary: ['Accept'] };
+    }
+    const type = contentTypes[ending] ?? 'application/octet-stream';
+    const copies: Array<{ coding: string; file: Found }> = [];
+    for (const { coding, suffix } of encodings) {
+      const copy = await this.find(file.root, file.path + suffix);
+      if (copy) copies.push({ coding, file: copy });
+    }
+    if (copies.length === 0) return { file, type, vary: [] };
+    const accepted = request.headers['accept-encoding'];
+    let best: { coding: string; file: Found } | undefined;
+    let bestQuality = 0;
+    for (const copy of copies) {
+      const quality = codingQuality(accepted, copy.coding);
+      if (quality > bestQuality) [best, bestQuality] = [copy, quality];
+    }
+    return { file: best?.file ?? file, type, encoding: best?.coding, vary: ['Accept-Encoding'] };
+  }
+
+  private async find(root: ConfinedRoot, path: string): Promise<Found | undefined> {
     try {
       const real = await root.resolve(path, { followLast: true });
       const info = await stat(real);
-      return info.isFile() ? { path: real, size: info.size } : undefined;
+      return info.isFile() ? { root, path, real, size: info.size } : undefined;
     } catch {
       return undefined;
     }
   }
+}
+
+/** The weights of an Accept-style header ("br;q=0.5, gzip"), names in lower case. */
+function weights(header: string | undefined): Map<string, number> {
+  const result = new Map<string, number>();
+  for (const item of (header ?? '').split(',')) {
+    const [name, ...parameters] = item.split(';').map((part) => part.trim());
+    if (!name) continue;
+    let quality = 1;
+    for (const parameter of parameters) {
+      const match = /^q=([0-9.]+)$/i.exec(parameter);
+      if (match) quality = Number(match[1]);
+    }
+    result.set(name.toLowerCase(), Number.isFinite(quality) ? Math.min(1, quality) : 0);
+  }
+  return result;
+}
+
+/** How much the client wants a content coding: named, or through "*" when it is not named. */
+function codingQuality(acceptEncoding: string | undefined, coding: string): number {
+  const accepted = weights(acceptEncoding);
+  const named = accepted.get(coding) ?? (coding === 'gzip' ? accepted.get('x-gzip') : undefined);
+  return named ?? accepted.get('*') ?? 0;
+}
+
+/**
+ * How much the client wants a picture type. Only a type named outright counts: "image/*" and "*\/*"
+ * are what every client sends, also one that cannot draw an AVIF.
+ */
+function mediaQuality(accept: string | undefined, type: string): number {
+  return weights(accept).get(type) ?? 0;
 }
 
 export function plain(response: ServerResponse, status: number, text: string): void {
