@@ -44,6 +44,8 @@ export class BlockEditor {
   private _inFlight: string | undefined;
   /** The page reports its program once when it first has the project, so its code file exists from the start. */
   private _reportedOnLoad = false;
+  /** How many changes were taken by `takeChange`. */
+  private _takes = 0;
 
   constructor(
     container: HTMLElement,
@@ -151,6 +153,22 @@ export class BlockEditor {
     this._runner.stop();
   }
 
+  /**
+   * The workspace and its code when they hold a change the application may not have on disk yet (a
+   * report still waiting for the blocks to be still, or one not answered): handed over at once to a
+   * screen that closes now, since the page and its timers go with it. The next change is reported
+   * whatever it is, so one back to the blocks before this one is not taken for saved.
+   */
+  takeChange(): [xml: string, code: string] | null {
+    clearTimeout(this._reportTimer);
+    this._reportTimer = undefined;
+    const xml = this._workspaceXml();
+    if (xml === this._lastReported) return null;
+    this._lastReported = '';
+    this._takes += 1;
+    return [xml, programCode(this.workspace)];
+  }
+
   undo(redo: boolean): void {
     this.workspace.undo(redo);
   }
@@ -198,10 +216,12 @@ export class BlockEditor {
     const xml = this._workspaceXml();
     if (!always && (xml === this._lastReported || xml === this._inFlight)) return;
     this._inFlight = xml;
+    const takes = this._takes;
     void this._call('workspaceChanged', xml, programCode(this.workspace)).then((saved) => {
       if (this._inFlight === xml) this._inFlight = undefined;
-      // Without an application to answer (the page on its own), null: nothing to wait for.
-      if (saved !== false) this._lastReported = xml;
+      // Without an application to answer (the page on its own), null: nothing to wait for. A change
+      // taken since went to the disk after this one.
+      if (saved !== false && takes === this._takes) this._lastReported = xml;
     });
   }
 

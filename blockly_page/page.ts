@@ -24,6 +24,7 @@ declare global {
     rehearseScript(): boolean;
     stopRehearseScript(): void;
     showBlock(id: string): boolean;
+    takeChange(): [xml: string, code: string] | null;
   }
 }
 
@@ -84,6 +85,7 @@ window.updateToolbox = () => editor.updateToolbox();
 window.startRunScript = () => editor.startRunScript();
 window.blocksToJavaScript = () => editor.blocksToJavaScript();
 window.stopRunScript = () => editor.stopRunScript();
+window.takeChange = () => editor.takeChange();
 const rehearsal = new BlockRehearsal(editor.workspace, callHandler);
 window.rehearseScript = () => rehearsal.start();
 window.stopRehearseScript = () => rehearsal.stop();

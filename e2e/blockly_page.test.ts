@@ -385,6 +385,37 @@ describe('the block editor page in the web view', () => {
     await page.context().close();
   });
 
+  it('hands over a change not reported yet at once, and reports the blocks after it whatever they are', async () => {
+    const { page, editor, call } = await open();
+    await call(`openBlocks(${literal(workspaceXml(chain([start, end])))})`);
+    expect(await call('takeChange()')).toBeNull();
+    await call(
+      `restoreBlocks(${literal(workspaceXml(chain([start, `<block type="kq_arm">${drone(d2)}</block>`, end])))})`,
+    );
+    const [[reported]] = await until(
+      () => page.evaluate(() => harness.state.changes),
+      (changes) => changes.length === 1,
+      poll('the report of the restore'),
+    );
+    // On disk now: nothing to hand over.
+    expect(await call('takeChange()')).toBeNull();
+    // A change taken in the same moment it is made, before the page's quiet time could end.
+    const [taken, code] = await editor.evaluate(() => {
+      document.getElementById('undo')!.click();
+      return [window.takeChange(), window.blocksToJavaScript()] as const;
+    });
+    expect(taken).toEqual([expect.any(String), code]);
+    expect(taken![0]).not.toBe(reported);
+    // Back to the blocks the page last reported: the disk holds the taken ones, so this is reported.
+    await editor.locator('#redo').click();
+    await until(
+      () => page.evaluate((first) => harness.state.changes.slice(1).map(([xml]) => xml === first), reported),
+      (after) => after[after.length - 1] === true,
+      poll('the report after the taken change'),
+    );
+    await page.context().close();
+  });
+
   it('runs on its own in a browser tab, where every handler call answers null', async () => {
     const page = await (await browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
     const errors: string[] = [];
