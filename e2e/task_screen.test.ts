@@ -540,6 +540,8 @@ describe('leaving the screen', () => {
       async () => expect(await page.locator('.kq-drone-item[data-uav-check="1"]').count()).toBe(3),
       poll,
     );
+    // The run takes the blocks the editor page shows: they must be the program put on disk.
+    await vi.waitFor(async () => expect(await pageCode()).toContain(`takeoff('${d3}', 100);`), poll);
     await startRun();
     await allFlying();
     await tap(page, '.kq-task-status-bar .kq-back-button');

@@ -20,6 +20,11 @@ beforeAll(async () => {
   await mkdir(join(folder, 'assets', 'blockly_json'), { recursive: true });
   await writeFile(join(folder, 'dist', 'index.html'), '<!doctype html><title>app</title>');
   await writeFile(join(folder, 'dist', 'assets', 'main-1.js'), 'export {};');
+  await writeFile(join(folder, 'dist', 'assets', 'changing.js'), 'export const version = 1;');
+  // The bundle's files carry a hash of their content in their names.
+  await mkdir(join(folder, 'dist', 'bundle'));
+  for (const name of ['main-B4yqBY47.js', 'noto-sans-sc-0-400-normal-Do1UJrCL.woff2', 'unhashed.js'])
+    await writeFile(join(folder, 'dist', 'bundle', name), 'bundle');
   await writeFile(join(folder, 'assets', 'blockly_json', 'index.html'), 'editor');
   await writeFile(join(folder, 'secret.txt'), 'secret');
   await symlink(join(folder, 'secret.txt'), join(folder, 'assets', 'leak.txt'));
@@ -137,17 +142,27 @@ describe('StaticFiles with compressed copies', () => {
     if (coding) expect(answer.body.length).toBeLessThan(appScript.length);
   });
 
-  it("gives a compressed copy the plain answer's headers, Vary and Content-Encoding aside", async () => {
+  it("gives a compressed copy the plain answer's headers, Vary, Content-Encoding and the copy's version aside", async () => {
     const [plainAnswer, compressed] = await Promise.all([
       fetchBinary('/assets/app-2.js'),
       fetchBinary('/assets/app-2.js', { 'accept-encoding': 'br' }),
     ]);
     const common = (headers: IncomingHttpHeaders) => {
       const copy: IncomingHttpHeaders = { ...headers };
-      for (const name of ['date', 'connection', 'keep-alive', 'content-length', 'content-encoding']) delete copy[name];
+      for (const name of [
+        'date',
+        'connection',
+        'keep-alive',
+        'content-length',
+        'content-encoding',
+        'etag',
+        'last-modified',
+      ])
+        delete copy[name];
       return copy;
     };
     expect(common(compressed.headers)).toEqual(common(plainAnswer.headers));
+    expect(compressed.headers.etag).not.toBe(plainAnswer.headers.etag);
     expect(compressed.headers['cache-control']).toBe('no-cache');
   });
 
@@ -198,6 +213,73 @@ describe('StaticFiles with compressed copies', () => {
     ]);
     const picture = await fetchBinary('/assets/images/door.png', { accept: 'image/avif' });
     expect([picture.headers['content-type'], picture.body.toString()]).toEqual(['image/png', 'inside']);
+  });
+});
+
+describe('StaticFiles revalidation and caching', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a script', {}],
+    ['a compressed copy', { 'accept-encoding': 'br' }],
+    ['a picture with an AVIF copy', { accept: 'image/avif' }],
+  ])('%s: its tag or its time again gets 304 with the same validators and no body', async (_title, headers) => {
+    const path = headers.accept ? '/assets/images/logo.png' : '/assets/app-2.js';
+    const first = await fetchBinary(path, headers);
+    const { etag, 'last-modified': modified } = first.headers;
+    expect([first.status, etag, modified]).toEqual([200, expect.stringMatching(/^"[^"]+"$/), expect.any(String)]);
+    const asks: Array<Record<string, string>> = [
+      { 'if-none-match': etag! },
+      { 'if-none-match': `"other", W/${etag}` },
+      { 'if-modified-since': modified! },
+    ];
+    for (const ask of asks) {
+      const again = await fetchBinary(path, { ...headers, ...ask });
+      expect([again.status, again.body.length, again.headers.etag, again.headers.vary]).toEqual([
+        304,
+        0,
+        etag,
+        first.headers.vary,
+      ]);
+      expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
+    }
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['another tag', { 'if-none-match': '"other"' }],
+    ["the plain copy's tag for the compressed copy", { 'if-none-match': 'PLAIN', 'accept-encoding': 'br' }],
+    ['a time before the file', { 'if-modified-since': new Date(Date.UTC(2000, 0, 1)).toUTCString() }],
+    ['a time that is no date', { 'if-modified-since': 'yesterday' }],
+    // If-None-Match decides alone when both come.
+    [
+      'another tag with a later time',
+      { 'if-none-match': '"other"', 'if-modified-since': new Date(Date.now() + 1e7).toUTCString() },
+    ],
+  ])('%s gets the whole file', async (_title, headers) => {
+    const plainTag = (await fetchBinary('/assets/app-2.js')).headers.etag!;
+    const ask = { ...headers };
+    if (ask['if-none-match'] === 'PLAIN') ask['if-none-match'] = plainTag;
+    const answer = await fetchBinary('/assets/app-2.js', ask);
+    expect(answer.status).toBe(200);
+    expect(decoded(answer)).toBe(appScript);
+  });
+
+  it('gives a file of a new version a new tag', async () => {
+    const before = (await fetchBinary('/assets/changing.js')).headers.etag;
+    await writeFile(join(folder, 'dist', 'assets', 'changing.js'), 'export const version = 2;');
+    const after = await fetchBinary('/assets/changing.js', { 'if-none-match': before! });
+    expect([after.status, after.body.toString()]).toEqual([200, 'export const version = 2;']);
+    expect(after.headers.etag).not.toBe(before);
+  });
+
+  it.each([
+    ['/bundle/main-B4yqBY47.js', 'public, max-age=31536000, immutable'],
+    ['/bundle/noto-sans-sc-0-400-normal-Do1UJrCL.woff2', 'public, max-age=31536000, immutable'],
+    ['/bundle/unhashed.js', 'no-cache'],
+    ['/assets/app-2.js', 'no-cache'],
+    ['/assets/images/logo.png', 'no-cache'],
+    ['/', 'no-store'],
+  ])('%s is kept by the browser as %s', async (path, cache) => {
+    const answer = await fetchBinary(path);
+    expect([answer.status, answer.headers['cache-control']]).toEqual([200, cache]);
   });
 });
 

@@ -6,6 +6,11 @@
 // copies beside the pictures ("logo.avif" beside "logo.png"); a request gets the copy its
 // Accept-Encoding or Accept asks for, as it lies on disk: nothing is compressed or decompressed per
 // request. The copies are looked up through the same confined root as the file itself.
+//
+// Every answer names its copy's version (ETag, from its size and time, and Last-Modified), so a
+// browser asks again with If-None-Match or If-Modified-Since and gets 304 while the file is the
+// same. The bundle's files carry a hash of their content in their names: they never change under
+// a name, and the browser keeps them without asking for a year.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -49,12 +54,17 @@ const encodings = [
 /** Pictures that may have an AVIF copy beside them. */
 const pictureEndings = new Set(['.png', '.jpg', '.jpeg']);
 
+/** Where vite writes the files whose names carry a hash of their content ("main-B4yqBY47.js"). */
+const HASHED = /^\/bundle\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
+const KEPT_A_YEAR = 'public, max-age=31536000, immutable';
+
 interface Found {
   root: ConfinedRoot;
   /** The request path under which it was found. */
   path: string;
   real: string;
   size: number;
+  mtimeMs: number;
 }
 
 interface Chosen {
@@ -92,17 +102,27 @@ export class StaticFiles {
       return plain(response, 404, 'not found');
     }
     const chosen = await this.choose(file, request);
+    const html = chosen.type.startsWith('text/html');
+    const validators: Record<string, string> = {
+      etag: entityTag(chosen),
+      'last-modified': new Date(chosen.file.mtimeMs).toUTCString(),
+      'cache-control': html ? 'no-store' : file.root === this.app && HASHED.test(file.path) ? KEPT_A_YEAR : 'no-cache',
+    };
+    if (chosen.vary.length > 0) validators['vary'] = chosen.vary.join(', ');
+    if (notModified(request, validators.etag, chosen.file.mtimeMs)) {
+      response.writeHead(304, validators);
+      return void response.end();
+    }
     const headers: Record<string, string> = {
       'content-type': chosen.type,
       'content-length': String(chosen.file.size),
-      'cache-control': chosen.type.startsWith('text/html') ? 'no-store' : 'no-cache',
+      ...validators,
       'x-content-type-options': 'nosniff',
       // The first page's URL holds the token: never pass it on in a Referer.
       'referrer-policy': 'no-referrer',
       'content-security-policy': "frame-ancestors 'self'",
     };
     if (chosen.encoding) headers['content-encoding'] = chosen.encoding;
-    if (chosen.vary.length > 0) headers['vary'] = chosen.vary.join(', ');
     response.writeHead(200, headers);
     if (request.method === 'HEAD') return void response.end();
     createReadStream(chosen.file.real)
@@ -140,11 +160,32 @@ export class StaticFiles {
     try {
       const real = await root.resolve(path, { followLast: true });
       const info = await stat(real);
-      return info.isFile() ? { root, path, real, size: info.size } : undefined;
+      return info.isFile() ? { root, path, real, size: info.size, mtimeMs: info.mtimeMs } : undefined;
     } catch {
       return undefined;
     }
   }
+}
+
+/** The copy's version: its size and time, and which copy it is (a file's copies may share both). */
+function entityTag(chosen: Chosen): string {
+  const { size, mtimeMs, path } = chosen.file;
+  const copy = chosen.encoding ?? extname(path).slice(1);
+  return `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}-${copy}"`;
+}
+
+/**
+ * Whether the browser's copy is the current one: If-None-Match names its tag (weakly compared, as
+ * for GET), or, without If-None-Match, If-Modified-Since is not before the file's time (to the second).
+ */
+function notModified(request: IncomingMessage, tag: string, mtimeMs: number): boolean {
+  const match = request.headers['if-none-match'];
+  if (match !== undefined) {
+    const opaque = (value: string) => value.trim().replace(/^W\//, '');
+    return match.split(',').some((value) => value.trim() === '*' || opaque(value) === tag);
+  }
+  const since = Date.parse(request.headers['if-modified-since'] ?? '');
+  return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
 /** The weights of an Accept-style header ("br;q=0.5, gzip"), names in lower case. */
