@@ -46,6 +46,8 @@ export class BlockEditor {
   private _reportedOnLoad = false;
   /** How many changes were taken by `takeChange`. */
   private _takes = 0;
+  /** The workspace `takeChange` last handed over, until the blocks change again. */
+  private _taken: string | undefined;
 
   constructor(
     container: HTMLElement,
@@ -156,15 +158,17 @@ export class BlockEditor {
   /**
    * The workspace and its code when they hold a change the application may not have on disk yet (a
    * report still waiting for the blocks to be still, or one not answered): handed over at once to a
-   * screen that closes now, since the page and its timers go with it. The next change is reported
-   * whatever it is, so one back to the blocks before this one is not taken for saved.
+   * screen that closes now, since the page and its timers go with it. Handed over once: asked again
+   * before the blocks change, it gives nothing. The next change is reported whatever it is, so one
+   * back to the blocks before this one is not taken for saved.
    */
   takeChange(): [xml: string, code: string] | null {
     clearTimeout(this._reportTimer);
     this._reportTimer = undefined;
     const xml = this._workspaceXml();
-    if (xml === this._lastReported) return null;
+    if (xml === this._lastReported || xml === this._taken) return null;
     this._lastReported = '';
+    this._taken = xml;
     this._takes += 1;
     return [xml, programCode(this.workspace)];
   }
@@ -202,6 +206,7 @@ export class BlockEditor {
   private _changed(event: Blockly.Events.Abstract): void {
     this._updateHistory();
     if (event.isUiEvent) return;
+    this._taken = undefined;
     markOutOfRange(this.workspace);
     clearTimeout(this._reportTimer);
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);

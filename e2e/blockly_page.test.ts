@@ -406,6 +406,7 @@ describe('the block editor page in the web view', () => {
     });
     expect(taken).toEqual([expect.any(String), code]);
     expect(taken![0]).not.toBe(reported);
+    expect(await call('takeChange()')).toBeNull();
     // Back to the blocks the page last reported: the disk holds the taken ones, so this is reported.
     await editor.locator('#redo').click();
     await until(
