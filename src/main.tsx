@@ -19,7 +19,9 @@ export async function main(): Promise<void> {
   installHostPlatform();
   loadFonts();
   onFirstUse(() => void KQRouter.preloadScreens(nextIdle));
-  await KQDisplay.setLandscape();
+  // The first picture does not wait for the landscape lock: outside full screen some browsers answer
+  // it only after its time-out, or never, and the screens follow a turn of the device by themselves.
+  void KQDisplay.setLandscape();
 
   await localizationDelegate.load(resolveLocale(deviceLocales(navigator.languages)));
   log.debug(`texts: ${S.current.localeName}`);
