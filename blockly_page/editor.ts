@@ -46,7 +46,7 @@ export class BlockEditor {
   private _reportedOnLoad = false;
   /** How many changes were taken by `takeChange`. */
   private _takes = 0;
-  /** The workspace `takeChange` last handed over, until the blocks change again. */
+  /** The workspace `takeChange` last handed over, until the page reports one itself. */
   private _taken: string | undefined;
 
   constructor(
@@ -159,7 +159,7 @@ export class BlockEditor {
    * The workspace and its code when they hold a change the application may not have on disk yet (a
    * report still waiting for the blocks to be still, or one not answered): handed over at once to a
    * screen that closes now, since the page and its timers go with it. Handed over once: asked again
-   * before the blocks change, it gives nothing. The next change is reported whatever it is, so one
+   * with the same blocks, it gives nothing. The next change is reported whatever it is, so one
    * back to the blocks before this one is not taken for saved.
    */
   takeChange(): [xml: string, code: string] | null {
@@ -206,7 +206,6 @@ export class BlockEditor {
   private _changed(event: Blockly.Events.Abstract): void {
     this._updateHistory();
     if (event.isUiEvent) return;
-    this._taken = undefined;
     markOutOfRange(this.workspace);
     clearTimeout(this._reportTimer);
     this._reportTimer = setTimeout(() => this._report(), reportDelayMs);
@@ -220,6 +219,8 @@ export class BlockEditor {
   private _report(always = false): void {
     const xml = this._workspaceXml();
     if (!always && (xml === this._lastReported || xml === this._inFlight)) return;
+    // Reported from here on: a later take compares with this, not with what was taken before.
+    this._taken = undefined;
     this._inFlight = xml;
     const takes = this._takes;
     void this._call('workspaceChanged', xml, programCode(this.workspace)).then((saved) => {

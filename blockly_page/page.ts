@@ -10,6 +10,7 @@ import './page.css';
 import { BlockEditor } from './editor.ts';
 import { callHandler, forwardConsole } from './host_channel.ts';
 import { BlockRehearsal, showBlock } from './rehearsal.ts';
+import { fontFamily } from './theme.ts';
 
 declare global {
   interface Window {
@@ -74,6 +75,21 @@ const editor = new BlockEditor(
   'media/',
 );
 document.body.dataset.running = 'false';
+
+// The page shows once its fonts are there (the body starts hidden): Blockly measures a block's texts
+// when it draws it, so a face that came later would leave texts overflowing their blocks and move
+// everything under the first picture. The faces lie on the same host; a second is the most it waits.
+const FONT_WAIT_MS = 1000;
+const fontsLoaded = Promise.all([
+  document.fonts.load(`600 13px ${fontFamily}`, 'K320 0123456789'),
+  document.fonts.load(`600 13px ${fontFamily}`, '飞行器开始结束'),
+]);
+void Promise.race([fontsLoaded, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))])
+  .catch(() => {})
+  .then(() => {
+    editor.workspace.render();
+    document.body.classList.remove('kq-fonts-pending');
+  });
 undo.addEventListener('click', () => editor.undo(false));
 redo.addEventListener('click', () => editor.undo(true));
 
