@@ -49,6 +49,7 @@ export default defineConfig({
             'host/**/*.test.ts',
             'blockly_page/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'assets/**/*.test.ts',
           ],
           environment: 'node',
           testTimeout: 20_000,

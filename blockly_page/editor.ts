@@ -46,6 +46,10 @@ export class BlockEditor {
   private _reportedOnLoad = false;
   /** The block the program runs now, as its last highlight named it. */
   private _runningBlock: string | null = null;
+  /** How many changes were taken by `takeChange`. */
+  private _takes = 0;
+  /** The workspace `takeChange` last handed over, until the page reports one itself. */
+  private _taken: string | undefined;
 
   constructor(
     container: HTMLElement,
@@ -169,6 +173,24 @@ export class BlockEditor {
     this._runner.stop();
   }
 
+  /**
+   * The workspace and its code when they hold a change the application may not have on disk yet (a
+   * report still waiting for the blocks to be still, or one not answered): handed over at once to a
+   * screen that closes now, since the page and its timers go with it. Handed over once: asked again
+   * with the same blocks, it gives nothing. The next change is reported whatever it is, so one
+   * back to the blocks before this one is not taken for saved.
+   */
+  takeChange(): [xml: string, code: string] | null {
+    clearTimeout(this._reportTimer);
+    this._reportTimer = undefined;
+    const xml = this._workspaceXml();
+    if (xml === this._lastReported || xml === this._taken) return null;
+    this._lastReported = '';
+    this._taken = xml;
+    this._takes += 1;
+    return [xml, programCode(this.workspace)];
+  }
+
   undo(redo: boolean): void {
     this.workspace.undo(redo);
   }
@@ -215,11 +237,15 @@ export class BlockEditor {
   private _report(always = false): void {
     const xml = this._workspaceXml();
     if (!always && (xml === this._lastReported || xml === this._inFlight)) return;
+    // Reported from here on: a later take compares with this, not with what was taken before.
+    this._taken = undefined;
     this._inFlight = xml;
+    const takes = this._takes;
     void this._call('workspaceChanged', xml, programCode(this.workspace)).then((saved) => {
       if (this._inFlight === xml) this._inFlight = undefined;
-      // Without an application to answer (the page on its own), null: nothing to wait for.
-      if (saved !== false) this._lastReported = xml;
+      // Without an application to answer (the page on its own), null: nothing to wait for. A change
+      // taken since went to the disk after this one.
+      if (saved !== false && takes === this._takes) this._lastReported = xml;
     });
   }
 

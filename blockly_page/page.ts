@@ -1,7 +1,8 @@
 // The block editor page: the workspace and the global page functions that the application calls
 // by evaluating expressions such as "setFlightList([...])" or "startRunScript()".
-import '@fontsource/noto-sans-sc/400.css';
-import '@fontsource/noto-sans-sc/700.css';
+// Noto Sans SC cut to the editor's texts comes with the page; the faces of every other character
+// (a variable someone names) follow without holding the page up.
+import 'virtual:kq-fonts/editor.css';
 import '@fontsource/source-sans-pro/latin-600.css';
 import redoIcon from '@material-design-icons/svg/round/redo.svg?raw';
 import undoIcon from '@material-design-icons/svg/round/undo.svg?raw';
@@ -10,6 +11,7 @@ import { BlockEditor } from './editor.ts';
 import { callHandler, forwardConsole } from './host_channel.ts';
 import { BlockRehearsal, showBlock } from './rehearsal.ts';
 import { keepTabMoving } from './tab_order.ts';
+import { fontFamily } from './theme.ts';
 
 declare global {
   interface Window {
@@ -25,10 +27,14 @@ declare global {
     rehearseScript(): boolean;
     stopRehearseScript(): void;
     showBlock(id: string, coveredPx?: number): boolean;
+    takeChange(): [xml: string, code: string] | null;
   }
 }
 
 forwardConsole();
+void import('virtual:kq-fonts/editor-more.css').catch((error: unknown) =>
+  console.error(`font error -> ${String(error)}`),
+);
 
 function element<T extends HTMLElement>(id: string): T {
   const found = document.getElementById(id);
@@ -72,6 +78,21 @@ const editor = new BlockEditor(
 );
 document.body.dataset.running = 'false';
 keepTabMoving(element('editor'), editor.workspace);
+
+// The page shows once its fonts are there (the body starts hidden): Blockly measures a block's texts
+// when it draws it, so a face that came later would leave texts overflowing their blocks and move
+// everything under the first picture. The faces lie on the same host; a second is the most it waits.
+const FONT_WAIT_MS = 1000;
+const fontsLoaded = Promise.all([
+  document.fonts.load(`600 13px ${fontFamily}`, 'K320 0123456789'),
+  document.fonts.load(`600 13px ${fontFamily}`, '飞行器开始结束'),
+]);
+void Promise.race([fontsLoaded, new Promise((resolve) => setTimeout(resolve, FONT_WAIT_MS))])
+  .catch(() => {})
+  .then(() => {
+    editor.workspace.render();
+    document.body.classList.remove('kq-fonts-pending');
+  });
 undo.addEventListener('click', () => editor.undo(false));
 redo.addEventListener('click', () => editor.undo(true));
 
@@ -84,6 +105,7 @@ window.startRunScript = () => editor.startRunScript();
 window.checkRanges = () => editor.checkRanges();
 window.blocksToJavaScript = () => editor.blocksToJavaScript();
 window.stopRunScript = () => editor.stopRunScript();
+window.takeChange = () => editor.takeChange();
 const rehearsal = new BlockRehearsal(editor.workspace, callHandler);
 window.rehearseScript = () => rehearsal.start();
 window.stopRehearseScript = () => rehearsal.stop();

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chain, numberInput, workspaceXml } from '../blockly_page/testing/block_xml.ts';
 import { blocklyPage, blocklyPageInput, mediaTypes } from '../blockly_page/build/vite_plugin.ts';
+import { fontFaces } from '../scripts/build/font_faces.ts';
 import { escapeJsString } from '../src/core/model/project_model.ts';
 import { connectionMessage, KQBlocksCheck, splitLines } from '../src/core/shared/blocks_check.ts';
 import type { Harness } from './blockly_harness.ts';
@@ -57,7 +58,7 @@ beforeAll(async () => {
     root: process.cwd(),
     publicDir: false,
     logLevel: 'error',
-    plugins: [blocklyPage()],
+    plugins: [blocklyPage(), fontFaces()],
     build: {
       outDir: folder,
       emptyOutDir: true,
@@ -381,6 +382,38 @@ describe('the block editor page in the web view', () => {
     const changes = await page.evaluate(() => harness.state.changes);
     expect(changes).toHaveLength(reports);
     expect(changes.every(([xml]) => xml.includes('type="kq_arm"'))).toBe(true);
+    await page.context().close();
+  });
+
+  it('hands over a change not reported yet at once, and reports the blocks after it whatever they are', async () => {
+    const { page, editor, call } = await open();
+    await call(`openBlocks(${literal(workspaceXml(chain([start, end])))})`);
+    expect(await call('takeChange()')).toBeNull();
+    await call(
+      `restoreBlocks(${literal(workspaceXml(chain([start, `<block type="kq_arm">${drone(d2)}</block>`, end])))})`,
+    );
+    const [[reported]] = await until(
+      () => page.evaluate(() => harness.state.changes),
+      (changes) => changes.length === 1,
+      poll('the report of the restore'),
+    );
+    // On disk now: nothing to hand over.
+    expect(await call('takeChange()')).toBeNull();
+    // A change taken in the same moment it is made, before the page's quiet time could end.
+    const [taken, code] = await editor.evaluate(() => {
+      document.getElementById('undo')!.click();
+      return [window.takeChange(), window.blocksToJavaScript()] as const;
+    });
+    expect(taken).toEqual([expect.any(String), code]);
+    expect(taken![0]).not.toBe(reported);
+    expect(await call('takeChange()')).toBeNull();
+    // Back to the blocks the page last reported: the disk holds the taken ones, so this is reported.
+    await editor.locator('#redo').click();
+    await until(
+      () => page.evaluate((first) => harness.state.changes.slice(1).map(([xml]) => xml === first), reported),
+      (after) => after[after.length - 1] === true,
+      poll('the report after the taken change'),
+    );
     await page.context().close();
   });
 

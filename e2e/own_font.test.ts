@@ -103,6 +103,23 @@ describe('the page carries its own Chinese font', () => {
     await context.close();
   });
 
+  it('draws a character its own texts never use in it too, once the page is in use', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
+    // A name someone might give a project: the application's texts hold none of its characters.
+    const name = '鑫淼';
+    // The first touch brings the faces of the other characters.
+    await page.mouse.move(5, 5);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect
+      .poll(async () => fontsOf(page, await probe(page, name)), { timeout: 20_000 })
+      .toEqual([{ familyName: expect.stringMatching(/^Noto Sans SC/), isCustomFont: true, glyphCount: name.length }]);
+    await context.close();
+  });
+
   it('draws the block editor page in it too', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

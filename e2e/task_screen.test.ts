@@ -1,6 +1,7 @@
 // The task screen in Chromium with touch against simulated drones: drones added by address, their
 // live state, a program built from blocks by touch and run with its countdown, stop, emergency,
-// hiding the application during a run, find, Wi-Fi loss, and the last edit on disk.
+// hiding the application during a run, find, Wi-Fi loss, and the last edit on disk, also one the editor
+// page had not reported yet.
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -170,14 +171,23 @@ async function blocksAtRest(): Promise<void> {
   );
 }
 
-/** Drags a block of the type from the toolbox category so that its corner lands at `at`. */
-async function dragFromToolbox(category: string, type: string, at: Point): Promise<void> {
+/**
+ * Drags a block of the type from the toolbox category so that its corner lands at `at`; `beforeDrag`
+ * runs once the flyout is open.
+ */
+async function dragFromToolbox(
+  category: string,
+  type: string,
+  at: Point,
+  beforeDrag?: () => Promise<void>,
+): Promise<void> {
   const frame = editor(page);
   const entry = await frame.locator('.blocklyToolboxCategory', { hasText: category }).boundingBox();
   await page.touchscreen.tap(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
   const block = frame.locator(`svg.blocklyFlyout g.${type}`);
   await block.first().waitFor();
   await blocksAtRest();
+  await beforeDrag?.();
   const { corner, text } = await geometry(block);
   await touchDrag(page, text, { x: at.x + text.x - corner.x, y: at.y + text.y - corner.y });
   await blocksAtRest();
@@ -499,6 +509,35 @@ describe('leaving the screen', () => {
     expect(await programFile(app, 'Fleet', 'webCodeAll.xml')).toContain('kq_light_cycle');
   });
 
+  it('an edit left before the editor page got round to reporting it is on disk too', async () => {
+    await tap(page, '.kq-project-item[data-name="Fleet"]');
+    await answer('进入编程界面');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
+    await vi.waitFor(
+      async () => expect(await editor(page).locator(`${canvas} g.kq_light_cycle`).count()).toBe(1),
+      poll,
+    );
+    // A busy page: from the drag on, none of the editor page's waits (its report after the blocks
+    // have been still among them) comes to an end before the screen is left.
+    const holdWaits = () =>
+      editor(page).evaluate(() => {
+        const original = window.setTimeout.bind(window);
+        window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) =>
+          (ms ?? 0) >= 100 ? 0 : original(handler, ms, ...rest)) as typeof window.setTimeout;
+      });
+    await dragFromToolbox('灯光', 'kq_light_cycle', await beforeEnd(), holdWaits);
+    await tap(page, '.kq-task-status-bar .kq-back-button');
+    await page.locator('.kq-dialog-text', { hasText: '确定要退出编程界面？' }).waitFor();
+    await answer('确定');
+    await vi.waitFor(async () => expect(await topRoute(page)).toBe('project_page'), poll);
+    const count = (text: string | undefined, word: string) => (text ?? '').split(word).length - 1;
+    await vi.waitFor(
+      async () => expect(count(await programFile(app, 'Fleet', 'code.py'), 'light_cycle(')).toBe(2),
+      poll,
+    );
+    expect(count(await programFile(app, 'Fleet', 'webCodeAll.xml'), 'kq_light_cycle')).toBe(2);
+  });
+
   it('leaving during a run says so, stops it and lands every drone', async () => {
     await writeProgramFile(app, 'Fleet', 'webCodeAll.xml', fleetProgram);
     await tap(page, '.kq-project-item[data-name="Fleet"]');
@@ -508,6 +547,8 @@ describe('leaving the screen', () => {
       async () => expect(await page.locator('.kq-drone-item[data-uav-check="1"]').count()).toBe(3),
       poll,
     );
+    // The run takes the blocks the editor page shows: they must be the program put on disk.
+    await vi.waitFor(async () => expect(await pageCode()).toContain(`takeoff('${d3}', 100);`), poll);
     await startRun();
     await allFlying();
     await tap(page, '.kq-task-status-bar .kq-back-button');

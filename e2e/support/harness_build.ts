@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { blocklyPage, blocklyPageInput } from '../../blockly_page/build/vite_plugin.ts';
 import { REPOSITORY } from '../../host/app_info.ts';
+import { fontFaces } from '../../scripts/build/font_faces.ts';
 
 /** `name` is the harness page's entry name, `html` its page under e2e/. */
 export async function buildHarnessWithBlocklyPage(outDir: string, name: string, html: string): Promise<void> {
@@ -13,7 +14,7 @@ export async function buildHarnessWithBlocklyPage(outDir: string, name: string, 
     root: REPOSITORY,
     publicDir: false,
     logLevel: 'warn',
-    plugins: [react(), blocklyPage()],
+    plugins: [react(), blocklyPage(), fontFaces()],
     worker: { format: 'es' },
     build: {
       outDir,

@@ -8,7 +8,16 @@ import { join } from 'node:path';
 import { REPOSITORY } from '../../host/app_info.ts';
 import { ensureBuild, newestChange } from '../../host/build/ensure_build.ts';
 
-const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const SOURCES = [
+  'src',
+  'blockly_page',
+  'public',
+  'scripts/build',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 export const TEST_MODE_APP = join(REPOSITORY, 'node_modules', '.cache', 'test-mode-app');
 
 /** The folder of the test-mode build, built first if it is missing or stale. */

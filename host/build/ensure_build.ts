@@ -5,7 +5,16 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY } from '../app_info.ts';
 
-const SOURCES = ['src', 'blockly_page', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'];
+const SOURCES = [
+  'src',
+  'blockly_page',
+  'public',
+  'scripts/build',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
 
 /** The newest modification time under the given paths (0 when none exists); tests are not in the bundle. */
 export function newestChange(paths: readonly string[]): number {

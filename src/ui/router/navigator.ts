@@ -1,13 +1,12 @@
 // Named-route navigation: a stack of pages, the newest on top. Names resolve through the table, then
 // the generator (routes that take an argument), then the unknown-route page.
-import type { ReactNode } from 'react';
 import { toDisposable, type Disposable } from '../../platform/base/disposable.ts';
 import { Emitter } from '../../platform/base/emitter.ts';
-import { KQPageRoute, type KQBackHandler, type KQRouteSettings } from './route.ts';
+import { KQPageRoute, type KQBackHandler, type KQRouteBuilder, type KQRouteSettings } from './route.ts';
 import type { KQNavigatorObserver } from './route_observer.ts';
 
 export interface KQRouteTable {
-  routes: Readonly<Record<string, () => ReactNode>>;
+  routes: Readonly<Record<string, KQRouteBuilder>>;
   generateRoute(settings: KQRouteSettings): KQPageRoute | null;
   unknownRoute(settings: KQRouteSettings): KQPageRoute;
 }

@@ -1,6 +1,8 @@
 // Draws the navigator's stack. Covered pages stay mounted (hidden), so a page shows again exactly as
-// it was when the page above it pops.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+// it was when the page above it pops. A page whose screen's code is still being fetched is drawn once
+// the code is there (a few milliseconds from the host): until then the page below stays on top, and
+// the new one then comes in as any page does.
+import { createContext, useContext, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import type { KQNavigator } from './navigator.ts';
 import type { KQBackHandler, KQPageRoute } from './route.ts';
 
@@ -48,10 +50,24 @@ export function KQNavigatorView({ navigator }: { navigator: KQNavigator }) {
     },
     () => navigator.stack,
   );
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const waiting = stack.filter((route) => !route.ready);
+  useEffect(() => {
+    let live = true;
+    for (const route of waiting)
+      route.load().then(
+        () => live && redraw(),
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  });
+  const shown = stack.filter((route) => route.ready);
   return (
     <NavigatorContext.Provider value={navigator}>
-      {stack.map((route, index) => {
-        const top = index === stack.length - 1;
+      {shown.map((route, index) => {
+        const top = index === shown.length - 1;
         return (
           <div
             key={route.id}

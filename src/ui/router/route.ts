@@ -5,6 +5,15 @@ export interface KQRouteSettings {
   arguments?: unknown;
 }
 
+/** The code of a screen that is fetched when it is first needed. */
+export interface KQScreenCode {
+  readonly ready: boolean;
+  load(): Promise<void>;
+}
+
+/** Draws a page; `screen` is there when the page's code may still have to be fetched. */
+export type KQRouteBuilder = (() => ReactNode) & { readonly screen?: KQScreenCode };
+
 /** Decides about a back gesture: true when it took care of it, so that nothing else happens. */
 export type KQBackHandler = () => boolean;
 
@@ -18,10 +27,20 @@ export class KQPageRoute {
 
   constructor(
     readonly settings: KQRouteSettings,
-    readonly builder: () => ReactNode,
+    readonly builder: KQRouteBuilder,
   ) {}
 
   get name(): string {
     return this.settings.name;
+  }
+
+  /** Whether the page's code is there to draw it. */
+  get ready(): boolean {
+    return this.builder.screen?.ready ?? true;
+  }
+
+  /** Fetches the page's code if it is not there yet. */
+  load(): Promise<void> {
+    return this.builder.screen?.load() ?? Promise.resolve();
   }
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { KQScriptEnum } from '../../../core/constant/kq_enum.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { eventBus } from '../../shared/event_bus.ts';
-import { countdownFontFamily } from '../../shared/fonts.ts';
+import { countdownFontFamily } from '../../shared/countdown_font.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQSoundUtils } from '../../shared/sound_utils.ts';
 import { KQCountDownState } from './countdown_state.ts';

@@ -49,6 +49,7 @@ import { exitQuestion, saveAsFailure } from './save_texts.ts';
 import { KQTaskPageState, type KQTaskStore } from './task_page_state.ts';
 import './task_page.css';
 import { KQWebviewWidget } from './webview_widget.tsx';
+import { takeUnreportedChange } from './webview_widget_state.ts';
 
 /** The route's argument: the project to program. */
 export type KQTaskPageProject = KQProject;
@@ -188,21 +189,29 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
     return () => shown.dispose();
   }, [page, runs, timeline, project]);
 
-  const back = () => {
+  // The editor page reports a change once the blocks have been still for a moment, and it goes with
+  // the screen: what it holds is handed to the saver before the question, and again before leaving.
+  const takeEdit = async () => {
+    const change = await takeUnreportedChange(editor);
+    if (change) void page.workspaceChanged(change.xml, change.code);
+  };
+  const back = async () => {
+    await takeEdit();
     KQCustomDialog.kqNormalDialog({
       // Leaving stops a run: its drones land before the links close. Otherwise an unsaved edit is named.
       text: runs.active ? S.current.program_exit_running : exitQuestion(page.saver.state, page.saver.unsaved),
       width: KQUIConfig.dialogWidth,
-      okAction: () => {
-        runs.onLeaving();
-        navigator.pop();
-      },
+      okAction: () =>
+        void takeEdit().then(() => {
+          runs.onLeaving();
+          navigator.pop();
+        }),
       btnCancelOnPress: () => {},
     });
   };
   // The screen never pops by itself: the system back gesture asks first, as the back button does.
   useBackInterceptor(() => {
-    back();
+    void back();
     return true;
   });
 
@@ -216,7 +225,9 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           onCancel={close}
           onCreate={(name) => {
             close();
-            void page.saveAs(name).then((saved) => saved.ok || KQToast.toastTop(saveAsFailure(saved.failure)));
+            void takeEdit()
+              .then(() => page.saveAs(name))
+              .then((saved) => saved.ok || KQToast.toastTop(saveAsFailure(saved.failure)));
           }}
         />
       ),
@@ -264,7 +275,7 @@ export function KQTaskPage({ project }: { project: KQTaskPageProject }) {
           boxSizing: 'border-box',
         }}
       >
-        <KQBackButton onBack={back} size={barHeight < 44 ? 40 : 44} />
+        <KQBackButton onBack={() => void back()} size={barHeight < 44 ? 40 : 44} />
         <div
           className="kq-task-title"
           style={{

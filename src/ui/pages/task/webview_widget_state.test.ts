@@ -7,7 +7,7 @@ import { KQBlocklyLoadingModel } from '../../../core/view_model/blockly_loading_
 import { toDisposable } from '../../../platform/base/disposable.ts';
 import { captureLog } from '../../../platform/testing/capture_log.ts';
 import type { AppLifecycleState, WebViewController } from '../../../platform/services/web_view.ts';
-import { KQWebviewWidgetState } from './webview_widget_state.ts';
+import { KQWebviewWidgetState, takeUnreportedChange } from './webview_widget_state.ts';
 
 let view: FakeWebView;
 let loading: KQBlocklyLoadingModel;
@@ -209,6 +209,25 @@ describe('the handlers the page calls', () => {
     expect(answer).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect(answer).toBe('null');
+  });
+});
+
+describe('a change the page has not reported yet', () => {
+  it.each<[string, unknown, { xml: string; code: string } | undefined]>([
+    ['a workspace and its code', ['<xml a/>', 'start();'], { xml: '<xml a/>', code: 'start();' }],
+    ['nothing new (null)', null, undefined],
+    ['one text', ['<xml a/>'], undefined],
+    ['a text and a number', ['<xml a/>', 7], undefined],
+  ])('the page answering %s', async (_title, answer, taken) => {
+    const page = new FakeWebView();
+    page.onEvaluate = () => answer;
+    expect(await takeUnreportedChange(page)).toEqual(taken);
+    // A page still loading has no function to call: the expression asks before it calls.
+    expect(page.evaluated).toEqual(["typeof takeChange === 'function' ? takeChange() : null"]);
+  });
+
+  it('gives nothing without a web view', async () => {
+    expect(await takeUnreportedChange(undefined)).toBeUndefined();
   });
 });
 

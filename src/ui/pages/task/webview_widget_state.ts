@@ -56,6 +56,20 @@ export function jsLiteral(text: string): string {
   return `'${escapeJsString(text)}'`;
 }
 
+/**
+ * The change the editor page holds and has not reported yet (its report waits for the blocks to be
+ * still), taken from the page at once: for a screen that closes now and takes the page with it.
+ */
+export async function takeUnreportedChange(
+  controller: Pick<WebViewController, 'evaluateJavascript'> | undefined,
+): Promise<{ xml: string; code: string } | undefined> {
+  // A page that is still loading has nothing to give.
+  const taken = await controller?.evaluateJavascript("typeof takeChange === 'function' ? takeChange() : null");
+  if (!Array.isArray(taken) || taken.length !== 2) return undefined;
+  const [xml, code] = taken as unknown[];
+  return typeof xml === 'string' && typeof code === 'string' ? { xml, code } : undefined;
+}
+
 export class KQWebviewWidgetState {
   controller: WebViewController | undefined;
   paused = false;
