@@ -21,8 +21,9 @@ import {
   writeProgramFile,
   type ProgrammingApp,
 } from './programming_app.ts';
+import { blocksAtRest } from './block_drags.ts';
 import { tap, topRoute, viewports } from './shell_browser.ts';
-import { animationsEnded, handled, until } from './support/poll.ts';
+import { animationsEnded } from './support/poll.ts';
 
 const d1 = '192.168.1.11';
 const d2 = '192.168.1.12';
@@ -143,35 +144,6 @@ async function geometry(locator: ReturnType<ReturnType<typeof editor>['locator']
 }
 
 /**
- * Waits until the editor's blocks are drawn in the same places on screen in two frames in a row: the
- * flyout has opened, a dropped block has snapped into its chain and the workspace has stopped moving.
- */
-async function blocksAtRest(): Promise<void> {
-  const frame = editor(page);
-  const picture = () =>
-    frame.evaluate(() =>
-      [...document.querySelectorAll('g.blocklyDraggable')]
-        .map((block) => {
-          const box = block.getBoundingClientRect();
-          return `${box.x},${box.y},${box.width},${box.height}`;
-        })
-        .join(' '),
-    );
-  let last = await picture();
-  await until(
-    async () => {
-      await handled(frame);
-      const now = await picture();
-      const still = now === last;
-      last = now;
-      return still;
-    },
-    (still) => still,
-    { what: 'the blocks at rest' },
-  );
-}
-
-/**
  * Drags a block of the type from the toolbox category so that its corner lands at `at`; `beforeDrag`
  * runs once the flyout is open.
  */
@@ -186,11 +158,11 @@ async function dragFromToolbox(
   await page.touchscreen.tap(entry!.x + entry!.width / 2, entry!.y + entry!.height / 2);
   const block = frame.locator(`svg.blocklyFlyout g.${type}`);
   await block.first().waitFor();
-  await blocksAtRest();
+  await blocksAtRest(page);
   await beforeDrag?.();
   const { corner, text } = await geometry(block);
   await touchDrag(page, text, { x: at.x + text.x - corner.x, y: at.y + text.y - corner.y });
-  await blocksAtRest();
+  await blocksAtRest(page);
 }
 
 /** Where a block goes to join the main chain just before its end block. */

@@ -6,24 +6,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY } from '../../host/app_info.ts';
-import { ensureBuild, newestChange } from '../../host/build/ensure_build.ts';
+import { BUILD_SOURCES, ensureBuild, newestChange } from '../../host/build/ensure_build.ts';
 
-const SOURCES = [
-  'src',
-  'blockly_page',
-  'public',
-  'scripts/build',
-  'index.html',
-  'vite.config.ts',
-  'package.json',
-  'tsconfig.json',
-];
 export const TEST_MODE_APP = join(REPOSITORY, 'node_modules', '.cache', 'test-mode-app');
 
 /** The folder of the test-mode build, built first if it is missing or stale. */
 export function ensureTestModeBuild(): string {
   const built = join(TEST_MODE_APP, 'index.html');
-  if (existsSync(built) && newestChange(SOURCES.map((p) => join(REPOSITORY, p))) <= statSync(built).mtimeMs) {
+  if (existsSync(built) && newestChange(BUILD_SOURCES.map((p) => join(REPOSITORY, p))) <= statSync(built).mtimeMs) {
     return TEST_MODE_APP;
   }
   const vite = join(REPOSITORY, 'node_modules', 'vite', 'bin', 'vite.js');

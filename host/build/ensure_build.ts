@@ -5,7 +5,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPOSITORY } from '../app_info.ts';
 
-const SOURCES = [
+/** What the application's build is made from. */
+export const BUILD_SOURCES = [
   'src',
   'blockly_page',
   'public',
@@ -39,7 +40,7 @@ export function newestChange(paths: readonly string[]): number {
 export function needsBuild(repository = REPOSITORY): boolean {
   const built = join(repository, 'dist', 'index.html');
   if (!existsSync(built)) return true;
-  return newestChange(SOURCES.map((path) => join(repository, path))) > statSync(built).mtimeMs;
+  return newestChange(BUILD_SOURCES.map((path) => join(repository, path))) > statSync(built).mtimeMs;
 }
 
 /** Runs `vite build` if needed; throws when the build fails. */
