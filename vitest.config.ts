@@ -28,6 +28,7 @@ const timed = [
   'e2e/run_timeline.test.ts',
   'e2e/classroom_flight.test.ts',
   'e2e/classroom_stop_node.test.ts',
+  'e2e/classroom_programs.test.ts',
 ];
 
 const browserProject = {
