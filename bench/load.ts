@@ -9,12 +9,16 @@
 // test-results/.
 //
 //   npm run bench:load                 LOAD_RUNS=5 npm run bench:load
-//   LOAD_APP=other/dist npm run bench:load     (another build of the application, to compare)
+//   LOAD_APP=other/dist npm run bench:load     (another build of the application, to compare; by default
+//                                              the application as it ships, dist/, built first when stale)
 //   LOAD_DEVICES=mobile,desktop npm run bench:load   (some of mobile, mobile_upright, desktop)
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { startFlow, type Config, type Flags } from 'lighthouse';
 import desktopConfig from 'lighthouse/core/config/desktop-config.js';
 import puppeteer, { type Page } from 'puppeteer-core';
+import { REPOSITORY } from '../host/app_info.ts';
+import { ensureBuild } from '../host/build/ensure_build.ts';
 import { writeProject } from '../e2e/runtime_page.ts';
 import { chromiumPath } from '../e2e/support/browser.ts';
 import { startTestHost, type TestHost } from '../e2e/support/test_host.ts';
@@ -240,7 +244,9 @@ async function measure(host: TestHost, device: Device) {
   }
 }
 
-const host = await startTestHost({ app: process.env.LOAD_APP });
+// The first load a person meets is the build as it ships, welcome page and all.
+if (!process.env.LOAD_APP) ensureBuild();
+const host = await startTestHost({ app: process.env.LOAD_APP ?? join(REPOSITORY, 'dist') });
 try {
   await writeProject(host.storage, { name: PROJECT, type: 'K320', drones: [['飞行器1', '192.168.1.1']] });
   const results: Record<string, Awaited<ReturnType<typeof measure>>> = {};
