@@ -60,11 +60,13 @@ describe('two tablets and the class-wide emergency', () => {
 
     const second = await tabletOnFlight('Tablet B');
     await second.locator('.kq-held-banner').waitFor({ timeout: 10_000 });
-    const { devices } = await teacher<ClassroomState>(host, 'GET', CLASSROOM_PATH);
+    const { devices, heardAgoMs } = await teacher<ClassroomState>(host, 'GET', CLASSROOM_PATH);
     expect(devices.map((device) => [device.name, device.drones])).toEqual([
       ['Tablet A', [DRONE]],
       ['Tablet B', []],
     ]);
+    // The flying drone's answers reach the host: its link is not silent.
+    expect(heardAgoMs[DRONE]).toBeLessThan(1000);
 
     const own = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
     contexts.push(own);

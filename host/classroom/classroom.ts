@@ -85,6 +85,12 @@ export class Classroom {
       const holder = this.pages.holderOf(page) ?? OWNER;
       byHolder.set(holder, [...(byHolder.get(holder) ?? []), ...drones].sort());
     }
+    const heardAgoMs: Record<string, number> = {};
+    for (const drones of byHolder.values())
+      for (const drone of drones) {
+        const ago = holds.heardAgo(drone);
+        if (ago !== undefined) heardAgoMs[drone] = ago;
+      }
     const first = this.joinUrls[0] ?? '';
     return {
       joinUrls: this.joinUrls,
@@ -97,6 +103,7 @@ export class Classroom {
         drones: byHolder.get(device.id) ?? [],
       })),
       hostDrones: byHolder.get(OWNER) ?? [],
+      heardAgoMs,
     };
   }
 

@@ -71,6 +71,22 @@ describe('holding a drone', () => {
   });
 });
 
+describe('hearing a held drone', () => {
+  it('counts from the take until the drone is heard, then from what it last sent; a drone no page holds is not noted', () => {
+    const socket = new Socket(A);
+    holds.heard(X);
+    expect(holds.heardAgo(X)).toBeUndefined();
+    holds.claim(socket, X);
+    vi.advanceTimersByTime(4000);
+    expect(holds.heardAgo(X)).toBe(4000);
+    holds.heard(X);
+    vi.advanceTimersByTime(300);
+    expect(holds.heardAgo(X)).toBe(300);
+    holds.release(socket);
+    expect(holds.heardAgo(X)).toBeUndefined();
+  });
+});
+
 describe('taking a drone over', () => {
   it("closes the holder's sockets to it, tells its page, and holds the drone before a socket talks to it", async () => {
     const a = new Socket(A);

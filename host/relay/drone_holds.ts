@@ -19,6 +19,8 @@ export interface DroneAccess {
   free(address: string): boolean;
   /** The socket now holds the drone with its page; false when another page does. */
   claim(address: string): boolean;
+  /** Something came from the drone. */
+  heard?(address: string): void;
 }
 
 /** What the page is told of a drone another page holds. */
@@ -32,6 +34,8 @@ interface Hold {
   /** A take-over holds the drone until then even without a socket. */
   reservedUntil: number;
   expiry?: ReturnType<typeof setTimeout>;
+  /** When something last came from the drone to one of the page's sockets (at first: when taken). */
+  heardAt?: number;
 }
 
 interface Watcher {
@@ -61,7 +65,7 @@ export class DroneHolds {
     if (hold && hold.page !== socket.page && this.active(hold)) return false;
     if (!hold || hold.page !== socket.page) {
       this.forget(address);
-      hold = { page: socket.page, sockets: new Set(), reservedUntil: 0 };
+      hold = { page: socket.page, sockets: new Set(), reservedUntil: 0, heardAt: Date.now() };
       this.drones.set(address, hold);
       this.changed();
     }
@@ -164,6 +168,18 @@ export class DroneHolds {
     hold.reservedUntil = 0;
     clearTimeout(hold.expiry);
     hold.expiry = undefined;
+  }
+
+  /** Something came from a held drone (a drone no page holds is not noted). */
+  heard(address: string, at = Date.now()): void {
+    const hold = this.drones.get(address);
+    if (hold) hold.heardAt = at;
+  }
+
+  /** How long ago the held drone was last heard from, or was taken; undefined when no page holds it. */
+  heardAgo(address: string, now = Date.now()): number | undefined {
+    const at = this.drones.get(address)?.heardAt;
+    return at === undefined ? undefined : Math.max(0, now - at);
   }
 
   private forget(address: string): void {

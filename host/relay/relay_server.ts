@@ -154,7 +154,9 @@ export class Relay {
         if (ws.readyState !== ws.OPEN) return undefined;
         if (holding && !this.holds?.claim(holding, control.address)) throw new HeldError(control.address);
         ws.once('close', this.routes.hold(control.address));
-        const relay = new TcpRelay(ws, this.log, `${control.address}:${control.port}`);
+        const relay = new TcpRelay(ws, this.log, `${control.address}:${control.port}`, undefined, () =>
+          this.holds?.heard(control.address),
+        );
         relay.open(endpoint, control.timeoutMs);
         return relay;
       }
@@ -168,6 +170,7 @@ export class Relay {
             ? {
                 free: (address) => holds.free(holding.page, address),
                 claim: (address) => holds.claim(holding, address),
+                heard: (address) => holds.heard(address),
               }
             : undefined;
         const relay = new UdpRelay(ws, this.routes, this.log, access);

@@ -42,6 +42,8 @@ export class TcpRelay {
     private readonly log: HostLog,
     private readonly label: string,
     private readonly connect: Connect = netConnect,
+    /** Something came from the drone. */
+    private readonly heard: () => void = () => {},
   ) {}
 
   open(endpoint: Endpoint, timeoutMs = DEFAULT_CONNECT_TIMEOUT_MS): void {
@@ -59,6 +61,7 @@ export class TcpRelay {
       this.send({ type: 'connected' });
     });
     socket.on('data', (chunk) => {
+      this.heard();
       this.reportFlushes();
       if (this.ws.readyState !== this.ws.OPEN) return;
       // A page that stops reading must not grow the host: the drone's socket waits until the page

@@ -80,6 +80,7 @@ export class UdpRelay {
       if (!this.toPage.take()) return;
       const drone = this.table.sender(sender.address, sender.port) ?? { address: sender.address, port: sender.port };
       if (!isIpv4(drone.address) || this.ws.readyState !== this.ws.OPEN) return;
+      this.access?.heard?.(drone.address);
       // Datagrams may be lost anyway: those a page that does not read has no room for are dropped.
       if (this.ws.bufferedAmount > RELAY_BUFFER_BYTES) {
         this.dropped += 1;

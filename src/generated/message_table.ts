@@ -339,6 +339,7 @@ export const messageTable = {
   classroom_flying: { en: 'flying', zh: '飞行中' },
   classroom_armed: { en: 'motors on', zh: '电机已启动' },
   classroom_on_ground: { en: 'on the ground', zh: '在地面' },
+  classroom_drone_silent: { en: '{drone}, silent for {seconds} s', zh: '{drone}，已 {seconds} 秒无应答' },
   classroom_land_all: { en: 'Land all', zh: '全部降落' },
   classroom_emergency_all: { en: 'Emergency stop all', zh: '全部急停' },
   classroom_failed: { en: 'The host did not answer', zh: '主机没有响应' },

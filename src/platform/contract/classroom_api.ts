@@ -59,4 +59,6 @@ export interface ClassroomState {
   devices: ClassroomDeviceState[];
   /** The drones the host's own window holds. */
   hostDrones: string[];
+  /** How long ago each held drone was last heard from, in ms, by drone address; absent when never. */
+  heardAgoMs: Record<string, number>;
 }

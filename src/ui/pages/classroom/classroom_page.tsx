@@ -27,7 +27,14 @@ function dronesText(drones: readonly string[], state: KQClassroomPageState): str
   if (drones.length === 0) return S.current.classroom_holds_none;
   const shown = drones.map((drone) => {
     const now = state.droneState(drone);
-    return now ? fillMessage(S.current.classroom_drone_state, { drone, state: S.current[`classroom_${now}`] }) : drone;
+    const named = now
+      ? fillMessage(S.current.classroom_drone_state, { drone, state: S.current[`classroom_${now}`] })
+      : drone;
+    // The link as the host hears it: a drone gone quiet says for how long.
+    const silent = state.silentFor(drone);
+    return silent === undefined
+      ? named
+      : fillMessage(S.current.classroom_drone_silent, { drone: named, seconds: String(silent) });
   });
   return fillMessage(S.current.classroom_holds, { drones: shown.join(S.current.name_separator) });
 }

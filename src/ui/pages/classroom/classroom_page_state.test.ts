@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Classroom, ClassroomState } from '../../../platform/services/classroom.ts';
 import type { FleetDroneState, FleetStateFeed, FleetStateMessage } from '../../../platform/services/fleet_state.ts';
-import { CLASSROOM_READ_MS, heldDroneState, KQClassroomPageState } from './classroom_page_state.ts';
+import { CLASSROOM_READ_MS, heldDroneState, KQClassroomPageState, silentSeconds } from './classroom_page_state.ts';
 
 const STATE: ClassroomState = {
   joinUrls: ['https://10.0.0.5:8340/join'],
@@ -10,6 +10,7 @@ const STATE: ClassroomState = {
   qrSvg: '<svg/>',
   devices: [],
   hostDrones: [],
+  heardAgoMs: {},
 };
 
 function fakeClassroom(overrides: Partial<Classroom> = {}) {
@@ -125,5 +126,18 @@ describe('what a held drone is doing', () => {
     expect(state.droneState('192.168.1.11')).toBe('flying');
     state.close();
     expect(open).toBe(0);
+  });
+});
+
+describe("a held drone's link as the host hears it", () => {
+  it.each([
+    ['answering', 3499, undefined],
+    ['gone quiet', 3500, 3],
+    ['long quiet', 12_900, 12],
+    ['not heard of', undefined, undefined],
+  ])('%s (%s ms) is silent for %s s', (_, ago, seconds) => {
+    const heardAgoMs: Record<string, number> = ago === undefined ? {} : { '192.168.1.11': ago };
+    const state = { ...STATE, heardAgoMs };
+    expect(silentSeconds(state, '192.168.1.11')).toBe(seconds);
   });
 });

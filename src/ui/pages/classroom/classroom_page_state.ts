@@ -8,6 +8,7 @@ import { DisposableStore } from '../../../platform/base/disposable.ts';
 import { Emitter } from '../../../platform/base/emitter.ts';
 import type { Classroom, ClassroomState, ClassStopKind } from '../../../platform/services/classroom.ts';
 import { fleetState, type FleetStateFeed, type FleetStateMessage } from '../../../platform/services/fleet_state.ts';
+import { STALE_AFTER_MS } from '../../../core/services/link_health.ts';
 
 export const CLASSROOM_READ_MS = 1000;
 
@@ -18,6 +19,15 @@ export function heldDroneState(picture: FleetStateMessage | undefined, address: 
   const drone = picture?.drones.find((item) => item.address === address);
   if (!drone) return undefined;
   return drone.flying ? 'flying' : drone.armed ? 'armed' : 'on_ground';
+}
+
+/**
+ * The drone's link as the host hears it: silent, with the whole seconds since it was last heard,
+ * once nothing came for as long as a link is taken for stale; undefined while it answers.
+ */
+export function silentSeconds(state: ClassroomState | undefined, address: string): number | undefined {
+  const ago = state?.heardAgoMs[address];
+  return ago !== undefined && ago >= STALE_AFTER_MS ? Math.floor(ago / 1000) : undefined;
 }
 
 export class KQClassroomPageState {
@@ -37,6 +47,11 @@ export class KQClassroomPageState {
   /** Read with the class, so the states are as fresh as the list of held drones. */
   droneState(address: string): KQHeldDroneState | undefined {
     return heldDroneState(this.fleet.latest, address);
+  }
+
+  /** Whole seconds the drone has been silent to the host; undefined while it answers. */
+  silentFor(address: string): number | undefined {
+    return silentSeconds(this.state, address);
   }
 
   open(): void {
