@@ -187,13 +187,18 @@ async function whenBothFlying(): Promise<void> {
 /**
  * The run log of an abandoned run: the step's own line, the request that was waiting for its drone
  * ended without an answer (its line may follow the step's, a poll later), and no end of the program.
+ * A step that comes as the move finishes finds no request waiting: the drones run one request at a
+ * time each, and the next one may not have gone out yet.
  */
 function expectAbandoned(log: string, step: string): void {
   const lines = log.split('\n').filter(Boolean);
   const at = lines.findIndex((line) => line.endsWith(`: ${step} -> 完成`));
-  expect(at).toBeGreaterThan(0);
-  expect(lines.filter((line) => line.endsWith('无回应'))).toHaveLength(1);
-  expect(lines.slice(at + 1).every((line) => line.endsWith('无回应'))).toBe(true);
+  expect(at, log).toBeGreaterThan(0);
+  expect(lines.filter((line) => line.endsWith('无回应')).length, log).toBeLessThanOrEqual(1);
+  expect(
+    lines.slice(at + 1).every((line) => line.endsWith('无回应')),
+    log,
+  ).toBe(true);
   expect(logNames(log)).not.toContain('end');
 }
 
