@@ -62,8 +62,15 @@ async function enter(page: Page, project: string, options: { saves: boolean } = 
   await page.goto(host.url);
   await page.locator('.kq-page[data-route="home_page"] .kq-menu').first().waitFor();
   await tap(page, '.kq-menu[aria-label="任务编程"]');
-  await page.locator(`.kq-project-item[data-name="${project}"]`).waitFor();
-  await tap(page, `.kq-project-item[data-name="${project}"]`);
+  const tile = `.kq-project-item[data-name="${project}"]`;
+  await page.locator(tile).waitFor();
+  // A touch while the list still slides in slides off the tile and is no tap: touch it again, as a
+  // person would, until its question shows.
+  const question = page.locator('.kq-dialog-button', { hasText: '进入编程界面' });
+  await vi.waitFor(async () => {
+    if (!(await question.isVisible())) await tap(page, tile);
+    await question.waitFor({ timeout: 5000 });
+  }, poll);
   await answer(page, '进入编程界面');
   await vi.waitFor(async () => expect(await topRoute(page)).toBe('task_page'), poll);
   await vi.waitFor(() => editor(page).locator('g.kq_start').first().waitFor({ timeout: 1000 }), poll);
