@@ -5,9 +5,8 @@ import { KQColors } from '../../shared/colors.ts';
 import type { KQDamagedProject } from '../../shared/project_utils.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { storeFailureText } from '../../shared/store_failure.ts';
-import { KQIcon } from '../../widgets/icon.tsx';
 import { useTap } from '../../widgets/use_pressed.ts';
-import { projectTileStyle } from './project_item.tsx';
+import { KQProjectTitle, projectTileStyle } from './project_item.tsx';
 
 export function damageReason(damaged: KQDamagedProject, s: S = S.current): string {
   switch (damaged.damage) {
@@ -40,22 +39,7 @@ export function KQDamagedProjectItem({
       {...handlers}
       style={projectTileStyle(pressed, 'repeating-linear-gradient(135deg, #ECEFF1 0 14px, #CFD8DC 14px 28px)')}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <KQIcon icon="warning" size={title} color={KQColors.red} />
-        <span
-          className="kq-project-name"
-          style={{
-            fontSize: title,
-            fontWeight: 600,
-            color: KQColors.dark,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {damaged.name}
-        </span>
-      </div>
+      <KQProjectTitle icon="warning" iconColor={KQColors.red} size={title} name={damaged.name} />
       <div className="kq-project-damage" style={{ fontSize: type, color: '#B71C1C', fontWeight: 600 }}>
         {S.current.project_damaged} · {damageReason(damaged)}
       </div>

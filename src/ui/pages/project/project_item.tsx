@@ -5,6 +5,7 @@ import { S } from '../../../generated/l10n.ts';
 import { KQColors } from '../../shared/colors.ts';
 import { KQScreenInfo } from '../../shared/screen_info.ts';
 import { KQIcon } from '../../widgets/icon.tsx';
+import type { KQIconName } from '../../widgets/icon_sources.ts';
 import { useTap } from '../../widgets/use_pressed.ts';
 
 /** The card of a tile, sunk a little while it is pressed; damaged projects have it too. */
@@ -24,6 +25,38 @@ export function projectTileStyle(pressed: boolean, background: string): CSSPrope
   };
 }
 
+/** A tile's first row: its symbol and the project's name, cut short with "…" where it is long. */
+export function KQProjectTitle({
+  icon,
+  iconColor,
+  size,
+  name,
+}: {
+  icon: KQIconName;
+  iconColor: string;
+  size: number;
+  name: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
+      <KQIcon icon={icon} size={size} color={iconColor} />
+      <span
+        className="kq-project-name"
+        style={{
+          fontSize: size,
+          fontWeight: 600,
+          color: KQColors.dark,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {name}
+      </span>
+    </div>
+  );
+}
+
 export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (project: KQProject) => void }) {
   const [pressed, handlers] = useTap(() => onTap(project));
   const large = KQScreenInfo.isLarge;
@@ -40,22 +73,7 @@ export function KQProjectItem({ project, onTap }: { project: KQProject; onTap: (
         animationDuration: '600ms',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-        <KQIcon icon="folder" size={title} color={KQColors.deepOrange} />
-        <span
-          className="kq-project-name"
-          style={{
-            fontSize: title,
-            fontWeight: 600,
-            color: KQColors.dark,
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {project.name}
-        </span>
-      </div>
+      <KQProjectTitle icon="folder" iconColor={KQColors.deepOrange} size={title} name={project.name} />
       <div style={{ fontSize: type, color: '#5D4037' }}>
         {S.current.project_type}
         {KQProject.typeText(project.type)}
