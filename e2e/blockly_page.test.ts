@@ -322,15 +322,15 @@ describe('the block editor page in the web view', () => {
     await page.mouse.move(box.x + 300, box.y + 250, { steps: 8 });
     await page.mouse.move(box.x + 620, box.y + 400, { steps: 8 });
     await page.mouse.up();
-    const [xml, code] = (
-      await until(
-        () => page.evaluate(() => harness.state.changes),
-        (changes) => changes.length === 1,
-        poll('the change'),
-      )
-    )[0];
+    // A drag that the machine's load stretches past the page's quiet time is reported twice, as the
+    // block leaves the toolbox and as it is dropped: the last report holds the dropped block.
+    const dropped = await until(
+      () => page.evaluate(() => harness.state.changes),
+      (changes) => changes.at(-1)?.[1] === `start();\narm('${d2}');\nend();\n\nland('${d1}');\n`,
+      poll('the change'),
+    );
+    const [xml, code] = dropped.at(-1)!;
     expect(xml).toContain('type="kq_land"');
-    expect(code).toBe(`start();\narm('${d2}');\nend();\n\nland('${d1}');\n`);
     const errors: string[] = [];
     KQBlocksCheck.parseCode(
       splitLines(code),
@@ -339,14 +339,16 @@ describe('the block editor page in the web view', () => {
     );
     expect(errors).toEqual([connectionMessage]);
 
+    // One undo takes the whole drag back, however many reports it made.
     await editor.locator('#undo').click();
     const changes = await until(
       () => page.evaluate(() => harness.state.changes),
-      (all) => all.length === 2,
+      (all) => all.length === dropped.length + 1,
       poll('the undo'),
     );
-    expect(changes[1][0]).not.toContain('type="kq_land"');
-    expect(changes[1][1]).toBe(`start();\narm('${d2}');\nend();\n`);
+    const [undoneXml, undoneCode] = changes.at(-1)!;
+    expect(undoneXml).not.toContain('type="kq_land"');
+    expect(undoneCode).toBe(`start();\narm('${d2}');\nend();\n`);
 
     // The saved workspace opens again as it was after the page has been loaded anew.
     await page.evaluate(() => harness.view.reload());
@@ -355,8 +357,8 @@ describe('the block editor page in the web view', () => {
       'stop /assets/blockly_json/index.html',
     ]);
     await call(`setFlightList(${flights})`);
-    await call(`openBlocks(${literal(changes[1][0])})`);
-    expect(await call('blocksToJavaScript()')).toBe(changes[1][1]);
+    await call(`openBlocks(${literal(undoneXml)})`);
+    expect(await call('blocksToJavaScript()')).toBe(undoneCode);
     await page.context().close();
   });
 
@@ -375,9 +377,15 @@ describe('the block editor page in the web view', () => {
       (count) => count === 1,
       { what: 'the first report' },
     );
-    // Back and forth within the page's quiet time: the blocks end as they were reported.
-    await editor.locator('#undo').click();
-    await editor.locator('#redo').click();
+    // Back and forth within the page's quiet time: the redo is made in the page as soon as its button
+    // is enabled, so no load on the machine can stretch the gap past that time. The blocks end as
+    // they were reported.
+    await editor.evaluate(async () => {
+      const redo = document.getElementById('redo') as HTMLButtonElement;
+      document.getElementById('undo')!.click();
+      while (redo.disabled) await new Promise((resolve) => setTimeout(resolve, 0));
+      redo.click();
+    });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const changes = await page.evaluate(() => harness.state.changes);
     expect(changes).toHaveLength(reports);

@@ -185,20 +185,23 @@ async function whenBothFlying(): Promise<void> {
 }
 
 /**
- * The run log of an abandoned run: the step's own line, the request that was waiting for its drone
- * ended without an answer (its line may follow the step's, a poll later), and no end of the program.
- * A step that comes as the move finishes finds no request waiting: the drones run one request at a
- * time each, and the next one may not have gone out yet.
+ * The run log of an abandoned run: the step's own line, then at most the line of the one request the
+ * program had in flight when the step came, and no end of the program. That request ends without an
+ * answer, or with the answer its drone gave just before the step: a move is logged once the pause
+ * after it is over, and the step cuts that pause short. A step that comes as the move finishes finds
+ * no request waiting: the next one may not have gone out yet.
  */
 function expectAbandoned(log: string, step: string): void {
   const lines = log.split('\n').filter(Boolean);
   const at = lines.findIndex((line) => line.endsWith(`: ${step} -> 完成`));
   expect(at, log).toBeGreaterThan(0);
-  expect(lines.filter((line) => line.endsWith('无回应')).length, log).toBeLessThanOrEqual(1);
+  const after = lines.slice(at + 1);
+  expect(after.length, log).toBeLessThanOrEqual(1);
   expect(
-    lines.slice(at + 1).every((line) => line.endsWith('无回应')),
+    after.every((line) => / 飞行器[12] -> /.test(line)),
     log,
   ).toBe(true);
+  expect(lines.filter((line) => line.endsWith('无回应')).length, log).toBeLessThanOrEqual(1);
   expect(logNames(log)).not.toContain('end');
 }
 
