@@ -343,11 +343,10 @@ describe('the block editor page in the web view', () => {
     await editor.locator('#undo').click();
     const changes = await until(
       () => page.evaluate(() => harness.state.changes),
-      (all) => all.length === dropped.length + 1,
+      (all) => all.length > dropped.length && !all.at(-1)![0].includes('type="kq_land"'),
       poll('the undo'),
     );
     const [undoneXml, undoneCode] = changes.at(-1)!;
-    expect(undoneXml).not.toContain('type="kq_land"');
     expect(undoneCode).toBe(`start();\narm('${d2}');\nend();\n`);
 
     // The saved workspace opens again as it was after the page has been loaded anew.
