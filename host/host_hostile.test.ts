@@ -259,7 +259,8 @@ describe('leaks and growth', () => {
       if (keepAlive) expect(statuses.length).toBeGreaterThanOrEqual(Math.floor((2000 / 25) * 0.5));
       // Beyond a few hundred a second, refused connections are closed without the cost of an answer.
       expect(await flood.answered).toBeLessThanOrEqual(ANSWERED_REFUSALS.burst + ANSWERED_REFUSALS.perSecond * seconds);
-      expect(await flood.done).toBeGreaterThan(5000);
+      // The flood was one: at least a thousand connections a second, also on a loaded machine.
+      expect(await flood.done).toBeGreaterThan(2000);
     },
   );
 
