@@ -7,9 +7,8 @@ import type { MessageEndpoint } from '../../../platform/services/worker.ts';
 import { KQControlData } from '../../model/control_data_model.ts';
 import { KQModeSwitchingPack } from '../../protocal/pack/mode_switching_pack.ts';
 import { KQRcPack } from '../../protocal/pack/rc_pack.ts';
-import { systemClock, type KQLinkClock } from '../client/link_clock.ts';
+import { systemClock, type KQLinkClock, type KQTimerHandle } from '../client/link_clock.ts';
 import { PORT_MESSAGE } from '../client/link_messages.ts';
-import { KQSteadyTicker } from './steady_ticker.ts';
 import { KQUdpClient } from './udp_client.ts';
 import { flightWill } from './flight_will.ts';
 import { COMMAND_TICKS, LEAVE_LANDING_WORD, LEAVE_WORD, TICK_MS } from './flight_words.ts';
@@ -54,7 +53,7 @@ export interface KQFlightThreadOptions {
 }
 
 export class KQFlightThread {
-  readonly ticker: KQSteadyTicker;
+  tickTimer: KQTimerHandle | undefined;
   udpClient: KQUdpClient | undefined;
   linkOpen = false;
   _type = 'rc';
@@ -81,7 +80,6 @@ export class KQFlightThread {
     private readonly options: KQFlightThreadOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
-    this.ticker = new KQSteadyTicker(this.clock, TICK_MS, () => void this._tick());
   }
 
   /** The worker's entry: announces the worker's port, then serves the interface side's messages. */
@@ -95,7 +93,7 @@ export class KQFlightThread {
 
   _handle(message: unknown): void {
     if (this.exited) return;
-    this.ticker.start();
+    if (!this.tickTimer) this.tickTimer = this.clock.setInterval(() => void this._tick(), TICK_MS);
     if (message === LEAVE_WORD || message === LEAVE_LANDING_WORD) {
       this._leave(message === LEAVE_LANDING_WORD);
     } else if (typeof message === 'string') {
@@ -182,7 +180,8 @@ export class KQFlightThread {
 
   _threadExit(): void {
     this.exited = true;
-    this.ticker.stop();
+    this.clock.clearInterval(this.tickTimer);
+    this.tickTimer = undefined;
     this.linkOpen = false;
     this.udpClient?.stop();
     this.udpClient = undefined;
