@@ -202,21 +202,22 @@ describe('the RTSP client against a hostile camera', () => {
   });
 });
 
-// Linear time: twice the input takes about twice as long, where a parser that went back over what it
-// had read would take four times as long. How long the full size takes is `bench:parsers`'s to hold.
+// Linear time: four times the input takes about four times as long, where a parser that went back
+// over what it had read would take sixteen times as long; the bound between them leaves room for a
+// loaded machine's noise. How long the full size takes is `bench:parsers`'s to hold.
 describe('parsers that read each byte once', () => {
   it('cuts a flood of "RTSP/" in linear time', () => {
     // Each size pushed 200 times over: long enough a run for the machine's noise to stay small.
-    const half = leastTime(cutRtspFlood(RTSP_FLOOD_BYTES / 2, 200));
-    expect(leastTime(cutRtspFlood(RTSP_FLOOD_BYTES, 200))).toBeLessThan(3 * half);
+    const quarter = leastTime(cutRtspFlood(RTSP_FLOOD_BYTES / 4, 200));
+    expect(leastTime(cutRtspFlood(RTSP_FLOOD_BYTES, 200))).toBeLessThan(8 * quarter);
   });
 
   it('reads a huge description in linear time, within its bounds', () => {
     const { payloads, attributes } = HUGE_DESCRIPTION;
     const sdp = hugeDescription(payloads, attributes);
     expect(sdp.length).toBeLessThan(256 * 1024);
-    const half = leastTime(readDescription(hugeDescription(payloads / 2, attributes / 2), 50));
-    expect(leastTime(readDescription(sdp, 50))).toBeLessThan(3 * half);
+    const quarter = leastTime(readDescription(hugeDescription(payloads / 4, attributes / 4), 50));
+    expect(leastTime(readDescription(sdp, 50))).toBeLessThan(8 * quarter);
   });
 
   it(`spoils a picture of more than ${MAX_UNIT_NALS} NAL units`, () => {
