@@ -1,6 +1,6 @@
-// What a hostile camera may send the host's readers, sized by the caller: the tests check that twice
-// the input takes about twice the time, and `bench:parsers` holds the time of the full size to its
-// target.
+// What a hostile camera may send the host's readers, sized by the caller: the tests check that four
+// times the input takes about four times the processor time, and `bench:parsers` holds the time of
+// the full size to its target.
 import { RtspReader } from '../video/rtsp_reader.ts';
 import { parseH264Track } from '../video/sdp.ts';
 
@@ -44,6 +44,23 @@ export function leastTime(work: () => void, runs = 5): number {
     const started = performance.now();
     work();
     least = Math.min(least, performance.now() - started);
+  }
+  return least;
+}
+
+/**
+ * The least processor time of `runs` runs of `work` in ms, after one to warm up. Unlike the time on
+ * the clock, it does not grow when other processes share the machine's cores, and a longer run is
+ * not disturbed more than a short one.
+ */
+export function leastCpuTime(work: () => void, runs = 5): number {
+  work();
+  let least = Infinity;
+  for (let i = 0; i < runs; i++) {
+    const started = process.cpuUsage();
+    work();
+    const used = process.cpuUsage(started);
+    least = Math.min(least, (used.user + used.system) / 1000);
   }
   return least;
 }

@@ -18,7 +18,7 @@ import {
   cutRtspFlood,
   HUGE_DESCRIPTION,
   hugeDescription,
-  leastTime,
+  leastCpuTime,
   readDescription,
   RTSP_FLOOD_BYTES,
 } from '../testing/parser_floods.ts';
@@ -202,22 +202,22 @@ describe('the RTSP client against a hostile camera', () => {
   });
 });
 
-// Linear time: four times the input takes about four times as long, where a parser that went back
-// over what it had read would take sixteen times as long; the bound between them leaves room for a
-// loaded machine's noise. How long the full size takes is `bench:parsers`'s to hold.
+// Linear time: four times the input takes about four times the processor time, where a parser that
+// went back over what it had read would take sixteen times as much; the bound between them leaves
+// room for the noise. How long the full size takes is `bench:parsers`'s to hold.
 describe('parsers that read each byte once', () => {
   it('cuts a flood of "RTSP/" in linear time', () => {
     // Each size pushed 200 times over: long enough a run for the machine's noise to stay small.
-    const quarter = leastTime(cutRtspFlood(RTSP_FLOOD_BYTES / 4, 200));
-    expect(leastTime(cutRtspFlood(RTSP_FLOOD_BYTES, 200))).toBeLessThan(8 * quarter);
+    const quarter = leastCpuTime(cutRtspFlood(RTSP_FLOOD_BYTES / 4, 200));
+    expect(leastCpuTime(cutRtspFlood(RTSP_FLOOD_BYTES, 200))).toBeLessThan(8 * quarter);
   });
 
   it('reads a huge description in linear time, within its bounds', () => {
     const { payloads, attributes } = HUGE_DESCRIPTION;
     const sdp = hugeDescription(payloads, attributes);
     expect(sdp.length).toBeLessThan(256 * 1024);
-    const quarter = leastTime(readDescription(hugeDescription(payloads / 4, attributes / 4), 50));
-    expect(leastTime(readDescription(sdp, 50))).toBeLessThan(8 * quarter);
+    const quarter = leastCpuTime(readDescription(hugeDescription(payloads / 4, attributes / 4), 50));
+    expect(leastCpuTime(readDescription(sdp, 50))).toBeLessThan(8 * quarter);
   });
 
   it(`spoils a picture of more than ${MAX_UNIT_NALS} NAL units`, () => {
