@@ -95,6 +95,14 @@ describe('answers', () => {
     ['SRV#FWV2.1.7 build#5', []],
     ['SXX#FWV2.1.7 build5', []],
     ['no key at all', []],
+    [
+      'SRV#FWV2.1.7 build1SFC#a_b_c_1_4_12_d',
+      [new KQVersionEvent(KQVersionEnum.rv, '2.1.7'), new KQVersionEvent(KQVersionEnum.fc, '1.4.12')],
+    ],
+    [
+      'SFC#a_b_c_1_4_12_dSRV#FWV2.1 build5SRV#FWV3.0.2 build5',
+      [new KQVersionEvent(KQVersionEnum.fc, '1.4.12'), new KQVersionEvent(KQVersionEnum.rv, '3.0.2')],
+    ],
   ])('reads the version answer %j', async (text, expected) => {
     port(10035).receive(new TextEncoder().encode(text));
     await vi.advanceTimersByTimeAsync(0);

@@ -147,6 +147,12 @@ export class KQInfoClientManage {
     log.debug(linkDump(bytes, `port:${model.port}`));
     const text = utf8.decode(bytes);
     log.debug(`get version --> ${text}`);
+    // The answers carry no terminator, and a stream keeps no boundaries: two answers that came close
+    // together are read as one text, which is cut where each answer begins.
+    for (const answer of text.split(/(?=SRV#|SFC#)/)) this._versionAnswer(answer);
+  }
+
+  private _versionAnswer(text: string): void {
     const parts = text.split('#');
     if (parts.length !== 2) return;
     const [key, version] = parts;
