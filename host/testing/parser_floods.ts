@@ -36,16 +36,26 @@ export function readDescription(sdp: string, times = 1): () => void {
   };
 }
 
-/** The least time of `runs` runs of `work` in ms, after one to warm up: the run the machine disturbed least. */
-export function leastTime(work: () => void, runs = 5): number {
+/** A stopwatch started now: reading it gives the ms since. */
+type Stopwatch = () => () => number;
+
+function least(work: () => void, runs: number, start: Stopwatch): number {
   work();
   let least = Infinity;
   for (let i = 0; i < runs; i++) {
-    const started = performance.now();
+    const elapsed = start();
     work();
-    least = Math.min(least, performance.now() - started);
+    least = Math.min(least, elapsed());
   }
   return least;
+}
+
+/** The least time of `runs` runs of `work` in ms, after one to warm up: the run the machine disturbed least. */
+export function leastTime(work: () => void, runs = 5): number {
+  return least(work, runs, () => {
+    const started = performance.now();
+    return () => performance.now() - started;
+  });
 }
 
 /**
@@ -54,13 +64,11 @@ export function leastTime(work: () => void, runs = 5): number {
  * not disturbed more than a short one.
  */
 export function leastCpuTime(work: () => void, runs = 5): number {
-  work();
-  let least = Infinity;
-  for (let i = 0; i < runs; i++) {
+  return least(work, runs, () => {
     const started = process.cpuUsage();
-    work();
-    const used = process.cpuUsage(started);
-    least = Math.min(least, (used.user + used.system) / 1000);
-  }
-  return least;
+    return () => {
+      const used = process.cpuUsage(started);
+      return (used.user + used.system) / 1000;
+    };
+  });
 }
