@@ -14,6 +14,7 @@ import { writeProject } from '../e2e/runtime_page.ts';
 import { startTestHost } from '../e2e/support/test_host.ts';
 import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { Fleet } from '../sim/fleet.ts';
+import { programRequests, recordProgramRequests } from './program_requests.ts';
 import { groupBench, TARGET_GROUP_RATIO, TARGET_PREDICTION_PCT, TARGET_STABLE_PCT } from './task_groups.ts';
 
 const DRONES = 10;
@@ -89,19 +90,7 @@ try {
   await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
   await sleep(350);
   // Every program request the editor page sends, as the application receives it.
-  await page.evaluate(() => {
-    const requests: Array<{ at: number; request: unknown[] }> = [];
-    (window as unknown as { requests: typeof requests }).requests = requests;
-    window.addEventListener(
-      'message',
-      (event) => {
-        const data = event.data as { channel?: string; type?: string; handler?: string; args?: string };
-        if (data?.channel !== 'kq-webview' || data.type !== 'call' || data.handler !== 'runScript') return;
-        requests.push({ at: performance.timeOrigin + performance.now(), request: JSON.parse(data.args ?? '[]')[0] });
-      },
-      true,
-    );
-  });
+  await recordProgramRequests(page);
 
   console.log(`opening a project of ${DRONES} simulated drones (actions ${TIME_FACTOR} times faster than real)`);
   const opened = Date.now();
@@ -133,9 +122,7 @@ try {
   await tap(page, '.kq-dialog-button:has-text("确定")');
   console.log('running the program: arm, take off, fly and land each drone, one request after the other');
   const requests = await until('the end of the program', async () => {
-    const list = await page.evaluate(
-      () => (window as unknown as { requests: Array<{ at: number; request: unknown[] }> }).requests,
-    );
+    const list = await programRequests(page);
     return list.some((entry) => entry.request[0] === 'end') && list;
   });
   const start = requests.find((entry) => entry.request[0] === 'start')!.at;

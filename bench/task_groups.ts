@@ -12,6 +12,7 @@ import { startTestHost } from '../e2e/support/test_host.ts';
 import { ensureProductionBuild } from '../e2e/support/test_mode_build.ts';
 import { until } from '../e2e/support/poll.ts';
 import { ArenaFleet } from '../sim/arena.ts';
+import { forgetProgramRequests, programRequests, recordProgramRequests } from './program_requests.ts';
 
 export const TARGET_GROUP_RATIO = 1.2;
 export const TARGET_PREDICTION_PCT = 10;
@@ -130,19 +131,7 @@ export async function openProject(page: Page, url: string, program: BenchProgram
   await tap(page, `.kq-project-item[data-name="${program.name}"]`);
   await page.locator('.kq-dialog-button', { hasText: '进入编程界面' }).waitFor();
   await sleep(350);
-  await page.evaluate(() => {
-    const requests: Array<{ at: number; name: unknown }> = [];
-    (window as unknown as { requests: typeof requests }).requests = requests;
-    window.addEventListener(
-      'message',
-      (event) => {
-        const data = event.data as { channel?: string; type?: string; handler?: string; args?: string };
-        if (data?.channel !== 'kq-webview' || data.type !== 'call' || data.handler !== 'runScript') return;
-        requests.push({ at: performance.timeOrigin + performance.now(), name: JSON.parse(data.args ?? '[]')[0][0] });
-      },
-      true,
-    );
-  });
+  await recordProgramRequests(page);
   await tap(page, '.kq-dialog-button:has-text("进入编程界面")');
   await until(
     () => page.locator('.kq-drone-item[data-connected="true"][data-uav-check="1"]').count(),
@@ -172,17 +161,17 @@ async function rehearse(page: Page): Promise<number> {
 
 /** The real run's duration, from its start request to its end request. */
 async function run(page: Page): Promise<number> {
-  await page.evaluate(() => ((window as unknown as { requests: unknown[] }).requests.length = 0));
+  await forgetProgramRequests(page);
   await tap(page, '.kq-run-button');
   await page.locator('.kq-dialog-button', { hasText: '确定' }).waitFor();
   await sleep(350);
   await tap(page, '.kq-dialog-button:has-text("确定")');
   const requests = await until(
-    () => page.evaluate(() => (window as unknown as { requests: Array<{ at: number; name: unknown }> }).requests),
-    (list) => list.some((entry) => entry.name === 'end'),
+    () => programRequests(page),
+    (list) => list.some((entry) => entry.request[0] === 'end'),
     { timeout: LIMIT_MS, interval: 50, what: 'the end of the program' },
   );
-  const at = (name: string) => requests.find((entry) => entry.name === name)!.at;
+  const at = (name: string) => requests.find((entry) => entry.request[0] === name)!.at;
   return at('end') - at('start');
 }
 
