@@ -144,23 +144,7 @@ describe('the class-wide stop', () => {
 
   it("stops the motors of the drones the tablets program, on the command links' own streams", async () => {
     const programmed = tablets.map((_tablet, index) => `192.168.${index + 5}.10`);
-    await Promise.all(
-      tablets.map(async (tablet, index) => {
-        const address = programmed[index];
-        const socket = await tabletSocket(tablet, '/relay');
-        socket.send(JSON.stringify({ type: 'connect', address, port: 10036 }));
-        expect(await socket.control()).toEqual({ type: 'connected' });
-        socket.send(
-          JSON.stringify(
-            encodeClassStop({
-              land: new KQLandingPack(address).encodePack(),
-              emergency: new KQForceDisarmPack(address).encodePack(),
-            }),
-          ),
-        );
-        socket.send(new KQArmPack(address).encodePack());
-      }),
-    );
+    await Promise.all(tablets.map((tablet, index) => armedCommandLink(tablet, '/relay', programmed[index])));
     const armed = () => programmed.filter((drone) => fleet.drone(drone)?.state().armed).length;
     await until(armed, (count) => count === programmed.length, { timeout: 10_000, what: 'the armed drones' });
     const started = performance.now();
@@ -181,18 +165,7 @@ describe('the class-wide stop', () => {
     });
     expect(created.status).toBe(200);
     const { id } = JSON.parse(created.body) as RehearsalCreated;
-    const socket = await tabletSocket(tablet, `/relay?${REHEARSAL_QUERY}=${id}`);
-    socket.send(JSON.stringify({ type: 'connect', address, port: 10036 }));
-    expect(await socket.control()).toEqual({ type: 'connected' });
-    socket.send(
-      JSON.stringify(
-        encodeClassStop({
-          land: new KQLandingPack(address).encodePack(),
-          emergency: new KQForceDisarmPack(address).encodePack(),
-        }),
-      ),
-    );
-    socket.send(new KQArmPack(address).encodePack());
+    const socket = await armedCommandLink(tablet, `/relay?${REHEARSAL_QUERY}=${id}`, address);
     await drain(socket, 300);
     const result = await stopClass('emergency');
     expect(result.rehearsals).toBe(1);
@@ -220,6 +193,30 @@ describe('the class-wide stop', () => {
     expect(performance.now() - started).toBeLessThan(STOP_WITHIN_MS);
   });
 });
+
+/**
+ * A tablet's command link to the drone at `address`, as the task screen opens it: it leaves its
+ * landing and motor-stop frames for the class stop, then arms the drone.
+ */
+async function armedCommandLink(
+  tablet: (typeof tablets)[number],
+  path: string,
+  address: string,
+): Promise<QueuedSocket> {
+  const socket = await tabletSocket(tablet, path);
+  socket.send(JSON.stringify({ type: 'connect', address, port: 10036 }));
+  expect(await socket.control()).toEqual({ type: 'connected' });
+  socket.send(
+    JSON.stringify(
+      encodeClassStop({
+        land: new KQLandingPack(address).encodePack(),
+        emergency: new KQForceDisarmPack(address).encodePack(),
+      }),
+    ),
+  );
+  socket.send(new KQArmPack(address).encodePack());
+  return socket;
+}
 
 /** What the socket receives until it has been quiet for `quietMs`. */
 async function drain(socket: QueuedSocket, quietMs: number): Promise<void> {
