@@ -125,6 +125,8 @@ describe("the teacher's 课堂 screen", () => {
     await first.locator('.kq-classroom-rename [role="button"]').click();
     const field = window.locator('.kq-rename-device-dialog .kq-dialog-input');
     expect(await field.inputValue()).toBe('Tablet 3');
+    // A screen reader names the dialog by its title.
+    await window.getByRole('dialog', { name: '改名' }).waitFor({ timeout: 5000 });
     await field.fill('前排 3');
     await window.click('.kq-rename-device-dialog .kq-dialog-ok');
     const row = window.locator('.kq-classroom-device', {

@@ -1,10 +1,9 @@
 // The teacher's name for a tablet: a dialog with one field, the device's name as it is now.
 import { useState } from 'react';
 import { S } from '../../../generated/l10n.ts';
-import { KQColors } from '../../shared/colors.ts';
 import { KQUIConfig } from '../../shared/ui_config.ts';
 import { KQCustomDialog } from '../../widgets/custom_dialog.tsx';
-import { KQDialogButtons, KQDialogField } from '../../widgets/dialog_kit.tsx';
+import { KQDialogButtons, KQDialogField, KQDialogTitle } from '../../widgets/dialog_kit.tsx';
 
 function KQRenameDeviceBody({
   name,
@@ -18,9 +17,7 @@ function KQRenameDeviceBody({
   const [text, setText] = useState(KQUIConfig.inputFormattersNormal.apply(name));
   return (
     <div className="kq-rename-device-dialog" style={{ padding: '20px 24px' }}>
-      <div style={{ fontSize: 22, fontWeight: 600, color: KQColors.dark, marginBottom: 8 }}>
-        {S.current.classroom_rename}
-      </div>
+      <KQDialogTitle>{S.current.classroom_rename}</KQDialogTitle>
       <KQDialogField
         label={S.current.classroom_rename_title}
         icon="edit"
