@@ -11,7 +11,7 @@ import type { KQProject } from '../../core/model/project_model.ts';
 import { log } from '../../platform/base/log.ts';
 import { fileSystem, type FileSystem } from '../../platform/services/file_system.ts';
 import { KQProjectUtils, MAX_PROGRAM_BYTES } from './project_utils.ts';
-import { withoutTrailingSlash } from './storage_utils.ts';
+import { listTimedFiles, withoutTrailingSlash } from './storage_utils.ts';
 
 export const HISTORY_FOLDER = 'history';
 export const HISTORY_MAX_VERSIONS = 100;
@@ -75,19 +75,7 @@ export class KQProgramHistory {
 
   /** The versions, newest first; none when the folder cannot be read. */
   async list(): Promise<KQHistoryVersion[]> {
-    let entries;
-    try {
-      entries = await this._fs().list(await this._folder());
-    } catch {
-      return [];
-    }
-    const versions: KQHistoryVersion[] = [];
-    for (const entry of entries) {
-      if (entry.kind !== 'file') continue;
-      const parsed = parseVersionName(entry.path.slice(entry.path.lastIndexOf('/') + 1));
-      if (parsed) versions.push({ ...parsed, path: entry.path });
-    }
-    return versions.sort((a, b) => b.at - a.at || (b.path < a.path ? -1 : 1));
+    return listTimedFiles(this._fs(), () => this._folder(), parseVersionName);
   }
 
   /** A version's workspace, or nothing when it cannot be read. */

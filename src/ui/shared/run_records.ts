@@ -9,7 +9,7 @@ import { parseRunRecord, type KQRunKind, type KQRunRecord } from '../../core/ser
 import { log } from '../../platform/base/log.ts';
 import { fileSystem, type FileSystem } from '../../platform/services/file_system.ts';
 import { KQProjectUtils } from './project_utils.ts';
-import { withoutTrailingSlash } from './storage_utils.ts';
+import { listTimedFiles, withoutTrailingSlash } from './storage_utils.ts';
 
 export const RUNS_FOLDER = 'runs';
 export const RUNS_MAX = 20;
@@ -76,19 +76,7 @@ export class KQRunRecords {
 
   /** The kept runs, newest first; none when the folder cannot be read. */
   async list(): Promise<KQStoredRun[]> {
-    let entries;
-    try {
-      entries = await this._fs().list(await this._folder());
-    } catch {
-      return [];
-    }
-    const runs: KQStoredRun[] = [];
-    for (const entry of entries) {
-      if (entry.kind !== 'file') continue;
-      const parsed = parseRunName(entry.path.slice(entry.path.lastIndexOf('/') + 1));
-      if (parsed) runs.push({ ...parsed, path: entry.path });
-    }
-    return runs.sort((a, b) => b.at - a.at || (b.path < a.path ? -1 : 1));
+    return listTimedFiles(this._fs(), () => this._folder(), parseRunName);
   }
 
   /** A kept run's record, or nothing when its file cannot be read or is not a whole record. */

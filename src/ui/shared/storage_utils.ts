@@ -1,7 +1,7 @@
 // Folder and file helpers of the project store, over the platform's file system. None of them
 // throws: each catches, logs with its fixed prefix where it has one, and reports by its result.
 import { FileSystemEntityFit } from '../../core/extension/file_syetem_entity_extension.ts';
-import { fileSystem, type DirectoryEntry } from '../../platform/services/file_system.ts';
+import { fileSystem, type DirectoryEntry, type FileSystem } from '../../platform/services/file_system.ts';
 import { log } from '../../platform/base/log.ts';
 import { storeFailureOf, type KQStoreResult } from './store_failure.ts';
 
@@ -20,6 +20,30 @@ export function withoutTrailingSlash(path: string): string {
 /** Whether a path has a "." or ".." segment, which would lead out of the folder it names. */
 export function hasDotSegment(path: string): boolean {
   return path.split('/').some((segment) => segment === '.' || segment === '..');
+}
+
+/**
+ * The files of a folder of timed entries (kept runs, program versions), newest first: each file whose
+ * name `parse` reads, with its path; none when the folder cannot be found or read.
+ */
+export async function listTimedFiles<T extends { at: number }>(
+  fs: FileSystem,
+  folder: () => Promise<string>,
+  parse: (name: string) => T | undefined,
+): Promise<(T & { path: string })[]> {
+  let entries;
+  try {
+    entries = await fs.list(await folder());
+  } catch {
+    return [];
+  }
+  const found: (T & { path: string })[] = [];
+  for (const entry of entries) {
+    if (entry.kind !== 'file') continue;
+    const parsed = parse(entry.path.slice(entry.path.lastIndexOf('/') + 1));
+    if (parsed) found.push({ ...parsed, path: entry.path });
+  }
+  return found.sort((a, b) => b.at - a.at || (b.path < a.path ? -1 : 1));
 }
 
 export class KQStorageUtils {
