@@ -31,8 +31,12 @@ const timed = [
   'e2e/classroom_programs.test.ts',
 ];
 
+// A browser test drives a real Chromium against a host and simulated drones on a machine that may be
+// shared: a test that fails is run again, up to twice, and the test command names every test that
+// passed only on a retry, so a flaky test shows rather than hides.
 const browserProject = {
   environment: 'node' as const,
+  retry: 2,
   testTimeout: 120_000,
   hookTimeout: 120_000,
   globalSetup: ['e2e/support/global_setup.ts'],

@@ -41,7 +41,8 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
 
 /**
  * A touch on the centre of the first element the selector finds, once it is settled: in the same
- * place 50 ms later and the topmost element under that point, which a finger needs too.
+ * place 50 ms later, no longer animated, and the topmost element under that point, which a finger
+ * needs too.
  * Playwright's tap at a point checks none of that, so on a busy machine it could land on a dialog
  * that is still sliding in or on a page that has not taken over yet. After 3 s it taps anyway: a
  * test may mean to touch something that is covered.
@@ -56,11 +57,18 @@ export async function tap(page: Page, selector: string): Promise<void> {
     const next = await centreOf(page, selector);
     const still = next.x === point.x && next.y === point.y;
     point = next;
-    const onTop = await target.evaluate((element, { x, y }) => {
+    const ready = await target.evaluate((element, { x, y }) => {
       const hit = document.elementFromPoint(x, y);
-      return hit !== null && element.contains(hit);
+      // A slow frame can leave a sliding or scaling dialog in one place for 50 ms: the target is
+      // settled only once no animation of it or of what holds it is still running (spinners aside).
+      const moving = document.getAnimations().some((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        const end = animation.effect?.getComputedTiming().endTime;
+        return animation.playState === 'running' && end !== Infinity && target != null && target.contains(element);
+      });
+      return hit !== null && element.contains(hit) && !moving;
     }, point);
-    if ((still && onTop) || Date.now() > until) break;
+    if ((still && ready) || Date.now() > until) break;
   }
   await page.touchscreen.tap(point.x, point.y);
 }

@@ -67,6 +67,13 @@ if (existsSync(results)) {
     (file) => file.status === 'failed' && !file.assertionResults.some((test) => test.status === 'failed'),
   ).length;
   failed = report.numFailedTests + brokenFiles;
+  // A test that passed with failures on record passed on a retry.
+  const retried = report.testResults.flatMap((file) =>
+    file.assertionResults
+      .filter((test) => test.status === 'passed' && test.failureMessages.length > 0)
+      .map((test) => `  ${file.name.replace(`${process.cwd()}/`, '')} > ${test.fullName}`),
+  );
+  if (retried.length > 0) console.log(`passed on a retry (${retried.length}):\n${retried.join('\n')}`);
 }
 if (!tests && failed === 0) console.error('the test run failed outside any test (see above)');
 if (!typecheck) console.error('typecheck failed');
