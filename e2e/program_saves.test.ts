@@ -2,12 +2,13 @@
 // read-only storage is marked and done once the storage is writable again; an edit made while the
 // host is killed survives the page's end too and is offered back; two windows on one project; the
 // history of versions and a restore.
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { chain, workspaceXml } from '../blockly_page/testing/block_xml.ts';
+import { blocksAtRest } from './block_drags.ts';
 import { makeReadOnly } from '../host/testing/storage_faults.ts';
 import { editor, poll, screenshot, touchDrag, typeInDialog } from './programming_app.ts';
 import { tap, topRoute, touchContext, viewports } from './shell_browser.ts';
@@ -41,6 +42,8 @@ const armed = (ip: string) =>
 
 /** A project as a teacher's earlier visit left it: its project file and a program. */
 async function putProject(name: string, xml = armed('192.168.1.1')): Promise<void> {
+  // Nothing of an earlier try of the test stays: its code file would pass for this page's first save.
+  await rm(join(app(), name), { recursive: true, force: true });
   await mkdir(join(app(), name, 'code'), { recursive: true });
   await writeFile(
     join(app(), name, `${name}.zuv`),
@@ -91,11 +94,21 @@ async function answer(page: Page, text: string): Promise<void> {
   await tap(page, `.kq-dialog-button:has-text("${text}")`);
 }
 
-/** An edit by touch: the program's start block (and what hangs below it) dragged elsewhere. */
+/**
+ * An edit by touch: the program's start block (and what hangs below it) dragged elsewhere. A drag
+ * that a busy page took for a touch is made again, as a person would.
+ */
 async function moveStart(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await editor(page).locator('g.kq_start').first().boundingBox())!;
-  const from = { x: box.x + 24, y: box.y + 14 };
-  await touchDrag(page, from, { x: from.x + dx, y: from.y + dy });
+  const start = async () => (await editor(page).locator('g.kq_start').first().boundingBox())!;
+  await blocksAtRest(page);
+  await vi.waitFor(async () => {
+    const box = await start();
+    const from = { x: box.x + 24, y: box.y + 14 };
+    await touchDrag(page, from, { x: from.x + dx, y: from.y + dy });
+    await blocksAtRest(page);
+    const moved = await start();
+    expect(Math.abs(moved.x - box.x) + Math.abs(moved.y - box.y)).toBeGreaterThan(20);
+  }, poll);
 }
 
 /** An edit that replaces the blocks, as a restore does; the page reports it at once. */
@@ -221,6 +234,7 @@ describe('damaged files', () => {
 describe('two windows on one project', () => {
   it('the second save is refused and told; it reloads, or saves its edit as a copy', async () => {
     await putProject('Two');
+    await rm(join(app(), 'Two copy'), { recursive: true, force: true });
     const context = await touchContext(browser, viewports[0]);
     const [a, b] = [await newPage(context), await newPage(context)];
     await enter(a, 'Two');
