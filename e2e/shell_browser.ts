@@ -41,8 +41,8 @@ export async function centreOf(page: Page, selector: string): Promise<{ x: numbe
 
 /**
  * A touch on the centre of the first element the selector finds, once it is settled: in the same
- * place 50 ms later, no longer animated, and the topmost element under that point, which a finger
- * needs too.
+ * place 50 ms later, no longer animated nor see-through, and the topmost element under that point,
+ * which a finger needs too.
  * Playwright's tap at a point checks none of that, so on a busy machine it could land on a dialog
  * that is still sliding in or on a page that has not taken over yet. After 3 s it taps anyway: a
  * test may mean to touch something that is covered.
@@ -66,7 +66,11 @@ export async function tap(page: Page, selector: string): Promise<void> {
         const end = animation.effect?.getComputedTiming().endTime;
         return animation.playState === 'running' && end !== Infinity && target != null && target.contains(element);
       });
-      return hit !== null && element.contains(hit) && !moving;
+      // Nor while it is still drawn see-through: the first frame of a dialog that fades in.
+      let shown = true;
+      for (let node: Element | null = element; node; node = node.parentElement)
+        if (getComputedStyle(node).opacity === '0') shown = false;
+      return hit !== null && element.contains(hit) && !moving && shown;
     }, point);
     if ((still && ready) || Date.now() > until) break;
   }
