@@ -29,6 +29,7 @@ const timed = [
   'e2e/classroom_flight.test.ts',
   'e2e/classroom_stop_node.test.ts',
   'e2e/classroom_programs.test.ts',
+  'e2e/all_drones.test.ts',
 ];
 
 // A browser test drives a real Chromium against a host and simulated drones on a machine that may be

@@ -28,6 +28,10 @@ const TAKEOFF = 50;
 const MOVE = 133;
 const LAND = 49;
 
+const startAndEnd = workspaceXml(
+  chain(['<block type="kq_start" x="40" y="40"></block>', '<block type="kq_end"></block>']),
+);
+
 let app: ProgrammingApp;
 let page: Page;
 
@@ -38,7 +42,7 @@ beforeAll(async () => {
     name: 'Class',
     type: 'K320',
     drones: ips.map((ip, i) => [names[i], ip]),
-    workspace: workspaceXml(chain(['<block type="kq_start" x="40" y="40"></block>', '<block type="kq_end"></block>'])),
+    workspace: startAndEnd,
   });
   page = await openProjects(app, viewports[0]);
   await tap(page, '.kq-project-item[data-name="Class"]');
@@ -61,6 +65,8 @@ afterAll(async () => {
 const pageCode = () => editor(page).evaluate(() => window.blocksToJavaScript());
 
 it('flies ten drones together with four blocks set to 全部飞行器', async () => {
+  // From the bare program every time, a retry too.
+  await editor(page).evaluate((xml) => window.restoreBlocks(xml), startAndEnd);
   await blocksAtRest(page);
   await chainAside(page);
   for (const type of ['kq_arm', 'kq_takeoff', 'kq_move_dir', 'kq_land']) {

@@ -21,7 +21,9 @@ describe('preciseClock', () => {
     clock.clearTimeout(clock.setTimeout(() => fired.push('long'), 10));
     let ticks = 0;
     const every = clock.setInterval(() => void ticks++, 1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // A loaded machine may run the interval slowly; it must run it again and again all the same.
+    for (let waited = 0; ticks <= 5 && waited < 2000; waited += 5)
+      await new Promise((resolve) => setTimeout(resolve, 5));
     clock.clearInterval(every);
     const seen = ticks;
     await new Promise((resolve) => setTimeout(resolve, 20));
