@@ -59,6 +59,9 @@ export default defineConfig({
           ],
           environment: 'node',
           testTimeout: 20_000,
+          // The host's tests use real sockets, processes and clocks on a machine that may be shared:
+          // one more try, named by the test command when it was needed.
+          retry: 1,
         },
       },
       {

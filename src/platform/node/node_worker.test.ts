@@ -119,6 +119,7 @@ describe('Node module workers that have ended', () => {
     await round();
     const before = await messagePorts();
     for (let i = 0; i < 3; i++) await round();
-    expect(await messagePorts()).toBe(before);
+    // Ports of the first round that were still closing when counted may be gone by now: never more.
+    expect(await messagePorts()).toBeLessThanOrEqual(before);
   }, 60_000);
 });
